@@ -1,0 +1,351 @@
+import {
+  Hct,
+  MaterialDynamicColors,
+  SchemeTonalSpot,
+  argbFromHex,
+  hexFromArgb,
+} from '@material/material-color-utilities';
+import type { Theme as NavigationTheme } from '@react-navigation/native';
+import { createElement } from 'react';
+import type { ReactElement } from 'react';
+import { Text } from 'react-native';
+import type { TextStyle } from 'react-native';
+import { MD3DarkTheme, MD3LightTheme } from 'react-native-paper';
+import type { MD3Theme, TextInputProps } from 'react-native-paper';
+
+import { EstiloInterfaz } from '../models/usuario';
+
+import { familiaFuente, fuente } from './fuentes';
+import type { PesoFuente } from './fuentes';
+
+export { familiaFuente, fuente, fuentesKova } from './fuentes';
+export type { PesoFuente } from './fuentes';
+
+/** Argb 0xAARRGGBB → CSS colour ('#rrggbb' when opaque, 'rgba(…)' otherwise). */
+export function colorCss(argb: number): string {
+  const a = (argb >>> 24) & 0xff;
+  const r = (argb >>> 16) & 0xff;
+  const g = (argb >>> 8) & 0xff;
+  const b = argb & 0xff;
+  if (a === 0xff) return `#${[r, g, b].map((c) => c.toString(16).padStart(2, '0')).join('')}`;
+  return `rgba(${r}, ${g}, ${b}, ${Math.round((a / 255) * 1000) / 1000})`;
+}
+
+function rgbDe(color: string): [number, number, number] {
+  const m = /^#([0-9a-f]{6})$/i.exec(color);
+  if (m) {
+    const n = parseInt(m[1], 16);
+    return [(n >> 16) & 0xff, (n >> 8) & 0xff, n & 0xff];
+  }
+  const r = /^rgba?\((\d+),\s*(\d+),\s*(\d+)/i.exec(color);
+  if (r) return [Number(r[1]), Number(r[2]), Number(r[3])];
+  throw new Error(`Color no admitido: ${color}`);
+}
+
+/** The same colour at `alfa` opacity (0 to 1), e.g. the 40 % accent border of a button. */
+export function conAlfa(color: string, alfa: number): string {
+  const [r, g, b] = rgbDe(color);
+  return `rgba(${r}, ${g}, ${b}, ${alfa})`;
+}
+
+/** Relative luminance (sRGB, as WCAG defines it) between 0 and 1. */
+export function luminanciaRelativa(color: string): number {
+  const lineal = (c: number): number => {
+    const s = c / 255;
+    return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+  };
+  const [r, g, b] = rgbDe(color);
+  return 0.2126 * lineal(r) + 0.7152 * lineal(g) + 0.0722 * lineal(b);
+}
+
+/** One visual style: colours (CSS strings), gradients, fonts, radius and button flags. */
+export class KovaPalette {
+  readonly nombre: string;
+  readonly fondo: string;
+  readonly tarjeta: string;
+  readonly texto: string;
+  readonly textoSuave: string;
+  readonly acento: string;
+  readonly acentoSecundario: string;
+  readonly gradienteBoton: readonly [string, string];
+  readonly gradienteFondo: readonly [string, string];
+  readonly fuenteTitulos: string;
+  readonly fuenteTexto: string;
+  readonly radio: number;
+  readonly esModerno: boolean;
+  readonly esManual: boolean;
+
+  constructor(p: {
+    nombre: string;
+    fondo: number;
+    tarjeta: number;
+    texto: number;
+    textoSuave: number;
+    acento: number;
+    acentoSecundario: number;
+    gradienteBoton: readonly [number, number];
+    gradienteFondo: readonly [number, number];
+    fuenteTitulos: string;
+    fuenteTexto: string;
+    radio: number;
+    esModerno: boolean;
+    esManual: boolean;
+  }) {
+    this.nombre = p.nombre;
+    this.fondo = colorCss(p.fondo);
+    this.tarjeta = colorCss(p.tarjeta);
+    this.texto = colorCss(p.texto);
+    this.textoSuave = colorCss(p.textoSuave);
+    this.acento = colorCss(p.acento);
+    this.acentoSecundario = colorCss(p.acentoSecundario);
+    this.gradienteBoton = [colorCss(p.gradienteBoton[0]), colorCss(p.gradienteBoton[1])];
+    this.gradienteFondo = [colorCss(p.gradienteFondo[0]), colorCss(p.gradienteFondo[1])];
+    this.fuenteTitulos = p.fuenteTitulos;
+    this.fuenteTexto = p.fuenteTexto;
+    this.radio = p.radio;
+    this.esModerno = p.esModerno;
+    this.esManual = p.esManual;
+    Object.freeze(this);
+  }
+
+  /** Text style in the title family at a weight (the family carries the weight). */
+  titulos(peso: PesoFuente = '400'): { fontFamily: string; fontWeight: 'normal' } {
+    return fuente(this.fuenteTitulos, peso);
+  }
+
+  /** Text style in the body family at a weight. */
+  cuerpo(peso: PesoFuente = '400'): { fontFamily: string; fontWeight: 'normal' } {
+    return fuente(this.fuenteTexto, peso);
+  }
+}
+
+export const paletaModerno = new KovaPalette({
+  nombre: 'Moderno',
+  fondo: 0xff0e0e14,
+  tarjeta: 0xff171722,
+  texto: 0xfff4f4f8,
+  textoSuave: 0xff9494a8,
+  acento: 0xff6c63ff,
+  acentoSecundario: 0xff3ed6c4,
+  gradienteBoton: [0xff6c63ff, 0xff3ed6c4],
+  gradienteFondo: [0xff181826, 0xff0e0e14],
+  fuenteTitulos: 'Poppins',
+  fuenteTexto: 'Inter',
+  radio: 20,
+  esModerno: true,
+  esManual: false,
+});
+
+export const paletaAventura = new KovaPalette({
+  nombre: 'Aventura',
+  fondo: 0xff13201a,
+  tarjeta: 0xff1c2b22,
+  texto: 0xfff3efe3,
+  textoSuave: 0xffa9b6a8,
+  acento: 0xffcc8b3c,
+  acentoSecundario: 0xff5e8c61,
+  gradienteBoton: [0xff3c5a3f, 0xff13201a],
+  gradienteFondo: [0xff1b2b21, 0xff0b120d],
+  fuenteTitulos: 'Poppins',
+  fuenteTexto: 'Inter',
+  radio: 8,
+  esModerno: false,
+  esManual: false,
+});
+
+export const paletaManual = new KovaPalette({
+  nombre: 'Manual',
+  fondo: 0xfff7f3e8,
+  tarjeta: 0xfffffdf6,
+  texto: 0xff241f1a,
+  textoSuave: 0xff6b6255,
+  acento: 0xff2b2621,
+  acentoSecundario: 0xffb5432d,
+  gradienteBoton: [0xff2b2621, 0xff2b2621],
+  gradienteFondo: [0xfff7f3e8, 0xfff7f3e8],
+  fuenteTitulos: 'Caveat',
+  fuenteTexto: 'Kalam',
+  radio: 4,
+  esModerno: false,
+  esManual: true,
+});
+
+/** The palette of a style, by the style's position: above 1 Moderno, above 0 Aventura, else Manual. */
+export function paletaDe(e: EstiloInterfaz): KovaPalette {
+  if (e > EstiloInterfaz.aventura) return paletaModerno;
+  if (e > EstiloInterfaz.manual) return paletaAventura;
+  return paletaManual;
+}
+
+/** Paper theme plus the matching React Navigation theme of a palette. */
+export interface KovaTheme extends MD3Theme {
+  navegacion: NavigationTheme;
+  palette: KovaPalette;
+}
+
+/** Mix of `encima` over `base` at `alfa`, as an opaque colour (Paper wants solid elevations). */
+function mezclar(base: string, encima: string, alfa: number): string {
+  const a = rgbDe(base);
+  const b = rgbDe(encima);
+  const c = a.map((v, i) => Math.round(v * (1 - alfa) + b[i] * alfa));
+  return `rgb(${c[0]}, ${c[1]}, ${c[2]})`;
+}
+
+/**
+ * App-wide theme of a palette: the Material 3 tonal scheme seeded by `acento` (dark when
+ * `fondo` is dark), `tarjeta` as surface, `fondo` as background, `texto` for every text, and
+ * the body family as the default font.
+ */
+export function materialThemeFor(p: KovaPalette): KovaTheme {
+  const oscuro = luminanciaRelativa(p.fondo) < 0.5;
+  const esquema = new SchemeTonalSpot(Hct.fromInt(argbFromHex(p.acento)), oscuro, 0);
+  const c = (d: { getArgb(s: SchemeTonalSpot): number }): string => hexFromArgb(d.getArgb(esquema));
+  const D = MaterialDynamicColors;
+  const base = oscuro ? MD3DarkTheme : MD3LightTheme;
+  const primario = c(D.primary);
+  const superficie = p.tarjeta;
+
+  const fonts = Object.fromEntries(
+    Object.entries(base.fonts).map(([clave, estilo]) => {
+      const peso = estilo.fontWeight === 'bold' ? '700' : (estilo.fontWeight ?? '400');
+      const familia = familiaFuente(p.fuenteTexto, peso as PesoFuente);
+      return [clave, { ...estilo, fontFamily: familia, fontWeight: 'normal' }];
+    }),
+  ) as unknown as MD3Theme['fonts'];
+
+  const tema: MD3Theme = {
+    ...base,
+    dark: oscuro,
+    roundness: 4,
+    colors: {
+      ...base.colors,
+      primary: primario,
+      primaryContainer: c(D.primaryContainer),
+      secondary: c(D.secondary),
+      secondaryContainer: c(D.secondaryContainer),
+      tertiary: c(D.tertiary),
+      tertiaryContainer: c(D.tertiaryContainer),
+      surface: superficie,
+      surfaceVariant: c(D.surfaceVariant),
+      background: p.fondo,
+      error: c(D.error),
+      errorContainer: c(D.errorContainer),
+      onPrimary: c(D.onPrimary),
+      onPrimaryContainer: c(D.onPrimaryContainer),
+      onSecondary: c(D.onSecondary),
+      onSecondaryContainer: c(D.onSecondaryContainer),
+      onTertiary: c(D.onTertiary),
+      onTertiaryContainer: c(D.onTertiaryContainer),
+      onSurface: p.texto,
+      onSurfaceVariant: c(D.onSurfaceVariant),
+      onError: c(D.onError),
+      onErrorContainer: c(D.onErrorContainer),
+      onBackground: p.texto,
+      outline: c(D.outline),
+      outlineVariant: c(D.outlineVariant),
+      inverseSurface: c(D.inverseSurface),
+      inverseOnSurface: c(D.inverseOnSurface),
+      inversePrimary: c(D.inversePrimary),
+      shadow: c(D.shadow),
+      scrim: c(D.scrim),
+      elevation: {
+        level0: 'transparent',
+        level1: mezclar(superficie, primario, 0.05),
+        level2: mezclar(superficie, primario, 0.08),
+        level3: mezclar(superficie, primario, 0.11),
+        level4: mezclar(superficie, primario, 0.12),
+        level5: mezclar(superficie, primario, 0.14),
+      },
+    },
+    fonts,
+  };
+
+  const navegacion: NavigationTheme = {
+    dark: oscuro,
+    colors: {
+      primary: p.acento,
+      background: p.fondo,
+      card: p.fondo,
+      text: p.texto,
+      border: 'transparent',
+      notification: p.acentoSecundario,
+    },
+    fonts: {
+      regular: p.cuerpo('400'),
+      medium: p.cuerpo('500'),
+      bold: p.cuerpo('600'),
+      heavy: p.cuerpo('700'),
+    },
+  };
+
+  return { ...tema, navegacion, palette: p };
+}
+
+/** Colours of a top bar: background `fondo`, content `texto` (no elevation). */
+export function estiloBarra(p: KovaPalette): { backgroundColor: string; color: string } {
+  return { backgroundColor: p.fondo, color: p.texto };
+}
+
+type Decoracion = Pick<
+  TextInputProps,
+  | 'label'
+  | 'mode'
+  | 'style'
+  | 'underlineStyle'
+  | 'underlineColor'
+  | 'activeUnderlineColor'
+  | 'textColor'
+  | 'selectionColor'
+  | 'cursorColor'
+  | 'theme'
+  | 'contentStyle'
+>;
+
+/**
+ * Decoration of a form field: spread it on a Paper `TextInput` (`<TextInput {..._decoracion('Alimento', p)} value=… />`).
+ * Filled with `tarjeta`, rounded by `radio`, no visible line in any state, label in `textoSuave`.
+ */
+export function _decoracion(label: string, palette: KovaPalette): Decoracion {
+  return {
+    label,
+    mode: 'flat',
+    style: {
+      backgroundColor: palette.tarjeta,
+      borderRadius: palette.radio,
+      borderTopLeftRadius: palette.radio,
+      borderTopRightRadius: palette.radio,
+      overflow: 'hidden',
+    },
+    // The line is hidden, so the focused colour only tints the label: keep it muted too.
+    underlineStyle: { display: 'none' },
+    underlineColor: 'transparent',
+    activeUnderlineColor: palette.textoSuave,
+    textColor: palette.texto,
+    selectionColor: conAlfa(palette.acento, 0.4),
+    cursorColor: palette.acento,
+    contentStyle: palette.cuerpo('400'),
+    theme: {
+      roundness: palette.radio,
+      colors: {
+        onSurfaceVariant: palette.textoSuave,
+        surfaceVariant: palette.tarjeta,
+        error: palette.textoSuave,
+      },
+    },
+  };
+}
+
+/** Style of a section label (callers pass the text in capitals). */
+export function estiloEtiqueta(palette: KovaPalette): TextStyle {
+  return {
+    color: palette.textoSuave,
+    fontSize: 12,
+    ...palette.cuerpo('700'),
+    letterSpacing: 1,
+  };
+}
+
+/** Section label of a form or detail screen: muted, 12, bold, letter-spaced. */
+export function _etiqueta(texto: string, palette: KovaPalette): ReactElement {
+  return createElement(Text, { style: estiloEtiqueta(palette) }, texto);
+}

@@ -1,0 +1,102 @@
+// The four families are bundled with the app (nothing is fetched at run time). Each weight is
+// registered as its own family because Android picks a font file by family name only: asking
+// "Poppins" with fontWeight 600 would fall back to a synthetic bold.
+import {
+  Caveat_400Regular,
+  Caveat_500Medium,
+  Caveat_600SemiBold,
+  Caveat_700Bold,
+} from '@expo-google-fonts/caveat';
+import {
+  Inter_300Light,
+  Inter_400Regular,
+  Inter_500Medium,
+  Inter_600SemiBold,
+  Inter_700Bold,
+  Inter_800ExtraBold,
+  Inter_900Black,
+} from '@expo-google-fonts/inter';
+import { Kalam_300Light, Kalam_400Regular, Kalam_700Bold } from '@expo-google-fonts/kalam';
+import {
+  Poppins_300Light,
+  Poppins_400Regular,
+  Poppins_500Medium,
+  Poppins_600SemiBold,
+  Poppins_700Bold,
+  Poppins_800ExtraBold,
+  Poppins_900Black,
+} from '@expo-google-fonts/poppins';
+
+/** What `useFonts` loads at start-up: family name → bundled font file. */
+export const fuentesKova = {
+  Poppins_300Light,
+  Poppins_400Regular,
+  Poppins_500Medium,
+  Poppins_600SemiBold,
+  Poppins_700Bold,
+  Poppins_800ExtraBold,
+  Poppins_900Black,
+  Inter_300Light,
+  Inter_400Regular,
+  Inter_500Medium,
+  Inter_600SemiBold,
+  Inter_700Bold,
+  Inter_800ExtraBold,
+  Inter_900Black,
+  Caveat_400Regular,
+  Caveat_500Medium,
+  Caveat_600SemiBold,
+  Caveat_700Bold,
+  Kalam_300Light,
+  Kalam_400Regular,
+  Kalam_700Bold,
+} as const;
+
+export type PesoFuente = '300' | '400' | '500' | '600' | '700' | '800' | '900';
+
+const sufijos: Record<PesoFuente, string> = {
+  '300': '300Light',
+  '400': '400Regular',
+  '500': '500Medium',
+  '600': '600SemiBold',
+  '700': '700Bold',
+  '800': '800ExtraBold',
+  '900': '900Black',
+};
+
+const registradas = new Set<string>(Object.keys(fuentesKova));
+
+const pesosOrden: readonly PesoFuente[] = ['300', '400', '500', '600', '700', '800', '900'];
+
+/**
+ * Family name loaded for `familia` ("Poppins", "Inter", "Caveat", "Kalam") at `peso`, or the
+ * closest weight that family ships (Kalam has no 600: it gives Kalam_700Bold). Unknown
+ * families are returned unchanged so the platform can fall back to its own font.
+ */
+export function familiaFuente(familia: string, peso: PesoFuente = '400'): string {
+  const objetivo = pesosOrden.indexOf(peso);
+  let mejor: string | undefined;
+  let distancia = Number.POSITIVE_INFINITY;
+  pesosOrden.forEach((p, i) => {
+    const nombre = `${familia}_${sufijos[p]}`;
+    // Ties go to the heavier weight, so a semi-bold never turns regular.
+    const d = Math.abs(i - objetivo) - (i > objetivo ? 0.5 : 0);
+    if (registradas.has(nombre) && d < distancia) {
+      mejor = nombre;
+      distancia = d;
+    }
+  });
+  return mejor ?? familia;
+}
+
+/**
+ * Text style for a family at a weight. Spread it instead of writing `fontWeight`: the weight is
+ * carried by the family name, and the fontWeight left at 'normal' keeps web and Android from
+ * thickening an already bold file.
+ */
+export function fuente(
+  familia: string,
+  peso: PesoFuente = '400',
+): { fontFamily: string; fontWeight: 'normal' } {
+  return { fontFamily: familiaFuente(familia, peso), fontWeight: 'normal' };
+}
