@@ -53,8 +53,8 @@ export function PesoProgresoRow({
 }: PesoProgresoRowProps) {
   const tendencia = tendenciaPeso(pesoSemana, pesoAnterior, pesoInicial);
   const color = colorTendencia(tendencia, palette);
-  const etiqueta = [styles.etiqueta, { color: palette.textoSuave }];
-  const extremo = [styles.extremo, { color: palette.texto }];
+  const etiqueta = [styles.etiqueta, palette.cuerpo('700'), { color: palette.textoSuave }];
+  const extremo = [styles.extremo, palette.cuerpo('700'), { color: palette.texto }];
   return (
     <View
       testID="peso-progreso"
@@ -73,7 +73,7 @@ export function PesoProgresoRow({
             size={20}
             color={color}
           />
-          <Text style={[styles.semana, { color }]}>
+          <Text style={[styles.semana, palette.cuerpo('800'), { color }]}>
             {pesoSemana === undefined ? '—' : `${unDecimal(pesoSemana)} kg`}
           </Text>
         </View>
@@ -97,7 +97,7 @@ const styles = StyleSheet.create({
   },
   columna: { alignItems: 'center', flexShrink: 1 },
   fila: { flexDirection: 'row', alignItems: 'center', gap: 4, marginTop: 4 },
-  etiqueta: { fontSize: 10, fontWeight: 'bold', letterSpacing: 0.5, textAlign: 'center' },
-  extremo: { fontSize: 15, fontWeight: 'bold', marginTop: 4 },
-  semana: { fontSize: 22, fontWeight: '800' },
+  etiqueta: { fontSize: 10, letterSpacing: 0.5, textAlign: 'center' },
+  extremo: { fontSize: 15, marginTop: 4 },
+  semana: { fontSize: 22 },
 });

@@ -132,15 +132,21 @@ export function PuntosCircle({ label, restante, total, palette, diametro }: Punt
         <Text
           style={{
             fontSize: diametro * 0.22,
-            fontWeight: 'bold',
+            ...palette.cuerpo('700'),
             color: restante < 0 ? ROJO_EXCEDIDO : palette.texto,
           }}
         >
           {restanteTexto}
         </Text>
-        <Text style={{ fontSize: diametro * 0.09, color: palette.textoSuave }}>{totalTexto}</Text>
+        <Text
+          style={{ fontSize: diametro * 0.09, ...palette.cuerpo('400'), color: palette.textoSuave }}
+        >
+          {totalTexto}
+        </Text>
       </View>
-      <Text style={[styles.label, { color: palette.textoSuave }]}>{label}</Text>
+      <Text style={[styles.label, palette.cuerpo('600'), { color: palette.textoSuave }]}>
+        {label}
+      </Text>
     </View>
   );
 }
@@ -148,5 +154,5 @@ export function PuntosCircle({ label, restante, total, palette, diametro }: Punt
 const styles = StyleSheet.create({
   columna: { alignItems: 'center' },
   cuadro: { alignItems: 'center', justifyContent: 'center' },
-  label: { marginTop: 8, fontSize: 12, fontWeight: '600' },
+  label: { marginTop: 8, fontSize: 12 },
 });

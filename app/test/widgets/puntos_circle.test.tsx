@@ -1,6 +1,11 @@
+import { render, screen } from '@testing-library/react-native';
+
+import { paletaAventura, paletaManual, paletaModerno } from '../../src/theme/app_theme';
 import {
+  _ProgresoPainter,
   arcoPath,
   fraccionRelleno,
+  PuntosCircle,
   relleno,
   ROJO_EXCEDIDO,
   textoRestante,
@@ -91,5 +96,49 @@ describe('arc geometry', () => {
     expect(partes[1]?.n[6]).toBeCloseTo(104, 3);
     expect(partes[2]?.n[5]).toBeCloseTo(55, 3);
     expect(partes[2]?.n[6]).toBeCloseTo(6, 3);
+  });
+});
+
+describe('PuntosCircle', () => {
+  test.each([
+    [paletaModerno, 12, 30, '12', 'de 30.0', 0.6, paletaModerno.acento, paletaModerno.texto],
+    [paletaAventura, -3.5, 30, '-3.5', 'de 30.0', 1, ROJO_EXCEDIDO, ROJO_EXCEDIDO],
+    [paletaManual, 35, 30, '35', 'de 30.0', 0, paletaManual.acento, paletaManual.texto],
+    [paletaModerno, 0, 0, '0', 'de 0.0', 0, paletaModerno.acento, paletaModerno.texto],
+  ] as const)(
+    '%# hands the painter its fill and colours and writes the centre',
+    (palette, restante, total, centro, pie, fraccion, progreso, colorCentro) => {
+      render(
+        <PuntosCircle
+          label="HOY"
+          restante={restante}
+          total={total}
+          palette={palette}
+          diametro={130}
+        />,
+      );
+      const painter = screen.UNSAFE_getByType(_ProgresoPainter);
+      expect(painter.props.fraccion).toBeCloseTo(fraccion, 10);
+      expect(painter.props.colorProgreso).toBe(progreso);
+      expect(painter.props.colorFondo).toBe(palette.tarjeta);
+      expect(painter.props.lado).toBe(130);
+      expect(screen.getByText(centro)).toHaveStyle({ color: colorCentro, fontSize: 130 * 0.22 });
+      expect(screen.getByText(pie)).toHaveStyle({
+        color: palette.textoSuave,
+        fontSize: 130 * 0.09,
+      });
+      expect(screen.getByText('HOY')).toHaveStyle({ color: palette.textoSuave });
+    },
+  );
+
+  test('an empty ring draws the track only; a used one adds the arc', () => {
+    const { rerender } = render(
+      <PuntosCircle label="EXTRA" restante={0} total={0} palette={paletaModerno} diametro={110} />,
+    );
+    expect(screen.queryByTestId('puntos-arco')).toBeNull();
+    rerender(
+      <PuntosCircle label="EXTRA" restante={2} total={4} palette={paletaModerno} diametro={110} />,
+    );
+    expect(screen.getByTestId('puntos-arco')).toBeOnTheScreen();
   });
 });
