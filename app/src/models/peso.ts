@@ -1,0 +1,27 @@
+// Weekly weights, one per Monday.
+
+import { leerReal, leerTexto } from './json';
+
+import type { JsonObject } from './json';
+
+export class PesoSemanal {
+  readonly fechaLunes: string;
+  readonly peso: number;
+
+  constructor(datos: { readonly fechaLunes: string; readonly peso: number }) {
+    this.fechaLunes = datos.fechaLunes;
+    this.peso = datos.peso;
+  }
+
+  static fromJson(json: JsonObject): PesoSemanal {
+    return new PesoSemanal({
+      fechaLunes: leerTexto(json, 'fecha_lunes'),
+      peso: leerReal(json, 'peso'),
+    });
+  }
+}
+
+/** The weight of the first entry dated exactly `lunesIso`, if any. */
+export function pesoDeSemana(pesos: readonly PesoSemanal[], lunesIso: string): number | undefined {
+  return pesos.find((p) => p.fechaLunes === lunesIso)?.peso;
+}

@@ -1,0 +1,77 @@
+// A person of the household and their visual style.
+
+import { leerBandera, leerEntero, leerRealOpcional, leerTexto, leerTextoOpcional } from './json';
+
+import type { JsonObject } from './json';
+
+/** Visual style; the member positions are relied on by the palettes. */
+export enum EstiloInterfaz {
+  manual = 0,
+  aventura = 1,
+  moderno = 2,
+}
+
+export type NombreEstilo = 'manual' | 'aventura' | 'moderno';
+
+/** Exact, case-sensitive match; absent or any other text is `moderno`. */
+export function estiloFromString(t: string | null | undefined): EstiloInterfaz {
+  if (t === 'manual') return EstiloInterfaz.manual;
+  if (t === 'aventura') return EstiloInterfaz.aventura;
+  return EstiloInterfaz.moderno;
+}
+
+/** The style's name as the backend writes it. */
+export function estiloNombre(e: EstiloInterfaz): NombreEstilo {
+  switch (e) {
+    case EstiloInterfaz.manual:
+      return 'manual';
+    case EstiloInterfaz.aventura:
+      return 'aventura';
+    default:
+      return 'moderno';
+  }
+}
+
+export class Usuario {
+  readonly id: number;
+  readonly nombre: string;
+  readonly puntosSemanales: number;
+  readonly puntosExtraSemanales: number;
+  readonly estilo: EstiloInterfaz;
+  readonly pesoInicial?: number;
+  readonly pesoObjetivo?: number;
+  readonly interocepcionActiva: boolean;
+
+  constructor(datos: {
+    readonly id: number;
+    readonly nombre: string;
+    readonly puntosSemanales: number;
+    readonly puntosExtraSemanales: number;
+    readonly estilo: EstiloInterfaz;
+    readonly pesoInicial?: number;
+    readonly pesoObjetivo?: number;
+    readonly interocepcionActiva: boolean;
+  }) {
+    this.id = datos.id;
+    this.nombre = datos.nombre;
+    this.puntosSemanales = datos.puntosSemanales;
+    this.puntosExtraSemanales = datos.puntosExtraSemanales;
+    this.estilo = datos.estilo;
+    this.pesoInicial = datos.pesoInicial;
+    this.pesoObjetivo = datos.pesoObjetivo;
+    this.interocepcionActiva = datos.interocepcionActiva;
+  }
+
+  static fromJson(json: JsonObject): Usuario {
+    return new Usuario({
+      id: leerEntero(json, 'id'),
+      nombre: leerTexto(json, 'nombre'),
+      puntosSemanales: leerEntero(json, 'puntos_semanales'),
+      puntosExtraSemanales: leerEntero(json, 'puntos_extra_semanales'),
+      estilo: estiloFromString(leerTextoOpcional(json, 'estilo_interfaz')),
+      pesoInicial: leerRealOpcional(json, 'peso_inicial'),
+      pesoObjetivo: leerRealOpcional(json, 'peso_objetivo'),
+      interocepcionActiva: leerBandera(json, 'interocepcion_activa'),
+    });
+  }
+}

@@ -1,0 +1,573 @@
+// The client's only door to the backend: reads are GET requests with a query
+// string, writes are POST requests with a JSON body. No state, no cache, no
+// retries: one request per operation.
+
+import { fechaIso } from '../models/calendario';
+import { Alimento, Comida, Resumen } from '../models/comida';
+import { RegistroInterocepcion } from '../models/interocepcion';
+import {
+  comoListaDeObjetos,
+  comoObjeto,
+  escribirJson,
+  leerEntero,
+  leerJson,
+  real,
+  textoReal,
+} from '../models/json';
+import { PesoSemanal } from '../models/peso';
+import { Receta } from '../models/receta';
+import { estiloNombre, Usuario } from '../models/usuario';
+
+import { baseUrlBackend, tokenAcceso } from './configuracion';
+
+import type { RecetaIngrediente } from '../models/receta';
+import type { EstiloInterfaz } from '../models/usuario';
+
+/** A reply whose status is not a success. */
+export class ApiException extends Error {
+  readonly mensaje: string;
+
+  constructor(mensaje: string) {
+    super(mensaje);
+    this.name = 'ApiException';
+    this.mensaje = mensaje;
+  }
+
+  override toString(): string {
+    return `ApiException: ${this.mensaje}`;
+  }
+}
+
+/** Where the backend is and the token it expects. */
+export interface AjustesApi {
+  /** Ends in "/backend", without a trailing slash. */
+  readonly baseUrl: string;
+  readonly token: string;
+}
+
+/** Fullness answer: a level from 1 to 5, or "no_se". */
+export type Plenitud = number | 'no_se';
+
+type Cabeceras = Array<[string, string]>;
+type Consulta = ReadonlyArray<readonly [string, string]>;
+
+export class ApiService {
+  private static _instance: ApiService | undefined;
+
+  /** The shared instance, built on first use from the build settings. */
+  static get instance(): ApiService {
+    ApiService._instance ??= new ApiService({ baseUrl: baseUrlBackend(), token: tokenAcceso() });
+    return ApiService._instance;
+  }
+
+  private readonly ajustes: AjustesApi;
+
+  /** The app uses `instance`; a separate service is for pointing at another backend (tests). */
+  constructor(ajustes: AjustesApi) {
+    this.ajustes = ajustes;
+  }
+
+  // ---- Reads ----
+
+  async obtenerUsuarios(): Promise<Usuario[]> {
+    const json = await this._get('get_usuarios.php');
+    return comoListaDeObjetos(json).map((o) => Usuario.fromJson(o));
+  }
+
+  async obtenerResumen(usuarioId: number): Promise<Resumen> {
+    const json = await this._get('get_resumen.php', [['usuario_id', entero(usuarioId)]]);
+    return Resumen.fromJson(comoObjeto(json));
+  }
+
+  async obtenerComidas(
+    usuarioId: number,
+    opciones: {
+      readonly fecha?: string;
+      readonly desde?: string;
+      readonly hasta?: string;
+      readonly interocepcionId?: number;
+    } = {},
+  ): Promise<Comida[]> {
+    const q: Array<[string, string]> = [['usuario_id', entero(usuarioId)]];
+    if (opciones.fecha !== undefined) q.push(['fecha', opciones.fecha]);
+    if (opciones.desde !== undefined) q.push(['desde', opciones.desde]);
+    if (opciones.hasta !== undefined) q.push(['hasta', opciones.hasta]);
+    if (opciones.interocepcionId !== undefined) {
+      q.push(['interocepcion_id', entero(opciones.interocepcionId)]);
+    }
+    const json = await this._get('get_comidas.php', q);
+    return comoListaDeObjetos(json).map((o) => Comida.fromJson(o));
+  }
+
+  /**
+   * The backend's suggestion for `pesoG` grams of a food: the decoded reply
+   * object, unchanged. Its numbers are `LosslessNumber`s whose `toString()`
+   * is the reply's own text, so `textoDe(r.puntos)` (models/json) gives the
+   * points as the reply wrote them: 3 stays "3", 3.5 stays "3.5", and a
+   * text member stays that text. The name is sent only without a food id.
+   */
+  async calcularPuntos(
+    pesoG: number,
+    opciones: { readonly alimentoId?: number; readonly nombre?: string } = {},
+  ): Promise<Record<string, unknown>> {
+    const q: Array<[string, string]> = [['peso_g', textoReal(pesoG)]];
+    if (opciones.alimentoId !== undefined) {
+      q.push(['alimento_id', entero(opciones.alimentoId)]);
+    } else if (opciones.nombre !== undefined) {
+      q.push(['nombre', opciones.nombre]);
+    }
+    const json = await this._get('calcular_puntos.php', q);
+    return { ...comoObjeto(json) };
+  }
+
+  /** Catalogue matches for `q`, sent untrimmed; a blank text sends nothing. */
+  async buscarAlimentos(q: string): Promise<Alimento[]> {
+    if (q.trim() === '') return [];
+    const json = await this._get('buscar_alimentos.php', [['q', q]]);
+    return comoListaDeObjetos(json).map((o) => Alimento.fromJson(o));
+  }
+
+  async obtenerAlimentos(): Promise<Alimento[]> {
+    const json = await this._get('get_alimentos.php');
+    return comoListaDeObjetos(json).map((o) => Alimento.fromJson(o));
+  }
+
+  async obtenerPesos(usuarioId: number): Promise<PesoSemanal[]> {
+    const json = await this._get('get_pesos.php', [['usuario_id', entero(usuarioId)]]);
+    return comoListaDeObjetos(json).map((o) => PesoSemanal.fromJson(o));
+  }
+
+  async obtenerRecetas(): Promise<Receta[]> {
+    const json = await this._get('get_recetas.php');
+    return comoListaDeObjetos(json).map((o) => Receta.fromJson(o));
+  }
+
+  async obtenerInterocepciones(usuarioId: number): Promise<RegistroInterocepcion[]> {
+    const json = await this._get('get_interocepciones.php', [['usuario_id', entero(usuarioId)]]);
+    return comoListaDeObjetos(json).map((o) => RegistroInterocepcion.fromJson(o));
+  }
+
+  async obtenerInterocepcion(id: number): Promise<RegistroInterocepcion> {
+    const json = await this._get('get_interocepciones.php', [['id', entero(id)]]);
+    return RegistroInterocepcion.fromJson(comoObjeto(json));
+  }
+
+  // ---- Writes ----
+
+  /** Without `fecha`, the device's local date at the moment of sending. */
+  async registrarComida(datos: {
+    readonly usuarioId: number;
+    readonly registradoPorId: number;
+    readonly tipoComida: string;
+    readonly alimentoNombre: string;
+    readonly alimentoId?: number;
+    readonly interocepcionId?: number;
+    readonly pesoG: number;
+    readonly puntos: number;
+    readonly usaPuntosExtra: boolean;
+    readonly fuenteCalculo: string;
+    readonly fecha?: string;
+  }): Promise<void> {
+    const cuerpo: Record<string, unknown> = {
+      usuario_id: datos.usuarioId,
+      registrado_por_id: datos.registradoPorId,
+      tipo_comida: datos.tipoComida,
+      alimento_nombre: datos.alimentoNombre,
+    };
+    if (datos.alimentoId !== undefined) cuerpo.alimento_id = datos.alimentoId;
+    if (datos.interocepcionId !== undefined) cuerpo.interocepcion_id = datos.interocepcionId;
+    cuerpo.peso_g = real(datos.pesoG);
+    cuerpo.puntos = real(datos.puntos);
+    cuerpo.usa_puntos_extra = datos.usaPuntosExtra;
+    cuerpo.fuente_calculo = datos.fuenteCalculo;
+    cuerpo.fecha = datos.fecha ?? fechaIso(new Date());
+    await this._post('add_comida.php', cuerpo);
+  }
+
+  async actualizarComida(datos: {
+    readonly id: number;
+    readonly tipoComida: string;
+    readonly alimentoNombre: string;
+    readonly pesoG: number;
+    readonly puntos: number;
+    readonly usaPuntosExtra: boolean;
+  }): Promise<void> {
+    await this._post('update_comida.php', {
+      id: datos.id,
+      tipo_comida: datos.tipoComida,
+      alimento_nombre: datos.alimentoNombre,
+      peso_g: real(datos.pesoG),
+      puntos: real(datos.puntos),
+      usa_puntos_extra: datos.usaPuntosExtra,
+    });
+  }
+
+  async eliminarComida(id: number): Promise<void> {
+    await this._post('delete_comida.php', { id });
+  }
+
+  async registrarPeso(usuarioId: number, fechaLunes: string, peso: number): Promise<void> {
+    await this._post('add_peso.php', {
+      usuario_id: usuarioId,
+      fecha_lunes: fechaLunes,
+      peso: real(peso),
+    });
+  }
+
+  /** An absent description is sent as null. */
+  async anadirReceta(datos: {
+    readonly nombre: string;
+    readonly descripcion?: string | null;
+    readonly raciones: number;
+    readonly puntosTotales: number;
+    readonly ingredientes: readonly RecetaIngrediente[];
+  }): Promise<void> {
+    await this._post('add_receta.php', cuerpoReceta(datos));
+  }
+
+  async actualizarReceta(datos: {
+    readonly id: number;
+    readonly nombre: string;
+    readonly descripcion?: string | null;
+    readonly raciones: number;
+    readonly puntosTotales: number;
+    readonly ingredientes: readonly RecetaIngrediente[];
+  }): Promise<void> {
+    await this._post('update_receta.php', { id: datos.id, ...cuerpoReceta(datos) });
+  }
+
+  async eliminarReceta(id: number): Promise<void> {
+    await this._post('delete_receta.php', { id });
+  }
+
+  /** Without weights, neither weight member is sent and the stored ones stay. */
+  async actualizarUsuario(datos: {
+    readonly id: number;
+    readonly puntosSemanales: number;
+    readonly puntosExtraSemanales: number;
+    readonly estilo: EstiloInterfaz;
+    readonly pesoInicial?: number;
+    readonly pesoObjetivo?: number;
+  }): Promise<void> {
+    const cuerpo: Record<string, unknown> = {
+      id: datos.id,
+      puntos_semanales: datos.puntosSemanales,
+      puntos_extra_semanales: datos.puntosExtraSemanales,
+      estilo_interfaz: estiloNombre(datos.estilo),
+    };
+    if (datos.pesoInicial !== undefined) cuerpo.peso_inicial = real(datos.pesoInicial);
+    if (datos.pesoObjetivo !== undefined) cuerpo.peso_objetivo = real(datos.pesoObjetivo);
+    await this._post('update_usuario.php', cuerpo);
+  }
+
+  async registrarDispositivo(usuarioId: number, token: string): Promise<void> {
+    await this._post('registrar_dispositivo.php', { usuario_id: usuarioId, fcm_token: token });
+  }
+
+  /** Starts an occasion; gives the id the backend replied in "id". */
+  async iniciarInterocepcion(
+    usuarioId: number,
+    tipoComida: string,
+    estadoAntes: string,
+  ): Promise<number> {
+    const respuesta = await this._enviar('add_interocepcion.php', {
+      usuario_id: usuarioId,
+      tipo_comida: tipoComida,
+      estado_antes: estadoAntes,
+    });
+    const json = leerJson(await textoDeRespuesta(respuesta));
+    return leerEntero(comoObjeto(json), 'id');
+  }
+
+  /** Closes an occasion, or with `correccion` replaces its closing answers. */
+  async finalizarInterocepcion(datos: {
+    readonly id: number;
+    readonly suspiro: string;
+    readonly cambioSabor: string;
+    readonly plenitud: Plenitud;
+    readonly correccion?: boolean;
+  }): Promise<void> {
+    await this._actualizarInterocepcion({
+      id: datos.id,
+      accion: datos.correccion === true ? 'corregir_final' : 'finalizar',
+      suspiro: datos.suspiro,
+      cambio_sabor: datos.cambioSabor,
+      plenitud: datos.plenitud,
+    });
+  }
+
+  /** Stores the follow-up, or with `correccion` replaces its answers. */
+  async completarSeguimientoInterocepcion(datos: {
+    readonly id: number;
+    readonly energia30: string;
+    readonly digestion30: string;
+    readonly correccion?: boolean;
+  }): Promise<void> {
+    await this._actualizarInterocepcion({
+      id: datos.id,
+      accion: datos.correccion === true ? 'corregir_seguimiento' : 'seguimiento',
+      energia_30: datos.energia30,
+      digestion_30: datos.digestion30,
+    });
+  }
+
+  async cancelarInterocepcion(id: number): Promise<void> {
+    await this._actualizarInterocepcion({ id, accion: 'cancelar' });
+  }
+
+  async eliminarInterocepcion(id: number): Promise<void> {
+    await this._post('delete_interocepcion.php', { id });
+  }
+
+  // ---- Transport ----
+
+  private async _actualizarInterocepcion(cuerpo: Record<string, unknown>): Promise<void> {
+    await this._post('update_interocepcion.php', cuerpo);
+  }
+
+  private _u(archivo: string, consulta?: Consulta): string {
+    const base = `${this.ajustes.baseUrl}/${archivo}`;
+    return consulta === undefined ? base : `${base}?${codificarConsulta(consulta)}`;
+  }
+
+  private _headers(): Cabeceras {
+    return [
+      ['Accept', 'application/json'],
+      ['X-App-Token', this.ajustes.token],
+    ];
+  }
+
+  private _jsonHeaders(): Cabeceras {
+    return [...this._headers(), ['Content-Type', 'application/json']];
+  }
+
+  private async _checkOk(respuesta: Response): Promise<void> {
+    if (respuesta.status >= 200 && respuesta.status <= 299) return;
+    const cuerpo = await textoDeRespuesta(respuesta);
+    throw new ApiException(`Error del servidor (${respuesta.status}): ${cuerpo}`);
+  }
+
+  private async _get(archivo: string, consulta?: Consulta): Promise<unknown> {
+    const respuesta = await fetch(this._u(archivo, consulta), {
+      method: 'GET',
+      headers: this._headers(),
+    });
+    await this._checkOk(respuesta);
+    return leerJson(await textoDeRespuesta(respuesta));
+  }
+
+  private async _enviar(archivo: string, cuerpo: Record<string, unknown>): Promise<Response> {
+    // Serialise first: a body that cannot be written sends nothing.
+    const texto = escribirJson(cuerpo);
+    const respuesta = await fetch(this._u(archivo), {
+      method: 'POST',
+      headers: this._jsonHeaders(),
+      body: texto,
+    });
+    await this._checkOk(respuesta);
+    return respuesta;
+  }
+
+  private async _post(archivo: string, cuerpo: Record<string, unknown>): Promise<void> {
+    await this._enviar(archivo, cuerpo);
+  }
+}
+
+function entero(n: number): string {
+  if (!Number.isSafeInteger(n)) throw new TypeError(`se esperaba un entero, llegó ${n}`);
+  return String(n);
+}
+
+function cuerpoReceta(datos: {
+  readonly nombre: string;
+  readonly descripcion?: string | null;
+  readonly raciones: number;
+  readonly puntosTotales: number;
+  readonly ingredientes: readonly RecetaIngrediente[];
+}): Record<string, unknown> {
+  return {
+    nombre: datos.nombre,
+    descripcion: datos.descripcion ?? null,
+    raciones: real(datos.raciones),
+    puntos_totales: real(datos.puntosTotales),
+    ingredientes: datos.ingredientes.map((i) => i.toJson()),
+  };
+}
+
+// ---- Query strings (application/x-www-form-urlencoded, UTF-8) ----
+
+// Written by hand: React Native's URLSearchParams is incomplete. Same output
+// as URLSearchParams: only letters, digits and *-._ stay, a space is "+".
+function codificarComponente(texto: string): string {
+  return encodeURIComponent(bienFormado(texto))
+    .replace(/[!'()~]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`)
+    .replace(/%20/g, '+');
+}
+
+// Lone surrogates become U+FFFD, as URLSearchParams does (encodeURIComponent
+// would throw on them).
+function bienFormado(texto: string): string {
+  let salida = '';
+  for (let i = 0; i < texto.length; i++) {
+    const c = texto.charCodeAt(i);
+    if (c >= 0xd800 && c <= 0xdbff) {
+      const sig = i + 1 < texto.length ? texto.charCodeAt(i + 1) : 0;
+      if (sig >= 0xdc00 && sig <= 0xdfff) {
+        salida += texto[i]! + texto[i + 1]!;
+        i++;
+      } else {
+        salida += '\uFFFD';
+      }
+    } else if (c >= 0xdc00 && c <= 0xdfff) {
+      salida += '\uFFFD';
+    } else {
+      salida += texto[i]!;
+    }
+  }
+  return salida;
+}
+
+function codificarConsulta(consulta: Consulta): string {
+  return consulta.map(([k, v]) => `${codificarComponente(k)}=${codificarComponente(v)}`).join('&');
+}
+
+// ---- Reply decoding ----
+
+const LATIN1 = new Set([
+  'iso-8859-1',
+  'iso8859-1',
+  'iso_8859-1',
+  'iso_8859-1:1987',
+  'latin1',
+  'l1',
+  'cp819',
+  'ibm819',
+  'iso-ir-100',
+  'csisolatin1',
+  // ASCII is a subset; its replies decode the same.
+  'us-ascii',
+  'ascii',
+]);
+
+const UTF8 = new Set(['utf-8', 'utf8', 'unicode-1-1-utf-8']);
+
+async function textoDeRespuesta(respuesta: Response): Promise<string> {
+  const bytes = new Uint8Array(await respuesta.arrayBuffer());
+  return decodificar(bytes, respuesta.headers.get('content-type'));
+}
+
+/** The charset named in a Content-Type, lower-cased, if any. */
+function charsetDe(parametros: readonly string[]): string | undefined {
+  for (const p of parametros) {
+    const igual = p.indexOf('=');
+    if (igual < 0) continue;
+    if (p.slice(0, igual).trim().toLowerCase() !== 'charset') continue;
+    let valor = p.slice(igual + 1).trim();
+    if (valor.length >= 2 && valor.startsWith('"') && valor.endsWith('"')) {
+      valor = valor.slice(1, -1);
+    }
+    return valor.toLowerCase();
+  }
+  return undefined;
+}
+
+function decodificar(bytes: Uint8Array, tipoContenido: string | null): string {
+  if (tipoContenido === null) return decodificarLatin1(bytes);
+  const [tipo = '', ...parametros] = tipoContenido.split(';');
+  const charset = charsetDe(parametros);
+  if (charset === undefined) {
+    return tipo.trim().toLowerCase() === 'application/json'
+      ? decodificarUtf8(bytes)
+      : decodificarLatin1(bytes);
+  }
+  if (UTF8.has(charset)) return decodificarUtf8(bytes);
+  if (LATIN1.has(charset)) return decodificarLatin1(bytes);
+  const decodificador = decodificadorPara(charset);
+  return decodificador === undefined ? decodificarLatin1(bytes) : decodificador.decode(bytes);
+}
+
+function decodificadorPara(etiqueta: string): TextDecoder | undefined {
+  if (typeof TextDecoder === 'undefined') return undefined;
+  try {
+    return new TextDecoder(etiqueta);
+  } catch {
+    return undefined;
+  }
+}
+
+// By hand, so it also works where TextDecoder knows no Latin-1 (and where
+// "iso-8859-1" means windows-1252).
+function decodificarLatin1(bytes: Uint8Array): string {
+  let salida = '';
+  const trozo = 0x2000;
+  for (let i = 0; i < bytes.length; i += trozo) {
+    salida += String.fromCharCode(...bytes.subarray(i, i + trozo));
+  }
+  return salida;
+}
+
+function decodificarUtf8(bytes: Uint8Array): string {
+  const decodificador = decodificadorPara('utf-8');
+  return decodificador === undefined ? utf8AMano(bytes) : decodificador.decode(bytes);
+}
+
+// Fallback UTF-8 decoder, same output as TextDecoder: a leading BOM is
+// dropped and each maximal malformed subsequence becomes one U+FFFD.
+function utf8AMano(bytes: Uint8Array): string {
+  const unidades: number[] = [];
+  let salida = '';
+  let i = bytes.length >= 3 && bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf ? 3 : 0;
+  while (i < bytes.length) {
+    const b = bytes[i]!;
+    let faltan = 0;
+    let punto: number;
+    let bajo = 0x80;
+    let alto = 0xbf;
+    if (b < 0x80) {
+      punto = b;
+    } else if (b >= 0xc2 && b <= 0xdf) {
+      faltan = 1;
+      punto = b & 0x1f;
+    } else if (b >= 0xe0 && b <= 0xef) {
+      faltan = 2;
+      punto = b & 0x0f;
+      if (b === 0xe0) bajo = 0xa0;
+      if (b === 0xed) alto = 0x9f;
+    } else if (b >= 0xf0 && b <= 0xf4) {
+      faltan = 3;
+      punto = b & 0x07;
+      if (b === 0xf0) bajo = 0x90;
+      if (b === 0xf4) alto = 0x8f;
+    } else {
+      punto = -1;
+    }
+    let k = 1;
+    for (; punto >= 0 && k <= faltan; k++) {
+      const c = bytes[i + k];
+      if (c === undefined || c < bajo || c > alto) {
+        punto = -1;
+        break;
+      }
+      bajo = 0x80;
+      alto = 0xbf;
+      punto = (punto << 6) | (c & 0x3f);
+    }
+    if (punto < 0) {
+      unidades.push(0xfffd);
+      i += k;
+    } else {
+      if (punto >= 0x10000) {
+        const p = punto - 0x10000;
+        unidades.push(0xd800 + (p >> 10), 0xdc00 + (p & 0x3ff));
+      } else {
+        unidades.push(punto);
+      }
+      i += faltan + 1;
+    }
+    if (unidades.length >= 0x2000) {
+      salida += String.fromCharCode(...unidades);
+      unidades.length = 0;
+    }
+  }
+  return salida + String.fromCharCode(...unidades);
+}
