@@ -1,0 +1,266 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Button, Dialog, Menu, Switch, TextInput } from 'react-native-paper';
+
+import { TIPOS_COMIDA, tipoComidaLabel } from '../models/calendario';
+import { formatDecimal, leerNumero } from '../models/numeros';
+import { ApiService } from '../services/api_service';
+
+import { mostrarConfirmacion, mostrarDialogo, mostrarHoja, mostrarMensaje } from './dialogos';
+
+import type { Comida } from '../models/comida';
+import type { KovaPalette } from '../theme/app_theme';
+
+/** Tells whether the calling screen is still shown. */
+export type Montado = () => boolean;
+
+export const ROJO_ELIMINAR = '#B5432D';
+export const ROJO_ERROR = '#FF5252';
+
+/** What the edit dialog hands back when its input is valid. */
+export type _ComidaFormResult = {
+  tipoComida: string;
+  alimentoNombre: string;
+  pesoG: number;
+  puntos: number;
+  usaPuntosExtra: boolean;
+};
+
+type AccionComida = 'editar' | 'eliminar';
+
+/** The "Editar" / "Eliminar" sheet of a logged meal. */
+export async function abrirAccionesComida(
+  comida: Comida,
+  montado: Montado,
+  despuesDeCambio: () => void,
+  palette: KovaPalette,
+): Promise<void> {
+  const accion = await mostrarHoja<AccionComida>(palette, (cerrar) => (
+    <View style={styles.hoja}>
+      <EntradaHoja
+        icono="pencil"
+        texto="Editar"
+        color={palette.texto}
+        palette={palette}
+        alPulsar={() => cerrar('editar')}
+      />
+      <EntradaHoja
+        icono="delete"
+        texto="Eliminar"
+        color={ROJO_ELIMINAR}
+        palette={palette}
+        alPulsar={() => cerrar('eliminar')}
+      />
+    </View>
+  ));
+  if (!montado()) return;
+  if (accion === 'editar') await _editar(montado, palette, comida, despuesDeCambio);
+  else if (accion === 'eliminar')
+    await eliminarComidaConfirmando(montado, comida, despuesDeCambio, palette);
+}
+
+function EntradaHoja({
+  icono,
+  texto,
+  color,
+  palette,
+  alPulsar,
+}: {
+  icono: 'pencil' | 'delete';
+  texto: string;
+  color: string;
+  palette: KovaPalette;
+  alPulsar: () => void;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={texto}
+      onPress={alPulsar}
+      style={styles.entrada}
+    >
+      <MaterialCommunityIcons name={icono} size={24} color={color} />
+      <Text style={[styles.entradaTexto, palette.cuerpo('500'), { color }]}>{texto}</Text>
+    </Pressable>
+  );
+}
+
+/** Asks before deleting; on success runs the after-change action once. */
+export async function eliminarComidaConfirmando(
+  montado: Montado,
+  comida: Comida,
+  despuesDeCambio: () => void,
+  palette: KovaPalette,
+): Promise<void> {
+  const si = await mostrarConfirmacion({
+    titulo: '¿Eliminar este registro?',
+    mensaje: `Se quitará "${comida.alimentoNombre}" del historial y de los puntos consumidos.`,
+    textoNo: 'Cancelar',
+    textoSi: 'Eliminar',
+    palette,
+  });
+  if (!si) return;
+  let hecho = false;
+  try {
+    await ApiService.instance.eliminarComida(comida.id);
+    hecho = true;
+  } catch {
+    if (montado()) mostrarMensaje('No se pudo eliminar.', palette);
+  }
+  // outside the try: a failing reload must not read as a failed deletion
+  if (hecho) despuesDeCambio();
+}
+
+/** Corrects a meal through the edit dialog; on success runs the after-change action once. */
+export async function _editar(
+  montado: Montado,
+  palette: KovaPalette,
+  comida: Comida,
+  despuesDeCambio: () => void,
+): Promise<void> {
+  const resultado = await mostrarDialogo<_ComidaFormResult>((cerrar) => (
+    <_ComidaEditDialog palette={palette} comida={comida} cerrar={cerrar} />
+  ));
+  if (resultado === undefined) return;
+  let hecho = false;
+  try {
+    await ApiService.instance.actualizarComida({
+      id: comida.id,
+      tipoComida: resultado.tipoComida,
+      alimentoNombre: resultado.alimentoNombre,
+      pesoG: resultado.pesoG,
+      puntos: resultado.puntos,
+      usaPuntosExtra: resultado.usaPuntosExtra,
+    });
+    hecho = true;
+  } catch {
+    if (montado()) mostrarMensaje('No se pudo guardar el cambio.', palette);
+  }
+  if (hecho) despuesDeCambio();
+}
+
+// Hooks need a capitalised name; `_ComidaEditDialog` is the name the app uses.
+function ComidaEditDialog({
+  palette,
+  comida,
+  cerrar,
+}: {
+  palette: KovaPalette;
+  comida: Comida;
+  cerrar: (resultado?: _ComidaFormResult) => void;
+}) {
+  const [nombre, setNombre] = useState(comida.alimentoNombre);
+  const [tipoComida, setTipoComida] = useState(comida.tipoComida);
+  const [peso, setPeso] = useState(String(Math.round(comida.pesoG)));
+  const [puntos, setPuntos] = useState(formatDecimal(comida.puntos));
+  const [usaPuntosExtra, setUsaPuntosExtra] = useState(comida.usaPuntosExtra);
+  const [error, setError] = useState<string>();
+  const [menuAbierto, setMenuAbierto] = useState(false);
+
+  const _guardar = () => {
+    const nombreLimpio = nombre.trim();
+    const pesoG = leerNumero(peso);
+    const puntosLeidos = leerNumero(puntos);
+    if (nombreLimpio === '') {
+      setError('Indica qué habéis comido.');
+      return;
+    }
+    if (pesoG === undefined || pesoG <= 0) {
+      setError('Indica un peso válido.');
+      return;
+    }
+    if (puntosLeidos === undefined || puntosLeidos < 0) {
+      setError('Indica unos puntos válidos.');
+      return;
+    }
+    cerrar({
+      tipoComida,
+      alimentoNombre: nombreLimpio,
+      pesoG,
+      puntos: puntosLeidos,
+      usaPuntosExtra,
+    });
+  };
+
+  return (
+    <>
+      <Dialog.Title>Editar comida</Dialog.Title>
+      <Dialog.ScrollArea style={styles.area}>
+        <ScrollView contentContainerStyle={styles.contenido} keyboardShouldPersistTaps="handled">
+          <TextInput label="Alimento" value={nombre} onChangeText={setNombre} />
+          <Menu
+            visible={menuAbierto}
+            onDismiss={() => setMenuAbierto(false)}
+            anchor={
+              <Button
+                mode="outlined"
+                icon="menu-down"
+                contentStyle={styles.desplegable}
+                accessibilityLabel={`Tipo de comida: ${tipoComidaLabel(tipoComida)}`}
+                onPress={() => setMenuAbierto(true)}
+              >
+                {tipoComidaLabel(tipoComida)}
+              </Button>
+            }
+          >
+            {TIPOS_COMIDA.map((codigo) => (
+              <Menu.Item
+                key={codigo}
+                title={tipoComidaLabel(codigo)}
+                onPress={() => {
+                  setTipoComida(codigo);
+                  setMenuAbierto(false);
+                }}
+              />
+            ))}
+          </Menu>
+          <TextInput
+            label="Peso/Volumen (g/ml)"
+            value={peso}
+            onChangeText={setPeso}
+            keyboardType="decimal-pad"
+          />
+          <TextInput
+            label="Puntos"
+            value={puntos}
+            onChangeText={setPuntos}
+            keyboardType="decimal-pad"
+          />
+          <View style={styles.filaSwitch}>
+            <Text style={[styles.textoSwitch, { color: palette.texto }]}>
+              Pagar con puntos extra
+            </Text>
+            <Switch
+              accessibilityLabel="Pagar con puntos extra"
+              value={usaPuntosExtra}
+              onValueChange={setUsaPuntosExtra}
+              color={palette.acento}
+            />
+          </View>
+          {error !== undefined && <Text style={styles.error}>{error}</Text>}
+        </ScrollView>
+      </Dialog.ScrollArea>
+      <Dialog.Actions>
+        <Button onPress={() => cerrar()}>Cancelar</Button>
+        <Button textColor={palette.acento} onPress={_guardar}>
+          Guardar
+        </Button>
+      </Dialog.Actions>
+    </>
+  );
+}
+
+export const _ComidaEditDialog = ComidaEditDialog;
+
+const styles = StyleSheet.create({
+  hoja: { paddingVertical: 8 },
+  entrada: { flexDirection: 'row', alignItems: 'center', gap: 16, padding: 16 },
+  entradaTexto: { fontSize: 16 },
+  area: { paddingHorizontal: 0 },
+  contenido: { gap: 12, paddingHorizontal: 24, paddingVertical: 8 },
+  desplegable: { justifyContent: 'flex-start' },
+  filaSwitch: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  textoSwitch: { flex: 1, fontSize: 15 },
+  error: { color: ROJO_ERROR },
+});

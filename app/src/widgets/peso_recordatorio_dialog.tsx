@@ -1,0 +1,189 @@
+import { useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text } from 'react-native';
+import { Button, Dialog, TextInput } from 'react-native-paper';
+
+import { fechaIso, lunesDe } from '../models/calendario';
+import { leerNumero, unDecimal } from '../models/numeros';
+import { pesoDeSemana } from '../models/peso';
+import { ApiService } from '../services/api_service';
+
+import { mostrarDialogo } from './dialogos';
+
+import type { Usuario } from '../models/usuario';
+import type { KovaPalette } from '../theme/app_theme';
+import type { Montado } from './comida_actions';
+
+export const ROJO_ERROR = '#FF5252';
+
+/**
+ * Asks for this week's weight when the person keeps weights and has none for
+ * this Monday yet. Any failure to read the weights skips the question.
+ */
+export async function comprobarRecordatorioPeso(
+  montado: Montado,
+  palette: KovaPalette,
+  usuario: Usuario,
+): Promise<void> {
+  if (usuario.pesoInicial === undefined || usuario.pesoObjetivo === undefined) return;
+  const lunes = fechaIso(lunesDe(new Date()));
+  try {
+    const pesos = await ApiService.instance.obtenerPesos(usuario.id);
+    if (pesoDeSemana(pesos, lunes) !== undefined) return;
+  } catch {
+    return;
+  }
+  if (!montado()) return;
+  await mostrarDialogo<boolean>(
+    (cerrar) => (
+      <_PesoDialog
+        palette={palette}
+        usuario={usuario}
+        lunes={lunes}
+        etiquetaCancelar="Ahora no"
+        cerrar={cerrar}
+      />
+    ),
+    { palette },
+  );
+}
+
+/** Enters or corrects the weight of one Monday; true when a weight was saved. */
+export async function editarPesoSemana(
+  _montado: Montado,
+  lunes: string,
+  palette: KovaPalette,
+  pesoActual: number | undefined,
+  usuario: Usuario,
+): Promise<boolean> {
+  const guardado = await mostrarDialogo<boolean>(
+    (cerrar) => (
+      <_PesoDialog
+        palette={palette}
+        usuario={usuario}
+        lunes={lunes}
+        pesoActual={pesoActual}
+        etiquetaCancelar="Cancelar"
+        cerrar={cerrar}
+      />
+    ),
+    { palette },
+  );
+  return guardado === true;
+}
+
+export type PesoDialogProps = {
+  palette: KovaPalette;
+  usuario: Usuario;
+  lunes: string;
+  pesoActual?: number;
+  etiquetaCancelar: string;
+  cerrar: (resultado?: boolean) => void;
+};
+
+// Hooks need a capitalised name; `_PesoDialog` is the name the app uses.
+function PesoDialog({
+  palette,
+  usuario,
+  lunes,
+  pesoActual,
+  etiquetaCancelar,
+  cerrar,
+}: PesoDialogProps) {
+  const [texto, setTexto] = useState(pesoActual === undefined ? '' : unDecimal(pesoActual));
+  const [guardando, setGuardando] = useState(false);
+  const [error, setError] = useState<string>();
+  // the dialog may be dismissed while a save is under way
+  const abierto = useRef(true);
+  useEffect(() => {
+    abierto.current = true;
+    return () => {
+      abierto.current = false;
+    };
+  }, []);
+
+  const _guardar = async () => {
+    const peso = leerNumero(texto);
+    if (peso === undefined || peso <= 0) {
+      setError('Introduce un peso válido.');
+      return;
+    }
+    setGuardando(true);
+    setError(undefined);
+    try {
+      await ApiService.instance.registrarPeso(usuario.id, lunes, peso);
+    } catch {
+      if (!abierto.current) return;
+      setGuardando(false);
+      setError('No se pudo guardar. Revisa la conexión con el servidor.');
+      return;
+    }
+    if (abierto.current) cerrar(true);
+  };
+
+  return (
+    <>
+      <Dialog.Title style={[palette.titulos('700'), { color: palette.texto }]}>
+        {pesoActual === undefined ? 'Peso de esta semana' : 'Corregir el peso'}
+      </Dialog.Title>
+      <Dialog.Content>
+        <Text style={[styles.pregunta, palette.cuerpo(), { color: palette.textoSuave }]}>
+          {`¿Cuánto pesaba ${usuario.nombre} esa semana?`}
+        </Text>
+        <TextInput
+          accessibilityLabel="Peso (kg)"
+          value={texto}
+          onChangeText={setTexto}
+          autoFocus
+          mode="outlined"
+          keyboardType="decimal-pad"
+          right={<TextInput.Affix text="kg" />}
+          outlineColor="transparent"
+          activeOutlineColor="transparent"
+          outlineStyle={{ borderRadius: palette.radio }}
+          style={{ backgroundColor: palette.fondo }}
+          textColor={palette.texto}
+          onSubmitEditing={() => void _guardar()}
+        />
+        {error !== undefined && <Text style={styles.error}>{error}</Text>}
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button textColor={palette.textoSuave} disabled={guardando} onPress={() => cerrar(false)}>
+          {etiquetaCancelar}
+        </Button>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Guardar"
+          accessibilityState={{ disabled: guardando, busy: guardando }}
+          disabled={guardando}
+          onPress={() => void _guardar()}
+          style={[
+            styles.guardar,
+            { backgroundColor: palette.acento, opacity: guardando ? 0.7 : 1 },
+          ]}
+        >
+          {guardando ? (
+            <ActivityIndicator testID="peso-guardando" size="small" color="#FFFFFF" />
+          ) : (
+            <Text style={[styles.guardarTexto, palette.cuerpo('600')]}>Guardar</Text>
+          )}
+        </Pressable>
+      </Dialog.Actions>
+    </>
+  );
+}
+
+export const _PesoDialog = PesoDialog;
+
+const styles = StyleSheet.create({
+  pregunta: { fontSize: 15, marginBottom: 12 },
+  error: { color: ROJO_ERROR, fontSize: 12, marginTop: 6 },
+  guardar: {
+    minWidth: 96,
+    height: 40,
+    borderRadius: 20,
+    paddingHorizontal: 20,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  guardarTexto: { color: '#FFFFFF', fontSize: 14 },
+});
