@@ -1,0 +1,122 @@
+import { existsSync } from 'node:fs';
+import { dirname, isAbsolute, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** The project root: two levels above this file (server/src). */
+export const RAIZ_PROYECTO = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+export interface Config {
+  dataDir: string;
+  host: string;
+  port: number;
+  timeZone: string;
+  followUpMinutes: number;
+  tlsCert: string | undefined;
+  tlsKey: string | undefined;
+  corsOrigins: string[];
+  offBaseUrl: string;
+  offSearchBaseUrl: string;
+  fcmServiceAccount: string | undefined;
+  /** Token given by setting; when absent the one of the data directory is used. */
+  token: string | undefined;
+  /** Folder of the built web client. */
+  webDir: string;
+  /** Folder of the client's sources, where the web client is built. */
+  appDir: string;
+}
+
+export class ErrorConfig extends Error {}
+
+export const PATRON_TOKEN = /^[0-9a-f]{64}$/;
+
+// npm runs workspace scripts inside the workspace; relative settings are meant from where the
+// command was typed.
+function ruta(valor: string, base: string): string {
+  return isAbsolute(valor) ? valor : resolve(base, valor);
+}
+
+function texto(env: NodeJS.ProcessEnv, clave: string): string | undefined {
+  const v = env[clave]?.trim();
+  return v === undefined || v === '' ? undefined : v;
+}
+
+function entero(env: NodeJS.ProcessEnv, clave: string, defecto: number, min: number, max: number) {
+  const v = texto(env, clave);
+  if (v === undefined) return defecto;
+  if (!/^[0-9]+$/.test(v) || Number(v) < min || Number(v) > max) {
+    throw new ErrorConfig(`${clave} must be a whole number from ${min} to ${max}`);
+  }
+  return Number(v);
+}
+
+export function zonaValida(zona: string): boolean {
+  try {
+    new Intl.DateTimeFormat('en-CA', { timeZone: zona });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+function urlBase(env: NodeJS.ProcessEnv, clave: string, defecto: string): string {
+  const v = texto(env, clave) ?? defecto;
+  let u: URL;
+  try {
+    u = new URL(v);
+  } catch {
+    throw new ErrorConfig(`${clave} must be an http or https URL`);
+  }
+  if (u.protocol !== 'http:' && u.protocol !== 'https:') {
+    throw new ErrorConfig(`${clave} must be an http or https URL`);
+  }
+  return v.replace(/\/+$/, '');
+}
+
+export function leerConfig(env: NodeJS.ProcessEnv = process.env): Config {
+  const base = env.INIT_CWD && existsSync(env.INIT_CWD) ? env.INIT_CWD : process.cwd();
+  const zona = texto(env, 'KOVA_TZ') ?? Intl.DateTimeFormat().resolvedOptions().timeZone;
+  if (!zonaValida(zona)) throw new ErrorConfig('KOVA_TZ is not a known time zone');
+  const cert = texto(env, 'KOVA_TLS_CERT');
+  const key = texto(env, 'KOVA_TLS_KEY');
+  if ((cert === undefined) !== (key === undefined)) {
+    throw new ErrorConfig('KOVA_TLS_CERT and KOVA_TLS_KEY must be given together');
+  }
+  const token = texto(env, 'KOVA_TOKEN');
+  if (token !== undefined && !PATRON_TOKEN.test(token)) {
+    // The value itself is never repeated back.
+    throw new ErrorConfig('KOVA_TOKEN must be 64 lowercase hexadecimal characters');
+  }
+  const origenes = (texto(env, 'KOVA_CORS_ORIGINS') ?? '')
+    .split(',')
+    .map((o) => o.trim())
+    .filter((o) => o !== '');
+  for (const o of origenes) {
+    let u: URL | undefined;
+    try {
+      u = new URL(o);
+    } catch {
+      u = undefined;
+    }
+    if (!u || u.origin !== o) {
+      throw new ErrorConfig(`KOVA_CORS_ORIGINS holds "${o}", which is not an origin like https://host:port`);
+    }
+  }
+  const fcm = texto(env, 'KOVA_FCM_SERVICE_ACCOUNT');
+  const appDir = resolve(RAIZ_PROYECTO, 'app');
+  return {
+    dataDir: ruta(texto(env, 'KOVA_DATA_DIR') ?? resolve(RAIZ_PROYECTO, 'data'), base),
+    host: texto(env, 'KOVA_HOST') ?? '127.0.0.1',
+    port: entero(env, 'KOVA_PORT', 8080, 0, 65535),
+    timeZone: zona,
+    followUpMinutes: entero(env, 'KOVA_FOLLOW_UP_MINUTES', 30, 1, 1440),
+    tlsCert: cert === undefined ? undefined : ruta(cert, base),
+    tlsKey: key === undefined ? undefined : ruta(key, base),
+    corsOrigins: origenes,
+    offBaseUrl: urlBase(env, 'KOVA_OFF_BASE_URL', 'https://world.openfoodfacts.org'),
+    offSearchBaseUrl: urlBase(env, 'KOVA_OFF_SEARCH_BASE_URL', 'https://search.openfoodfacts.org'),
+    fcmServiceAccount: fcm === undefined ? undefined : ruta(fcm, base),
+    token,
+    webDir: resolve(appDir, 'dist'),
+    appDir,
+  };
+}

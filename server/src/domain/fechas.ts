@@ -1,0 +1,80 @@
+// Calendar rules of the household: "today" and the Monday-Sunday week in the configured zone.
+
+const formatos = new Map<string, Intl.DateTimeFormat>();
+
+function formato(zona: string): Intl.DateTimeFormat {
+  let f = formatos.get(zona);
+  if (!f) {
+    f = new Intl.DateTimeFormat('en-CA', {
+      timeZone: zona,
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+    });
+    formatos.set(zona, f);
+  }
+  return f;
+}
+
+/** The calendar date of an instant in a time zone, as YYYY-MM-DD. */
+export function fechaEnZona(instante: Date, zona: string): string {
+  const partes = formato(zona).formatToParts(instante);
+  const parte = (t: string) => partes.find((p) => p.type === t)?.value ?? '';
+  return `${parte('year').padStart(4, '0')}-${parte('month')}-${parte('day')}`;
+}
+
+const PATRON_FECHA = /^(\d{4})-(\d{2})-(\d{2})$/;
+
+/** True for an ISO date text naming a real calendar day. */
+export function esFechaIso(texto: string): boolean {
+  const m = PATRON_FECHA.exec(texto);
+  if (!m) return false;
+  const [a, mes, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
+  const t = new Date(Date.UTC(a, mes - 1, d));
+  return t.getUTCFullYear() === a && t.getUTCMonth() === mes - 1 && t.getUTCDate() === d && a >= 1;
+}
+
+function aUtc(fecha: string): Date {
+  const m = PATRON_FECHA.exec(fecha);
+  if (!m || !esFechaIso(fecha)) throw new RangeError('not an ISO date');
+  const t = new Date(0);
+  t.setUTCFullYear(Number(m[1]), Number(m[2]) - 1, Number(m[3]));
+  return t;
+}
+
+function deUtc(t: Date): string {
+  const a = String(t.getUTCFullYear()).padStart(4, '0');
+  const m = String(t.getUTCMonth() + 1).padStart(2, '0');
+  const d = String(t.getUTCDate()).padStart(2, '0');
+  return `${a}-${m}-${d}`;
+}
+
+/** Whole calendar days added to an ISO date (dates, not instants: no clock change can shift them). */
+export function sumarDias(fecha: string, dias: number): string {
+  const t = aUtc(fecha);
+  t.setUTCDate(t.getUTCDate() + dias);
+  return deUtc(t);
+}
+
+/** 0 for Monday up to 6 for Sunday. */
+export function diaSemana(fecha: string): number {
+  return (aUtc(fecha).getUTCDay() + 6) % 7;
+}
+
+export function esLunes(fecha: string): boolean {
+  return esFechaIso(fecha) && diaSemana(fecha) === 0;
+}
+
+export function semanaDe(fecha: string): { inicio: string; fin: string } {
+  const inicio = sumarDias(fecha, -diaSemana(fecha));
+  return { inicio, fin: sumarDias(inicio, 6) };
+}
+
+/** An instant as the wire's UTC timestamp "YYYY-MM-DD HH:MM:SS". */
+export function marcaUtc(instante: Date): string {
+  return instante.toISOString().slice(0, 19).replace('T', ' ');
+}
+
+export function deMarcaUtc(marca: string): Date {
+  return new Date(`${marca.replace(' ', 'T')}Z`);
+}

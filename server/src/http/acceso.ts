@@ -1,0 +1,53 @@
+import { createHash, timingSafeEqual } from 'node:crypto';
+
+const huella = (s: string) => createHash('sha256').update(s, 'utf8').digest();
+
+/** Compares a presented token with the configured one without leaking where they differ. */
+export function crearComprobadorToken(token: string): (presentado: unknown) => boolean {
+  const esperado = huella(token);
+  return (presentado) => {
+    if (typeof presentado !== 'string') return false;
+    // Equal-length digests: timingSafeEqual needs the same length and the length of the
+    // presented text must not tell anything either.
+    return timingSafeEqual(huella(presentado), esperado);
+  };
+}
+
+/**
+ * Counts refused requests per address in a fixed window; an address over the limit is turned
+ * away before its token is even looked at.
+ */
+export class LimiteRechazos {
+  private readonly cuentas = new Map<string, { inicio: number; n: number }>();
+
+  constructor(
+    private readonly maximo = 20,
+    private readonly ventanaMs = 60_000,
+    private readonly maxDirecciones = 10_000,
+  ) {}
+
+  bloqueada(direccion: string, ahoraMs: number): boolean {
+    const c = this.cuentas.get(direccion);
+    if (!c) return false;
+    if (ahoraMs - c.inicio >= this.ventanaMs) {
+      this.cuentas.delete(direccion);
+      return false;
+    }
+    return c.n >= this.maximo;
+  }
+
+  anotar(direccion: string, ahoraMs: number): void {
+    const c = this.cuentas.get(direccion);
+    if (c && ahoraMs - c.inicio < this.ventanaMs) {
+      c.n++;
+      return;
+    }
+    this.cuentas.delete(direccion);
+    if (this.cuentas.size >= this.maxDirecciones) {
+      // Oldest first (insertion order), so a flood of addresses cannot grow memory without end.
+      const primera = this.cuentas.keys().next();
+      if (!primera.done) this.cuentas.delete(primera.value);
+    }
+    this.cuentas.set(direccion, { inicio: ahoraMs, n: 1 });
+  }
+}

@@ -1,0 +1,127 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+
+import cors from '@fastify/cors';
+import fastifyStatic from '@fastify/static';
+import Fastify from 'fastify';
+
+import { Repositorios } from '../storage/repositorios';
+
+import { crearComprobadorToken, LimiteRechazos } from './acceso';
+import { ErrorHttp } from './errores';
+import { registrarRutas } from './rutas';
+
+import type { Config } from '../config';
+import type { FoodFacts } from '../outside/food_facts';
+import type { Recordatorios, Reloj } from '../reminders/recordatorios';
+import type { BaseDatos } from '../storage/db';
+import type { FastifyError, FastifyInstance, FastifyServerOptions } from 'fastify';
+
+export interface DependenciasApp {
+  db: BaseDatos;
+  config: Pick<Config, 'timeZone' | 'followUpMinutes' | 'corsOrigins' | 'webDir'>;
+  token: string;
+  reloj: Reloj;
+  foodFacts: FoodFacts;
+  recordatorios?: Recordatorios;
+  /** Fastify's logger setting; off unless given. */
+  logger?: FastifyServerOptions['logger'];
+  https?: { cert: Buffer; key: Buffer };
+  limiteRechazos?: LimiteRechazos;
+}
+
+export const LIMITE_CUERPO = 64 * 1024;
+
+function mensajeCliente(status: number): string {
+  if (status === 413) return 'Cuerpo demasiado grande';
+  if (status === 415) return 'Se espera Content-Type: application/json';
+  if (status === 404) return 'No existe';
+  return 'Petición no válida';
+}
+
+export async function buildApp(deps: DependenciasApp): Promise<FastifyInstance> {
+  const opciones = {
+    logger: deps.logger ?? false,
+    bodyLimit: LIMITE_CUERPO,
+    requestTimeout: 15_000,
+    connectionTimeout: 30_000,
+    keepAliveTimeout: 5_000,
+    // Every query value stays a text until its handler reads it; unknown members are dropped.
+    ajv: { customOptions: { coerceTypes: false, removeAdditional: true, useDefaults: false } },
+  };
+  const app = (
+    deps.https ? Fastify({ ...opciones, https: deps.https }) : Fastify(opciones)
+  ) as unknown as FastifyInstance;
+
+  const comprobar = crearComprobadorToken(deps.token);
+  const limite = deps.limiteRechazos ?? new LimiteRechazos();
+
+  app.setErrorHandler((err: FastifyError, req, reply) => {
+    if (err instanceof ErrorHttp) return reply.code(err.status).send({ error: err.message });
+    if (err.validation) {
+      return reply.code(400).send({ error: `Datos no válidos: ${err.message}`.slice(0, 200) });
+    }
+    const status = err.statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      return reply.code(status).send({ error: mensajeCliente(status) });
+    }
+    req.log.error({ err }, 'request failed');
+    return reply.code(500).send({ error: 'Error interno del servidor' });
+  });
+
+  if (deps.config.corsOrigins.length > 0) {
+    await app.register(cors, {
+      origin: deps.config.corsOrigins,
+      methods: ['GET', 'POST'],
+      allowedHeaders: ['Accept', 'Content-Type', 'X-App-Token'],
+    });
+  }
+
+  app.addHook('onRequest', async (req, reply) => {
+    if (!req.url.startsWith('/backend/') && req.url !== '/backend') return;
+    if (req.method === 'OPTIONS') return;
+    const ip = req.ip;
+    const ahora = Date.now();
+    if (limite.bloqueada(ip, ahora)) {
+      return reply.code(429).header('retry-after', '60').send({ error: 'Demasiados intentos' });
+    }
+    if (!comprobar(req.headers['x-app-token'])) {
+      limite.anotar(ip, ahora);
+      return reply.code(401).send({ error: 'No autorizado' });
+    }
+  });
+
+  const repo = new Repositorios(deps.db);
+  await app.register(
+    async (api) => {
+      registrarRutas(api, deps, repo);
+    },
+    { prefix: '/backend' },
+  );
+
+  const indice = join(deps.config.webDir, 'index.html');
+  const hayCliente = existsSync(indice);
+  if (hayCliente) {
+    await app.register(fastifyStatic, { root: deps.config.webDir, prefix: '/', wildcard: true });
+  }
+  app.setNotFoundHandler((req, reply) => {
+    const api = req.url.startsWith('/backend/') || req.url === '/backend';
+    if (!api && hayCliente && (req.method === 'GET' || req.method === 'HEAD')) {
+      // Client-side routes: the page itself decides what to show.
+      return reply.sendFile('index.html');
+    }
+    return reply.code(404).send({ error: 'No existe' });
+  });
+
+  if (deps.recordatorios) {
+    const r = deps.recordatorios;
+    r.usarRegistro({
+      info: (m) => app.log.info(m),
+      warn: (m) => app.log.warn(m),
+      error: (m) => app.log.error(m),
+    });
+    app.addHook('onReady', async () => r.iniciar());
+    app.addHook('onClose', async () => r.detener());
+  }
+  return app;
+}

@@ -1,0 +1,92 @@
+import {
+  CAMBIO_SABOR,
+  DIGESTION_30,
+  ENERGIA_30,
+  ESTADO_ANTES,
+  ESTILOS,
+  SUSPIRO,
+  TIPOS_COMIDA,
+} from '../domain/vocabulario';
+import { ACCIONES } from '../domain/ocasion';
+
+// Query values arrive as texts and are checked as texts (no type coercion anywhere): numbers
+// are converted by the handlers once their form is known to be right.
+export const qId = { type: 'string', pattern: '^[1-9][0-9]{0,14}$' } as const;
+export const qFecha = { type: 'string', pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' } as const;
+export const qReal = {
+  type: 'string',
+  maxLength: 32,
+  pattern: '^[0-9]+(\\.[0-9]+)?([eE][+-]?[0-9]+)?$',
+} as const;
+export const qTexto = (max: number) => ({ type: 'string', maxLength: max }) as const;
+
+export function query(propiedades: Record<string, object>, requeridos: string[] = []) {
+  return {
+    type: 'object',
+    properties: propiedades,
+    required: requeridos,
+    additionalProperties: false,
+  } as const;
+}
+
+export const id = { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER } as const;
+export const fecha = { type: 'string', pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' } as const;
+export const bool = { type: 'boolean' } as const;
+/** A non-blank text of bounded length. */
+export const texto = (max: number) => ({ type: 'string', minLength: 1, maxLength: max, pattern: '\\S' }) as const;
+export const real = (min: number, max: number, excluyeMin = false) =>
+  (excluyeMin
+    ? { type: 'number', exclusiveMinimum: min, maximum: max }
+    : { type: 'number', minimum: min, maximum: max }) as object;
+export const entero = (min: number, max: number) => ({ type: 'integer', minimum: min, maximum: max }) as const;
+export const codigo = (valores: readonly string[]) => ({ type: 'string', enum: [...valores] }) as const;
+
+export function cuerpo(propiedades: Record<string, object>, requeridos: string[]) {
+  return {
+    type: 'object',
+    properties: propiedades,
+    required: requeridos,
+    additionalProperties: false,
+  } as const;
+}
+
+export const MAX_PESO_G = 100_000;
+export const MAX_PUNTOS = 100_000;
+export const MAX_PESO_KG = 700;
+
+export const tipoComida = codigo(TIPOS_COMIDA);
+export const estilo = codigo(ESTILOS);
+export const estadoAntes = codigo(ESTADO_ANTES);
+export const suspiro = codigo(SUSPIRO);
+export const cambioSabor = codigo(CAMBIO_SABOR);
+export const energia30 = codigo(ENERGIA_30);
+export const digestion30 = codigo(DIGESTION_30);
+export const accion = codigo(ACCIONES);
+export const plenitud = {
+  anyOf: [
+    { type: 'integer', minimum: 1, maximum: 5 },
+    { type: 'string', enum: ['no_se'] },
+  ],
+} as const;
+
+export const receta = {
+  nombre: texto(200),
+  descripcion: { type: ['string', 'null'], maxLength: 4000 },
+  raciones: real(0, 1000, true),
+  puntos_totales: real(0, MAX_PUNTOS),
+  ingredientes: {
+    type: 'array',
+    maxItems: 200,
+    items: {
+      type: 'object',
+      properties: {
+        alimento_id: id,
+        cantidad: real(0, MAX_PESO_G),
+        unidad: { type: 'string', maxLength: 20 },
+      },
+      required: ['alimento_id'],
+      additionalProperties: false,
+    },
+  },
+};
+export const recetaRequeridos = ['nombre', 'descripcion', 'raciones', 'puntos_totales', 'ingredientes'];

@@ -1,0 +1,96 @@
+import { readFileSync } from 'node:fs';
+
+import { abrirDatos } from './arranque';
+import { clienteAlDia, construirClienteWeb } from './cliente_web';
+import { ErrorConfig, leerConfig } from './config';
+import { buildApp } from './http/app';
+import { crearFcmSender } from './outside/fcm';
+import { crearOpenFoodFacts } from './outside/food_facts';
+import { Recordatorios } from './reminders/recordatorios';
+import { CacheSqlite } from './storage/cache_kv';
+import { tokenEfectivo } from './token';
+
+import type { PushSender } from './outside/fcm';
+
+const avisar = (m: string) => process.stdout.write(`${m}\n`);
+
+async function arrancar(): Promise<void> {
+  const config = leerConfig();
+  const token = tokenEfectivo(config.dataDir, config.token);
+  const { db, nueva } = abrirDatos(config.dataDir);
+  if (nueva) avisar('New data directory: created the database, a demo household and the starter catalogue.');
+
+  if (process.env.KOVA_SKIP_WEB_BUILD !== '1' && !clienteAlDia(config.webDir, token)) {
+    await construirClienteWeb(config.appDir, config.webDir, token, avisar);
+  }
+
+  const foodFacts = crearOpenFoodFacts({
+    baseUrl: config.offBaseUrl,
+    searchBaseUrl: config.offSearchBaseUrl,
+    cache: new CacheSqlite(db),
+  });
+
+  let sender: PushSender | null = null;
+  let motivoSinPush: string | undefined;
+  if (config.fcmServiceAccount !== undefined) {
+    try {
+      sender = await crearFcmSender({ serviceAccountFile: config.fcmServiceAccount });
+    } catch (e) {
+      motivoSinPush = e instanceof Error ? e.message : String(e);
+    }
+  }
+  const reloj = { ahora: () => new Date() };
+  const recordatorios = new Recordatorios({
+    db,
+    sender,
+    reloj,
+    minutosSeguimiento: config.followUpMinutes,
+    motivoSinPush,
+  });
+
+  const https =
+    config.tlsCert !== undefined && config.tlsKey !== undefined
+      ? { cert: readFileSync(config.tlsCert), key: readFileSync(config.tlsKey) }
+      : undefined;
+  const app = await buildApp({
+    db,
+    config,
+    token,
+    reloj,
+    foodFacts,
+    recordatorios,
+    https,
+    logger: {
+      level: process.env.KOVA_LOG_LEVEL ?? 'info',
+      redact: { paths: ['req.headers["x-app-token"]', 'headers["x-app-token"]'], censor: '[redacted]' },
+    },
+  });
+
+  let cerrando = false;
+  const cerrar = async (senal: string) => {
+    if (cerrando) return;
+    cerrando = true;
+    app.log.info(`${senal} received, stopping`);
+    await app.close();
+    db.close();
+    process.exit(0);
+  };
+  process.on('SIGINT', () => void cerrar('SIGINT'));
+  process.on('SIGTERM', () => void cerrar('SIGTERM'));
+
+  await app.listen({ host: config.host, port: config.port });
+  const direccion = app.server.address();
+  const puerto = typeof direccion === 'object' && direccion ? direccion.port : config.port;
+  const host = config.host.includes(':') ? `[${config.host}]` : config.host;
+  const mostrado = host === '0.0.0.0' || host === '[::]' ? 'localhost' : host;
+  avisar(`Kova is running: open ${https ? 'https' : 'http'}://${mostrado}:${puerto}/`);
+}
+
+arrancar().catch((e: unknown) => {
+  if (e instanceof ErrorConfig) {
+    process.stderr.write(`Kova cannot start: ${e.message}\n`);
+  } else {
+    process.stderr.write(`Kova cannot start: ${e instanceof Error ? e.message : String(e)}\n`);
+  }
+  process.exit(1);
+});

@@ -1,0 +1,47 @@
+import { readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+import { leerCatalogoCsv } from './catalogo_csv';
+import { Repositorios } from './storage/repositorios';
+
+import type { BaseDatos } from './storage/db';
+
+export const CATALOGO_INICIAL = join(dirname(fileURLToPath(import.meta.url)), '..', 'seed', 'alimentos.csv');
+
+/** The demo household and the starter catalogue of a brand-new installation. */
+export function sembrar(db: BaseDatos): void {
+  const lectura = leerCatalogoCsv(readFileSync(CATALOGO_INICIAL, 'utf8'));
+  if (!lectura.ok) throw new Error('the starter catalogue has bad rows');
+  const repo = new Repositorios(db);
+  db.transaction(() => {
+    repo.anadirUsuario({
+      nombre: 'Lucía',
+      puntos_semanales: 210,
+      puntos_extra_semanales: 35,
+      estilo_interfaz: 'moderno',
+      peso_inicial: 72.5,
+      peso_objetivo: 65,
+      interocepcion_activa: 0,
+    });
+    repo.anadirUsuario({
+      nombre: 'Javier',
+      puntos_semanales: 250,
+      puntos_extra_semanales: 42,
+      estilo_interfaz: 'aventura',
+      peso_inicial: null,
+      peso_objetivo: null,
+      interocepcion_activa: 1,
+    });
+    repo.anadirUsuario({
+      nombre: 'Carmen',
+      puntos_semanales: 200,
+      puntos_extra_semanales: 28,
+      estilo_interfaz: 'manual',
+      peso_inicial: null,
+      peso_objetivo: null,
+      interocepcion_activa: 0,
+    });
+    repo.importarAlimentos(lectura.filas);
+  })();
+}

@@ -1,0 +1,53 @@
+import Database from 'better-sqlite3';
+
+import { MIGRACIONES } from './migraciones';
+
+export type BaseDatos = Database.Database;
+
+export class ErrorAlmacen extends Error {}
+
+/** Opens the database file, checks its durability settings and brings its schema up to date. */
+export function abrirBaseDatos(ruta: string): BaseDatos {
+  const db = new Database(ruta);
+  try {
+    db.pragma('journal_mode = WAL');
+    // The driver's build default is NORMAL; a power cut must not lose an acknowledged write.
+    db.pragma('synchronous = FULL');
+    db.pragma('foreign_keys = ON');
+    db.pragma('busy_timeout = 5000');
+    const modo = String(db.pragma('journal_mode', { simple: true })).toLowerCase();
+    const sync = Number(db.pragma('synchronous', { simple: true }));
+    const fk = Number(db.pragma('foreign_keys', { simple: true }));
+    if (modo !== 'wal' || sync !== 2 || fk !== 1) {
+      throw new ErrorAlmacen(
+        `database settings did not take effect (journal_mode=${modo}, synchronous=${sync}, foreign_keys=${fk})`,
+      );
+    }
+    migrar(db);
+    return db;
+  } catch (e) {
+    db.close();
+    throw e;
+  }
+}
+
+export function versionEsquema(db: BaseDatos): number {
+  return Number(db.pragma('user_version', { simple: true }));
+}
+
+export function migrar(db: BaseDatos): void {
+  const actual = versionEsquema(db);
+  if (actual > MIGRACIONES.length) {
+    throw new ErrorAlmacen(
+      `the database has schema version ${actual}, newer than this server (${MIGRACIONES.length})`,
+    );
+  }
+  for (let v = actual; v < MIGRACIONES.length; v++) {
+    const sql = MIGRACIONES[v] ?? '';
+    db.transaction(() => {
+      db.exec(sql);
+      // PRAGMA takes no bound parameters; v is our own loop counter.
+      db.pragma(`user_version = ${v + 1}`);
+    }).immediate();
+  }
+}

@@ -1,0 +1,121 @@
+// Each entry moves the schema one version up; applied in order, each inside its own transaction.
+export const MIGRACIONES: readonly string[] = [
+  `
+  CREATE TABLE usuarios (
+    id INTEGER PRIMARY KEY,
+    nombre TEXT NOT NULL,
+    puntos_semanales INTEGER NOT NULL CHECK (puntos_semanales >= 0),
+    puntos_extra_semanales INTEGER NOT NULL CHECK (puntos_extra_semanales >= 0),
+    estilo_interfaz TEXT NOT NULL DEFAULT 'moderno'
+      CHECK (estilo_interfaz IN ('manual', 'aventura', 'moderno')),
+    peso_inicial REAL CHECK (peso_inicial IS NULL OR peso_inicial > 0),
+    peso_objetivo REAL CHECK (peso_objetivo IS NULL OR peso_objetivo > 0),
+    interocepcion_activa INTEGER NOT NULL DEFAULT 0 CHECK (interocepcion_activa IN (0, 1))
+  );
+
+  CREATE TABLE alimentos (
+    id INTEGER PRIMARY KEY,
+    nombre TEXT NOT NULL,
+    nombre_norm TEXT NOT NULL UNIQUE,
+    categoria TEXT,
+    categoria_norm TEXT NOT NULL DEFAULT '',
+    cantidad_referencia REAL NOT NULL CHECK (cantidad_referencia > 0),
+    unidad TEXT NOT NULL,
+    puntos_referencia REAL NOT NULL CHECK (puntos_referencia >= 0)
+  );
+
+  CREATE TABLE interocepciones (
+    id INTEGER PRIMARY KEY,
+    usuario_id INTEGER NOT NULL REFERENCES usuarios(id) ON DELETE CASCADE,
+    tipo_comida TEXT NOT NULL,
+    estado_antes TEXT NOT NULL,
+    suspiro TEXT,
+    cambio_sabor TEXT,
+    plenitud_nivel INTEGER CHECK (plenitud_nivel IS NULL OR plenitud_nivel BETWEEN 1 AND 5),
+    plenitud_no_identificada INTEGER NOT NULL DEFAULT 0,
+    energia_30 TEXT,
+    digestion_30 TEXT,
+    estado TEXT NOT NULL
+      CHECK (estado IN ('en_curso', 'pendiente_30_min', 'completada', 'cancelada')),
+    iniciado_en TEXT NOT NULL,
+    finalizado_en TEXT,
+    seguimiento_programado_en TEXT,
+    completado_en TEXT
+  );
+  CREATE INDEX interocepciones_usuario ON interocepciones(usuario_id, iniciado_en);
+
+  CREATE TABLE comidas (
+    id INTEGER PRIMARY KEY,
+    usuario_id INTEGER NOT NULL REFERENCES usuarios(id) ON DELETE CASCADE,
+    registrado_por_id INTEGER NOT NULL REFERENCES usuarios(id),
+    tipo_comida TEXT NOT NULL,
+    alimento_nombre TEXT NOT NULL,
+    alimento_id INTEGER REFERENCES alimentos(id) ON DELETE SET NULL,
+    interocepcion_id INTEGER REFERENCES interocepciones(id) ON DELETE SET NULL,
+    peso_g REAL NOT NULL CHECK (peso_g > 0),
+    puntos REAL NOT NULL CHECK (puntos >= 0),
+    usa_puntos_extra INTEGER NOT NULL CHECK (usa_puntos_extra IN (0, 1)),
+    fuente_calculo TEXT NOT NULL,
+    fecha TEXT NOT NULL,
+    registrado_en TEXT NOT NULL
+  );
+  CREATE INDEX comidas_usuario_fecha ON comidas(usuario_id, fecha, id);
+  CREATE INDEX comidas_interocepcion ON comidas(interocepcion_id);
+
+  CREATE TABLE pesos (
+    usuario_id INTEGER NOT NULL REFERENCES usuarios(id) ON DELETE CASCADE,
+    fecha_lunes TEXT NOT NULL,
+    peso REAL NOT NULL CHECK (peso > 0),
+    PRIMARY KEY (usuario_id, fecha_lunes)
+  );
+
+  CREATE TABLE recetas (
+    id INTEGER PRIMARY KEY,
+    nombre TEXT NOT NULL,
+    descripcion TEXT,
+    raciones REAL NOT NULL CHECK (raciones > 0),
+    puntos_totales REAL NOT NULL CHECK (puntos_totales >= 0)
+  );
+
+  CREATE TABLE receta_ingredientes (
+    receta_id INTEGER NOT NULL REFERENCES recetas(id) ON DELETE CASCADE,
+    posicion INTEGER NOT NULL,
+    alimento_id INTEGER NOT NULL REFERENCES alimentos(id),
+    cantidad REAL,
+    unidad TEXT,
+    PRIMARY KEY (receta_id, posicion)
+  );
+
+  CREATE TABLE dispositivos (
+    token TEXT PRIMARY KEY,
+    usuario_id INTEGER NOT NULL REFERENCES usuarios(id) ON DELETE CASCADE,
+    registrado_en TEXT NOT NULL
+  );
+  CREATE INDEX dispositivos_usuario ON dispositivos(usuario_id);
+
+  CREATE TABLE recordatorios (
+    id INTEGER PRIMARY KEY,
+    interocepcion_id INTEGER NOT NULL UNIQUE REFERENCES interocepciones(id) ON DELETE CASCADE,
+    debido_en TEXT NOT NULL,
+    estado TEXT NOT NULL
+      CHECK (estado IN ('pendiente', 'enviando', 'terminado', 'omitido', 'cancelado', 'caducado'))
+  );
+  CREATE INDEX recordatorios_estado ON recordatorios(estado, debido_en);
+
+  CREATE TABLE recordatorio_envios (
+    recordatorio_id INTEGER NOT NULL REFERENCES recordatorios(id) ON DELETE CASCADE,
+    token TEXT NOT NULL,
+    estado TEXT NOT NULL
+      CHECK (estado IN ('pendiente', 'enviado', 'token_invalido', 'fallido', 'omitido')),
+    intentos INTEGER NOT NULL DEFAULT 0,
+    proximo_intento_en TEXT NOT NULL,
+    PRIMARY KEY (recordatorio_id, token)
+  );
+
+  CREATE TABLE cache_kv (
+    clave TEXT PRIMARY KEY,
+    valor TEXT NOT NULL,
+    escrito_en TEXT NOT NULL
+  );
+  `,
+];

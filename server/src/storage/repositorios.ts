@@ -1,0 +1,509 @@
+import { normalizar, escaparLike, MAX_RESULTADOS_BUSQUEDA } from '../domain/busqueda';
+import { marcaUtc } from '../domain/fechas';
+
+import type { BaseDatos } from './db';
+import type { EstadoOcasion } from '../domain/ocasion';
+
+// Row shapes are the wire shapes: the HTTP layer sends them as they come.
+
+export interface FilaUsuario {
+  id: number;
+  nombre: string;
+  puntos_semanales: number;
+  puntos_extra_semanales: number;
+  estilo_interfaz: string;
+  peso_inicial: number | null;
+  peso_objetivo: number | null;
+  interocepcion_activa: number;
+}
+
+export interface DatosUsuario {
+  nombre: string;
+  puntos_semanales: number;
+  puntos_extra_semanales: number;
+  estilo_interfaz: string;
+  peso_inicial: number | null;
+  peso_objetivo: number | null;
+  interocepcion_activa: number;
+}
+
+export interface FilaAlimento {
+  id: number;
+  nombre: string;
+  categoria: string | null;
+  cantidad_referencia: number;
+  unidad: string;
+  puntos_referencia: number;
+}
+
+export type DatosAlimento = Omit<FilaAlimento, 'id'>;
+
+export interface FilaComida {
+  id: number;
+  tipo_comida: string;
+  alimento_nombre: string;
+  alimento_id: number | null;
+  peso_g: number;
+  puntos: number;
+  usa_puntos_extra: number;
+  fuente_calculo: string;
+  fecha: string;
+  registrado_por_nombre: string;
+  interocepcion_id: number | null;
+}
+
+export interface NuevaComida {
+  usuario_id: number;
+  registrado_por_id: number;
+  tipo_comida: string;
+  alimento_nombre: string;
+  alimento_id: number | null;
+  interocepcion_id: number | null;
+  peso_g: number;
+  puntos: number;
+  usa_puntos_extra: boolean;
+  fuente_calculo: string;
+  fecha: string;
+}
+
+export interface CambioComida {
+  id: number;
+  tipo_comida: string;
+  alimento_nombre: string;
+  peso_g: number;
+  puntos: number;
+  usa_puntos_extra: boolean;
+}
+
+export interface FilaPeso {
+  fecha_lunes: string;
+  peso: number;
+}
+
+export interface Ingrediente {
+  alimento_id: number;
+  alimento_nombre: string;
+  cantidad: number | null;
+  unidad: string | null;
+}
+
+export interface FilaReceta {
+  id: number;
+  nombre: string;
+  descripcion: string | null;
+  raciones: number;
+  puntos_totales: number;
+  ingredientes: Ingrediente[];
+}
+
+export interface DatosReceta {
+  nombre: string;
+  descripcion: string | null;
+  raciones: number;
+  puntos_totales: number;
+  ingredientes: { alimento_id: number; cantidad: number | null; unidad: string | null }[];
+}
+
+export interface FilaInterocepcion {
+  id: number;
+  usuario_id: number;
+  tipo_comida: string;
+  estado_antes: string;
+  suspiro: string | null;
+  cambio_sabor: string | null;
+  plenitud_nivel: number | null;
+  plenitud_no_identificada: number;
+  energia_30: string | null;
+  digestion_30: string | null;
+  estado: EstadoOcasion;
+  iniciado_en: string;
+  finalizado_en: string | null;
+  seguimiento_programado_en: string | null;
+  completado_en: string | null;
+  alimentos_count: number;
+  puntos_total: number;
+  alimentos_resumen?: string;
+}
+
+const COLUMNAS_INTEROCEPCION = `
+  i.id, i.usuario_id, i.tipo_comida, i.estado_antes, i.suspiro, i.cambio_sabor, i.plenitud_nivel,
+  i.plenitud_no_identificada, i.energia_30, i.digestion_30, i.estado, i.iniciado_en,
+  i.finalizado_en, i.seguimiento_programado_en, i.completado_en,
+  (SELECT count(*) FROM comidas c WHERE c.interocepcion_id = i.id) AS alimentos_count,
+  (SELECT coalesce(sum(c.puntos), 0) FROM comidas c WHERE c.interocepcion_id = i.id) AS puntos_total,
+  (SELECT group_concat(c.alimento_nombre, ', ' ORDER BY c.id) FROM comidas c
+     WHERE c.interocepcion_id = i.id) AS alimentos_resumen`;
+
+function sinResumenVacio(f: FilaInterocepcion): FilaInterocepcion {
+  // The client treats a missing summary as "no foods"; null would do too, absent is clearer.
+  if (f.alimentos_resumen === null || f.alimentos_resumen === undefined) {
+    const { alimentos_resumen: _omitido, ...resto } = f;
+    return { ...resto, puntos_total: Math.round(f.puntos_total * 1e4) / 1e4 };
+  }
+  return { ...f, puntos_total: Math.round(f.puntos_total * 1e4) / 1e4 };
+}
+
+export class Repositorios {
+  constructor(readonly db: BaseDatos) {}
+
+  // ---- people
+
+  usuarios(): FilaUsuario[] {
+    return this.db
+      .prepare(
+        `SELECT id, nombre, puntos_semanales, puntos_extra_semanales, estilo_interfaz, peso_inicial,
+           peso_objetivo, interocepcion_activa FROM usuarios ORDER BY id`,
+      )
+      .all() as FilaUsuario[];
+  }
+
+  usuario(id: number): FilaUsuario | undefined {
+    return this.db
+      .prepare(
+        `SELECT id, nombre, puntos_semanales, puntos_extra_semanales, estilo_interfaz, peso_inicial,
+           peso_objetivo, interocepcion_activa FROM usuarios WHERE id = ?`,
+      )
+      .get(id) as FilaUsuario | undefined;
+  }
+
+  existeUsuario(id: number): boolean {
+    return this.db.prepare('SELECT 1 FROM usuarios WHERE id = ?').get(id) !== undefined;
+  }
+
+  anadirUsuario(d: DatosUsuario): number {
+    const r = this.db
+      .prepare(
+        `INSERT INTO usuarios (nombre, puntos_semanales, puntos_extra_semanales, estilo_interfaz,
+           peso_inicial, peso_objetivo, interocepcion_activa)
+         VALUES (@nombre, @puntos_semanales, @puntos_extra_semanales, @estilo_interfaz,
+           @peso_inicial, @peso_objetivo, @interocepcion_activa)`,
+      )
+      .run(d);
+    return Number(r.lastInsertRowid);
+  }
+
+  /** Replaces the given members; returns false when the person does not exist. */
+  editarUsuario(id: number, cambios: Partial<DatosUsuario>): boolean {
+    return this.db.transaction(() => {
+      const actual = this.usuario(id);
+      if (!actual) return false;
+      const nuevo: DatosUsuario = { ...actual, ...cambios };
+      this.db
+        .prepare(
+          `UPDATE usuarios SET nombre = @nombre, puntos_semanales = @puntos_semanales,
+             puntos_extra_semanales = @puntos_extra_semanales, estilo_interfaz = @estilo_interfaz,
+             peso_inicial = @peso_inicial, peso_objetivo = @peso_objetivo,
+             interocepcion_activa = @interocepcion_activa
+           WHERE id = @id`,
+        )
+        .run({
+          id,
+          nombre: nuevo.nombre,
+          puntos_semanales: nuevo.puntos_semanales,
+          puntos_extra_semanales: nuevo.puntos_extra_semanales,
+          estilo_interfaz: nuevo.estilo_interfaz,
+          peso_inicial: nuevo.peso_inicial,
+          peso_objetivo: nuevo.peso_objetivo,
+          interocepcion_activa: nuevo.interocepcion_activa,
+        });
+      return true;
+    })();
+  }
+
+  // ---- catalogue
+
+  alimentos(): FilaAlimento[] {
+    return this.db
+      .prepare(
+        `SELECT id, nombre, categoria, cantidad_referencia, unidad, puntos_referencia
+         FROM alimentos ORDER BY nombre_norm, id`,
+      )
+      .all() as FilaAlimento[];
+  }
+
+  alimento(id: number): FilaAlimento | undefined {
+    return this.db
+      .prepare(
+        `SELECT id, nombre, categoria, cantidad_referencia, unidad, puntos_referencia
+         FROM alimentos WHERE id = ?`,
+      )
+      .get(id) as FilaAlimento | undefined;
+  }
+
+  alimentoPorNombre(nombre: string): FilaAlimento | undefined {
+    return this.db
+      .prepare(
+        `SELECT id, nombre, categoria, cantidad_referencia, unidad, puntos_referencia
+         FROM alimentos WHERE nombre_norm = ?`,
+      )
+      .get(normalizar(nombre)) as FilaAlimento | undefined;
+  }
+
+  /** Foods whose name or category holds the text; names that start with it first. */
+  buscarAlimentos(q: string): FilaAlimento[] {
+    const n = normalizar(q);
+    if (n === '') return [];
+    const e = escaparLike(n);
+    return this.db
+      .prepare(
+        `SELECT id, nombre, categoria, cantidad_referencia, unidad, puntos_referencia
+         FROM alimentos
+         WHERE nombre_norm LIKE @contiene ESCAPE '\\' OR categoria_norm LIKE @contiene ESCAPE '\\'
+         ORDER BY (nombre_norm LIKE @empieza ESCAPE '\\') DESC,
+                  (nombre_norm LIKE @contiene ESCAPE '\\') DESC, nombre_norm, id
+         LIMIT @limite`,
+      )
+      .all({ contiene: `%${e}%`, empieza: `${e}%`, limite: MAX_RESULTADOS_BUSQUEDA }) as FilaAlimento[];
+  }
+
+  /** Adds new foods and updates those of the same name (ids stay, so recipes keep their links). */
+  importarAlimentos(filas: readonly DatosAlimento[]): { nuevos: number; actualizados: number } {
+    const buscar = this.db.prepare('SELECT id FROM alimentos WHERE nombre_norm = ?');
+    const insertar = this.db.prepare(
+      `INSERT INTO alimentos (nombre, nombre_norm, categoria, categoria_norm, cantidad_referencia,
+         unidad, puntos_referencia)
+       VALUES (@nombre, @nombre_norm, @categoria, @categoria_norm, @cantidad_referencia, @unidad,
+         @puntos_referencia)`,
+    );
+    const actualizar = this.db.prepare(
+      `UPDATE alimentos SET nombre = @nombre, categoria = @categoria, categoria_norm = @categoria_norm,
+         cantidad_referencia = @cantidad_referencia, unidad = @unidad,
+         puntos_referencia = @puntos_referencia
+       WHERE nombre_norm = @nombre_norm`,
+    );
+    return this.db.transaction(() => {
+      let nuevos = 0;
+      let actualizados = 0;
+      for (const f of filas) {
+        const params = {
+          ...f,
+          nombre_norm: normalizar(f.nombre),
+          categoria_norm: f.categoria === null ? '' : normalizar(f.categoria),
+        };
+        if (buscar.get(params.nombre_norm)) {
+          actualizar.run(params);
+          actualizados++;
+        } else {
+          insertar.run(params);
+          nuevos++;
+        }
+      }
+      return { nuevos, actualizados };
+    })();
+  }
+
+  // ---- meals
+
+  private readonly selectComidas = `
+    SELECT c.id, c.tipo_comida, c.alimento_nombre, c.alimento_id, c.peso_g, c.puntos,
+      c.usa_puntos_extra, c.fuente_calculo, c.fecha, u.nombre AS registrado_por_nombre,
+      c.interocepcion_id
+    FROM comidas c JOIN usuarios u ON u.id = c.registrado_por_id`;
+
+  comidas(filtro: {
+    usuarioId: number;
+    fecha?: string;
+    desde?: string;
+    hasta?: string;
+    interocepcionId?: number;
+  }): FilaComida[] {
+    const condiciones = ['c.usuario_id = @usuarioId'];
+    if (filtro.fecha !== undefined) condiciones.push('c.fecha = @fecha');
+    if (filtro.desde !== undefined) condiciones.push('c.fecha >= @desde');
+    if (filtro.hasta !== undefined) condiciones.push('c.fecha <= @hasta');
+    if (filtro.interocepcionId !== undefined) condiciones.push('c.interocepcion_id = @interocepcionId');
+    const params: Record<string, string | number> = { usuarioId: filtro.usuarioId };
+    for (const k of ['fecha', 'desde', 'hasta', 'interocepcionId'] as const) {
+      const v = filtro[k];
+      if (v !== undefined) params[k] = v;
+    }
+    return this.db
+      .prepare(`${this.selectComidas} WHERE ${condiciones.join(' AND ')} ORDER BY c.fecha, c.id`)
+      .all(params) as FilaComida[];
+  }
+
+  comidasEntre(usuarioId: number, desde: string, hasta: string) {
+    return this.db
+      .prepare(
+        `SELECT fecha, puntos, usa_puntos_extra FROM comidas
+         WHERE usuario_id = ? AND fecha >= ? AND fecha <= ?`,
+      )
+      .all(usuarioId, desde, hasta) as { fecha: string; puntos: number; usa_puntos_extra: number }[];
+  }
+
+  anadirComida(c: NuevaComida, ahora: Date): number {
+    const r = this.db
+      .prepare(
+        `INSERT INTO comidas (usuario_id, registrado_por_id, tipo_comida, alimento_nombre,
+           alimento_id, interocepcion_id, peso_g, puntos, usa_puntos_extra, fuente_calculo, fecha,
+           registrado_en)
+         VALUES (@usuario_id, @registrado_por_id, @tipo_comida, @alimento_nombre, @alimento_id,
+           @interocepcion_id, @peso_g, @puntos, @usa_puntos_extra, @fuente_calculo, @fecha,
+           @registrado_en)`,
+      )
+      .run({ ...c, usa_puntos_extra: c.usa_puntos_extra ? 1 : 0, registrado_en: marcaUtc(ahora) });
+    return Number(r.lastInsertRowid);
+  }
+
+  actualizarComida(c: CambioComida): boolean {
+    const r = this.db
+      .prepare(
+        `UPDATE comidas SET tipo_comida = @tipo_comida, alimento_nombre = @alimento_nombre,
+           peso_g = @peso_g, puntos = @puntos, usa_puntos_extra = @usa_puntos_extra
+         WHERE id = @id`,
+      )
+      .run({ ...c, usa_puntos_extra: c.usa_puntos_extra ? 1 : 0 });
+    return r.changes > 0;
+  }
+
+  eliminarComida(id: number): boolean {
+    return this.db.prepare('DELETE FROM comidas WHERE id = ?').run(id).changes > 0;
+  }
+
+  // ---- weights
+
+  pesos(usuarioId: number): FilaPeso[] {
+    return this.db
+      .prepare('SELECT fecha_lunes, peso FROM pesos WHERE usuario_id = ? ORDER BY fecha_lunes')
+      .all(usuarioId) as FilaPeso[];
+  }
+
+  guardarPeso(usuarioId: number, fechaLunes: string, peso: number): void {
+    this.db
+      .prepare(
+        `INSERT INTO pesos (usuario_id, fecha_lunes, peso) VALUES (?, ?, ?)
+         ON CONFLICT (usuario_id, fecha_lunes) DO UPDATE SET peso = excluded.peso`,
+      )
+      .run(usuarioId, fechaLunes, peso);
+  }
+
+  // ---- recipes
+
+  recetas(): FilaReceta[] {
+    const recetas = this.db
+      .prepare(
+        `SELECT id, nombre, descripcion, raciones, puntos_totales FROM recetas
+         ORDER BY nombre COLLATE NOCASE, id`,
+      )
+      .all() as Omit<FilaReceta, 'ingredientes'>[];
+    const ingredientes = this.db
+      .prepare(
+        `SELECT ri.receta_id, ri.alimento_id, a.nombre AS alimento_nombre, ri.cantidad, ri.unidad
+         FROM receta_ingredientes ri JOIN alimentos a ON a.id = ri.alimento_id
+         ORDER BY ri.receta_id, ri.posicion`,
+      )
+      .all() as (Ingrediente & { receta_id: number })[];
+    const porReceta = new Map<number, Ingrediente[]>();
+    for (const { receta_id, ...ing } of ingredientes) {
+      const lista = porReceta.get(receta_id) ?? [];
+      lista.push(ing);
+      porReceta.set(receta_id, lista);
+    }
+    return recetas.map((r) => ({ ...r, ingredientes: porReceta.get(r.id) ?? [] }));
+  }
+
+  /** Ids among the given that are not in the catalogue. */
+  alimentosQueFaltan(ids: readonly number[]): number[] {
+    const existe = this.db.prepare('SELECT 1 FROM alimentos WHERE id = ?');
+    return [...new Set(ids)].filter((id) => existe.get(id) === undefined);
+  }
+
+  private escribirIngredientes(recetaId: number, d: DatosReceta): void {
+    this.db.prepare('DELETE FROM receta_ingredientes WHERE receta_id = ?').run(recetaId);
+    const ins = this.db.prepare(
+      `INSERT INTO receta_ingredientes (receta_id, posicion, alimento_id, cantidad, unidad)
+       VALUES (?, ?, ?, ?, ?)`,
+    );
+    d.ingredientes.forEach((i, pos) => ins.run(recetaId, pos, i.alimento_id, i.cantidad, i.unidad));
+  }
+
+  anadirReceta(d: DatosReceta): number {
+    return this.db.transaction(() => {
+      const r = this.db
+        .prepare('INSERT INTO recetas (nombre, descripcion, raciones, puntos_totales) VALUES (?, ?, ?, ?)')
+        .run(d.nombre, d.descripcion, d.raciones, d.puntos_totales);
+      const id = Number(r.lastInsertRowid);
+      this.escribirIngredientes(id, d);
+      return id;
+    })();
+  }
+
+  /** Replaces the whole recipe, ingredients included; false when it does not exist. */
+  actualizarReceta(id: number, d: DatosReceta): boolean {
+    return this.db.transaction(() => {
+      const r = this.db
+        .prepare(
+          'UPDATE recetas SET nombre = ?, descripcion = ?, raciones = ?, puntos_totales = ? WHERE id = ?',
+        )
+        .run(d.nombre, d.descripcion, d.raciones, d.puntos_totales, id);
+      if (r.changes === 0) return false;
+      this.escribirIngredientes(id, d);
+      return true;
+    })();
+  }
+
+  eliminarReceta(id: number): boolean {
+    return this.db.prepare('DELETE FROM recetas WHERE id = ?').run(id).changes > 0;
+  }
+
+  // ---- devices
+
+  registrarDispositivo(usuarioId: number, token: string, ahora: Date): void {
+    this.db
+      .prepare(
+        `INSERT INTO dispositivos (token, usuario_id, registrado_en) VALUES (?, ?, ?)
+         ON CONFLICT (token) DO UPDATE SET usuario_id = excluded.usuario_id,
+           registrado_en = excluded.registrado_en`,
+      )
+      .run(token, usuarioId, marcaUtc(ahora));
+  }
+
+  tokensDe(usuarioId: number): string[] {
+    return (
+      this.db
+        .prepare('SELECT token FROM dispositivos WHERE usuario_id = ? ORDER BY registrado_en, token')
+        .all(usuarioId) as { token: string }[]
+    ).map((f) => f.token);
+  }
+
+  // ---- interoception
+
+  interocepciones(usuarioId: number): FilaInterocepcion[] {
+    return (
+      this.db
+        .prepare(
+          `SELECT ${COLUMNAS_INTEROCEPCION} FROM interocepciones i WHERE i.usuario_id = ?
+           ORDER BY i.iniciado_en DESC, i.id DESC`,
+        )
+        .all(usuarioId) as FilaInterocepcion[]
+    ).map(sinResumenVacio);
+  }
+
+  interocepcion(id: number): FilaInterocepcion | undefined {
+    const f = this.db
+      .prepare(`SELECT ${COLUMNAS_INTEROCEPCION} FROM interocepciones i WHERE i.id = ?`)
+      .get(id) as FilaInterocepcion | undefined;
+    return f && sinResumenVacio(f);
+  }
+
+  estadoInterocepcion(id: number): { usuario_id: number; estado: EstadoOcasion } | undefined {
+    return this.db
+      .prepare('SELECT usuario_id, estado FROM interocepciones WHERE id = ?')
+      .get(id) as { usuario_id: number; estado: EstadoOcasion } | undefined;
+  }
+
+  iniciarInterocepcion(usuarioId: number, tipoComida: string, estadoAntes: string, ahora: Date) {
+    const r = this.db
+      .prepare(
+        `INSERT INTO interocepciones (usuario_id, tipo_comida, estado_antes, estado, iniciado_en)
+         VALUES (?, ?, ?, 'en_curso', ?)`,
+      )
+      .run(usuarioId, tipoComida, estadoAntes, marcaUtc(ahora));
+    return Number(r.lastInsertRowid);
+  }
+
+  eliminarInterocepcion(id: number): boolean {
+    // Meals are unlinked by the foreign key (ON DELETE SET NULL), reminders go with it.
+    return this.db.prepare('DELETE FROM interocepciones WHERE id = ?').run(id).changes > 0;
+  }
+}
