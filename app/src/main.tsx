@@ -1,14 +1,41 @@
 import { registerRootComponent } from 'expo';
-import { Text, View } from 'react-native';
+import { useEffect, useState } from 'react';
+import { Platform } from 'react-native';
 
-function Placeholder() {
-  return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text>Kova</Text>
-    </View>
-  );
+import { KovaRoot } from './kova_root';
+import { NotificationService } from './services/notification_service';
+
+async function iniciarServicios(): Promise<void> {
+  try {
+    await NotificationService.instance.inicializar();
+  } catch {
+    // The app runs without notifications.
+  }
 }
 
-export function main(): void {
-  registerRootComponent(Placeholder);
+/**
+ * Entry point: starts the notification service (its failures are ignored) and shows the root
+ * once it has finished. The component is registered at once, because Android asks for it as
+ * soon as the bundle has run; it stays blank until the service is ready.
+ */
+export function main(): Promise<void> {
+  if (Platform.OS === 'web' && typeof document !== 'undefined') document.title = 'Kova';
+  const listo = iniciarServicios();
+
+  function Arranque() {
+    const [preparado, setPreparado] = useState(false);
+    useEffect(() => {
+      let vivo = true;
+      void listo.then(() => {
+        if (vivo) setPreparado(true);
+      });
+      return () => {
+        vivo = false;
+      };
+    }, []);
+    return preparado ? <KovaRoot /> : null;
+  }
+
+  registerRootComponent(Arranque);
+  return listo;
 }

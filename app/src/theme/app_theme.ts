@@ -5,18 +5,19 @@ import {
   argbFromHex,
   hexFromArgb,
 } from '@material/material-color-utilities';
-import type { Theme as NavigationTheme } from '@react-navigation/native';
 import { createElement } from 'react';
-import type { ReactElement } from 'react';
 import { Text } from 'react-native';
-import type { TextStyle } from 'react-native';
 import { MD3DarkTheme, MD3LightTheme } from 'react-native-paper';
-import type { MD3Theme, TextInputProps } from 'react-native-paper';
 
 import { EstiloInterfaz } from '../models/usuario';
 
 import { familiaFuente, fuente } from './fuentes';
+
 import type { PesoFuente } from './fuentes';
+import type { Theme as NavigationTheme } from '@react-navigation/native';
+import type { ReactElement } from 'react';
+import type { TextStyle } from 'react-native';
+import type { MD3Theme, TextInputProps } from 'react-native-paper';
 
 export { familiaFuente, fuente, fuentesKova } from './fuentes';
 export type { PesoFuente } from './fuentes';
@@ -34,7 +35,7 @@ export function colorCss(argb: number): string {
 function rgbDe(color: string): [number, number, number] {
   const m = /^#([0-9a-f]{6})$/i.exec(color);
   if (m) {
-    const n = parseInt(m[1], 16);
+    const n = parseInt(m[1] ?? '0', 16);
     return [(n >> 16) & 0xff, (n >> 8) & 0xff, n & 0xff];
   }
   const r = /^rgba?\((\d+),\s*(\d+),\s*(\d+)/i.exec(color);
@@ -187,7 +188,7 @@ export interface KovaTheme extends MD3Theme {
 function mezclar(base: string, encima: string, alfa: number): string {
   const a = rgbDe(base);
   const b = rgbDe(encima);
-  const c = a.map((v, i) => Math.round(v * (1 - alfa) + b[i] * alfa));
+  const c = a.map((v, i) => Math.round(v * (1 - alfa) + (b[i] ?? v) * alfa));
   return `rgb(${c[0]}, ${c[1]}, ${c[2]})`;
 }
 

@@ -1,0 +1,160 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { useFonts } from 'expo-font';
+import { StatusBar } from 'expo-status-bar';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { ActivityIndicator, PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { ContenedorNavegacion, navegacionRaiz, useMontado } from './navigation/navegacion';
+import { pantallas } from './navigation/pantallas';
+import { ApiService } from './services/api_service';
+import { NotificationService } from './services/notification_service';
+import { fuentesKova, materialThemeFor, paletaDe, paletaModerno } from './theme/app_theme';
+import { DialogosHost } from './widgets/dialogos';
+
+import type { Usuario } from './models/usuario';
+
+const CLAVE_USUARIO = 'usuario_id';
+
+interface _KovaRootState {
+  _cargando: boolean;
+  _usuarios: Usuario[];
+  _usuarioActivoId?: number;
+}
+
+async function leerUsuarioGuardado(): Promise<number | undefined> {
+  try {
+    const texto = await AsyncStorage.getItem(CLAVE_USUARIO);
+    if (texto === null || !/^-?\d+$/.test(texto.trim())) return undefined;
+    return Number(texto.trim());
+  } catch {
+    // A store that cannot be read counts as nobody remembered.
+    return undefined;
+  }
+}
+
+function registrarSinEsperar(id: number): void {
+  NotificationService.instance.registrarUsuarioActual(id).catch(() => undefined);
+}
+
+/**
+ * The app's root: restores the remembered person, loads the household and shows the user
+ * picker or that person's home; turns a tapped reminder into navigation.
+ */
+export function KovaRoot() {
+  const [fuentesListas, errorFuentes] = useFonts(fuentesKova);
+  const tema = useMemo(() => materialThemeFor(paletaModerno), []);
+  const [estado, setEstado] = useState<_KovaRootState>({ _cargando: true, _usuarios: [] });
+  // The async routines read the latest state, not the one of the render that started them.
+  const estadoActual = useRef(estado);
+  const montado = useMontado();
+  const trasDibujar = useRef<Array<() => void>>([]);
+  const fuentesHechas = fuentesListas || errorFuentes !== null;
+  // Taps wait for the fonts as well: the stack is not mounted before them.
+  const fuentesRef = useRef(fuentesHechas);
+  fuentesRef.current = fuentesHechas;
+
+  const fijar = useCallback((nuevo: _KovaRootState) => {
+    estadoActual.current = nuevo;
+    setEstado(nuevo);
+  }, []);
+
+  useEffect(() => {
+    for (const f of trasDibujar.current.splice(0)) f();
+  });
+
+  const _notificacionTocada = useCallback(async () => {
+    const referencia = NotificationService.instance.referenciaTocada;
+    const interocepcionId = referencia.valor;
+    const { _cargando, _usuarios } = estadoActual.current;
+    if (interocepcionId === undefined || _cargando || !fuentesRef.current) return;
+    if (_usuarios.length === 0) return;
+    referencia.fijar(undefined);
+    const persona = _usuarios.find((u) => u.interocepcionActiva);
+    if (!persona) return;
+    await AsyncStorage.setItem(CLAVE_USUARIO, String(persona.id));
+    if (!montado()) return;
+    const dibujado = new Promise<void>((r) => trasDibujar.current.push(r));
+    fijar({ ...estadoActual.current, _usuarioActivoId: persona.id });
+    await dibujado;
+    if (!montado() || !navegacionRaiz.disponible()) return;
+    navegacionRaiz.reiniciar('HomeScreen', { usuarioId: persona.id, usuarios: _usuarios });
+    // The follow-up screen may not be part of this build yet.
+    void navegacionRaiz.abrirPorNombre('InterocepcionSeguimientoScreen', {
+      palette: paletaDe(persona.estilo),
+      interocepcionId,
+    });
+  }, [fijar, montado]);
+
+  const _iniciar = useCallback(async () => {
+    const guardado = await leerUsuarioGuardado();
+    try {
+      const usuarios = await ApiService.instance.obtenerUsuarios();
+      if (!montado()) return;
+      const activo = usuarios.some((u) => u.id === guardado) ? guardado : undefined;
+      fijar({ _cargando: false, _usuarios: usuarios, _usuarioActivoId: activo });
+      if (activo !== undefined) registrarSinEsperar(activo);
+    } catch {
+      if (!montado()) return;
+      fijar({ ...estadoActual.current, _cargando: false });
+    }
+    void _notificacionTocada().catch(() => undefined);
+  }, [fijar, montado, _notificacionTocada]);
+
+  useEffect(() => {
+    const quitar = NotificationService.instance.referenciaTocada.suscribir(() => {
+      void _notificacionTocada().catch(() => undefined);
+    });
+    void _iniciar();
+    return quitar;
+  }, [_iniciar, _notificacionTocada]);
+
+  useEffect(() => {
+    if (fuentesHechas) void _notificacionTocada().catch(() => undefined);
+  }, [fuentesHechas, _notificacionTocada]);
+
+  const listo = !estado._cargando && fuentesHechas;
+  const inicial = useMemo(
+    () =>
+      estado._usuarioActivoId === undefined
+        ? { nombre: 'SelectorUsuarioScreen' }
+        : {
+            nombre: 'HomeScreen',
+            props: { usuarioId: estado._usuarioActivoId, usuarios: estado._usuarios },
+          },
+    [estado._usuarioActivoId, estado._usuarios],
+  );
+
+  return (
+    <GestureHandlerRootView style={styles.llenar}>
+      <SafeAreaProvider>
+        <PaperProvider theme={tema}>
+          <StatusBar style="light" />
+          {listo ? (
+            <ContenedorNavegacion
+              registro={pantallas}
+              inicial={inicial}
+              tema={tema.navegacion}
+              fondo={paletaModerno.fondo}
+            />
+          ) : (
+            <View
+              testID="kova-cargando"
+              style={[styles.llenar, styles.centro, { backgroundColor: paletaModerno.fondo }]}
+            >
+              <ActivityIndicator color={paletaModerno.acento} />
+            </View>
+          )}
+          <DialogosHost />
+        </PaperProvider>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
+}
+
+const styles = StyleSheet.create({
+  llenar: { flex: 1 },
+  centro: { alignItems: 'center', justifyContent: 'center' },
+});

@@ -1,0 +1,393 @@
+// Typed stack navigation for Kova screens.
+//
+// A screen is opened with props and resolves the opener's promise with the value it closes
+// with; any back action (Android back, the title bar's arrow, the browser's back) gives
+// undefined. Props may hold palettes and record lists: they are kept here in memory, keyed by
+// the route's own id, and never reach the URL or the navigation state.
+import {
+  CommonActions,
+  NavigationContainer,
+  StackActions,
+  createNavigationContainerRef,
+  useNavigation,
+  useRoute,
+} from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { Platform, View } from 'react-native';
+
+import type { pantallas } from './pantallas';
+import type {
+  LinkingOptions,
+  NavigationProp,
+  NavigationState,
+  ParamListBase,
+  PartialState,
+  RouteProp,
+  Theme,
+} from '@react-navigation/native';
+import type { ComponentType, ReactNode } from 'react';
+
+// ---------------------------------------------------------------------------------------------
+// Registry types
+
+declare const marcaResultado: unique symbol;
+
+/** Type-only marker of what a screen closes with (see `resultado`). */
+export interface Resultado<R> {
+  readonly [marcaResultado]?: R;
+}
+
+/** One registered screen: its component (typed props) and the type of its result. */
+export interface DefinicionPantalla<P extends object = object, R = unknown> {
+  readonly componente: (props: P) => ReactNode;
+  readonly resultado?: Resultado<R>;
+}
+
+/** Marks the result type of a screen: `pantalla(AddComidaScreen, resultado<boolean>())`. */
+export function resultado<R>(): Resultado<R> {
+  return {};
+}
+
+/** Registers a component as a screen; without `resultado` the screen closes with no value. */
+export function pantalla<P extends object, R = undefined>(
+  componente: (props: P) => ReactNode,
+  _resultado?: Resultado<R>,
+): DefinicionPantalla<P, R> {
+  return { componente };
+}
+
+type Registro = typeof pantallas;
+
+/** Names of the registered screens (keys of `pantallas`). */
+export type NombrePantalla = keyof Registro & string;
+
+/** Props of a registered screen. */
+export type PropsDe<N extends NombrePantalla> =
+  Registro[N] extends DefinicionPantalla<infer P, unknown> ? P : never;
+
+/** What a registered screen closes with (the opener also gets undefined on back). */
+export type ResultadoDe<N extends NombrePantalla> = Registro[N] extends {
+  readonly resultado?: Resultado<infer R>;
+}
+  ? R
+  : never;
+
+/** Props argument: optional when the screen takes no required props. */
+export type ArgumentosProps<N extends NombrePantalla> =
+  Partial<PropsDe<N>> extends PropsDe<N> ? [props?: PropsDe<N>] : [props: PropsDe<N>];
+
+// ---------------------------------------------------------------------------------------------
+// In-memory props and pending results, by route id
+
+const PARAM = 'kovaId';
+
+const propsPorId = new Map<string, object>();
+const resolutores = new Map<string, (valor: unknown) => void>();
+// Ids that have been part of the navigation state: only those can be "removed".
+const vistos = new Set<string>();
+let contador = 0;
+
+function registrarProps(nombre: string, props: object | undefined): string {
+  contador += 1;
+  const id = `${nombre}#${contador}`;
+  propsPorId.set(id, props ?? {});
+  return id;
+}
+
+function esperarResultado(id: string): Promise<unknown> {
+  return new Promise((resolver) => resolutores.set(id, resolver));
+}
+
+function resolver(id: string, valor: unknown): void {
+  const r = resolutores.get(id);
+  if (r) {
+    resolutores.delete(id);
+    r(valor);
+  }
+}
+
+function idDe(params: unknown): string | undefined {
+  if (typeof params === 'object' && params !== null && PARAM in params) {
+    const v = (params as Record<string, unknown>)[PARAM];
+    return typeof v === 'string' ? v : undefined;
+  }
+  return undefined;
+}
+
+type EstadoCualquiera = NavigationState | PartialState<NavigationState>;
+
+function idsEn(estado: EstadoCualquiera | undefined, ids = new Set<string>()): Set<string> {
+  for (const ruta of estado?.routes ?? []) {
+    const id = idDe(ruta.params);
+    if (id) ids.add(id);
+    if (ruta.state) idsEn(ruta.state as EstadoCualquiera, ids);
+  }
+  return ids;
+}
+
+/** Resolves with undefined the screens that left the stack and frees their props. */
+function barrer(estado: EstadoCualquiera | undefined): void {
+  const presentes = idsEn(estado);
+  for (const id of presentes) vistos.add(id);
+  for (const id of [...vistos]) {
+    if (presentes.has(id)) continue;
+    vistos.delete(id);
+    propsPorId.delete(id);
+    resolver(id, undefined);
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Screen API
+
+/** Navigation as seen from inside a screen. `Actual` types the value `cerrar` takes. */
+export interface Navegacion<Actual extends NombrePantalla = NombrePantalla> {
+  /** Pushes a screen; resolves with what it closes with, or undefined after any back action. */
+  abrir<N extends NombrePantalla>(
+    nombre: N,
+    ...props: ArgumentosProps<N>
+  ): Promise<ResultadoDe<N> | undefined>;
+  /** Closes this screen; its opener's `abrir` resolves with `resultado`. Later calls do nothing. */
+  cerrar(resultado?: ResultadoDe<Actual>): void;
+  /** Replaces this screen (going back will not return to it); its opener gets undefined. */
+  reemplazar<N extends NombrePantalla>(nombre: N, ...props: ArgumentosProps<N>): void;
+  /** Replaces the whole stack by one screen; every open screen's opener gets undefined. */
+  reiniciar<N extends NombrePantalla>(nombre: N, ...props: ArgumentosProps<N>): void;
+  /** True when there is a screen below this one. */
+  puedeVolver(): boolean;
+}
+
+/**
+ * The navigation of the screen it is called in:
+ * `const nav = useNavegacion<'AddComidaScreen'>(); … nav.cerrar(true);`
+ * `const guardado = await nav.abrir('AddComidaScreen', { … });`
+ */
+export function useNavegacion<
+  Actual extends NombrePantalla = NombrePantalla,
+>(): Navegacion<Actual> {
+  const navigation = useNavigation<NavigationProp<ParamListBase>>();
+  const route = useRoute<RouteProp<ParamListBase>>();
+  const id = idDe(route.params);
+  const clave = route.key;
+
+  return useMemo<Navegacion<Actual>>(() => {
+    const pila = (): NavigationState | undefined => navigation.getState();
+    const enPila = (): boolean => pila()?.routes.some((r) => r.key === clave) ?? false;
+    const existe = (nombre: string): boolean => pila()?.routeNames.includes(nombre) ?? false;
+
+    return {
+      abrir(nombre, ...props) {
+        if (!existe(nombre)) return Promise.resolve(undefined);
+        const nuevo = registrarProps(nombre, props[0]);
+        const promesa = esperarResultado(nuevo);
+        navigation.dispatch(StackActions.push(nombre, { [PARAM]: nuevo }));
+        return promesa as Promise<ResultadoDe<typeof nombre> | undefined>;
+      },
+      cerrar(valor) {
+        if (id) resolver(id, valor);
+        const estado = pila();
+        if (!estado || !enPila() || estado.routes[0]?.key === clave) return;
+        navigation.dispatch({ ...StackActions.pop(), source: clave, target: estado.key });
+      },
+      reemplazar(nombre, ...props) {
+        const estado = pila();
+        if (!estado || !enPila() || !existe(nombre)) return;
+        const nuevo = registrarProps(nombre, props[0]);
+        navigation.dispatch({
+          ...StackActions.replace(nombre, { [PARAM]: nuevo }),
+          source: clave,
+          target: estado.key,
+        });
+      },
+      reiniciar(nombre, ...props) {
+        const estado = pila();
+        if (!estado || !existe(nombre)) return;
+        const nuevo = registrarProps(nombre, props[0]);
+        navigation.dispatch({
+          ...CommonActions.reset({
+            index: 0,
+            routes: [{ name: nombre, params: { [PARAM]: nuevo } }],
+          }),
+          target: estado.key,
+        });
+      },
+      puedeVolver() {
+        const estado = pila();
+        return !!estado && estado.routes.findIndex((r) => r.key === clave) > 0;
+      },
+    };
+  }, [navigation, clave, id]);
+}
+
+/**
+ * A function telling whether the calling screen is still mounted; check it after every await
+ * before touching state or navigating: `const montado = useMontado(); … if (!montado()) return;`
+ */
+export function useMontado(): () => boolean {
+  const montado = useRef(false);
+  useEffect(() => {
+    montado.current = true;
+    return () => {
+      montado.current = false;
+    };
+  }, []);
+  return useCallback(() => montado.current, []);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Root-level handle (routing from outside any screen)
+
+const refContenedor = createNavigationContainerRef<ParamListBase>();
+
+/** Navigation from outside the screens (the root's notification routing). */
+export const navegacionRaiz = {
+  /** The container's ref, for the one `ContenedorNavegacion`. */
+  ref: refContenedor,
+  /** True once the stack is mounted and can take actions. */
+  disponible(): boolean {
+    return refContenedor.isReady();
+  },
+  /** Whether a screen of that name is registered in the mounted stack. */
+  tienePantalla(nombre: string): boolean {
+    if (!refContenedor.isReady()) return false;
+    return refContenedor.getRootState()?.routeNames.includes(nombre) ?? false;
+  },
+  /** Pushes a screen on top of the stack; resolves like `abrir`. */
+  abrir<N extends NombrePantalla>(
+    nombre: N,
+    ...props: ArgumentosProps<N>
+  ): Promise<ResultadoDe<N> | undefined> {
+    return navegacionRaiz.abrirPorNombre(nombre, props[0]) as Promise<ResultadoDe<N> | undefined>;
+  },
+  /**
+   * Untyped `abrir`, for a screen that may not be registered in this build: resolves with
+   * undefined at once when it is not (or when the stack is not mounted).
+   */
+  abrirPorNombre(nombre: string, props?: object): Promise<unknown> {
+    if (!navegacionRaiz.tienePantalla(nombre)) return Promise.resolve(undefined);
+    const nuevo = registrarProps(nombre, props);
+    const promesa = esperarResultado(nuevo);
+    refContenedor.dispatch(StackActions.push(nombre, { [PARAM]: nuevo }));
+    return promesa;
+  },
+  /** Replaces the whole stack by one screen. Does nothing before the stack is mounted. */
+  reiniciar<N extends NombrePantalla>(nombre: N, ...props: ArgumentosProps<N>): void {
+    if (!navegacionRaiz.tienePantalla(nombre)) return;
+    const nuevo = registrarProps(nombre, props[0]);
+    refContenedor.dispatch(
+      CommonActions.reset({ index: 0, routes: [{ name: nombre, params: { [PARAM]: nuevo } }] }),
+    );
+  },
+};
+
+// ---------------------------------------------------------------------------------------------
+// The stack
+
+const Pila = createNativeStackNavigator<ParamListBase>();
+
+// On the web every push adds a browser history entry (so the browser's back pops a screen),
+// always at the same address: screens are not addressable and a reload starts afresh.
+const enlaces: LinkingOptions<ParamListBase> = {
+  enabled: Platform.OS === 'web',
+  prefixes: [],
+  getStateFromPath: () => undefined,
+  getPathFromState: () =>
+    typeof window === 'undefined' ? '/' : window.location.pathname + window.location.search,
+};
+
+type PropsRuta = { route: RouteProp<ParamListBase>; navigation: unknown };
+type ComponenteRegistrado = (props: never) => ReactNode;
+
+const envoltorios = new WeakMap<ComponenteRegistrado, ComponentType<PropsRuta>>();
+
+// A route whose props are gone (the browser's forward after a back) is dropped again.
+function RutaHuerfana({ clave }: { clave: string }) {
+  const navigation = useNavigation<NavigationProp<ParamListBase>>();
+  useEffect(() => {
+    const estado = navigation.getState();
+    if (estado && estado.routes.length > 1 && estado.routes.some((r) => r.key === clave)) {
+      navigation.dispatch({ ...StackActions.pop(), source: clave, target: estado.key });
+    }
+  }, [navigation, clave]);
+  return <View style={{ flex: 1 }} />;
+}
+
+function envoltorio(componente: ComponenteRegistrado): ComponentType<PropsRuta> {
+  let e = envoltorios.get(componente);
+  if (!e) {
+    const Componente = componente as unknown as ComponentType<object>;
+    e = function PantallaKova({ route }: PropsRuta) {
+      const id = idDe(route.params);
+      const props = id ? propsPorId.get(id) : undefined;
+      if (!props) return <RutaHuerfana clave={route.key} />;
+      return <Componente {...props} />;
+    };
+    envoltorios.set(componente, e);
+  }
+  return e;
+}
+
+/** Registry shape accepted by the container (the app passes `pantallas`). */
+export type RegistroPantallas = Readonly<
+  Record<string, { readonly componente: ComponenteRegistrado }>
+>;
+
+export interface ContenedorNavegacionProps {
+  /** Every screen the stack may show. */
+  registro: RegistroPantallas;
+  /** First screen and its props. */
+  inicial: { nombre: string; props?: object };
+  /** React Navigation theme (e.g. `materialThemeFor(p).navegacion`). */
+  tema: Theme;
+  /** Background behind the screens during transitions. */
+  fondo?: string;
+}
+
+/**
+ * The app's one navigation container and stack. Screens draw their own title bar
+ * (`BarraTitulo`), so the native header is hidden. The document title stays "Kova".
+ */
+export function ContenedorNavegacion({
+  registro,
+  inicial,
+  tema,
+  fondo,
+}: ContenedorNavegacionProps) {
+  const [idInicial] = useState(() => registrarProps(inicial.nombre, inicial.props));
+  const [nombreInicial] = useState(inicial.nombre);
+  const rutas = useMemo(
+    () =>
+      Object.entries(registro).map(([nombre, def]) => (
+        <Pila.Screen
+          key={nombre}
+          name={nombre}
+          component={envoltorio(def.componente)}
+          initialParams={nombre === nombreInicial ? { [PARAM]: idInicial } : undefined}
+        />
+      )),
+    [registro, nombreInicial, idInicial],
+  );
+  const alCambiar = useCallback(() => barrer(refContenedor.getRootState()), []);
+
+  return (
+    <NavigationContainer
+      ref={refContenedor}
+      theme={tema}
+      linking={enlaces}
+      documentTitle={{ formatter: () => 'Kova' }}
+      onReady={alCambiar}
+      onStateChange={alCambiar}
+    >
+      <Pila.Navigator
+        initialRouteName={nombreInicial}
+        screenOptions={{
+          headerShown: false,
+          contentStyle: fondo ? { backgroundColor: fondo } : undefined,
+        }}
+      >
+        {rutas}
+      </Pila.Navigator>
+    </NavigationContainer>
+  );
+}
