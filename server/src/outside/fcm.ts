@@ -1,0 +1,263 @@
+/** Follow-up reminders through FCM HTTP v1, authorised with a Google service account. */
+import { createPrivateKey } from 'node:crypto';
+import { readFile } from 'node:fs/promises';
+
+import { JWT } from 'google-auth-library';
+
+export interface AvisoPush {
+  token: string;
+  titulo: string;
+  cuerpo: string;
+  /** The occasion id: sent as data "referencia_id" (text) and as the Android notification tag. */
+  referenciaId: number;
+}
+
+export type ResultadoPush =
+  | { tipo: 'enviado' }
+  | { tipo: 'token_invalido' }
+  | { tipo: 'reintentar'; motivo: string }
+  | { tipo: 'fallo'; motivo: string };
+
+export interface PushSender {
+  enviar(aviso: AvisoPush): Promise<ResultadoPush>;
+}
+
+export interface OpcionesFcm {
+  serviceAccountFile: string;
+  fcmBaseUrl?: string;
+  timeoutMs?: number;
+  fetch?: typeof globalThis.fetch;
+}
+
+const ALCANCE = 'https://www.googleapis.com/auth/firebase.messaging';
+/** The token endpoint google-auth-library always posts to; a file may name another (tests do). */
+const URL_TOKEN_GOOGLE = 'https://oauth2.googleapis.com/token';
+/** Long enough to outlast a phone in a pocket, short enough that a stale reminder is not shown. */
+const TTL = '14400s';
+const CANAL = 'kova_avisos';
+
+interface CuentaServicio {
+  projectId: string;
+  clientEmail: string;
+  privateKey: string;
+  tokenUri: string;
+}
+
+export async function crearFcmSender(opciones: OpcionesFcm): Promise<PushSender> {
+  const cuenta = await leerCuenta(opciones.serviceAccountFile);
+  const timeoutMs = opciones.timeoutMs ?? 10_000;
+  const fetchFn = opciones.fetch ?? globalThis.fetch;
+  const base = (opciones.fcmBaseUrl ?? 'https://fcm.googleapis.com').replace(/\/+$/, '');
+  const urlEnvio = `${base}/v1/projects/${encodeURIComponent(cuenta.projectId)}/messages:send`;
+
+  const cliente = new JWT({
+    email: cuenta.clientEmail,
+    key: cuenta.privateKey,
+    scopes: [ALCANCE],
+    // the caller retries with its own backoff; the library must not stack retries under it
+    transporterOptions: {
+      timeout: timeoutMs,
+      fetchImplementation: fetchFn,
+      retryConfig: { retry: 0 },
+    },
+  });
+  if (cuenta.tokenUri !== URL_TOKEN_GOOGLE) {
+    const destino = new URL(cuenta.tokenUri);
+    cliente.transporter.interceptors.request.add({
+      resolved: async (config) => {
+        if (config.url.href === URL_TOKEN_GOOGLE) config.url = destino;
+        return config;
+      },
+    });
+  }
+
+  async function tokenAcceso(): Promise<{ token: string } | ResultadoPush> {
+    try {
+      const { token } = await cliente.getAccessToken();
+      if (token) return { token };
+      return { tipo: 'reintentar', motivo: 'the OAuth endpoint gave no access token' };
+    } catch (e) {
+      const status = statusDe(e);
+      if (status === undefined || status >= 500 || status === 429) {
+        return {
+          tipo: 'reintentar',
+          motivo: `OAuth token request failed (${status === undefined ? nombreError(e) : `HTTP ${status}`})`,
+        };
+      }
+      const codigo = codigoOAuth(e);
+      return {
+        tipo: 'fallo',
+        motivo: `OAuth token request refused (HTTP ${status}${codigo ? ` ${codigo}` : ''})`,
+      };
+    }
+  }
+
+  return {
+    async enviar(aviso: AvisoPush): Promise<ResultadoPush> {
+      const acceso = await tokenAcceso();
+      if (!('token' in acceso)) return acceso;
+      const id = String(aviso.referenciaId);
+      const mensaje = {
+        message: {
+          token: aviso.token,
+          notification: { title: aviso.titulo, body: aviso.cuerpo },
+          data: { referencia_id: id },
+          android: {
+            priority: 'HIGH',
+            ttl: TTL,
+            // the same tag replaces a reminder sent twice instead of showing it twice
+            notification: { channel_id: CANAL, tag: id },
+          },
+        },
+      };
+      let status: number;
+      let texto: string;
+      let reintentarTras: string | null;
+      try {
+        const signal = AbortSignal.timeout(timeoutMs);
+        const res = await fetchFn(urlEnvio, {
+          method: 'POST',
+          headers: {
+            Authorization: `Bearer ${acceso.token}`,
+            'Content-Type': 'application/json; charset=utf-8',
+          },
+          body: JSON.stringify(mensaje),
+          signal,
+        });
+        status = res.status;
+        reintentarTras = res.headers.get('retry-after');
+        texto = await res.text();
+      } catch (e) {
+        return { tipo: 'reintentar', motivo: `FCM unreachable (${nombreError(e)})` };
+      }
+      return clasificar(status, texto, reintentarTras);
+    },
+  };
+}
+
+/** FCM's error body: {error: {code, message, status, details: [{@type, errorCode} | {@type, fieldViolations}]}}. */
+function clasificar(status: number, texto: string, reintentarTras: string | null): ResultadoPush {
+  if (status >= 200 && status < 300) return { tipo: 'enviado' };
+  const error = leerError(texto);
+  const descripcion = `HTTP ${status}${error.estado ? ` ${error.estado}` : ''}${
+    error.codigos.length ? ` ${error.codigos.join(',')}` : ''
+  }`;
+  if (error.codigos.includes('UNREGISTERED')) return { tipo: 'token_invalido' };
+  if (
+    status === 400 &&
+    (error.estado === 'INVALID_ARGUMENT' || error.codigos.includes('INVALID_ARGUMENT')) &&
+    error.sobreElToken
+  ) {
+    return { tipo: 'token_invalido' };
+  }
+  if (status === 429 || status >= 500) {
+    const tras =
+      reintentarTras && /^\d+$/.test(reintentarTras) ? `, retry after ${reintentarTras}s` : '';
+    return { tipo: 'reintentar', motivo: `FCM ${descripcion}${tras}` };
+  }
+  return { tipo: 'fallo', motivo: `FCM ${descripcion}` };
+}
+
+function esObjeto(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+function leerError(texto: string): { estado?: string; codigos: string[]; sobreElToken: boolean } {
+  let cuerpo: unknown;
+  try {
+    cuerpo = JSON.parse(texto);
+  } catch {
+    return { codigos: [], sobreElToken: false };
+  }
+  if (!esObjeto(cuerpo) || !esObjeto(cuerpo.error)) return { codigos: [], sobreElToken: false };
+  const { status, message, details } = cuerpo.error;
+  const codigos: string[] = [];
+  let sobreElToken = typeof message === 'string' && /registration token/i.test(message);
+  if (Array.isArray(details)) {
+    for (const d of details) {
+      if (!esObjeto(d)) continue;
+      if (typeof d.errorCode === 'string' && /^[A-Z_]+$/.test(d.errorCode))
+        codigos.push(d.errorCode);
+      if (Array.isArray(d.fieldViolations)) {
+        for (const v of d.fieldViolations) {
+          if (esObjeto(v) && v.field === 'message.token') sobreElToken = true;
+        }
+      }
+    }
+  }
+  const estado = typeof status === 'string' && /^[A-Z_]+$/.test(status) ? status : undefined;
+  return estado ? { estado, codigos, sobreElToken } : { codigos, sobreElToken };
+}
+
+function statusDe(e: unknown): number | undefined {
+  if (!esObjeto(e)) return undefined;
+  if (typeof e.status === 'number') return e.status;
+  if (esObjeto(e.response) && typeof e.response.status === 'number') return e.response.status;
+  return undefined;
+}
+
+/** The OAuth error code ("invalid_grant"), never its description, which may quote the request. */
+function codigoOAuth(e: unknown): string | undefined {
+  if (!esObjeto(e) || !esObjeto(e.response) || !esObjeto(e.response.data)) return undefined;
+  const codigo = e.response.data.error;
+  return typeof codigo === 'string' && /^[a-z_]+$/.test(codigo) ? codigo : undefined;
+}
+
+/** A short cause for the log: the error's class or code, never a message that could carry a token. */
+function nombreError(e: unknown): string {
+  if (typeof e !== 'object' || e === null) return 'error';
+  const err = e as { name?: unknown; code?: unknown; cause?: unknown };
+  if (err.name === 'TimeoutError' || err.name === 'AbortError') return 'timeout';
+  const causa = err.cause as { code?: unknown } | undefined;
+  if (typeof causa?.code === 'string') return causa.code;
+  if (typeof err.code === 'string') return err.code;
+  return typeof err.name === 'string' ? err.name : 'error';
+}
+
+async function leerCuenta(ruta: string): Promise<CuentaServicio> {
+  const problema = (que: string) => new Error(`FCM service-account file ${ruta}: ${que}`);
+  let texto: string;
+  try {
+    texto = await readFile(ruta, 'utf8');
+  } catch (e) {
+    const codigo = esObjeto(e) && typeof e.code === 'string' ? e.code : 'unreadable';
+    throw problema(`cannot be read (${codigo})`);
+  }
+  let json: unknown;
+  try {
+    json = JSON.parse(texto);
+  } catch {
+    // the parser's message quotes the text, which holds the private key
+    throw problema('is not valid JSON');
+  }
+  if (!esObjeto(json)) throw problema('is not a JSON object');
+  if (json.type !== undefined && json.type !== 'service_account') {
+    throw problema('is not a service-account key (type is not "service_account")');
+  }
+  const campo = (clave: string): string => {
+    const v = json[clave];
+    if (typeof v !== 'string' || v.trim() === '') throw problema(`"${clave}" is missing`);
+    return v;
+  };
+  const projectId = campo('project_id');
+  const clientEmail = campo('client_email');
+  const privateKey = campo('private_key');
+  try {
+    createPrivateKey(privateKey);
+  } catch {
+    throw problema('"private_key" is not a readable PEM private key');
+  }
+  const tokenUri = json.token_uri === undefined ? URL_TOKEN_GOOGLE : campo('token_uri');
+  let url: URL;
+  try {
+    url = new URL(tokenUri);
+  } catch {
+    throw problema('"token_uri" is not a URL');
+  }
+  const local = ['127.0.0.1', 'localhost', '[::1]'].includes(url.hostname);
+  // the signed assertion is a credential: it travels in clear only to this machine
+  if (url.protocol !== 'https:' && !(url.protocol === 'http:' && local)) {
+    throw problema('"token_uri" must be an https URL');
+  }
+  return { projectId, clientEmail, privateKey, tokenUri };
+}
