@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { abrirDatos } from './arranque';
 import { clienteAlDia, construirClienteWeb } from './cliente_web';
 import { ErrorConfig, leerConfig } from './config';
-import { buildApp } from './http/app';
+import { buildApp, opcionesRegistro } from './http/app';
 import { crearFcmSender } from './outside/fcm';
 import { crearOpenFoodFacts } from './outside/food_facts';
 import { Recordatorios } from './reminders/recordatorios';
@@ -60,10 +60,7 @@ async function arrancar(): Promise<void> {
     foodFacts,
     recordatorios,
     https,
-    logger: {
-      level: process.env.KOVA_LOG_LEVEL ?? 'info',
-      redact: { paths: ['req.headers["x-app-token"]', 'headers["x-app-token"]'], censor: '[redacted]' },
-    },
+    logger: opcionesRegistro(process.env.KOVA_LOG_LEVEL ?? 'info'),
   });
 
   let cerrando = false;

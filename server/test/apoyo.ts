@@ -11,7 +11,12 @@ import type { LimiteRechazos } from '../src/http/acceso';
 import type { FoodFacts, Nutrientes100g } from '../src/outside/food_facts';
 import type { PushSender } from '../src/outside/fcm';
 import type { BaseDatos } from '../src/storage/db';
-import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
+import type {
+  FastifyInstance,
+  FastifyServerOptions,
+  InjectOptions,
+  LightMyRequestResponse,
+} from 'fastify';
 
 export const TOKEN = 'a'.repeat(64);
 
@@ -62,6 +67,7 @@ export async function crearEntorno(
     webDir?: string;
     corsOrigins?: string[];
     limiteRechazos?: LimiteRechazos;
+    logger?: FastifyServerOptions['logger'];
   } = {},
 ): Promise<Entorno> {
   const carpeta = opciones.dir === undefined ? carpetaTemporal() : undefined;
@@ -86,6 +92,7 @@ export async function crearEntorno(
     foodFacts,
     recordatorios,
     limiteRechazos: opciones.limiteRechazos,
+    logger: opciones.logger,
   });
   const cabeceras = (token: string | null | undefined): Record<string, string> =>
     token === null ? {} : { 'x-app-token': token ?? TOKEN };

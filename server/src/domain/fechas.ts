@@ -30,7 +30,9 @@ export function esFechaIso(texto: string): boolean {
   const m = PATRON_FECHA.exec(texto);
   if (!m) return false;
   const [a, mes, d] = [Number(m[1]), Number(m[2]), Number(m[3])];
-  const t = new Date(Date.UTC(a, mes - 1, d));
+  // setUTCFullYear, not Date.UTC: the latter reads years 0-99 as 1900-1999.
+  const t = new Date(0);
+  t.setUTCFullYear(a, mes - 1, d);
   return t.getUTCFullYear() === a && t.getUTCMonth() === mes - 1 && t.getUTCDate() === d && a >= 1;
 }
 

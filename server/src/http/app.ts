@@ -32,6 +32,18 @@ export interface DependenciasApp {
 
 export const LIMITE_CUERPO = 64 * 1024;
 
+/** The logger setting of the running server: the token header never reaches a log line. */
+export function opcionesRegistro(
+  nivel: string,
+  stream?: NodeJS.WritableStream,
+): FastifyServerOptions['logger'] {
+  return {
+    level: nivel,
+    redact: { paths: ['req.headers["x-app-token"]', 'headers["x-app-token"]'], censor: '[redacted]' },
+    ...(stream ? { stream } : {}),
+  };
+}
+
 function mensajeCliente(status: number): string {
   if (status === 413) return 'Cuerpo demasiado grande';
   if (status === 415) return 'Se espera Content-Type: application/json';
