@@ -255,6 +255,7 @@ export function AddComidaScreen({
         {_etiqueta('ALIMENTO', palette)}
         <TextInput
           {..._decoracion('¿Qué habéis comido?', palette)}
+          accessibilityLabel="¿Qué habéis comido?"
           value={nombre}
           onChangeText={_cambiarNombre}
           keyboardType="default"
@@ -286,6 +287,7 @@ export function AddComidaScreen({
         {_etiqueta('PESO/VOLUMEN', palette)}
         <TextInput
           {..._decoracion('Peso/Volumen (g/ml)', palette)}
+          accessibilityLabel="Peso/Volumen (g/ml)"
           value={peso}
           onChangeText={setPeso}
           keyboardType="numeric"
@@ -307,6 +309,7 @@ export function AddComidaScreen({
         </View>
         <TextInput
           {...decoracionPuntos(palette)}
+          accessibilityLabel="Puntos"
           value={puntos}
           onChangeText={setPuntos}
           keyboardType="decimal-pad"

@@ -188,7 +188,12 @@ function ComidaEditDialog({
       <Dialog.Title>Editar comida</Dialog.Title>
       <Dialog.ScrollArea style={styles.area}>
         <ScrollView contentContainerStyle={styles.contenido} keyboardShouldPersistTaps="handled">
-          <TextInput label="Alimento" value={nombre} onChangeText={setNombre} />
+          <TextInput
+            label="Alimento"
+            accessibilityLabel="Alimento"
+            value={nombre}
+            onChangeText={setNombre}
+          />
           <Menu
             visible={menuAbierto}
             onDismiss={() => setMenuAbierto(false)}
@@ -217,12 +222,14 @@ function ComidaEditDialog({
           </Menu>
           <TextInput
             label="Peso/Volumen (g/ml)"
+            accessibilityLabel="Peso/Volumen (g/ml)"
             value={peso}
             onChangeText={setPeso}
             keyboardType="decimal-pad"
           />
           <TextInput
             label="Puntos"
+            accessibilityLabel="Puntos"
             value={puntos}
             onChangeText={setPuntos}
             keyboardType="decimal-pad"

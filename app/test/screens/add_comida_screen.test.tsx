@@ -1,0 +1,492 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { useState } from 'react';
+import { Text } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { Alimento } from '../../src/models/comida';
+import { comoObjeto, leerJson } from '../../src/models/json';
+import { Usuario } from '../../src/models/usuario';
+import { ContenedorNavegacion, pantalla, useNavegacion } from '../../src/navigation/navegacion';
+import { pantallas } from '../../src/navigation/pantallas';
+import { tituloNuevaComida } from '../../src/screens/add_comida_screen';
+import { ApiService } from '../../src/services/api_service';
+import { materialThemeFor, paletaModerno } from '../../src/theme/app_theme';
+import { DialogosHost } from '../../src/widgets/dialogos';
+
+import type { AddComidaScreenProps } from '../../src/screens/add_comida_screen';
+
+const palette = paletaModerno;
+const tema = materialThemeFor(palette);
+
+function usuario(id: number, nombre: string): Usuario {
+  return Usuario.fromJson(
+    comoObjeto(
+      leerJson(
+        `{"id":${id},"nombre":"${nombre}","puntos_semanales":35,"puntos_extra_semanales":10,"estilo_interfaz":"moderno","interocepcion_activa":0}`,
+      ),
+    ),
+  );
+}
+
+const ana = usuario(1, 'Ana');
+const luis = usuario(2, 'Luis');
+
+function alimento(id: number, nombre: string, cantidad: number, puntos: number): Alimento {
+  return new Alimento({
+    id,
+    nombre,
+    cantidadReferencia: cantidad,
+    unidad: 'g',
+    puntosReferencia: puntos,
+  });
+}
+
+function respuesta(json: string): Record<string, unknown> {
+  return { ...comoObjeto(leerJson(json)) };
+}
+
+// Opens the add-meal screen from a small opener and keeps what it closed with
+// (a fresh list per mount: a screen left over from an earlier test may still resolve).
+let resultados: unknown[] = [];
+function Abridor({ props, resultados }: { props: AddComidaScreenProps; resultados: unknown[] }) {
+  const nav = useNavegacion();
+  const [abierto, setAbierto] = useState(false);
+  if (!abierto) {
+    setAbierto(true);
+    void nav.abrir('AddComidaScreen', props).then((r) => resultados.push(r));
+  }
+  return <Text>abridor</Text>;
+}
+
+function montar(extra: Partial<AddComidaScreenProps> = {}) {
+  const props: AddComidaScreenProps = {
+    palette,
+    usuarios: [ana, luis],
+    usuarioId: 1,
+    registradoPorId: 1,
+    ...extra,
+  };
+  resultados = [];
+  render(
+    <SafeAreaProvider
+      initialMetrics={{
+        frame: { x: 0, y: 0, width: 390, height: 844 },
+        insets: { top: 0, left: 0, right: 0, bottom: 0 },
+      }}
+    >
+      <PaperProvider theme={tema}>
+        <ContenedorNavegacion
+          registro={{ ...pantallas, Abridor: pantalla(Abridor) }}
+          inicial={{ nombre: 'Abridor', props: { props, resultados } }}
+          tema={tema.navegacion}
+        />
+        <DialogosHost />
+      </PaperProvider>
+    </SafeAreaProvider>,
+  );
+}
+
+const api = ApiService.instance;
+
+beforeEach(() => {
+  jest.restoreAllMocks();
+  jest.spyOn(api, 'buscarAlimentos').mockResolvedValue([]);
+});
+
+function campo(label: string) {
+  return screen.getByLabelText(label);
+}
+
+async function escribir(label: string, texto: string) {
+  await act(async () => {
+    fireEvent.changeText(campo(label), texto);
+  });
+}
+
+async function pulsar(texto: string) {
+  await act(async () => {
+    fireEvent.press(screen.getByText(texto));
+  });
+}
+
+test('title with and without a date', () => {
+  expect(tituloNuevaComida()).toBe('Nueva comida');
+  expect(tituloNuevaComida(new Date(2024, 4, 14))).toBe('Nueva comida · Martes 14 may');
+  expect(tituloNuevaComida(new Date(2024, 4, 19))).toBe('Nueva comida · Domingo 19 may');
+});
+
+test('opens with the person and type chosen, and the title', async () => {
+  montar({ tipoComida: 'cena' });
+  expect(await screen.findByText('Nueva comida')).toBeOnTheScreen();
+  expect(screen.getByText('¿PARA QUIÉN?')).toBeOnTheScreen();
+  expect(screen.getByRole('button', { name: 'Ana', selected: true })).toBeOnTheScreen();
+  expect(screen.getByRole('button', { name: 'Luis', selected: false })).toBeOnTheScreen();
+  expect(screen.getByRole('button', { name: 'Cena', selected: true })).toBeOnTheScreen();
+  expect(screen.getByRole('switch', { name: 'Pagar con puntos extra' })).toHaveProp('value', false);
+});
+
+describe('choices', () => {
+  test('"Extra" turns the switch on and another type leaves it on', async () => {
+    montar({ tipoComida: 'comida' });
+    await screen.findByText('Nueva comida');
+    await pulsar('Luis');
+    expect(screen.getByRole('button', { name: 'Luis', selected: true })).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Ana', selected: false })).toBeOnTheScreen();
+    await pulsar('Extra');
+    expect(screen.getByRole('switch', { name: 'Pagar con puntos extra' })).toHaveProp(
+      'value',
+      true,
+    );
+    await pulsar('Cena');
+    expect(screen.getByRole('button', { name: 'Cena', selected: true })).toBeOnTheScreen();
+    expect(screen.getByRole('switch', { name: 'Pagar con puntos extra' })).toHaveProp(
+      'value',
+      true,
+    );
+  });
+
+  test('opened on "extra" starts with the switch off', async () => {
+    montar({ tipoComida: 'extra' });
+    await screen.findByText('Nueva comida');
+    expect(screen.getByRole('button', { name: 'Extra', selected: true })).toBeOnTheScreen();
+    expect(screen.getByRole('switch', { name: 'Pagar con puntos extra' })).toHaveProp(
+      'value',
+      false,
+    );
+  });
+
+  test('fixed: a card instead of the choice rows, and the occasion id is sent', async () => {
+    const registrar = jest.spyOn(api, 'registrarComida').mockResolvedValue();
+    montar({
+      usuarios: [luis],
+      usuarioId: 2,
+      registradoPorId: 2,
+      tipoComida: 'merienda',
+      fijo: true,
+      interocepcionId: 77,
+    });
+    expect(await screen.findByText('Luis · Merienda')).toBeOnTheScreen();
+    expect(screen.queryByText('¿PARA QUIÉN?')).toBeNull();
+    expect(screen.queryByText('MOMENTO DEL DÍA')).toBeNull();
+    await escribir('¿Qué habéis comido?', 'Yogur');
+    await escribir('Peso/Volumen (g/ml)', '125');
+    await escribir('Puntos', '2');
+    await pulsar('Guardar');
+    expect(registrar).toHaveBeenCalledWith(
+      expect.objectContaining({
+        usuarioId: 2,
+        registradoPorId: 2,
+        tipoComida: 'merienda',
+        interocepcionId: 77,
+      }),
+    );
+  });
+});
+
+describe('suggestions', () => {
+  test('one character searches nothing and empties the list; two search', async () => {
+    const buscar = jest
+      .spyOn(api, 'buscarAlimentos')
+      .mockResolvedValue([alimento(5, 'Pan integral', 100, 2.5)]);
+    montar();
+    await screen.findByText('Nueva comida');
+    await escribir('¿Qué habéis comido?', 'pa');
+    expect(buscar).toHaveBeenLastCalledWith('pa');
+    expect(screen.getByText('Pan integral')).toBeOnTheScreen();
+    expect(screen.getByText('2.5 pts / 100g')).toBeOnTheScreen();
+    await escribir('¿Qué habéis comido?', ' p ');
+    expect(buscar).toHaveBeenCalledTimes(1);
+    expect(screen.queryByText('Pan integral')).toBeNull();
+    await escribir('¿Qué habéis comido?', ' pa');
+    // sent untrimmed
+    expect(buscar).toHaveBeenLastCalledWith(' pa');
+  });
+
+  test('a reply that arrives after a later text is dropped', async () => {
+    const pendientes: Record<string, (v: Alimento[]) => void> = {};
+    jest
+      .spyOn(api, 'buscarAlimentos')
+      .mockImplementation((q) => new Promise((resolver) => (pendientes[q] = resolver)));
+    montar();
+    await screen.findByText('Nueva comida');
+    await escribir('¿Qué habéis comido?', 'le');
+    await escribir('¿Qué habéis comido?', 'lec');
+    await act(async () => pendientes.lec?.([alimento(1, 'Leche entera', 100, 1.5)]));
+    await act(async () => pendientes.le?.([alimento(2, 'Lentejas', 100, 3)]));
+    expect(screen.getByText('Leche entera')).toBeOnTheScreen();
+    expect(screen.queryByText('Lentejas')).toBeNull();
+    // shortening to one letter also outdates a reply still on its way
+    await escribir('¿Qué habéis comido?', 'lech');
+    await escribir('¿Qué habéis comido?', 'l');
+    await act(async () => pendientes.lech?.([alimento(3, 'Lechuga', 100, 0)]));
+    expect(screen.queryByText('Lechuga')).toBeNull();
+    expect(screen.queryByText('Leche entera')).toBeNull();
+  });
+
+  test('a failed search keeps the list', async () => {
+    const buscar = jest
+      .spyOn(api, 'buscarAlimentos')
+      .mockResolvedValueOnce([alimento(1, 'Arroz', 100, 4)])
+      .mockRejectedValueOnce(new Error('sin red'));
+    montar();
+    await screen.findByText('Nueva comida');
+    await escribir('¿Qué habéis comido?', 'ar');
+    await escribir('¿Qué habéis comido?', 'arr');
+    expect(buscar).toHaveBeenCalledTimes(2);
+    expect(screen.getByText('Arroz')).toBeOnTheScreen();
+    expect(screen.queryByText(/No se/)).toBeNull();
+  });
+
+  test('choosing fills weight and points; the catalogue id goes to the calculation until the text changes', async () => {
+    jest.spyOn(api, 'buscarAlimentos').mockResolvedValue([alimento(5, 'Pan integral', 100, 2.5)]);
+    const calcular = jest
+      .spyOn(api, 'calcularPuntos')
+      .mockResolvedValue(respuesta('{"puntos": 5, "fuente_calculo": "tabla"}'));
+    const registrar = jest.spyOn(api, 'registrarComida').mockResolvedValue();
+    montar();
+    await screen.findByText('Nueva comida');
+    await escribir('¿Qué habéis comido?', 'pan');
+    await pulsar('Pan integral');
+    expect(campo('¿Qué habéis comido?')).toHaveProp('value', 'Pan integral');
+    expect(campo('Peso/Volumen (g/ml)')).toHaveProp('value', '100');
+    expect(campo('Puntos')).toHaveProp('value', '2.5');
+    expect(screen.queryByText('2.5 pts / 100g')).toBeNull();
+    await pulsar('Calcular');
+    expect(calcular).toHaveBeenLastCalledWith(100, { alimentoId: 5 });
+    await escribir('¿Qué habéis comido?', 'Pan integral tostado');
+    await pulsar('Guardar');
+    // typing cleared the id, but the source stays "tabla"
+    expect(registrar).toHaveBeenCalledTimes(1);
+    expect(registrar.mock.calls[0]?.[0]).toMatchObject({
+      alimentoNombre: 'Pan integral tostado',
+      fuenteCalculo: 'tabla',
+      pesoG: 100,
+      puntos: 5,
+    });
+    expect(registrar.mock.calls[0]?.[0].alimentoId).toBeUndefined();
+  });
+
+  test('after typing, the calculation sends the trimmed name', async () => {
+    const calcular = jest
+      .spyOn(api, 'calcularPuntos')
+      .mockResolvedValue(respuesta('{"puntos": 5}'));
+    montar();
+    await screen.findByText('Nueva comida');
+    await escribir('¿Qué habéis comido?', '  Pan de pueblo ');
+    await escribir('Peso/Volumen (g/ml)', '80,5');
+    await pulsar('Calcular');
+    expect(calcular).toHaveBeenCalledWith(80.5, { nombre: 'Pan de pueblo' });
+  });
+});
+
+describe('"Calcular"', () => {
+  async function calcularCon(
+    fake: () => Promise<Record<string, unknown>>,
+  ): Promise<{ registrar: jest.SpyInstance }> {
+    jest.spyOn(api, 'calcularPuntos').mockImplementation(fake);
+    const registrar = jest.spyOn(api, 'registrarComida').mockResolvedValue();
+    montar();
+    await screen.findByText('Nueva comida');
+    await escribir('¿Qué habéis comido?', 'Manzana');
+    await escribir('Peso/Volumen (g/ml)', '150');
+    await escribir('Puntos', '9');
+    await pulsar('Calcular');
+    return { registrar };
+  }
+
+  const AVISO = /No estaba en vuestra tabla/;
+  const NO_ENCONTRADO =
+    'No se ha encontrado ese alimento en ningún sitio. Escribe tú mismo los puntos abajo.';
+
+  test.each([
+    ['table answer, whole points', '{"puntos": 3, "fuente_calculo": "tabla"}', '3', 'tabla', false],
+    [
+      'table answer, decimal points',
+      '{"puntos": 3.5, "fuente_calculo": "tabla"}',
+      '3.5',
+      'tabla',
+      false,
+    ],
+    [
+      'Open Food Facts answer',
+      '{"puntos": 1.0, "fuente_calculo": "openfoodfacts"}',
+      '1.0',
+      'openfoodfacts',
+      true,
+    ],
+    ['no source named', '{"puntos": 2}', '2', 'manual', false],
+  ])('%s', async (_caso, json, texto, fuente, aviso) => {
+    const { registrar } = await calcularCon(async () => respuesta(json));
+    expect(campo('Puntos')).toHaveProp('value', texto);
+    expect(screen.queryByText(AVISO) !== null).toBe(aviso);
+    expect(screen.queryByText(NO_ENCONTRADO)).toBeNull();
+    await pulsar('Guardar');
+    expect(registrar.mock.calls[0]?.[0]).toMatchObject({
+      fuenteCalculo: fuente,
+      puntos: Number(texto),
+    });
+  });
+
+  test('no answer: the error text, points untouched, source manual', async () => {
+    const { registrar } = await calcularCon(async () => {
+      throw new Error('404');
+    });
+    expect(screen.getByText(NO_ENCONTRADO)).toBeOnTheScreen();
+    expect(campo('Puntos')).toHaveProp('value', '9');
+    await pulsar('Guardar');
+    expect(registrar.mock.calls[0]?.[0]).toMatchObject({ fuenteCalculo: 'manual', puntos: 9 });
+  });
+
+  test('a reply without points counts as no answer', async () => {
+    await calcularCon(async () => respuesta('{"fuente_calculo": "tabla"}'));
+    expect(screen.getByText(NO_ENCONTRADO)).toBeOnTheScreen();
+    expect(campo('Puntos')).toHaveProp('value', '9');
+  });
+
+  test('the matched catalogue id of the reply is kept for the meal', async () => {
+    const { registrar } = await calcularCon(async () =>
+      respuesta('{"puntos": 3, "fuente_calculo": "tabla", "alimento_id": "12"}'),
+    );
+    await pulsar('Guardar');
+    expect(registrar.mock.calls[0]?.[0]).toMatchObject({ alimentoId: 12 });
+  });
+
+  test('a later failure replaces the Open Food Facts notice by the error', async () => {
+    const calcular = jest
+      .spyOn(api, 'calcularPuntos')
+      .mockResolvedValueOnce(respuesta('{"puntos": 4, "fuente_calculo": "openfoodfacts"}'))
+      .mockRejectedValueOnce(new Error('sin red'));
+    montar();
+    await screen.findByText('Nueva comida');
+    await escribir('¿Qué habéis comido?', 'Galletas');
+    await escribir('Peso/Volumen (g/ml)', '30');
+    await pulsar('Calcular');
+    expect(screen.getByText(AVISO)).toBeOnTheScreen();
+    await pulsar('Calcular');
+    expect(calcular).toHaveBeenCalledTimes(2);
+    expect(screen.queryByText(AVISO)).toBeNull();
+    expect(screen.getByText(NO_ENCONTRADO)).toBeOnTheScreen();
+    expect(campo('Puntos')).toHaveProp('value', '4');
+  });
+
+  test.each([
+    ['no food text', '', '100'],
+    ['blank food text', '   ', '100'],
+    ['no weight', 'Pera', ''],
+    ['zero weight', 'Pera', '0'],
+    ['letters as weight', 'Pera', 'cien'],
+  ])('%s: asks for both and sends nothing', async (_caso, nombre, peso) => {
+    const calcular = jest.spyOn(api, 'calcularPuntos');
+    montar();
+    await screen.findByText('Nueva comida');
+    await escribir('¿Qué habéis comido?', nombre);
+    await escribir('Peso/Volumen (g/ml)', peso);
+    await pulsar('Calcular');
+    expect(
+      screen.getByText('Escribe el alimento y un peso válido antes de calcular.'),
+    ).toBeOnTheScreen();
+    expect(calcular).not.toHaveBeenCalled();
+  });
+});
+
+describe('"Guardar"', () => {
+  const SIN_PUNTOS = 'Indica los puntos (puedes pulsar "Calcular" o escribirlos tú).';
+  test.each([
+    ['empty food and zero weight show only the first', '', '0', '', 'Indica qué habéis comido.'],
+    ['blank food', '  ', '100', '2', 'Indica qué habéis comido.'],
+    ['no weight', 'Pera', '', '2', 'Indica un peso válido (en gramos).'],
+    ['negative weight', 'Pera', '-5', '2', 'Indica un peso válido (en gramos).'],
+    ['hex weight', 'Pera', '0x10', '2', 'Indica un peso válido (en gramos).'],
+    ['no points', 'Pera', '100', '', SIN_PUNTOS],
+    ['negative points', 'Pera', '100', '-1', SIN_PUNTOS],
+    ['points as an exponent', 'Pera', '100', '1e1', SIN_PUNTOS],
+  ])('%s', async (_caso, nombre, peso, puntos, mensaje) => {
+    const registrar = jest.spyOn(api, 'registrarComida');
+    montar();
+    await screen.findByText('Nueva comida');
+    await escribir('¿Qué habéis comido?', nombre);
+    await escribir('Peso/Volumen (g/ml)', peso);
+    await escribir('Puntos', puntos);
+    await pulsar('Guardar');
+    expect(screen.getByText(mensaje)).toBeOnTheScreen();
+    expect(screen.getAllByText(/^Indica/)).toHaveLength(1);
+    expect(registrar).not.toHaveBeenCalled();
+  });
+
+  test('zero points and a decimal comma are saved; closes with true', async () => {
+    const registrar = jest.spyOn(api, 'registrarComida').mockResolvedValue();
+    montar({ usuarioId: 2, registradoPorId: 1, tipoComida: 'almuerzo' });
+    await screen.findByText('Nueva comida');
+    await escribir('¿Qué habéis comido?', '  Café solo ');
+    await escribir('Peso/Volumen (g/ml)', ' 150,5 ');
+    await escribir('Puntos', '0');
+    await pulsar('Guardar');
+    expect(registrar).toHaveBeenCalledWith({
+      usuarioId: 2,
+      registradoPorId: 1,
+      tipoComida: 'almuerzo',
+      alimentoNombre: 'Café solo',
+      pesoG: 150.5,
+      puntos: 0,
+      usaPuntosExtra: false,
+      fuenteCalculo: 'manual',
+    });
+    await waitFor(() => expect(resultados).toEqual([true]));
+    expect(await screen.findByText('abridor')).toBeOnTheScreen();
+  });
+
+  test('with a date the meal is sent for that day', async () => {
+    const registrar = jest.spyOn(api, 'registrarComida').mockResolvedValue();
+    montar({ fecha: new Date(2024, 2, 5), tipoComida: 'cena' });
+    expect(await screen.findByText('Nueva comida · Martes 5 mar')).toBeOnTheScreen();
+    await escribir('¿Qué habéis comido?', 'Sopa');
+    await escribir('Peso/Volumen (g/ml)', '300');
+    await escribir('Puntos', '4,5');
+    await pulsar('Guardar');
+    expect(registrar.mock.calls[0]?.[0]).toMatchObject({ fecha: '2024-03-05', puntos: 4.5 });
+  });
+
+  test('busy while saving, a second press sends nothing; a failure keeps the input', async () => {
+    let fallar: (e: Error) => void = () => undefined;
+    const registrar = jest
+      .spyOn(api, 'registrarComida')
+      .mockImplementationOnce(() => new Promise((_r, rechazar) => (fallar = rechazar)))
+      .mockResolvedValueOnce();
+    montar();
+    await screen.findByText('Nueva comida');
+    await escribir('¿Qué habéis comido?', 'Tortilla');
+    await escribir('Peso/Volumen (g/ml)', '200');
+    await escribir('Puntos', '6');
+    await pulsar('Guardar');
+    expect(screen.getByText('Guardando...')).toBeOnTheScreen();
+    await pulsar('Guardando...');
+    expect(registrar).toHaveBeenCalledTimes(1);
+    await act(async () => fallar(new Error('sin red')));
+    expect(
+      screen.getByText('No se pudo guardar. Revisa la conexión con el servidor.'),
+    ).toBeOnTheScreen();
+    expect(screen.getByText('Guardar')).toBeOnTheScreen();
+    expect(campo('¿Qué habéis comido?')).toHaveProp('value', 'Tortilla');
+    expect(campo('Puntos')).toHaveProp('value', '6');
+    expect(resultados).toEqual([]);
+    await pulsar('Guardar');
+    expect(registrar).toHaveBeenCalledTimes(2);
+    await waitFor(() => expect(resultados).toEqual([true]));
+  });
+
+  test('going back after a failed save gives no result', async () => {
+    jest.spyOn(api, 'registrarComida').mockRejectedValue(new Error('sin red'));
+    montar();
+    await screen.findByText('Nueva comida');
+    await escribir('¿Qué habéis comido?', 'Tortilla');
+    await escribir('Peso/Volumen (g/ml)', '200');
+    await escribir('Puntos', '6');
+    await pulsar('Guardar');
+    await screen.findByText('No se pudo guardar. Revisa la conexión con el servidor.');
+    await act(async () => {
+      fireEvent.press(screen.getByLabelText(/back|atrás|volver/i));
+    });
+    await waitFor(() => expect(resultados).toEqual([undefined]));
+  });
+});
