@@ -453,7 +453,7 @@ const UTF8 = new Set(['utf-8', 'utf8', 'unicode-1-1-utf-8']);
 
 async function textoDeRespuesta(respuesta: Response): Promise<string> {
   const bytes = new Uint8Array(await respuesta.arrayBuffer());
-  return decodificar(bytes, respuesta.headers.get('content-type'));
+  return decodificarCuerpo(bytes, respuesta.headers.get('content-type'));
 }
 
 /** The charset named in a Content-Type, lower-cased, if any. */
@@ -471,7 +471,12 @@ function charsetDe(parametros: readonly string[]): string | undefined {
   return undefined;
 }
 
-function decodificar(bytes: Uint8Array, tipoContenido: string | null): string {
+/**
+ * A reply body as text: UTF-8 for application/json without a charset, the
+ * named charset when it is known, ISO-8859-1 otherwise (no Content-Type,
+ * another type without a charset, an unknown charset).
+ */
+export function decodificarCuerpo(bytes: Uint8Array, tipoContenido: string | null): string {
   if (tipoContenido === null) return decodificarLatin1(bytes);
   const [tipo = '', ...parametros] = tipoContenido.split(';');
   const charset = charsetDe(parametros);
