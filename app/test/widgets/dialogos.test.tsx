@@ -1,0 +1,164 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { useState } from 'react';
+import { Pressable, Text } from 'react-native';
+import { Dialog, PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { materialThemeFor, paletaAventura, paletaModerno } from '../../src/theme/app_theme';
+import {
+  DialogosHost,
+  cerrarDialogos,
+  mostrarConfirmacion,
+  mostrarDialogo,
+  mostrarHoja,
+  mostrarMensaje,
+} from '../../src/widgets/dialogos';
+
+function montar() {
+  return render(
+    <SafeAreaProvider
+      initialMetrics={{
+        frame: { x: 0, y: 0, width: 390, height: 844 },
+        insets: { top: 0, left: 0, right: 0, bottom: 0 },
+      }}
+    >
+      <PaperProvider theme={materialThemeFor(paletaModerno)}>
+        <DialogosHost />
+      </PaperProvider>
+    </SafeAreaProvider>,
+  );
+}
+
+afterEach(() => {
+  act(() => cerrarDialogos());
+});
+
+function confirmar() {
+  let p: Promise<boolean> | undefined;
+  act(() => {
+    p = mostrarConfirmacion({
+      titulo: '¿Eliminar este registro?',
+      mensaje: 'Se quitará "Pan" del historial.',
+      textoNo: 'Cancelar',
+      textoSi: 'Eliminar',
+      palette: paletaModerno,
+    });
+  });
+  return p!;
+}
+
+describe('mostrarConfirmacion', () => {
+  test.each([
+    ['Eliminar', true],
+    ['Cancelar', false],
+  ])('pressing %s gives %p and closes it', async (boton, esperado) => {
+    montar();
+    const p = confirmar();
+    expect(await screen.findByText('¿Eliminar este registro?')).toBeTruthy();
+    expect(screen.getByText('Se quitará "Pan" del historial.')).toBeTruthy();
+    fireEvent.press(screen.getByText(boton));
+    await expect(p).resolves.toBe(esperado);
+    expect(screen.queryByText('¿Eliminar este registro?')).toBeNull();
+  });
+
+  test('tapping outside counts as no', async () => {
+    montar();
+    const p = confirmar();
+    await screen.findByText('¿Eliminar este registro?');
+    fireEvent.press(screen.getByLabelText('Close modal'));
+    await expect(p).resolves.toBe(false);
+  });
+});
+
+describe('mostrarHoja', () => {
+  const abrir = () => {
+    let p: Promise<string | undefined> | undefined;
+    act(() => {
+      p = mostrarHoja<string>(paletaAventura, (cerrar) => (
+        <Pressable onPress={() => cerrar('editar')}>
+          <Text>Editar</Text>
+        </Pressable>
+      ));
+    });
+    return p!;
+  };
+
+  test('resolves with the chosen value', async () => {
+    montar();
+    const p = abrir();
+    fireEvent.press(await screen.findByText('Editar'));
+    await expect(p).resolves.toBe('editar');
+    expect(screen.queryByText('Editar')).toBeNull();
+  });
+
+  test('dismissing gives undefined', async () => {
+    montar();
+    const p = abrir();
+    await screen.findByText('Editar');
+    fireEvent.press(screen.getByLabelText('Cerrar'));
+    await expect(p).resolves.toBeUndefined();
+  });
+});
+
+describe('mostrarDialogo', () => {
+  function Contador({ cerrar }: { cerrar: (v?: number) => void }) {
+    const [n, setN] = useState(0);
+    return (
+      <>
+        <Dialog.Title>{`cuenta ${n}`}</Dialog.Title>
+        <Dialog.Actions>
+          <Pressable onPress={() => setN(n + 1)}>
+            <Text>más</Text>
+          </Pressable>
+          <Pressable onPress={() => cerrar(n)}>
+            <Text>listo</Text>
+          </Pressable>
+        </Dialog.Actions>
+      </>
+    );
+  }
+
+  test('keeps its own state while open and resolves with the value', async () => {
+    montar();
+    let p: Promise<number | undefined> | undefined;
+    act(() => {
+      p = mostrarDialogo<number>((cerrar) => <Contador cerrar={cerrar} />);
+    });
+    fireEvent.press(await screen.findByText('más'));
+    fireEvent.press(screen.getByText('más'));
+    // Another dialog opening re-renders the host; the first keeps its count.
+    let segundo: Promise<unknown> | undefined;
+    act(() => {
+      segundo = mostrarDialogo(() => <Dialog.Title>otro</Dialog.Title>);
+    });
+    // Paper hides stacked modals from accessibility queries; look through them.
+    const oculto = { includeHiddenElements: true };
+    expect(await screen.findByText('otro', oculto)).toBeTruthy();
+    expect(screen.getByText('cuenta 2', oculto)).toBeTruthy();
+    fireEvent.press(screen.getByText('listo', oculto));
+    await expect(p).resolves.toBe(2);
+    act(() => cerrarDialogos());
+    await expect(segundo).resolves.toBeUndefined();
+  });
+});
+
+describe('mostrarMensaje', () => {
+  test('shows the text for 4 seconds; a new message replaces it', () => {
+    jest.useFakeTimers();
+    try {
+      montar();
+      act(() => mostrarMensaje('No se pudo eliminar.', paletaModerno));
+      expect(screen.getByText('No se pudo eliminar.')).toBeTruthy();
+      act(() => jest.advanceTimersByTime(3500));
+      expect(screen.getByText('No se pudo eliminar.')).toBeTruthy();
+      act(() => mostrarMensaje('No se pudo guardar el cambio.', paletaModerno));
+      expect(screen.queryByText('No se pudo eliminar.')).toBeNull();
+      act(() => jest.advanceTimersByTime(3500));
+      expect(screen.getByText('No se pudo guardar el cambio.')).toBeTruthy();
+      act(() => jest.advanceTimersByTime(1500));
+      expect(screen.queryByText('No se pudo guardar el cambio.')).toBeNull();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+});
