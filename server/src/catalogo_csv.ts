@@ -5,7 +5,13 @@ import { normalizar } from './domain/busqueda';
 
 import type { DatosAlimento, FilaAlimento } from './storage/repositorios';
 
-export const COLUMNAS = ['nombre', 'categoria', 'cantidad_referencia', 'unidad', 'puntos_referencia'] as const;
+export const COLUMNAS = [
+  'nombre',
+  'categoria',
+  'cantidad_referencia',
+  'unidad',
+  'puntos_referencia',
+] as const;
 
 export interface FilaErronea {
   linea: number;
@@ -13,8 +19,7 @@ export interface FilaErronea {
 }
 
 export type LecturaCatalogo =
-  | { ok: true; filas: DatosAlimento[] }
-  | { ok: false; errores: FilaErronea[] };
+  { ok: true; filas: DatosAlimento[] } | { ok: false; errores: FilaErronea[] };
 
 const NUMERO = /^[0-9]+(\.[0-9]+)?$/;
 
@@ -47,7 +52,8 @@ export function leerCatalogoCsv(texto: string): LecturaCatalogo {
     const linea = i + 2;
     const v = (c: (typeof COLUMNAS)[number]) => r[pos[c]] ?? '';
     const motivos: string[] = [];
-    if (r.length !== cabecera.length) motivos.push(`has ${r.length} fields, the header ${cabecera.length}`);
+    if (r.length !== cabecera.length)
+      motivos.push(`has ${r.length} fields, the header ${cabecera.length}`);
     const nombre = v('nombre');
     if (nombre === '') motivos.push('nombre is empty');
     else if (nombre.length > 200) motivos.push('nombre is longer than 200 characters');
@@ -58,7 +64,8 @@ export function leerCatalogoCsv(texto: string): LecturaCatalogo {
       motivos.push(`cantidad_referencia "${cantidad}" is not a number above 0`);
     }
     const unidad = v('unidad');
-    if (unidad === '' || unidad.length > 20) motivos.push('unidad is empty or longer than 20 characters');
+    if (unidad === '' || unidad.length > 20)
+      motivos.push('unidad is empty or longer than 20 characters');
     const puntos = v('puntos_referencia');
     if (!NUMERO.test(puntos) || Number(puntos) > 100_000) {
       motivos.push(`puntos_referencia "${puntos}" is not a number of 0 or more`);
@@ -84,7 +91,13 @@ export function leerCatalogoCsv(texto: string): LecturaCatalogo {
 
 export function escribirCatalogoCsv(alimentos: readonly FilaAlimento[]): string {
   return stringify(
-    alimentos.map((a) => [a.nombre, a.categoria ?? '', a.cantidad_referencia, a.unidad, a.puntos_referencia]),
+    alimentos.map((a) => [
+      a.nombre,
+      a.categoria ?? '',
+      a.cantidad_referencia,
+      a.unidad,
+      a.puntos_referencia,
+    ]),
     { header: true, columns: [...COLUMNAS] },
   );
 }

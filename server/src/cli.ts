@@ -65,7 +65,9 @@ function peso(v: string, nombre: string): number | null {
   return Number(v);
 }
 
-type Valores = { [K in keyof typeof OPCIONES]?: (typeof OPCIONES)[K]['type'] extends 'boolean' ? boolean : string };
+type Valores = {
+  [K in keyof typeof OPCIONES]?: (typeof OPCIONES)[K]['type'] extends 'boolean' ? boolean : string;
+};
 
 function cambiosPersona(v: Valores): Partial<DatosUsuario> {
   const c: Partial<DatosUsuario> = {};
@@ -89,7 +91,8 @@ function cambiosPersona(v: Valores): Partial<DatosUsuario> {
     c.estilo_interfaz = v.style;
   }
   if (v['start-weight'] !== undefined) c.peso_inicial = peso(v['start-weight'], '--start-weight');
-  if (v['target-weight'] !== undefined) c.peso_objetivo = peso(v['target-weight'], '--target-weight');
+  if (v['target-weight'] !== undefined)
+    c.peso_objetivo = peso(v['target-weight'], '--target-weight');
   return c;
 }
 
@@ -119,7 +122,9 @@ function exportarTodo(db: BaseDatos): unknown {
          interocepcion_id, peso_g, puntos, usa_puntos_extra, fuente_calculo, fecha, registrado_en
        FROM comidas ORDER BY usuario_id, fecha, id`,
     ),
-    pesos: todas('SELECT usuario_id, fecha_lunes, peso FROM pesos ORDER BY usuario_id, fecha_lunes'),
+    pesos: todas(
+      'SELECT usuario_id, fecha_lunes, peso FROM pesos ORDER BY usuario_id, fecha_lunes',
+    ),
     interocepciones: repo.usuarios().flatMap((u) => repo.interocepciones(u.id)),
   };
 }
@@ -135,7 +140,12 @@ function escribirSalida(destino: string | undefined, texto: string, s: Salida, b
 }
 
 /** Runs one command; gives the exit code. */
-export async function ejecutar(args: string[], config: Config, s: Salida, base = process.cwd()): Promise<number> {
+export async function ejecutar(
+  args: string[],
+  config: Config,
+  s: Salida,
+  base = process.cwd(),
+): Promise<number> {
   let parsed;
   try {
     parsed = parseArgs({ args, options: OPCIONES, allowPositionals: true, strict: true });
@@ -167,13 +177,18 @@ export async function ejecutar(args: string[], config: Config, s: Salida, base =
   const { db } = abrirDatos(config.dataDir);
   try {
     const repo = new Repositorios(db);
-    switch (`${orden} ${sub ?? ''}`.trim()) {
+    const clave = orden === 'export' || orden === 'backup' ? orden : `${orden} ${sub ?? ''}`.trim();
+    switch (clave) {
       case 'people list':
         listarPersonas(repo, s);
         return 0;
       case 'people add': {
         const c = cambiosPersona(values);
-        if (c.nombre === undefined || c.puntos_semanales === undefined || c.puntos_extra_semanales === undefined) {
+        if (
+          c.nombre === undefined ||
+          c.puntos_semanales === undefined ||
+          c.puntos_extra_semanales === undefined
+        ) {
           throw new ErrorUso('people add needs --name, --points and --extra');
         }
         const id = repo.anadirUsuario({
@@ -215,7 +230,9 @@ export async function ejecutar(args: string[], config: Config, s: Salida, base =
           return 1;
         }
         const r = repo.importarAlimentos(lectura.filas);
-        s.out(`Imported ${lectura.filas.length} foods: ${r.nuevos} new, ${r.actualizados} updated.`);
+        s.out(
+          `Imported ${lectura.filas.length} foods: ${r.nuevos} new, ${r.actualizados} updated.`,
+        );
         return 0;
       }
       case 'foods export':
@@ -236,10 +253,7 @@ export async function ejecutar(args: string[], config: Config, s: Salida, base =
         return 0;
       }
       default:
-        if (sub !== undefined && orden !== 'export' && orden !== 'backup') {
-          throw new ErrorUso(`unknown command "${orden} ${sub}"`);
-        }
-        throw new ErrorUso(`unknown command "${orden}"`);
+        throw new ErrorUso(`unknown command "${clave}"`);
     }
   } finally {
     db.close();

@@ -11,7 +11,9 @@ const huella = (token: string) => createHash('sha256').update(token, 'utf8').dig
 export function clienteAlDia(webDir: string, token: string): boolean {
   if (!existsSync(join(webDir, 'index.html'))) return false;
   try {
-    const marca = JSON.parse(readFileSync(join(webDir, MARCA_BUILD), 'utf8')) as { tokenSha256?: unknown };
+    const marca = JSON.parse(readFileSync(join(webDir, MARCA_BUILD), 'utf8')) as {
+      tokenSha256?: unknown;
+    };
     return marca.tokenSha256 === huella(token);
   } catch {
     return false;

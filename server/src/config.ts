@@ -98,7 +98,9 @@ export function leerConfig(env: NodeJS.ProcessEnv = process.env): Config {
       u = undefined;
     }
     if (!u || u.origin !== o) {
-      throw new ErrorConfig(`KOVA_CORS_ORIGINS holds "${o}", which is not an origin like https://host:port`);
+      throw new ErrorConfig(
+        `KOVA_CORS_ORIGINS holds "${o}", which is not an origin like https://host:port`,
+      );
     }
   }
   const fcm = texto(env, 'KOVA_FCM_SERVICE_ACCOUNT');

@@ -18,7 +18,8 @@ async function arrancar(): Promise<void> {
   const config = leerConfig();
   const token = tokenEfectivo(config.dataDir, config.token);
   const { db, nueva } = abrirDatos(config.dataDir);
-  if (nueva) avisar('New data directory: created the database, a demo household and the starter catalogue.');
+  if (nueva)
+    avisar('New data directory: created the database, a demo household and the starter catalogue.');
 
   if (process.env.KOVA_SKIP_WEB_BUILD !== '1' && !clienteAlDia(config.webDir, token)) {
     await construirClienteWeb(config.appDir, config.webDir, token, avisar);

@@ -7,7 +7,12 @@ import { Repositorios } from './storage/repositorios';
 
 import type { BaseDatos } from './storage/db';
 
-export const CATALOGO_INICIAL = join(dirname(fileURLToPath(import.meta.url)), '..', 'seed', 'alimentos.csv');
+export const CATALOGO_INICIAL = join(
+  dirname(fileURLToPath(import.meta.url)),
+  '..',
+  'seed',
+  'alimentos.csv',
+);
 
 /** The demo household and the starter catalogue of a brand-new installation. */
 export function sembrar(db: BaseDatos): void {

@@ -40,14 +40,25 @@ describe('access token', () => {
   after(() => e.cerrar());
 
   test('a missing or wrong token is refused and nothing happens', async () => {
-    const malos: (string | null)[] = [null, '', 'b'.repeat(64), TOKEN.toUpperCase(), `${TOKEN}x`, TOKEN.slice(1)];
+    const malos: (string | null)[] = [
+      null,
+      '',
+      'b'.repeat(64),
+      TOKEN.toUpperCase(),
+      `${TOKEN}x`,
+      TOKEN.slice(1),
+    ];
     for (const token of malos) {
       const r = await e.post('/backend/add_comida.php', comida(), token);
       assert.equal(r.statusCode, 401, String(token));
       assert.deepEqual(json(r), { error: 'No autorizado' });
     }
     assert.equal(contar(e, 'comidas'), 0);
-    assert.equal((await e.get('/backend/get_usuarios.php')).statusCode, 429, 'the address is now held back');
+    assert.equal(
+      (await e.get('/backend/get_usuarios.php')).statusCode,
+      429,
+      'the address is now held back',
+    );
   });
 
   test('other addresses are not held back, and the server kept serving', async () => {
@@ -67,7 +78,13 @@ describe('endpoints', () => {
     e = await crearEntorno({
       semilla: true,
       foodFacts: new FoodFactsFalso({
-        'Galleta rara': { nombre: 'Galleta rara', kcal: 480, grasaSaturada: 10, azucares: 30, proteinas: 6 },
+        'Galleta rara': {
+          nombre: 'Galleta rara',
+          kcal: 480,
+          grasaSaturada: 10,
+          azucares: 30,
+          proteinas: 6,
+        },
       }),
     });
   });
@@ -97,11 +114,16 @@ describe('endpoints', () => {
       ['2024-05-08', 'Yogur'],
       ['2024-05-13', 'Fuera de semana'],
     ] as const) {
-      const r = await e.post('/backend/add_comida.php', comida({ fecha, alimento_nombre: nombre, alimento_id: 2 }));
+      const r = await e.post(
+        '/backend/add_comida.php',
+        comida({ fecha, alimento_nombre: nombre, alimento_id: 2 }),
+      );
       assert.equal(r.statusCode, 200, r.body);
       ids.push((json(r) as { id: number }).id);
     }
-    const dia = json(await e.get('/backend/get_comidas.php?usuario_id=1&fecha=2024-05-08')) as Record<string, unknown>[];
+    const dia = json(
+      await e.get('/backend/get_comidas.php?usuario_id=1&fecha=2024-05-08'),
+    ) as Record<string, unknown>[];
     assert.deepEqual(
       dia.map((c) => c.alimento_nombre),
       ['Plátano', 'Yogur'],
@@ -128,12 +150,23 @@ describe('endpoints', () => {
       usa_puntos_extra: true,
     });
     assert.equal(upd.statusCode, 200);
-    const cambiada = (json(await e.get('/backend/get_comidas.php?usuario_id=1&fecha=2024-05-08')) as Record<string, unknown>[])[0];
+    const cambiada = (
+      json(await e.get('/backend/get_comidas.php?usuario_id=1&fecha=2024-05-08')) as Record<
+        string,
+        unknown
+      >[]
+    )[0];
     assert.deepEqual(
-      [cambiada?.tipo_comida, cambiada?.alimento_nombre, cambiada?.peso_g, cambiada?.usa_puntos_extra],
+      [
+        cambiada?.tipo_comida,
+        cambiada?.alimento_nombre,
+        cambiada?.peso_g,
+        cambiada?.usa_puntos_extra,
+      ],
       ['cena', 'Plátano macho', 80, 1],
     );
-    for (const id of ids) assert.equal((await e.post('/backend/delete_comida.php', { id })).statusCode, 200);
+    for (const id of ids)
+      assert.equal((await e.post('/backend/delete_comida.php', { id })).statusCode, 200);
     assert.equal(contar(e, 'comidas'), 0);
   });
 
@@ -141,10 +174,16 @@ describe('endpoints', () => {
     // 2024-05-12 22:30 UTC is Monday 00:30 in Madrid: a new week, nothing eaten yet.
     await e.post('/backend/add_comida.php', comida({ fecha: '2024-05-12', puntos: 10.0 }));
     await e.post('/backend/add_comida.php', comida({ fecha: '2024-05-13', puntos: 7.5 }));
-    await e.post('/backend/add_comida.php', comida({ fecha: '2024-05-13', puntos: 4.0, usa_puntos_extra: true }));
+    await e.post(
+      '/backend/add_comida.php',
+      comida({ fecha: '2024-05-13', puntos: 4.0, usa_puntos_extra: true }),
+    );
     e.reloj.instante = new Date('2024-05-12T21:59:00Z');
     let r = json(await e.get('/backend/get_resumen.php?usuario_id=1')) as Record<string, unknown>;
-    assert.deepEqual([r.fecha, r.semana_inicio, r.consumido_hoy, r.restante_semana], ['2024-05-12', '2024-05-06', 10, 200]);
+    assert.deepEqual(
+      [r.fecha, r.semana_inicio, r.consumido_hoy, r.restante_semana],
+      ['2024-05-12', '2024-05-06', 10, 200],
+    );
     e.reloj.instante = new Date('2024-05-12T22:30:00Z');
     r = json(await e.get('/backend/get_resumen.php?usuario_id=1')) as Record<string, unknown>;
     assert.deepEqual(r, {
@@ -167,8 +206,16 @@ describe('endpoints', () => {
   test('points from the catalogue by id or name, then Open Food Facts, else 404', async () => {
     const casos: [string, number, unknown][] = [
       ['peso_g=150.0&alimento_id=2', 200, { puntos: 6.2, fuente_calculo: 'tabla', alimento_id: 2 }],
-      ['peso_g=150.0&nombre=PLATANO', 200, { puntos: 6.2, fuente_calculo: 'tabla', alimento_id: 2 }],
-      ['peso_g=150.0&nombre=+pl%C3%A1tano+', 200, { puntos: 6.2, fuente_calculo: 'tabla', alimento_id: 2 }],
+      [
+        'peso_g=150.0&nombre=PLATANO',
+        200,
+        { puntos: 6.2, fuente_calculo: 'tabla', alimento_id: 2 },
+      ],
+      [
+        'peso_g=150.0&nombre=+pl%C3%A1tano+',
+        200,
+        { puntos: 6.2, fuente_calculo: 'tabla', alimento_id: 2 },
+      ],
       // 480*0.0305 + 10*0.275 + 30*0.12 - 6*0.098 = 20.402 per 100 g
       ['peso_g=50.0&nombre=Galleta+rara', 200, { puntos: 10.2, fuente_calculo: 'openfoodfacts' }],
       ['peso_g=50.0&nombre=Nada+conocido', 404, undefined],
@@ -179,7 +226,11 @@ describe('endpoints', () => {
       assert.equal(r.statusCode, status, q);
       if (cuerpo !== undefined) assert.deepEqual(json(r), cuerpo, q);
     }
-    assert.deepEqual(e.foodFacts.pedidos, ['Galleta rara', 'Nada conocido'], 'catalogue hits never go out');
+    assert.deepEqual(
+      e.foodFacts.pedidos,
+      ['Galleta rara', 'Nada conocido'],
+      'catalogue hits never go out',
+    );
   });
 
   test('search: accents and case folded, names starting with the text first, bounded', async () => {
@@ -187,14 +238,26 @@ describe('endpoints', () => {
     const nombres = r.map((a) => a.nombre);
     assert.deepEqual(nombres.slice(0, 3), ['Pan blanco', 'Pan de molde', 'Pan integral']);
     assert.ok(nombres.includes('Tostadas') === false);
-    const acento = json(await e.get('/backend/buscar_alimentos.php?q=jamon')) as Record<string, unknown>[];
-    assert.deepEqual(acento.map((a) => a.nombre), ['Jamón cocido', 'Jamón serrano']);
-    const categoria = json(await e.get('/backend/buscar_alimentos.php?q=l%C3%A1cteos')) as unknown[];
+    const acento = json(await e.get('/backend/buscar_alimentos.php?q=jamon')) as Record<
+      string,
+      unknown
+    >[];
+    assert.deepEqual(
+      acento.map((a) => a.nombre),
+      ['Jamón cocido', 'Jamón serrano'],
+    );
+    const categoria = json(
+      await e.get('/backend/buscar_alimentos.php?q=l%C3%A1cteos'),
+    ) as unknown[];
     assert.ok(categoria.length >= 10, 'matches on category too');
     const todos = json(await e.get('/backend/buscar_alimentos.php?q=a')) as unknown[];
     assert.equal(todos.length, 30);
     assert.deepEqual(json(await e.get('/backend/buscar_alimentos.php?q=+++')), []);
-    assert.deepEqual(json(await e.get('/backend/buscar_alimentos.php?q=%25')), [], 'LIKE wildcards are literal');
+    assert.deepEqual(
+      json(await e.get('/backend/buscar_alimentos.php?q=%25')),
+      [],
+      'LIKE wildcards are literal',
+    );
     const catalogo = json(await e.get('/backend/get_alimentos.php')) as Record<string, unknown>[];
     assert.ok(catalogo.length >= 100);
     assert.equal(catalogo[0]?.nombre, 'Aceite de oliva');
@@ -206,7 +269,10 @@ describe('endpoints', () => {
       ['2024-05-06', 72.4],
       ['2024-05-13', 70.6],
     ] as const) {
-      assert.equal((await e.post('/backend/add_peso.php', { usuario_id: 1, fecha_lunes, peso })).statusCode, 200);
+      assert.equal(
+        (await e.post('/backend/add_peso.php', { usuario_id: 1, fecha_lunes, peso })).statusCode,
+        200,
+      );
     }
     assert.deepEqual(json(await e.get('/backend/get_pesos.php?usuario_id=1')), [
       { fecha_lunes: '2024-05-06', peso: 72.4 },
@@ -261,21 +327,39 @@ describe('endpoints', () => {
       ingredientes: [{ alimento_id: 99999 }],
     });
     assert.equal(mala.statusCode, 404);
-    assert.equal((json(await e.get('/backend/get_recetas.php')) as Record<string, unknown>[])[0]?.nombre, 'Tostada');
+    assert.equal(
+      (json(await e.get('/backend/get_recetas.php')) as Record<string, unknown>[])[0]?.nombre,
+      'Tostada',
+    );
     assert.equal((await e.post('/backend/delete_receta.php', { id })).statusCode, 200);
     assert.deepEqual(json(await e.get('/backend/get_recetas.php')), []);
     assert.equal(contar(e, 'receta_ingredientes'), 0);
   });
 
   test('settings: budgets and style stored; weights kept unless sent', async () => {
-    const base = { id: 1, puntos_semanales: 200, puntos_extra_semanales: 30, estilo_interfaz: 'manual' };
+    const base = {
+      id: 1,
+      puntos_semanales: 200,
+      puntos_extra_semanales: 30,
+      estilo_interfaz: 'manual',
+    };
     assert.equal((await e.post('/backend/update_usuario.php', base)).statusCode, 200);
     let u = (json(await e.get('/backend/get_usuarios.php')) as Record<string, unknown>[])[0];
     assert.deepEqual(
-      [u?.puntos_semanales, u?.puntos_extra_semanales, u?.estilo_interfaz, u?.peso_inicial, u?.peso_objetivo],
+      [
+        u?.puntos_semanales,
+        u?.puntos_extra_semanales,
+        u?.estilo_interfaz,
+        u?.peso_inicial,
+        u?.peso_objetivo,
+      ],
       [200, 30, 'manual', 72.5, 65],
     );
-    await e.post('/backend/update_usuario.php', { ...base, peso_inicial: 80.0, peso_objetivo: 70.5 });
+    await e.post('/backend/update_usuario.php', {
+      ...base,
+      peso_inicial: 80.0,
+      peso_objetivo: 70.5,
+    });
     u = (json(await e.get('/backend/get_usuarios.php')) as Record<string, unknown>[])[0];
     assert.deepEqual([u?.peso_inicial, u?.peso_objetivo], [80, 70.5]);
   });
@@ -297,7 +381,10 @@ describe('endpoints', () => {
     assert.equal(inicio.statusCode, 200);
     const { id } = json(inicio) as { id: number };
     assert.ok(Number.isInteger(id));
-    let o = json(await e.get(`/backend/get_interocepciones.php?id=${id}`)) as Record<string, unknown>;
+    let o = json(await e.get(`/backend/get_interocepciones.php?id=${id}`)) as Record<
+      string,
+      unknown
+    >;
     assert.equal(o.estado, 'en_curso');
     assert.equal(o.iniciado_en, '2024-05-12 22:30:00');
     assert.equal(o.alimentos_count, 0);
@@ -309,11 +396,19 @@ describe('endpoints', () => {
     ] as const) {
       const r = await e.post(
         '/backend/add_comida.php',
-        comida({ usuario_id: 2, interocepcion_id: id, alimento_nombre: nombre, puntos, fecha: '2024-05-13' }),
+        comida({
+          usuario_id: 2,
+          interocepcion_id: id,
+          alimento_nombre: nombre,
+          puntos,
+          fecha: '2024-05-13',
+        }),
       );
       assert.equal(r.statusCode, 200, r.body);
     }
-    const ligadas = json(await e.get(`/backend/get_comidas.php?usuario_id=2&interocepcion_id=${id}`)) as unknown[];
+    const ligadas = json(
+      await e.get(`/backend/get_comidas.php?usuario_id=2&interocepcion_id=${id}`),
+    ) as unknown[];
     assert.equal(ligadas.length, 2);
 
     e.reloj.avanzar(20);
@@ -327,10 +422,19 @@ describe('endpoints', () => {
     assert.equal(fin.statusCode, 200);
     o = json(await e.get(`/backend/get_interocepciones.php?id=${id}`)) as Record<string, unknown>;
     assert.deepEqual(
-      [o.estado, o.plenitud_nivel, o.plenitud_no_identificada, o.finalizado_en, o.seguimiento_programado_en],
+      [
+        o.estado,
+        o.plenitud_nivel,
+        o.plenitud_no_identificada,
+        o.finalizado_en,
+        o.seguimiento_programado_en,
+      ],
       ['pendiente_30_min', null, 1, '2024-05-12 22:50:00', '2024-05-12 23:20:00'],
     );
-    assert.deepEqual([o.alimentos_count, o.puntos_total, o.alimentos_resumen], [2, 7.75, 'Tortilla de patatas, Pan']);
+    assert.deepEqual(
+      [o.alimentos_count, o.puntos_total, o.alimentos_resumen],
+      [2, 7.75, 'Tortilla de patatas, Pan'],
+    );
     const tarde = await e.post(
       '/backend/add_comida.php',
       comida({ usuario_id: 2, interocepcion_id: id, fecha: '2024-05-13' }),
@@ -345,7 +449,10 @@ describe('endpoints', () => {
       plenitud: 4,
     });
     o = json(await e.get(`/backend/get_interocepciones.php?id=${id}`)) as Record<string, unknown>;
-    assert.deepEqual([o.estado, o.suspiro, o.plenitud_nivel, o.plenitud_no_identificada], ['pendiente_30_min', 'no', 4, 0]);
+    assert.deepEqual(
+      [o.estado, o.suspiro, o.plenitud_nivel, o.plenitud_no_identificada],
+      ['pendiente_30_min', 'no', 4, 0],
+    );
 
     e.reloj.avanzar(31);
     await e.post('/backend/update_interocepcion.php', {
@@ -355,23 +462,43 @@ describe('endpoints', () => {
       digestion_30: 'inflamacion',
     });
     o = json(await e.get(`/backend/get_interocepciones.php?id=${id}`)) as Record<string, unknown>;
-    assert.deepEqual([o.estado, o.energia_30, o.digestion_30, o.completado_en], ['completada', 'estable', 'inflamacion', '2024-05-12 23:21:00']);
+    assert.deepEqual(
+      [o.estado, o.energia_30, o.digestion_30, o.completado_en],
+      ['completada', 'estable', 'inflamacion', '2024-05-12 23:21:00'],
+    );
 
     const segunda = json(
-      await e.post('/backend/add_interocepcion.php', { usuario_id: 2, tipo_comida: 'comida', estado_antes: 'no_se' }),
+      await e.post('/backend/add_interocepcion.php', {
+        usuario_id: 2,
+        tipo_comida: 'comida',
+        estado_antes: 'no_se',
+      }),
     ) as { id: number };
     e.reloj.avanzar(1);
-    const lista = json(await e.get('/backend/get_interocepciones.php?usuario_id=2')) as Record<string, unknown>[];
-    assert.deepEqual(lista.map((x) => x.id), [segunda.id, id]);
+    const lista = json(await e.get('/backend/get_interocepciones.php?usuario_id=2')) as Record<
+      string,
+      unknown
+    >[];
+    assert.deepEqual(
+      lista.map((x) => x.id),
+      [segunda.id, id],
+    );
   });
 
   test('cancelling or deleting an occasion keeps its meals, unlinked', async () => {
     for (const paso of ['cancelar', 'eliminar'] as const) {
       const { id } = json(
-        await e.post('/backend/add_interocepcion.php', { usuario_id: 2, tipo_comida: 'cena', estado_antes: 'activado' }),
+        await e.post('/backend/add_interocepcion.php', {
+          usuario_id: 2,
+          tipo_comida: 'cena',
+          estado_antes: 'activado',
+        }),
       ) as { id: number };
       const c = json(
-        await e.post('/backend/add_comida.php', comida({ usuario_id: 2, interocepcion_id: id, fecha: '2024-05-13' })),
+        await e.post(
+          '/backend/add_comida.php',
+          comida({ usuario_id: 2, interocepcion_id: id, fecha: '2024-05-13' }),
+        ),
       ) as { id: number };
       const r =
         paso === 'cancelar'
@@ -383,18 +510,25 @@ describe('endpoints', () => {
       };
       assert.equal(fila.interocepcion_id, null, paso);
       const o = await e.get(`/backend/get_interocepciones.php?id=${id}`);
-      if (paso === 'cancelar') assert.equal((json(o) as Record<string, unknown>).estado, 'cancelada');
+      if (paso === 'cancelar')
+        assert.equal((json(o) as Record<string, unknown>).estado, 'cancelada');
       else assert.equal(o.statusCode, 404);
     }
   });
 
   test('a step that does not apply is 409 and changes nothing', async () => {
     const { id } = json(
-      await e.post('/backend/add_interocepcion.php', { usuario_id: 2, tipo_comida: 'cena', estado_antes: 'activado' }),
+      await e.post('/backend/add_interocepcion.php', {
+        usuario_id: 2,
+        tipo_comida: 'cena',
+        estado_antes: 'activado',
+      }),
     ) as { id: number };
     const final = { suspiro: 'si', cambio_sabor: 'inicio', plenitud: 2 };
     const seg = { energia_30: 'estable', digestion_30: 'acidez' };
-    const antes = JSON.stringify(e.db.prepare('SELECT * FROM interocepciones WHERE id = ?').get(id));
+    const antes = JSON.stringify(
+      e.db.prepare('SELECT * FROM interocepciones WHERE id = ?').get(id),
+    );
     for (const cuerpo of [
       { accion: 'corregir_final', ...final },
       { accion: 'seguimiento', ...seg },
@@ -403,10 +537,21 @@ describe('endpoints', () => {
       const r = await e.post('/backend/update_interocepcion.php', { id, ...cuerpo });
       assert.equal(r.statusCode, 409, cuerpo.accion);
     }
-    assert.equal(JSON.stringify(e.db.prepare('SELECT * FROM interocepciones WHERE id = ?').get(id)), antes);
+    assert.equal(
+      JSON.stringify(e.db.prepare('SELECT * FROM interocepciones WHERE id = ?').get(id)),
+      antes,
+    );
     await e.post('/backend/update_interocepcion.php', { id, accion: 'finalizar', ...final });
-    for (const cuerpo of [{ accion: 'finalizar', ...final }, { accion: 'cancelar' }, { accion: 'corregir_seguimiento', ...seg }]) {
-      assert.equal((await e.post('/backend/update_interocepcion.php', { id, ...cuerpo })).statusCode, 409, cuerpo.accion);
+    for (const cuerpo of [
+      { accion: 'finalizar', ...final },
+      { accion: 'cancelar' },
+      { accion: 'corregir_seguimiento', ...seg },
+    ]) {
+      assert.equal(
+        (await e.post('/backend/update_interocepcion.php', { id, ...cuerpo })).statusCode,
+        409,
+        cuerpo.accion,
+      );
     }
   });
 });
@@ -418,7 +563,13 @@ describe('bad input is refused with a short 4xx and stores nothing', () => {
   });
   after(() => e.cerrar());
 
-  const receta = { nombre: 'R', descripcion: null, raciones: 1.0, puntos_totales: 1.0, ingredientes: [] };
+  const receta = {
+    nombre: 'R',
+    descripcion: null,
+    raciones: 1.0,
+    puntos_totales: 1.0,
+    ingredientes: [],
+  };
   const casos: [string, string, unknown, number][] = [
     ['GET', '/backend/get_resumen.php', undefined, 400],
     ['GET', '/backend/get_resumen.php?usuario_id=abc', undefined, 400],
@@ -428,7 +579,12 @@ describe('bad input is refused with a short 4xx and stores nothing', () => {
     ['GET', '/backend/get_resumen.php?usuario_id=1&usuario_id=2', undefined, 400],
     ['GET', '/backend/get_comidas.php?usuario_id=1&fecha=2024-02-30', undefined, 400],
     ['GET', '/backend/get_comidas.php?usuario_id=1&desde=2024-05-06', undefined, 400],
-    ['GET', '/backend/get_comidas.php?usuario_id=1&desde=2024-05-12&hasta=2024-05-06', undefined, 400],
+    [
+      'GET',
+      '/backend/get_comidas.php?usuario_id=1&desde=2024-05-12&hasta=2024-05-06',
+      undefined,
+      400,
+    ],
     ['GET', '/backend/get_comidas.php?usuario_id=1&interocepcion_id=999', undefined, 404],
     ['GET', '/backend/calcular_puntos.php?peso_g=0.0&alimento_id=1', undefined, 400],
     ['GET', '/backend/calcular_puntos.php?peso_g=-5.0&alimento_id=1', undefined, 400],
@@ -447,7 +603,12 @@ describe('bad input is refused with a short 4xx and stores nothing', () => {
     ['POST', '/backend/add_comida.php', { ...comida(), tipo_comida: 'brunch' }, 400],
     ['POST', '/backend/add_comida.php', { ...comida(), peso_g: 0 }, 400],
     ['POST', '/backend/add_comida.php', { ...comida(), peso_g: -1.0 }, 400],
-    ['POST', '/backend/add_comida.php', '{"usuario_id":1,"registrado_por_id":2,"tipo_comida":"comida","alimento_nombre":"x","peso_g":1e400,"puntos":1,"usa_puntos_extra":false,"fuente_calculo":"manual","fecha":"2024-05-08"}', 400],
+    [
+      'POST',
+      '/backend/add_comida.php',
+      '{"usuario_id":1,"registrado_por_id":2,"tipo_comida":"comida","alimento_nombre":"x","peso_g":1e400,"puntos":1,"usa_puntos_extra":false,"fuente_calculo":"manual","fecha":"2024-05-08"}',
+      400,
+    ],
     ['POST', '/backend/add_comida.php', { ...comida(), puntos: -0.5 }, 400],
     ['POST', '/backend/add_comida.php', { ...comida(), puntos: null }, 400],
     ['POST', '/backend/add_comida.php', { ...comida(), usa_puntos_extra: 1 }, 400],
@@ -460,48 +621,124 @@ describe('bad input is refused with a short 4xx and stores nothing', () => {
     ['POST', '/backend/add_comida.php', { ...comida(), alimento_id: 99999 }, 404],
     ['POST', '/backend/add_comida.php', { ...comida(), interocepcion_id: 99999 }, 404],
     ['POST', '/backend/add_comida.php', { ...comida(), alimento_nombre: 'x'.repeat(70_000) }, 413],
-    ['POST', '/backend/update_comida.php', { id: 999, tipo_comida: 'cena', alimento_nombre: 'x', peso_g: 1.0, puntos: 1.0, usa_puntos_extra: false }, 404],
+    [
+      'POST',
+      '/backend/update_comida.php',
+      {
+        id: 999,
+        tipo_comida: 'cena',
+        alimento_nombre: 'x',
+        peso_g: 1.0,
+        puntos: 1.0,
+        usa_puntos_extra: false,
+      },
+      404,
+    ],
     ['POST', '/backend/delete_comida.php', { id: 999 }, 404],
-    ['POST', '/backend/add_peso.php', { usuario_id: 1, fecha_lunes: '2024-05-07', peso: 70.0 }, 400],
+    [
+      'POST',
+      '/backend/add_peso.php',
+      { usuario_id: 1, fecha_lunes: '2024-05-07', peso: 70.0 },
+      400,
+    ],
     ['POST', '/backend/add_peso.php', { usuario_id: 1, fecha_lunes: '2024-05-06', peso: 0 }, 400],
-    ['POST', '/backend/add_peso.php', { usuario_id: 999, fecha_lunes: '2024-05-06', peso: 70.0 }, 404],
+    [
+      'POST',
+      '/backend/add_peso.php',
+      { usuario_id: 999, fecha_lunes: '2024-05-06', peso: 70.0 },
+      404,
+    ],
     ['POST', '/backend/add_receta.php', { ...receta, raciones: 0 }, 400],
     ['POST', '/backend/add_receta.php', { ...receta, ingredientes: [{ alimento_id: 99999 }] }, 404],
     ['POST', '/backend/add_receta.php', { ...receta, ingredientes: [{ cantidad: 1.0 }] }, 400],
     ['POST', '/backend/add_receta.php', { ...receta, descripcion: 'x'.repeat(4001) }, 400],
     ['POST', '/backend/update_receta.php', { id: 999, ...receta }, 404],
     ['POST', '/backend/delete_receta.php', { id: 999 }, 404],
-    ['POST', '/backend/update_usuario.php', { id: 1, puntos_semanales: 200, puntos_extra_semanales: 30, estilo_interfaz: 'Manual' }, 400],
-    ['POST', '/backend/update_usuario.php', { id: 1, puntos_semanales: -1, puntos_extra_semanales: 30, estilo_interfaz: 'manual' }, 400],
-    ['POST', '/backend/update_usuario.php', { id: 1, puntos_semanales: 200, puntos_extra_semanales: 30, estilo_interfaz: 'manual', peso_inicial: 0 }, 400],
-    ['POST', '/backend/update_usuario.php', { id: 999, puntos_semanales: 200, puntos_extra_semanales: 30, estilo_interfaz: 'manual' }, 404],
+    [
+      'POST',
+      '/backend/update_usuario.php',
+      { id: 1, puntos_semanales: 200, puntos_extra_semanales: 30, estilo_interfaz: 'Manual' },
+      400,
+    ],
+    [
+      'POST',
+      '/backend/update_usuario.php',
+      { id: 1, puntos_semanales: -1, puntos_extra_semanales: 30, estilo_interfaz: 'manual' },
+      400,
+    ],
+    [
+      'POST',
+      '/backend/update_usuario.php',
+      {
+        id: 1,
+        puntos_semanales: 200,
+        puntos_extra_semanales: 30,
+        estilo_interfaz: 'manual',
+        peso_inicial: 0,
+      },
+      400,
+    ],
+    [
+      'POST',
+      '/backend/update_usuario.php',
+      { id: 999, puntos_semanales: 200, puntos_extra_semanales: 30, estilo_interfaz: 'manual' },
+      404,
+    ],
     ['POST', '/backend/registrar_dispositivo.php', { usuario_id: 1, fcm_token: '' }, 400],
     ['POST', '/backend/registrar_dispositivo.php', { usuario_id: 999, fcm_token: 'abc' }, 404],
-    ['POST', '/backend/add_interocepcion.php', { usuario_id: 2, tipo_comida: 'cena', estado_antes: 'feliz' }, 400],
-    ['POST', '/backend/add_interocepcion.php', { usuario_id: 999, tipo_comida: 'cena', estado_antes: 'no_se' }, 404],
+    [
+      'POST',
+      '/backend/add_interocepcion.php',
+      { usuario_id: 2, tipo_comida: 'cena', estado_antes: 'feliz' },
+      400,
+    ],
+    [
+      'POST',
+      '/backend/add_interocepcion.php',
+      { usuario_id: 999, tipo_comida: 'cena', estado_antes: 'no_se' },
+      404,
+    ],
     ['POST', '/backend/update_interocepcion.php', { id: 999, accion: 'cancelar' }, 404],
     ['POST', '/backend/update_interocepcion.php', { id: 1, accion: 'reabrir' }, 400],
     ['POST', '/backend/delete_interocepcion.php', { id: 999 }, 404],
   ];
 
   test('table of refusals', async () => {
-    const tablas = ['comidas', 'pesos', 'recetas', 'receta_ingredientes', 'dispositivos', 'interocepciones'];
+    const tablas = [
+      'comidas',
+      'pesos',
+      'recetas',
+      'receta_ingredientes',
+      'dispositivos',
+      'interocepciones',
+    ];
     const antes = tablas.map((t) => contar(e, t));
     const usuarios = JSON.stringify(e.db.prepare('SELECT * FROM usuarios').all());
     for (const [metodo, url, cuerpo, status] of casos) {
       const r = metodo === 'GET' ? await e.get(url) : await e.post(url, cuerpo);
-      assert.equal(r.statusCode, status, `${url} ${JSON.stringify(cuerpo)?.slice(0, 120)}: ${r.body}`);
+      assert.equal(
+        r.statusCode,
+        status,
+        `${url} ${JSON.stringify(cuerpo)?.slice(0, 120)}: ${r.body}`,
+      );
       const error = (json(r) as { error?: unknown }).error;
       assert.equal(typeof error, 'string');
       assert.ok(String(error).length <= 200);
     }
-    assert.deepEqual(tablas.map((t) => contar(e, t)), antes);
+    assert.deepEqual(
+      tablas.map((t) => contar(e, t)),
+      antes,
+    );
     assert.equal(JSON.stringify(e.db.prepare('SELECT * FROM usuarios').all()), usuarios);
   });
 
   test('occasion answers: missing or unknown codes are refused', async () => {
     const { id } = json(
-      await e.post('/backend/add_interocepcion.php', { usuario_id: 2, tipo_comida: 'cena', estado_antes: 'no_se' }),
+      await e.post('/backend/add_interocepcion.php', {
+        usuario_id: 2,
+        tipo_comida: 'cena',
+        estado_antes: 'no_se',
+      }),
     ) as { id: number };
     const malos = [
       { accion: 'finalizar', suspiro: 'si', cambio_sabor: 'mitad' },
@@ -516,14 +753,25 @@ describe('bad input is refused with a short 4xx and stores nothing', () => {
       const r = await e.post('/backend/update_interocepcion.php', { id, ...m });
       assert.equal(r.statusCode, 400, JSON.stringify(m));
     }
-    const o = json(await e.get(`/backend/get_interocepciones.php?id=${id}`)) as Record<string, unknown>;
+    const o = json(await e.get(`/backend/get_interocepciones.php?id=${id}`)) as Record<
+      string,
+      unknown
+    >;
     assert.deepEqual([o.estado, o.suspiro, o.plenitud_nivel], ['en_curso', null, null]);
   });
 
   test('members the contract does not name are never stored', async () => {
-    const r = await e.post('/backend/add_comida.php', { ...comida(), id: 777, registrado_en: 'x', usuario: 'hack' });
+    const r = await e.post('/backend/add_comida.php', {
+      ...comida(),
+      id: 777,
+      registrado_en: 'x',
+      usuario: 'hack',
+    });
     assert.equal(r.statusCode, 200);
-    const fila = e.db.prepare('SELECT id, registrado_en FROM comidas').get() as { id: number; registrado_en: string };
+    const fila = e.db.prepare('SELECT id, registrado_en FROM comidas').get() as {
+      id: number;
+      registrado_en: string;
+    };
     assert.notEqual(fila.id, 777);
     assert.notEqual(fila.registrado_en, 'x');
   });
@@ -554,14 +802,20 @@ describe('over real HTTP on loopback', () => {
     const url = await e.app.listen({ host: '127.0.0.1', port: 0 });
     const ir = (ruta: string, init: RequestInit = {}) => fetch(`${url}${ruta}`, init);
     try {
-      assert.equal((await ir('/backend/get_usuarios.php', { headers: { 'X-App-Token': 'f'.repeat(64) } })).status, 401);
+      assert.equal(
+        (await ir('/backend/get_usuarios.php', { headers: { 'X-App-Token': 'f'.repeat(64) } }))
+          .status,
+        401,
+      );
       const malo = await ir('/backend/add_peso.php', {
         method: 'POST',
         headers: { 'X-App-Token': TOKEN, 'Content-Type': 'application/json' },
         body: '{"usuario_id":',
       });
       assert.equal(malo.status, 400);
-      const bien = await ir('/backend/get_usuarios.php', { headers: { 'X-App-Token': TOKEN, Accept: 'application/json' } });
+      const bien = await ir('/backend/get_usuarios.php', {
+        headers: { 'X-App-Token': TOKEN, Accept: 'application/json' },
+      });
       assert.equal(bien.status, 200);
       assert.equal(((await bien.json()) as unknown[]).length, 3);
       assert.ok(registro.includes('get_usuarios.php'), 'requests are logged');
@@ -610,11 +864,24 @@ describe('web client and CORS', () => {
         app.app.inject({
           method: 'OPTIONS',
           url: '/backend/get_usuarios.php',
-          headers: { origin, 'access-control-request-method': 'GET', 'access-control-request-headers': 'x-app-token' },
+          headers: {
+            origin,
+            'access-control-request-method': 'GET',
+            'access-control-request-headers': 'x-app-token',
+          },
         });
-      assert.equal((await pre(e, 'http://localhost:8081')).headers['access-control-allow-origin'], 'http://localhost:8081');
-      assert.equal((await pre(e, 'http://evil.example')).headers['access-control-allow-origin'], undefined);
-      assert.equal((await pre(sin, 'http://localhost:8081')).headers['access-control-allow-origin'], undefined);
+      assert.equal(
+        (await pre(e, 'http://localhost:8081')).headers['access-control-allow-origin'],
+        'http://localhost:8081',
+      );
+      assert.equal(
+        (await pre(e, 'http://evil.example')).headers['access-control-allow-origin'],
+        undefined,
+      );
+      assert.equal(
+        (await pre(sin, 'http://localhost:8081')).headers['access-control-allow-origin'],
+        undefined,
+      );
     } finally {
       await e.cerrar();
       await sin.cerrar();

@@ -8,8 +8,8 @@ import { Recordatorios } from '../src/reminders/recordatorios';
 import { abrirBaseDatos } from '../src/storage/db';
 
 import type { LimiteRechazos } from '../src/http/acceso';
-import type { FoodFacts, Nutrientes100g } from '../src/outside/food_facts';
 import type { PushSender } from '../src/outside/fcm';
+import type { FoodFacts, Nutrientes100g } from '../src/outside/food_facts';
 import type { BaseDatos } from '../src/storage/db';
 import type {
   FastifyInstance,
@@ -51,6 +51,8 @@ export interface Entorno {
   dir: string;
   reloj: RelojFijo;
   foodFacts: FoodFactsFalso;
+  /** Driven by hand with revisar(); not started by the app. */
+  recordatorios: Recordatorios | undefined;
   get(url: string, token?: string | null): Promise<LightMyRequestResponse>;
   post(url: string, body: unknown, token?: string | null): Promise<LightMyRequestResponse>;
   cerrar(): Promise<void>;
@@ -63,6 +65,7 @@ export async function crearEntorno(
     semilla?: boolean;
     dir?: string;
     sender?: PushSender | null;
+    maxIntentos?: number;
     foodFacts?: FoodFactsFalso;
     webDir?: string;
     corsOrigins?: string[];
@@ -78,7 +81,13 @@ export async function crearEntorno(
   const recordatorios =
     opciones.sender === undefined
       ? undefined
-      : new Recordatorios({ db, sender: opciones.sender, reloj, minutosSeguimiento: 30, intervaloMs: 3_600_000 });
+      : new Recordatorios({
+          db,
+          sender: opciones.sender,
+          reloj,
+          minutosSeguimiento: 30,
+          maxIntentos: opciones.maxIntentos,
+        });
   const app = await buildApp({
     db,
     config: {
@@ -90,7 +99,6 @@ export async function crearEntorno(
     token: TOKEN,
     reloj,
     foodFacts,
-    recordatorios,
     limiteRechazos: opciones.limiteRechazos,
     logger: opciones.logger,
   });
@@ -102,6 +110,7 @@ export async function crearEntorno(
     dir,
     reloj,
     foodFacts,
+    recordatorios,
     get: (url, token) => app.inject({ method: 'GET', url, headers: cabeceras(token) }),
     post: (url, body, token) =>
       app.inject({
@@ -128,6 +137,11 @@ export function anadirPersona(
       `INSERT INTO usuarios (nombre, puntos_semanales, puntos_extra_semanales, interocepcion_activa)
        VALUES (?, ?, ?, ?)`,
     )
-    .run(datos.nombre ?? 'Ana', datos.semanal ?? 210, datos.extra ?? 35, datos.interocepcion ? 1 : 0);
+    .run(
+      datos.nombre ?? 'Ana',
+      datos.semanal ?? 210,
+      datos.extra ?? 35,
+      datos.interocepcion ? 1 : 0,
+    );
   return Number(r.lastInsertRowid);
 }

@@ -19,7 +19,10 @@ describe('daily share of the weekly budget', () => {
     test(`${semanal} a week`, () => {
       const reparto = dias.map((_, i) => puntosDiaObjetivo(semanal, i));
       assert.deepEqual(reparto, dias);
-      assert.equal(reparto.reduce((a, b) => a + b, 0), semanal);
+      assert.equal(
+        reparto.reduce((a, b) => a + b, 0),
+        semanal,
+      );
     });
   }
 });
@@ -54,7 +57,15 @@ describe('calendar in the configured zone', () => {
 
   test('only real dates and Mondays pass', () => {
     for (const ok of ['2024-02-29', '2023-12-31', '0001-01-01']) assert.ok(esFechaIso(ok), ok);
-    for (const mal of ['2023-02-29', '2024-13-01', '2024-04-31', '2024-4-1', '2024-04-01T00:00', '', '0000-01-01']) {
+    for (const mal of [
+      '2023-02-29',
+      '2024-13-01',
+      '2024-04-31',
+      '2024-4-1',
+      '2024-04-01T00:00',
+      '',
+      '0000-01-01',
+    ]) {
       assert.ok(!esFechaIso(mal), mal);
     }
     assert.ok(esLunes('2024-05-06'));
@@ -110,7 +121,12 @@ describe('summary arithmetic', () => {
 
 describe('occasion life cycle', () => {
   const esperado: Record<string, Record<string, string | null>> = {
-    finalizar: { en_curso: 'pendiente_30_min', pendiente_30_min: null, completada: null, cancelada: null },
+    finalizar: {
+      en_curso: 'pendiente_30_min',
+      pendiente_30_min: null,
+      completada: null,
+      cancelada: null,
+    },
     corregir_final: {
       en_curso: null,
       pendiente_30_min: 'pendiente_30_min',
@@ -123,13 +139,22 @@ describe('occasion life cycle', () => {
       completada: 'completada',
       cancelada: 'completada',
     },
-    corregir_seguimiento: { en_curso: null, pendiente_30_min: null, completada: 'completada', cancelada: null },
+    corregir_seguimiento: {
+      en_curso: null,
+      pendiente_30_min: null,
+      completada: 'completada',
+      cancelada: null,
+    },
     cancelar: { en_curso: 'cancelada', pendiente_30_min: null, completada: null, cancelada: null },
   };
   for (const accion of ACCIONES) {
     test(accion, () => {
       for (const estado of ESTADOS) {
-        assert.equal(siguienteEstado(estado, accion), esperado[accion]?.[estado], `${accion} from ${estado}`);
+        assert.equal(
+          siguienteEstado(estado, accion),
+          esperado[accion]?.[estado],
+          `${accion} from ${estado}`,
+        );
       }
     });
   }

@@ -17,7 +17,10 @@ export type AccionOcasion = (typeof ACCIONES)[number];
  * A follow-up may be given for a pending occasion, for a cancelled one (the detail screen treats
  * it like a pending one) and again for a completed one (a retried save must not fail).
  */
-export function siguienteEstado(estado: EstadoOcasion, accion: AccionOcasion): EstadoOcasion | null {
+export function siguienteEstado(
+  estado: EstadoOcasion,
+  accion: AccionOcasion,
+): EstadoOcasion | null {
   switch (accion) {
     case 'finalizar':
       return estado === 'en_curso' ? 'pendiente_30_min' : null;

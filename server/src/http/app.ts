@@ -39,7 +39,10 @@ export function opcionesRegistro(
 ): FastifyServerOptions['logger'] {
   return {
     level: nivel,
-    redact: { paths: ['req.headers["x-app-token"]', 'headers["x-app-token"]'], censor: '[redacted]' },
+    redact: {
+      paths: ['req.headers["x-app-token"]', 'headers["x-app-token"]'],
+      censor: '[redacted]',
+    },
     ...(stream ? { stream } : {}),
   };
 }
@@ -61,9 +64,9 @@ export async function buildApp(deps: DependenciasApp): Promise<FastifyInstance> 
     // Every query value stays a text until its handler reads it; unknown members are dropped.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: true, useDefaults: false } },
   };
-  const app = (
-    deps.https ? Fastify({ ...opciones, https: deps.https }) : Fastify(opciones)
-  ) as unknown as FastifyInstance;
+  const app = (deps.https
+    ? Fastify({ ...opciones, https: deps.https })
+    : Fastify(opciones)) as unknown as FastifyInstance;
 
   const comprobar = crearComprobadorToken(deps.token);
   const limite = deps.limiteRechazos ?? new LimiteRechazos();

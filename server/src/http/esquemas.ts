@@ -1,3 +1,4 @@
+import { ACCIONES } from '../domain/ocasion';
 import {
   CAMBIO_SABOR,
   DIGESTION_30,
@@ -7,7 +8,6 @@ import {
   SUSPIRO,
   TIPOS_COMIDA,
 } from '../domain/vocabulario';
-import { ACCIONES } from '../domain/ocasion';
 
 // Query values arrive as texts and are checked as texts (no type coercion anywhere): numbers
 // are converted by the handlers once their form is known to be right.
@@ -33,13 +33,16 @@ export const id = { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGE
 export const fecha = { type: 'string', pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' } as const;
 export const bool = { type: 'boolean' } as const;
 /** A non-blank text of bounded length. */
-export const texto = (max: number) => ({ type: 'string', minLength: 1, maxLength: max, pattern: '\\S' }) as const;
+export const texto = (max: number) =>
+  ({ type: 'string', minLength: 1, maxLength: max, pattern: '\\S' }) as const;
 export const real = (min: number, max: number, excluyeMin = false) =>
   (excluyeMin
     ? { type: 'number', exclusiveMinimum: min, maximum: max }
     : { type: 'number', minimum: min, maximum: max }) as object;
-export const entero = (min: number, max: number) => ({ type: 'integer', minimum: min, maximum: max }) as const;
-export const codigo = (valores: readonly string[]) => ({ type: 'string', enum: [...valores] }) as const;
+export const entero = (min: number, max: number) =>
+  ({ type: 'integer', minimum: min, maximum: max }) as const;
+export const codigo = (valores: readonly string[]) =>
+  ({ type: 'string', enum: [...valores] }) as const;
 
 export function cuerpo(propiedades: Record<string, object>, requeridos: string[]) {
   return {
@@ -89,4 +92,10 @@ export const receta = {
     },
   },
 };
-export const recetaRequeridos = ['nombre', 'descripcion', 'raciones', 'puntos_totales', 'ingredientes'];
+export const recetaRequeridos = [
+  'nombre',
+  'descripcion',
+  'raciones',
+  'puntos_totales',
+  'ingredientes',
+];

@@ -6,9 +6,9 @@ import { aplicarPaso } from '../storage/ocasiones';
 import { ErrorHttp, noExiste, noValido } from './errores';
 import * as e from './esquemas';
 
-import type { DependenciasApp } from './app';
 import type { AccionOcasion } from '../domain/ocasion';
 import type { DatosReceta, Repositorios } from '../storage/repositorios';
+import type { DependenciasApp } from './app';
 import type { FastifyInstance } from 'fastify';
 
 type Q = Record<string, string | undefined>;
@@ -32,13 +32,13 @@ function exigirUsuario(repo: Repositorios, id: number): void {
 }
 
 function datosReceta(repo: Repositorios, b: B): DatosReceta {
-  const ingredientes = (b.ingredientes as { alimento_id: number; cantidad?: number; unidad?: string }[]).map(
-    (i) => ({
-      alimento_id: i.alimento_id,
-      cantidad: i.cantidad ?? null,
-      unidad: i.unidad === undefined || i.unidad.trim() === '' ? null : i.unidad,
-    }),
-  );
+  const ingredientes = (
+    b.ingredientes as { alimento_id: number; cantidad?: number; unidad?: string }[]
+  ).map((i) => ({
+    alimento_id: i.alimento_id,
+    cantidad: i.cantidad ?? null,
+    unidad: i.unidad === undefined || i.unidad.trim() === '' ? null : i.unidad,
+  }));
   if (repo.alimentosQueFaltan(ingredientes.map((i) => i.alimento_id)).length > 0) {
     throw noExiste('algún alimento de la receta');
   }
@@ -51,13 +51,19 @@ function datosReceta(repo: Repositorios, b: B): DatosReceta {
   };
 }
 
-export function registrarRutas(app: FastifyInstance, deps: DependenciasApp, repo: Repositorios): void {
+export function registrarRutas(
+  app: FastifyInstance,
+  deps: DependenciasApp,
+  repo: Repositorios,
+): void {
   const zona = deps.config.timeZone;
   const ahora = () => deps.reloj.ahora();
 
   // ---- reads
 
-  app.get('/get_usuarios.php', { schema: { querystring: e.query({}) } }, async () => repo.usuarios());
+  app.get('/get_usuarios.php', { schema: { querystring: e.query({}) } }, async () =>
+    repo.usuarios(),
+  );
 
   app.get(
     '/get_resumen.php',
@@ -82,7 +88,13 @@ export function registrarRutas(app: FastifyInstance, deps: DependenciasApp, repo
     {
       schema: {
         querystring: e.query(
-          { usuario_id: e.qId, fecha: e.qFecha, desde: e.qFecha, hasta: e.qFecha, interocepcion_id: e.qId },
+          {
+            usuario_id: e.qId,
+            fecha: e.qFecha,
+            desde: e.qFecha,
+            hasta: e.qFecha,
+            interocepcion_id: e.qId,
+          },
           ['usuario_id'],
         ),
       },
@@ -113,7 +125,9 @@ export function registrarRutas(app: FastifyInstance, deps: DependenciasApp, repo
     '/calcular_puntos.php',
     {
       schema: {
-        querystring: e.query({ peso_g: e.qReal, alimento_id: e.qId, nombre: e.qTexto(200) }, ['peso_g']),
+        querystring: e.query({ peso_g: e.qReal, alimento_id: e.qId, nombre: e.qTexto(200) }, [
+          'peso_g',
+        ]),
       },
     },
     async (req, reply) => {
@@ -155,7 +169,9 @@ export function registrarRutas(app: FastifyInstance, deps: DependenciasApp, repo
     async (req) => repo.buscarAlimentos((req.query as Q).q ?? ''),
   );
 
-  app.get('/get_alimentos.php', { schema: { querystring: e.query({}) } }, async () => repo.alimentos());
+  app.get('/get_alimentos.php', { schema: { querystring: e.query({}) } }, async () =>
+    repo.alimentos(),
+  );
 
   app.get(
     '/get_pesos.php',
@@ -384,7 +400,15 @@ export function registrarRutas(app: FastifyInstance, deps: DependenciasApp, repo
     {
       schema: {
         body: e.cuerpo(
-          { usuario_id: e.id, fcm_token: { type: 'string', minLength: 1, maxLength: 4096, pattern: '^[\\x21-\\x7e]+$' } },
+          {
+            usuario_id: e.id,
+            fcm_token: {
+              type: 'string',
+              minLength: 1,
+              maxLength: 4096,
+              pattern: '^[\\x21-\\x7e]+$',
+            },
+          },
           ['usuario_id', 'fcm_token'],
         ),
       },

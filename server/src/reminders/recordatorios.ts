@@ -105,7 +105,9 @@ export class Recordatorios {
     if (!this.enMarcha) {
       this.enMarcha = this.pasada()
         .catch((e: unknown) => {
-          this.registro.error(`reminder pass failed: ${e instanceof Error ? e.message : String(e)}`);
+          this.registro.error(
+            `reminder pass failed: ${e instanceof Error ? e.message : String(e)}`,
+          );
         })
         .finally(() => {
           this.enMarcha = undefined;
@@ -121,7 +123,9 @@ export class Recordatorios {
 
     if (this.sender === null) {
       this.db
-        .prepare(`UPDATE recordatorios SET estado = 'omitido' WHERE estado = 'pendiente' AND debido_en <= ?`)
+        .prepare(
+          `UPDATE recordatorios SET estado = 'omitido' WHERE estado = 'pendiente' AND debido_en <= ?`,
+        )
         .run(marca);
       return;
     }
@@ -195,9 +199,9 @@ export class Recordatorios {
   }
 
   private async enviarUno(sender: PushSender, envio: EnvioPendiente): Promise<void> {
-    const dueno = this.db.prepare('SELECT usuario_id FROM dispositivos WHERE token = ?').get(envio.token) as
-      | { usuario_id: number }
-      | undefined;
+    const dueno = this.db
+      .prepare('SELECT usuario_id FROM dispositivos WHERE token = ?')
+      .get(envio.token) as { usuario_id: number } | undefined;
     const fijar = this.db.prepare(
       'UPDATE recordatorio_envios SET estado = ?, intentos = ?, proximo_intento_en = ? WHERE recordatorio_id = ? AND token = ?',
     );
@@ -230,11 +234,15 @@ export class Recordatorios {
           fijar.run('token_invalido', intentos, marcaAhora, envio.recordatorio_id, envio.token);
           this.db.prepare('DELETE FROM dispositivos WHERE token = ?').run(envio.token);
         })();
-        this.registro.info(`removed a device token that push reports as unregistered (occasion ${envio.interocepcion_id})`);
+        this.registro.info(
+          `removed a device token that push reports as unregistered (occasion ${envio.interocepcion_id})`,
+        );
         break;
       case 'fallo':
         fijar.run('fallido', intentos, marcaAhora, envio.recordatorio_id, envio.token);
-        this.registro.warn(`reminder for occasion ${envio.interocepcion_id} refused: ${resultado.motivo}`);
+        this.registro.warn(
+          `reminder for occasion ${envio.interocepcion_id} refused: ${resultado.motivo}`,
+        );
         break;
       case 'reintentar': {
         if (intentos >= this.maxIntentos) {

@@ -1,7 +1,7 @@
 import { marcaUtc } from '../domain/fechas';
 
-import type { BaseDatos } from './db';
 import type { CacheKV } from '../outside/food_facts';
+import type { BaseDatos } from './db';
 
 /** The Open Food Facts answers, kept across restarts since the service rate-limits by address. */
 export class CacheSqlite implements CacheKV {

@@ -35,15 +35,15 @@ export function versionEsquema(db: BaseDatos): number {
   return Number(db.pragma('user_version', { simple: true }));
 }
 
-export function migrar(db: BaseDatos): void {
+export function migrar(db: BaseDatos, migraciones: readonly string[] = MIGRACIONES): void {
   const actual = versionEsquema(db);
-  if (actual > MIGRACIONES.length) {
+  if (actual > migraciones.length) {
     throw new ErrorAlmacen(
-      `the database has schema version ${actual}, newer than this server (${MIGRACIONES.length})`,
+      `the database has schema version ${actual}, newer than this server (${migraciones.length})`,
     );
   }
-  for (let v = actual; v < MIGRACIONES.length; v++) {
-    const sql = MIGRACIONES[v] ?? '';
+  for (let v = actual; v < migraciones.length; v++) {
+    const sql = migraciones[v] ?? '';
     db.transaction(() => {
       db.exec(sql);
       // PRAGMA takes no bound parameters; v is our own loop counter.

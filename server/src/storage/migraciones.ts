@@ -1,8 +1,10 @@
 // Each entry moves the schema one version up; applied in order, each inside its own transaction.
+// Ids are AUTOINCREMENT so a deleted record's id never names a new one (a late reminder tap or
+// an open screen still holds the old id).
 export const MIGRACIONES: readonly string[] = [
   `
   CREATE TABLE usuarios (
-    id INTEGER PRIMARY KEY,
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
     nombre TEXT NOT NULL,
     puntos_semanales INTEGER NOT NULL CHECK (puntos_semanales >= 0),
     puntos_extra_semanales INTEGER NOT NULL CHECK (puntos_extra_semanales >= 0),
@@ -14,7 +16,7 @@ export const MIGRACIONES: readonly string[] = [
   );
 
   CREATE TABLE alimentos (
-    id INTEGER PRIMARY KEY,
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
     nombre TEXT NOT NULL,
     nombre_norm TEXT NOT NULL UNIQUE,
     categoria TEXT,
@@ -25,7 +27,7 @@ export const MIGRACIONES: readonly string[] = [
   );
 
   CREATE TABLE interocepciones (
-    id INTEGER PRIMARY KEY,
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
     usuario_id INTEGER NOT NULL REFERENCES usuarios(id) ON DELETE CASCADE,
     tipo_comida TEXT NOT NULL,
     estado_antes TEXT NOT NULL,
@@ -45,7 +47,7 @@ export const MIGRACIONES: readonly string[] = [
   CREATE INDEX interocepciones_usuario ON interocepciones(usuario_id, iniciado_en);
 
   CREATE TABLE comidas (
-    id INTEGER PRIMARY KEY,
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
     usuario_id INTEGER NOT NULL REFERENCES usuarios(id) ON DELETE CASCADE,
     registrado_por_id INTEGER NOT NULL REFERENCES usuarios(id),
     tipo_comida TEXT NOT NULL,
@@ -70,7 +72,7 @@ export const MIGRACIONES: readonly string[] = [
   );
 
   CREATE TABLE recetas (
-    id INTEGER PRIMARY KEY,
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
     nombre TEXT NOT NULL,
     descripcion TEXT,
     raciones REAL NOT NULL CHECK (raciones > 0),
@@ -94,7 +96,7 @@ export const MIGRACIONES: readonly string[] = [
   CREATE INDEX dispositivos_usuario ON dispositivos(usuario_id);
 
   CREATE TABLE recordatorios (
-    id INTEGER PRIMARY KEY,
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
     interocepcion_id INTEGER NOT NULL UNIQUE REFERENCES interocepciones(id) ON DELETE CASCADE,
     debido_en TEXT NOT NULL,
     estado TEXT NOT NULL

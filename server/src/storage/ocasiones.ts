@@ -1,8 +1,8 @@
 import { marcaUtc } from '../domain/fechas';
 import { siguienteEstado } from '../domain/ocasion';
 
-import type { BaseDatos } from './db';
 import type { AccionOcasion, EstadoOcasion } from '../domain/ocasion';
+import type { BaseDatos } from './db';
 
 export interface PasoOcasion {
   id: number;
@@ -28,8 +28,7 @@ export function aplicarPaso(
 ): ResultadoPaso {
   return db.transaction((): ResultadoPaso => {
     const fila = db.prepare('SELECT estado FROM interocepciones WHERE id = ?').get(paso.id) as
-      | { estado: EstadoOcasion }
-      | undefined;
+      { estado: EstadoOcasion } | undefined;
     if (!fila) return 'no_existe';
     const nuevo = siguienteEstado(fila.estado, paso.accion);
     if (nuevo === null) return 'no_aplica';
@@ -69,7 +68,9 @@ export function aplicarPaso(
         break;
       case 'cancelar':
         db.prepare(`UPDATE interocepciones SET estado = 'cancelada' WHERE id = ?`).run(paso.id);
-        db.prepare('UPDATE comidas SET interocepcion_id = NULL WHERE interocepcion_id = ?').run(paso.id);
+        db.prepare('UPDATE comidas SET interocepcion_id = NULL WHERE interocepcion_id = ?').run(
+          paso.id,
+        );
         retirarRecordatorio(db, paso.id);
         break;
     }

@@ -1,8 +1,8 @@
 import { normalizar, escaparLike, MAX_RESULTADOS_BUSQUEDA } from '../domain/busqueda';
 import { marcaUtc } from '../domain/fechas';
 
-import type { BaseDatos } from './db';
 import type { EstadoOcasion } from '../domain/ocasion';
+import type { BaseDatos } from './db';
 
 // Row shapes are the wire shapes: the HTTP layer sends them as they come.
 
@@ -253,7 +253,11 @@ export class Repositorios {
                   (nombre_norm LIKE @contiene ESCAPE '\\') DESC, nombre_norm, id
          LIMIT @limite`,
       )
-      .all({ contiene: `%${e}%`, empieza: `${e}%`, limite: MAX_RESULTADOS_BUSQUEDA }) as FilaAlimento[];
+      .all({
+        contiene: `%${e}%`,
+        empieza: `${e}%`,
+        limite: MAX_RESULTADOS_BUSQUEDA,
+      }) as FilaAlimento[];
   }
 
   /** Adds new foods and updates those of the same name (ids stay, so recipes keep their links). */
@@ -311,7 +315,8 @@ export class Repositorios {
     if (filtro.fecha !== undefined) condiciones.push('c.fecha = @fecha');
     if (filtro.desde !== undefined) condiciones.push('c.fecha >= @desde');
     if (filtro.hasta !== undefined) condiciones.push('c.fecha <= @hasta');
-    if (filtro.interocepcionId !== undefined) condiciones.push('c.interocepcion_id = @interocepcionId');
+    if (filtro.interocepcionId !== undefined)
+      condiciones.push('c.interocepcion_id = @interocepcionId');
     const params: Record<string, string | number> = { usuarioId: filtro.usuarioId };
     for (const k of ['fecha', 'desde', 'hasta', 'interocepcionId'] as const) {
       const v = filtro[k];
@@ -328,7 +333,11 @@ export class Repositorios {
         `SELECT fecha, puntos, usa_puntos_extra FROM comidas
          WHERE usuario_id = ? AND fecha >= ? AND fecha <= ?`,
       )
-      .all(usuarioId, desde, hasta) as { fecha: string; puntos: number; usa_puntos_extra: number }[];
+      .all(usuarioId, desde, hasta) as {
+      fecha: string;
+      puntos: number;
+      usa_puntos_extra: number;
+    }[];
   }
 
   anadirComida(c: NuevaComida, ahora: Date): number {
@@ -420,7 +429,9 @@ export class Repositorios {
   anadirReceta(d: DatosReceta): number {
     return this.db.transaction(() => {
       const r = this.db
-        .prepare('INSERT INTO recetas (nombre, descripcion, raciones, puntos_totales) VALUES (?, ?, ?, ?)')
+        .prepare(
+          'INSERT INTO recetas (nombre, descripcion, raciones, puntos_totales) VALUES (?, ?, ?, ?)',
+        )
         .run(d.nombre, d.descripcion, d.raciones, d.puntos_totales);
       const id = Number(r.lastInsertRowid);
       this.escribirIngredientes(id, d);
@@ -461,7 +472,9 @@ export class Repositorios {
   tokensDe(usuarioId: number): string[] {
     return (
       this.db
-        .prepare('SELECT token FROM dispositivos WHERE usuario_id = ? ORDER BY registrado_en, token')
+        .prepare(
+          'SELECT token FROM dispositivos WHERE usuario_id = ? ORDER BY registrado_en, token',
+        )
         .all(usuarioId) as { token: string }[]
     ).map((f) => f.token);
   }

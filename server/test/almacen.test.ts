@@ -1,0 +1,140 @@
+import assert from 'node:assert/strict';
+import { statSync } from 'node:fs';
+import { join } from 'node:path';
+import { test } from 'node:test';
+
+import Database from 'better-sqlite3';
+
+import { abrirDatos } from '../src/arranque';
+import { CacheSqlite } from '../src/storage/cache_kv';
+import { abrirBaseDatos, migrar, versionEsquema } from '../src/storage/db';
+import { MIGRACIONES } from '../src/storage/migraciones';
+import { Repositorios } from '../src/storage/repositorios';
+import { tokenDelDirectorio } from '../src/token';
+
+import { carpetaTemporal } from './apoyo';
+
+const esquema = (db: Database.Database) =>
+  db
+    .prepare(
+      "SELECT type, name, sql FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY name",
+    )
+    .all();
+
+test('every open sets WAL, synchronous=FULL and foreign keys; migrations run once', () => {
+  const c = carpetaTemporal();
+  try {
+    const ruta = join(c.ruta, 'k.sqlite');
+    const db = abrirBaseDatos(ruta);
+    const antes = esquema(db);
+    assert.equal(versionEsquema(db), MIGRACIONES.length);
+    db.close();
+    for (let i = 0; i < 2; i++) {
+      const otra = abrirBaseDatos(ruta);
+      assert.equal(otra.pragma('journal_mode', { simple: true }), 'wal');
+      assert.equal(otra.pragma('synchronous', { simple: true }), 2);
+      assert.equal(otra.pragma('foreign_keys', { simple: true }), 1);
+      assert.equal(versionEsquema(otra), MIGRACIONES.length);
+      assert.deepEqual(esquema(otra), antes);
+      otra.close();
+    }
+  } finally {
+    c.borrar();
+  }
+});
+
+test('a failing migration leaves the schema at the last good version; a newer file is refused', () => {
+  const c = carpetaTemporal();
+  try {
+    const db = new Database(join(c.ruta, 'm.sqlite'));
+    assert.throws(() =>
+      migrar(db, ['CREATE TABLE a (x)', 'CREATE TABLE b (x); CREATE TABLE a (y)']),
+    );
+    assert.equal(versionEsquema(db), 1);
+    assert.deepEqual(
+      (esquema(db) as { name: string }[]).map((f) => f.name),
+      ['a'],
+    );
+    migrar(db, ['CREATE TABLE a (x)', 'CREATE TABLE b (x)']);
+    assert.equal(versionEsquema(db), 2);
+    assert.throws(() => migrar(db, ['CREATE TABLE a (x)']), /newer than this server/);
+    db.close();
+  } finally {
+    c.borrar();
+  }
+});
+
+test('the cache survives a reopen', () => {
+  const c = carpetaTemporal();
+  try {
+    const ruta = join(c.ruta, 'k.sqlite');
+    let db = abrirBaseDatos(ruta);
+    const cache = new CacheSqlite(db);
+    assert.equal(cache.leer('off:leche'), undefined);
+    cache.escribir('off:leche', '{"kcal":64}');
+    cache.escribir('off:leche', '{"kcal":46}');
+    db.close();
+    db = abrirBaseDatos(ruta);
+    assert.equal(new CacheSqlite(db).leer('off:leche'), '{"kcal":46}');
+    db.close();
+  } finally {
+    c.borrar();
+  }
+});
+
+test('the first start seeds a demo household and the starter catalogue, once', () => {
+  const c = carpetaTemporal();
+  try {
+    const { db, nueva } = abrirDatos(c.ruta);
+    assert.ok(nueva);
+    const repo = new Repositorios(db);
+    const personas = repo.usuarios();
+    assert.ok(personas.length >= 2 && personas.length <= 3);
+    assert.ok(personas.some((p) => p.interocepcion_activa === 1));
+    assert.ok(personas.some((p) => p.peso_inicial !== null && p.peso_objetivo !== null));
+    const n = repo.alimentos().length;
+    assert.ok(n >= 90, `${n} foods`);
+    db.close();
+    const otra = abrirDatos(c.ruta);
+    assert.equal(otra.nueva, false);
+    assert.equal(new Repositorios(otra.db).usuarios().length, personas.length);
+    otra.db.close();
+  } finally {
+    c.borrar();
+  }
+});
+
+test('ids of deleted records are never handed out again', () => {
+  const c = carpetaTemporal();
+  try {
+    const db = abrirBaseDatos(join(c.ruta, 'k.sqlite'));
+    const repo = new Repositorios(db);
+    const u = repo.anadirUsuario({
+      nombre: 'A',
+      puntos_semanales: 1,
+      puntos_extra_semanales: 1,
+      estilo_interfaz: 'moderno',
+      peso_inicial: null,
+      peso_objetivo: null,
+      interocepcion_activa: 1,
+    });
+    const primera = repo.iniciarInterocepcion(u, 'cena', 'no_se', new Date());
+    repo.eliminarInterocepcion(primera);
+    assert.notEqual(repo.iniciarInterocepcion(u, 'cena', 'no_se', new Date()), primera);
+    db.close();
+  } finally {
+    c.borrar();
+  }
+});
+
+test('the generated token is 64 hex characters, owner-only, and stays the same', () => {
+  const c = carpetaTemporal();
+  try {
+    const t = tokenDelDirectorio(c.ruta);
+    assert.match(t, /^[0-9a-f]{64}$/);
+    assert.equal(statSync(join(c.ruta, 'token')).mode & 0o777, 0o600);
+    assert.equal(tokenDelDirectorio(c.ruta), t);
+  } finally {
+    c.borrar();
+  }
+});

@@ -1,0 +1,184 @@
+import assert from 'node:assert/strict';
+import { readFileSync, statSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { after, before, describe, test } from 'node:test';
+
+import Database from 'better-sqlite3';
+
+import { ejecutar } from '../src/cli';
+import { leerConfig } from '../src/config';
+import { CATALOGO_INICIAL } from '../src/semilla';
+
+import { carpetaTemporal } from './apoyo';
+
+import type { Config } from '../src/config';
+
+describe('administration CLI', () => {
+  const c = carpetaTemporal();
+  let config: Config;
+  let out: string[] = [];
+  let err: string[] = [];
+  const kova = async (...args: string[]) => {
+    out = [];
+    err = [];
+    return ejecutar(args, config, { out: (t) => out.push(t), err: (t) => err.push(t) }, c.ruta);
+  };
+  const db = () => new Database(join(c.ruta, 'data', 'kova.sqlite'), { readonly: true });
+  const cuenta = (sql: string) => {
+    const d = db();
+    try {
+      return (d.prepare(sql).get() as { n: number }).n;
+    } finally {
+      d.close();
+    }
+  };
+
+  before(() => {
+    config = leerConfig({ KOVA_DATA_DIR: join(c.ruta, 'data'), KOVA_TZ: 'Europe/Madrid' });
+  });
+  after(() => c.borrar());
+
+  test('--help lists the commands', async () => {
+    assert.equal(await kova('--help'), 0);
+    for (const palabra of ['people add', 'foods import', 'export', 'backup', 'token rotate']) {
+      assert.ok(out.join('\n').includes(palabra), palabra);
+    }
+    await assert.rejects(kova('frobnicate'), /unknown command "frobnicate"/);
+    assert.equal(await kova('people', 'list', '--colour'), 2, 'unknown options are refused');
+  });
+
+  test('people: add, edit and list', async () => {
+    assert.equal(
+      await kova(
+        'people',
+        'add',
+        '--name',
+        'Marta',
+        '--points',
+        '196',
+        '--extra',
+        '28',
+        '--interoception',
+        'on',
+      ),
+      0,
+    );
+    const id = Number(/id (\d+)/.exec(out.join(''))?.[1]);
+    assert.equal(
+      await kova('people', 'edit', String(id), '--points', '203', '--target-weight', '60.5'),
+      0,
+    );
+    assert.equal(await kova('people', 'list'), 0);
+    const linea = out.find((l) => l.includes('Marta')) ?? '';
+    assert.match(
+      linea,
+      /203 points a week, 28 extra, style moderno, interoception on, weight - → 60.5 kg/,
+    );
+    assert.equal(await kova('people', 'edit', '999', '--points', '1'), 1);
+    await assert.rejects(
+      kova('people', 'add', '--name', 'X', '--points', '1.5', '--extra', '1'),
+      /whole number/,
+    );
+    await assert.rejects(
+      kova('people', 'edit', String(id), '--interoception', 'maybe'),
+      /on or off/,
+    );
+  });
+
+  test('foods import refuses a file with bad rows whole and names each one', async () => {
+    const antes = cuenta('SELECT count(*) AS n FROM alimentos');
+    const fichero = join(c.ruta, 'malo.csv');
+    writeFileSync(
+      fichero,
+      [
+        'nombre,categoria,cantidad_referencia,unidad,puntos_referencia',
+        'Kéfir,Lácteos,100,ml,1.9',
+        ',Lácteos,100,g,1',
+        'Sopa,Platos,cero,ml,1',
+        'Tarta,Dulces,100,g,-2',
+        'KEFIR,Lácteos,100,ml,2',
+        'Corto,Platos,100',
+      ].join('\n'),
+    );
+    assert.equal(await kova('foods', 'import', fichero), 1);
+    const informe = err.join('\n');
+    assert.match(informe, /Nothing was imported: 5 bad row/);
+    for (const l of [
+      'line 3: nombre is empty',
+      'line 4: cantidad_referencia',
+      'line 5: puntos_referencia',
+      'line 6: same name as line 2',
+      'line 7: has 3 fields',
+    ]) {
+      assert.ok(informe.includes(l), l);
+    }
+    assert.equal(cuenta('SELECT count(*) AS n FROM alimentos'), antes);
+    assert.equal(cuenta("SELECT count(*) AS n FROM alimentos WHERE nombre = 'Kéfir'"), 0);
+
+    writeFileSync(join(c.ruta, 'sin.csv'), 'nombre,unidad\nPan,g\n');
+    assert.equal(await kova('foods', 'import', join(c.ruta, 'sin.csv')), 1);
+    assert.match(
+      err.join('\n'),
+      /missing columns: categoria, cantidad_referencia, puntos_referencia/,
+    );
+  });
+
+  test('foods import adds and updates by name; export gives the same catalogue back', async () => {
+    const fichero = join(c.ruta, 'bueno.csv');
+    writeFileSync(
+      fichero,
+      'nombre,categoria,cantidad_referencia,unidad,puntos_referencia\nKéfir,Lácteos,100,ml,1.9\n"Manzana",Frutas,100,g,3.0\n',
+    );
+    assert.equal(await kova('foods', 'import', fichero), 0);
+    assert.match(out.join(''), /1 new, 1 updated/);
+    assert.equal(
+      cuenta(
+        "SELECT count(*) AS n FROM alimentos WHERE nombre = 'Manzana' AND puntos_referencia = 3",
+      ),
+      1,
+    );
+    const csv = join(c.ruta, 'export.csv');
+    assert.equal(await kova('foods', 'export', csv), 0);
+    const texto = readFileSync(csv, 'utf8');
+    assert.ok(texto.startsWith('nombre,categoria,cantidad_referencia,unidad,puntos_referencia\n'));
+    assert.ok(texto.includes('Kéfir,Lácteos,100,ml,1.9'));
+    // The starter file itself goes through the same reader.
+    assert.equal(await kova('foods', 'import', CATALOGO_INICIAL), 0);
+  });
+
+  test('export all data as JSON, and an online backup that opens', async () => {
+    assert.equal(await kova('export'), 0);
+    const datos = JSON.parse(out.join('\n')) as Record<string, unknown[]>;
+    for (const k of ['usuarios', 'alimentos', 'recetas', 'comidas', 'pesos', 'interocepciones']) {
+      assert.ok(Array.isArray(datos[k]), k);
+    }
+    assert.ok(!('dispositivos' in datos));
+    const copia = join(c.ruta, 'copia.sqlite');
+    assert.equal(await kova('backup', copia), 0);
+    const d = new Database(copia, { readonly: true });
+    assert.equal(
+      (d.prepare('SELECT count(*) AS n FROM usuarios').get() as { n: number }).n,
+      datos.usuarios?.length,
+    );
+    d.close();
+    assert.equal(await kova('backup', copia), 1, 'an existing file is not overwritten');
+  });
+
+  test('token rotate writes a new owner-only token and prints nothing of it', async () => {
+    const ruta = join(config.dataDir, 'token');
+    writeFileSync(ruta, `${'1'.repeat(64)}\n`, { mode: 0o600 });
+    assert.equal(await kova('token', 'rotate'), 0);
+    const nuevo = readFileSync(ruta, 'utf8').trim();
+    assert.match(nuevo, /^[0-9a-f]{64}$/);
+    assert.notEqual(nuevo, '1'.repeat(64));
+    assert.equal(statSync(ruta).mode & 0o777, 0o600);
+    assert.ok(!`${out.join('')}${err.join('')}`.includes(nuevo));
+    const conAjuste = leerConfig({ KOVA_DATA_DIR: config.dataDir, KOVA_TOKEN: 'c'.repeat(64) });
+    const r = await ejecutar(['token', 'rotate'], conAjuste, {
+      out: () => {},
+      err: (t) => err.push(t),
+    });
+    assert.equal(r, 1);
+    assert.equal(readFileSync(ruta, 'utf8').trim(), nuevo);
+  });
+});
