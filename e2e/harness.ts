@@ -62,6 +62,9 @@ export async function iniciarKova(): Promise<Kova> {
       KOVA_PORT: String(port),
       KOVA_TOKEN: token,
       KOVA_TZ: process.env.KOVA_TZ ?? 'Europe/Madrid',
+      // Nothing may leave the machine: Open Food Facts points at a closed loopback port.
+      KOVA_OFF_BASE_URL: 'http://127.0.0.1:9',
+      KOVA_OFF_SEARCH_BASE_URL: 'http://127.0.0.1:9',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
     detached: true,

@@ -1,0 +1,179 @@
+// The meal log as a person uses it: the web client in Chromium against the real server.
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+
+import { abrirNavegador, captura, iniciarKova, type Kova, type Navegador } from './harness';
+
+import type { Page } from 'playwright-core';
+
+interface Usuario {
+  id: number;
+  nombre: string;
+  estilo_interfaz: string;
+  puntos_semanales: number;
+  puntos_extra_semanales: number;
+  peso_inicial: number | null;
+  peso_objetivo: number | null;
+}
+
+interface Resumen {
+  restante_hoy: number;
+  puntos_dia_objetivo: number;
+}
+
+const ESPERA = 20_000;
+
+async function visible(pagina: Page, texto: string | RegExp): Promise<void> {
+  await pagina.getByText(texto).first().waitFor({ state: 'visible', timeout: ESPERA });
+}
+
+async function ausente(pagina: Page, texto: string | RegExp): Promise<void> {
+  await pagina.getByText(texto).first().waitFor({ state: 'hidden', timeout: ESPERA });
+}
+
+describe('meal log in the browser', () => {
+  let kova: Kova;
+  let nav: Navegador;
+  let lucia: Usuario;
+
+  before(async () => {
+    kova = await iniciarKova();
+    nav = await abrirNavegador();
+    const usuarios = (await kova.api('get_usuarios.php')) as Usuario[];
+    const conPeso = usuarios.find((u) => u.peso_inicial !== null && u.peso_objetivo !== null);
+    assert.ok(conPeso, 'the demo household has a person with a weight goal');
+    lucia = conPeso;
+  });
+
+  after(async () => {
+    await nav?.cerrar();
+    await kova?.parar();
+  });
+
+  test('the picker lists the demo household', async () => {
+    const { pagina } = nav;
+    await pagina.goto(kova.url);
+    await visible(pagina, '¿Quién eres?');
+    const usuarios = (await kova.api('get_usuarios.php')) as Usuario[];
+    for (const u of usuarios) await visible(pagina, u.nombre);
+    await visible(pagina, 'Kova · v1.8.0 (20)');
+    await captura(pagina, 'selector');
+  });
+
+  test('weight reminder, add, calculate, edit and delete a meal', async () => {
+    const { pagina } = nav;
+    await pagina.getByText(lucia.nombre, { exact: true }).click();
+
+    // A person with a weight goal and no weight this week is asked for it after the first load.
+    await visible(pagina, 'Peso de esta semana');
+    await visible(pagina, `¿Cuánto pesaba ${lucia.nombre} esa semana?`);
+    await pagina.getByLabel('Peso (kg)').fill('71,5');
+    await pagina.getByRole('button', { name: 'Guardar' }).click();
+    await ausente(pagina, 'Peso de esta semana');
+    await visible(pagina, `Kova · ${lucia.nombre}`);
+    await visible(pagina, 'Todavía no has apuntado nada hoy.');
+
+    const antes = (await kova.api(`get_resumen.php?usuario_id=${lucia.id}`)) as Resumen;
+    await visible(pagina, `de ${antes.puntos_dia_objetivo.toFixed(1)}`);
+
+    // A meal from a catalogue suggestion.
+    await pagina.getByLabel('Añadir comida').click();
+    await visible(pagina, 'Nueva comida');
+    await pagina.getByLabel('¿Qué habéis comido?').pressSequentially('manz');
+    await pagina.getByText('Manzana', { exact: true }).click();
+    assert.equal(await pagina.getByLabel('Peso/Volumen (g/ml)').inputValue(), '100');
+    const puntosManzana = await pagina.getByLabel('Puntos', { exact: true }).inputValue();
+    assert.match(puntosManzana, /^\d+(\.\d+)?$/);
+    await pagina.getByText('Guardar', { exact: true }).click();
+
+    await visible(pagina, 'COMIDAS DE HOY');
+    await visible(pagina, 'Manzana');
+    const conManzana = (await kova.api(`get_resumen.php?usuario_id=${lucia.id}`)) as Resumen;
+    assert.ok(
+      Math.abs(antes.restante_hoy - conManzana.restante_hoy - Number(puntosManzana)) < 1e-9,
+    );
+    await visible(pagina, textoRestante(conManzana.restante_hoy));
+    // The weight given to the reminder now shows in the progress row.
+    await visible(pagina, '71.5 kg');
+
+    // A food typed by hand, its points calculated from the catalogue by name.
+    await pagina.getByLabel('Añadir comida').click();
+    await visible(pagina, 'Nueva comida');
+    await pagina.getByLabel('¿Qué habéis comido?').fill('naranja');
+    await pagina.getByLabel('Peso/Volumen (g/ml)').fill('200');
+    await pagina.getByText('Calcular', { exact: true }).click();
+    const campoPuntos = pagina.getByLabel('Puntos', { exact: true });
+    await pagina.waitForFunction(
+      (el) => (el as HTMLInputElement | null)?.value !== '',
+      await campoPuntos.elementHandle(),
+      { timeout: ESPERA },
+    );
+    const puntosNaranja = Number(await campoPuntos.inputValue());
+    assert.ok(puntosNaranja > 0);
+    await pagina.getByText('MOMENTO DEL DÍA').waitFor();
+    await pagina.getByText('Cena', { exact: true }).click();
+    await pagina.getByText('Guardar', { exact: true }).click();
+    await visible(pagina, 'naranja');
+    await visible(pagina, 'Cena');
+
+    const comidas = (await kova.api(
+      `get_comidas.php?usuario_id=${lucia.id}&fecha=${await hoy(kova, lucia.id)}`,
+    )) as { alimento_nombre: string; tipo_comida: string; puntos: number }[];
+    assert.deepEqual(
+      comidas.map((c) => [c.alimento_nombre, c.tipo_comida]).sort(),
+      [
+        ['Manzana', comidas.find((c) => c.alimento_nombre === 'Manzana')?.tipo_comida],
+        ['naranja', 'cena'],
+      ].sort(),
+    );
+    await captura(pagina, 'home-moderno');
+
+    // Correct the hand-typed meal.
+    await pagina.getByText('naranja', { exact: true }).click();
+    await pagina.getByText('Editar', { exact: true }).click();
+    await visible(pagina, 'Editar comida');
+    const dialogo = pagina.getByRole('dialog');
+    await dialogo.getByLabel('Puntos', { exact: true }).fill('5,5');
+    await dialogo.getByText('Guardar', { exact: true }).click();
+    await ausente(pagina, 'Editar comida');
+    await visible(pagina, '5.5 pts');
+
+    // And delete it.
+    await pagina.getByText('naranja', { exact: true }).click();
+    await pagina.getByText('Eliminar', { exact: true }).click();
+    await visible(pagina, '¿Eliminar este registro?');
+    await visible(pagina, 'Se quitará "naranja" del historial y de los puntos consumidos.');
+    await pagina.getByRole('dialog').getByText('Eliminar', { exact: true }).click();
+    await ausente(pagina, 'naranja');
+    const despues = (await kova.api(
+      `get_comidas.php?usuario_id=${lucia.id}&fecha=${await hoy(kova, lucia.id)}`,
+    )) as unknown[];
+    assert.equal(despues.length, 1);
+  });
+
+  test('the home screen in the three styles', async () => {
+    const { pagina } = nav;
+    for (const estilo of ['manual', 'aventura', 'moderno'] as const) {
+      await kova.api('update_usuario.php', {
+        id: lucia.id,
+        puntos_semanales: lucia.puntos_semanales,
+        puntos_extra_semanales: lucia.puntos_extra_semanales,
+        estilo_interfaz: estilo,
+      });
+      await pagina.reload();
+      await visible(pagina, `Kova · ${lucia.nombre}`);
+      await visible(pagina, 'Manzana');
+      await captura(pagina, `home-${estilo}`);
+    }
+  });
+});
+
+async function hoy(kova: Kova, usuarioId: number): Promise<string> {
+  const r = (await kova.api(`get_resumen.php?usuario_id=${usuarioId}`)) as { fecha: string };
+  return r.fecha;
+}
+
+// The ring writes whole numbers without decimals and the rest with one.
+function textoRestante(x: number): string {
+  return Number.isInteger(x) ? String(x) : x.toFixed(1);
+}
