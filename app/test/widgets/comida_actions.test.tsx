@@ -1,0 +1,292 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { Comida } from '../../src/models/comida';
+import { ApiService } from '../../src/services/api_service';
+import { materialThemeFor, paletaAventura } from '../../src/theme/app_theme';
+import {
+  abrirAccionesComida,
+  eliminarComidaConfirmando,
+  ROJO_ELIMINAR,
+} from '../../src/widgets/comida_actions';
+import { cerrarDialogos, DialogosHost, mostrarMensaje } from '../../src/widgets/dialogos';
+
+// The 4-second message outlives a test in the shared host, so what was asked for is
+// checked on a spy that still shows the real message.
+jest.mock('../../src/widgets/dialogos', () => {
+  const real = jest.requireActual<typeof import('../../src/widgets/dialogos')>(
+    '../../src/widgets/dialogos',
+  );
+  return { ...real, mostrarMensaje: jest.fn(real.mostrarMensaje) };
+});
+const mensaje = jest.mocked(mostrarMensaje);
+
+const palette = paletaAventura;
+const api = ApiService.instance;
+
+function comida(datos: Partial<ConstructorParameters<typeof Comida>[0]> = {}): Comida {
+  return new Comida({
+    id: 41,
+    tipoComida: 'comida',
+    alimentoNombre: 'Lentejas',
+    pesoG: 152.6,
+    puntos: 3,
+    usaPuntosExtra: false,
+    fuenteCalculo: 'tabla',
+    fecha: '2024-05-06',
+    registradoPorNombre: 'Ana',
+    ...datos,
+  });
+}
+
+function montarHost() {
+  render(
+    <SafeAreaProvider
+      initialMetrics={{
+        frame: { x: 0, y: 0, width: 390, height: 844 },
+        insets: { top: 0, left: 0, right: 0, bottom: 0 },
+      }}
+    >
+      <PaperProvider theme={materialThemeFor(palette)}>
+        <DialogosHost />
+      </PaperProvider>
+    </SafeAreaProvider>,
+  );
+}
+
+// Starts the actions on a meal and gives back the routine's promise and the after-change spy.
+async function abrir(c = comida(), montado = () => true) {
+  const despues = jest.fn();
+  let fin: Promise<void> = Promise.resolve();
+  await act(async () => {
+    fin = abrirAccionesComida(c, montado, despues, palette);
+  });
+  return { despues, fin };
+}
+
+async function pulsar(texto: string | RegExp) {
+  await act(async () => {
+    fireEvent.press(screen.getByText(texto));
+  });
+}
+
+async function escribir(label: string, texto: string) {
+  await act(async () => {
+    fireEvent.changeText(screen.getByLabelText(label), texto);
+  });
+}
+
+beforeEach(() => {
+  jest.restoreAllMocks();
+  mensaje.mockClear();
+  montarHost();
+});
+
+afterEach(() => {
+  act(() => cerrarDialogos());
+});
+
+describe('the actions sheet', () => {
+  test('offers "Editar" and a red "Eliminar"; dismissing it does nothing', async () => {
+    const actualizar = jest.spyOn(api, 'actualizarComida');
+    const eliminar = jest.spyOn(api, 'eliminarComida');
+    const { despues, fin } = await abrir();
+    expect(screen.getByText('Editar')).toHaveStyle({ color: palette.texto });
+    expect(screen.getByText('Eliminar')).toHaveStyle({ color: ROJO_ELIMINAR });
+    await act(async () => {
+      fireEvent.press(screen.getByLabelText('Cerrar'));
+    });
+    await act(() => fin);
+    expect(screen.queryByText('Editar')).toBeNull();
+    expect(despues).not.toHaveBeenCalled();
+    expect(actualizar).not.toHaveBeenCalled();
+    expect(eliminar).not.toHaveBeenCalled();
+  });
+
+  test('a screen gone while the sheet was open runs nothing', async () => {
+    let vivo = true;
+    const { despues, fin } = await abrir(comida(), () => vivo);
+    vivo = false;
+    await pulsar('Eliminar');
+    await act(() => fin);
+    expect(screen.queryByText('¿Eliminar este registro?')).toBeNull();
+    expect(despues).not.toHaveBeenCalled();
+  });
+});
+
+describe('deleting', () => {
+  test('asks with the food in quotes; "Cancelar" deletes nothing', async () => {
+    const eliminar = jest.spyOn(api, 'eliminarComida');
+    const { despues, fin } = await abrir();
+    await pulsar('Eliminar');
+    expect(screen.getByText('¿Eliminar este registro?')).toBeOnTheScreen();
+    expect(
+      screen.getByText('Se quitará "Lentejas" del historial y de los puntos consumidos.'),
+    ).toBeOnTheScreen();
+    await pulsar('Cancelar');
+    await act(() => fin);
+    expect(eliminar).not.toHaveBeenCalled();
+    expect(despues).not.toHaveBeenCalled();
+  });
+
+  test('confirmed: deletes by id and runs the after-change action once', async () => {
+    const eliminar = jest.spyOn(api, 'eliminarComida').mockResolvedValue();
+    const { despues, fin } = await abrir();
+    await pulsar('Eliminar');
+    await act(async () => {
+      fireEvent.press(screen.getAllByText('Eliminar').at(-1)!);
+    });
+    await act(() => fin);
+    expect(eliminar).toHaveBeenCalledWith(41);
+    expect(despues).toHaveBeenCalledTimes(1);
+  });
+
+  test('a failed deletion shows the message and runs nothing', async () => {
+    jest.spyOn(api, 'eliminarComida').mockRejectedValue(new Error('sin red'));
+    const despues = jest.fn();
+    let fin: Promise<void> = Promise.resolve();
+    await act(async () => {
+      fin = eliminarComidaConfirmando(() => true, comida(), despues, palette);
+    });
+    await pulsar('Eliminar');
+    await act(() => fin);
+    expect(mensaje).toHaveBeenCalledWith('No se pudo eliminar.', palette);
+    expect(screen.getByText('No se pudo eliminar.')).toBeOnTheScreen();
+    expect(despues).not.toHaveBeenCalled();
+  });
+
+  test('no message when the screen is gone by the time it fails', async () => {
+    jest.spyOn(api, 'eliminarComida').mockRejectedValue(new Error('sin red'));
+    const despues = jest.fn();
+    let fin: Promise<void> = Promise.resolve();
+    await act(async () => {
+      fin = eliminarComidaConfirmando(() => false, comida(), despues, palette);
+    });
+    await pulsar('Eliminar');
+    await act(() => fin);
+    expect(mensaje).not.toHaveBeenCalled();
+    expect(despues).not.toHaveBeenCalled();
+  });
+});
+
+describe('editing', () => {
+  async function abrirEdicion(c = comida()) {
+    const r = await abrir(c);
+    await pulsar('Editar');
+    expect(screen.getByText('Editar comida')).toBeOnTheScreen();
+    return r;
+  }
+
+  test('opens with the weight rounded and the points with a point', async () => {
+    await abrirEdicion();
+    expect(screen.getByLabelText('Alimento')).toHaveProp('value', 'Lentejas');
+    expect(screen.getByLabelText('Peso/Volumen (g/ml)')).toHaveProp('value', '153');
+    expect(screen.getByLabelText('Puntos')).toHaveProp('value', '3.0');
+    expect(screen.getByLabelText('Tipo de comida: Comida')).toBeOnTheScreen();
+    expect(screen.getByRole('switch', { name: 'Pagar con puntos extra' })).toHaveProp(
+      'value',
+      false,
+    );
+  });
+
+  test.each([
+    ['blank name', '  ', '100', '2', 'Indica qué habéis comido.'],
+    ['no weight', 'Lentejas', '', '2', 'Indica un peso válido.'],
+    ['zero weight', 'Lentejas', '0', '2', 'Indica un peso válido.'],
+    ['letters as weight', 'Lentejas', 'mucho', '2', 'Indica un peso válido.'],
+    ['empty points', 'Lentejas', '100', '', 'Indica unos puntos válidos.'],
+    ['negative points', 'Lentejas', '100', '-0,5', 'Indica unos puntos válidos.'],
+    ['infinite points', 'Lentejas', '100', 'Infinity', 'Indica unos puntos válidos.'],
+  ])('%s keeps the dialog open with its message', async (_caso, nombre, peso, puntos, mensaje) => {
+    const actualizar = jest.spyOn(api, 'actualizarComida');
+    await abrirEdicion();
+    await escribir('Alimento', nombre);
+    await escribir('Peso/Volumen (g/ml)', peso);
+    await escribir('Puntos', puntos);
+    await pulsar('Guardar');
+    expect(screen.getByText(mensaje)).toBeOnTheScreen();
+    expect(screen.getByText('Editar comida')).toBeOnTheScreen();
+    expect(actualizar).not.toHaveBeenCalled();
+  });
+
+  test('a meal of 0.4 g opens with 0 and cannot be saved unchanged', async () => {
+    await abrirEdicion(comida({ pesoG: 0.4 }));
+    expect(screen.getByLabelText('Peso/Volumen (g/ml)')).toHaveProp('value', '0');
+    await pulsar('Guardar');
+    expect(screen.getByText('Indica un peso válido.')).toBeOnTheScreen();
+  });
+
+  test('a valid edit sends the five fields and runs the after-change action once', async () => {
+    const actualizar = jest.spyOn(api, 'actualizarComida').mockResolvedValue();
+    const { despues, fin } = await abrirEdicion(comida({ usaPuntosExtra: true }));
+    await escribir('Alimento', '  Lentejas con arroz ');
+    await escribir('Peso/Volumen (g/ml)', '150,5');
+    await escribir('Puntos', '0');
+    await act(async () => {
+      fireEvent.press(screen.getByLabelText('Tipo de comida: Comida'));
+    });
+    await pulsar('Extra');
+    expect(screen.getByLabelText('Tipo de comida: Extra')).toBeOnTheScreen();
+    // choosing "extra" leaves the switch as it was
+    expect(screen.getByRole('switch', { name: 'Pagar con puntos extra' })).toHaveProp(
+      'value',
+      true,
+    );
+    await act(async () => {
+      fireEvent(
+        screen.getByRole('switch', { name: 'Pagar con puntos extra' }),
+        'valueChange',
+        false,
+      );
+    });
+    await pulsar('Guardar');
+    await act(() => fin);
+    expect(actualizar).toHaveBeenCalledWith({
+      id: 41,
+      tipoComida: 'extra',
+      alimentoNombre: 'Lentejas con arroz',
+      pesoG: 150.5,
+      puntos: 0,
+      usaPuntosExtra: false,
+    });
+    expect(despues).toHaveBeenCalledTimes(1);
+    expect(screen.queryByText('Editar comida')).toBeNull();
+  });
+
+  test('"Cancelar" sends nothing', async () => {
+    const actualizar = jest.spyOn(api, 'actualizarComida');
+    const { despues, fin } = await abrirEdicion();
+    await pulsar('Cancelar');
+    await act(() => fin);
+    expect(actualizar).not.toHaveBeenCalled();
+    expect(despues).not.toHaveBeenCalled();
+  });
+
+  test('a failed update shows the message and runs nothing', async () => {
+    jest.spyOn(api, 'actualizarComida').mockRejectedValue(new Error('500'));
+    const { despues, fin } = await abrirEdicion();
+    await pulsar('Guardar');
+    await act(() => fin);
+    await waitFor(() =>
+      expect(screen.getByText('No se pudo guardar el cambio.')).toBeOnTheScreen(),
+    );
+    expect(despues).not.toHaveBeenCalled();
+  });
+
+  test('an after-change action that throws is not reported as a failed update', async () => {
+    jest.spyOn(api, 'actualizarComida').mockResolvedValue();
+    const despues = jest.fn(() => {
+      throw new Error('recarga rota');
+    });
+    let fin: Promise<unknown> = Promise.resolve();
+    await act(async () => {
+      fin = abrirAccionesComida(comida(), () => true, despues, palette).catch((e: unknown) => e);
+    });
+    await pulsar('Editar');
+    await pulsar('Guardar');
+    expect(await fin).toEqual(new Error('recarga rota'));
+    expect(despues).toHaveBeenCalledTimes(1);
+    expect(mensaje).not.toHaveBeenCalled();
+  });
+});
