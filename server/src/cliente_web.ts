@@ -1,20 +1,39 @@
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { join, relative } from 'node:path';
 
 export const MARCA_BUILD = '.kova-build.json';
 
 const huella = (token: string) => createHash('sha256').update(token, 'utf8').digest('hex');
 
-/** True when the web client in webDir was built for this token. */
-export function clienteAlDia(webDir: string, token: string): boolean {
+const ENTRADAS_CLIENTE = ['src', 'index.ts', 'app.json', 'package.json', 'babel.config.js'];
+
+/** A fingerprint of the client's sources (names, sizes, times), so an edited client is rebuilt. */
+export function huellaFuentes(appDir: string): string {
+  const h = createHash('sha256');
+  const visitar = (ruta: string) => {
+    if (!existsSync(ruta)) return;
+    const st = statSync(ruta);
+    if (st.isDirectory()) {
+      for (const n of readdirSync(ruta).sort()) visitar(join(ruta, n));
+    } else {
+      h.update(`${relative(appDir, ruta)}\0${st.size}\0${st.mtimeMs}\n`);
+    }
+  };
+  for (const e of ENTRADAS_CLIENTE) visitar(join(appDir, e));
+  return h.digest('hex');
+}
+
+/** True when the web client in webDir was built for this token from the current sources. */
+export function clienteAlDia(webDir: string, appDir: string, token: string): boolean {
   if (!existsSync(join(webDir, 'index.html'))) return false;
   try {
     const marca = JSON.parse(readFileSync(join(webDir, MARCA_BUILD), 'utf8')) as {
       tokenSha256?: unknown;
+      fuentes?: unknown;
     };
-    return marca.tokenSha256 === huella(token);
+    return marca.tokenSha256 === huella(token) && marca.fuentes === huellaFuentes(appDir);
   } catch {
     return false;
   }
@@ -30,7 +49,9 @@ export async function construirClienteWeb(
   token: string,
   avisar: (m: string) => void,
 ): Promise<void> {
-  avisar('Building the web client (first start or new token); this takes a minute...');
+  avisar(
+    'Building the web client (first start, new token or changed client); this takes a minute...',
+  );
   const env: NodeJS.ProcessEnv = {
     ...process.env,
     EXPO_OFFLINE: '1',
@@ -39,6 +60,8 @@ export async function construirClienteWeb(
     CI: '1',
   };
   delete env.EXPO_PUBLIC_KOVA_BASE_URL;
+  // Taken before the build, so an edit made while it runs triggers the next rebuild.
+  const fuentes = huellaFuentes(appDir);
   const salida: Buffer[] = [];
   const codigo = await new Promise<number | null>((resolver, rechazar) => {
     const hijo = spawn('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
@@ -55,5 +78,10 @@ export async function construirClienteWeb(
     const texto = Buffer.concat(salida).toString('utf8').split(token).join('<token>');
     throw new Error(`the web client build failed:\n${texto.split('\n').slice(-40).join('\n')}`);
   }
-  writeFileSync(join(webDir, MARCA_BUILD), JSON.stringify({ tokenSha256: huella(token) }));
+  escribirMarca(webDir, token, fuentes);
+}
+
+/** Records what a build was made from: a digest of the token, never the token itself. */
+export function escribirMarca(webDir: string, token: string, fuentes: string): void {
+  writeFileSync(join(webDir, MARCA_BUILD), JSON.stringify({ tokenSha256: huella(token), fuentes }));
 }

@@ -1,11 +1,12 @@
 import assert from 'node:assert/strict';
-import { statSync } from 'node:fs';
+import { mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { test } from 'node:test';
 
 import Database from 'better-sqlite3';
 
 import { abrirDatos } from '../src/arranque';
+import { clienteAlDia, escribirMarca, huellaFuentes, MARCA_BUILD } from '../src/cliente_web';
 import { CacheSqlite } from '../src/storage/cache_kv';
 import { abrirBaseDatos, migrar, versionEsquema } from '../src/storage/db';
 import { MIGRACIONES } from '../src/storage/migraciones';
@@ -134,6 +135,29 @@ test('the generated token is 64 hex characters, owner-only, and stays the same',
     assert.match(t, /^[0-9a-f]{64}$/);
     assert.equal(statSync(join(c.ruta, 'token')).mode & 0o777, 0o600);
     assert.equal(tokenDelDirectorio(c.ruta), t);
+  } finally {
+    c.borrar();
+  }
+});
+
+test('the web client is rebuilt for another token or changed sources, and the marker holds no token', () => {
+  const c = carpetaTemporal();
+  try {
+    const app = join(c.ruta, 'app');
+    const web = join(app, 'dist');
+    mkdirSync(join(app, 'src'), { recursive: true });
+    mkdirSync(web);
+    writeFileSync(join(app, 'src', 'main.tsx'), 'export {};');
+    const token = 'd'.repeat(64);
+    assert.equal(clienteAlDia(web, app, token), false, 'no build yet');
+    writeFileSync(join(web, 'index.html'), '<html></html>');
+    assert.equal(clienteAlDia(web, app, token), false, 'a build without a marker');
+    escribirMarca(web, token, huellaFuentes(app));
+    assert.equal(clienteAlDia(web, app, token), true);
+    assert.ok(!readFileSync(join(web, MARCA_BUILD), 'utf8').includes(token));
+    assert.equal(clienteAlDia(web, app, 'e'.repeat(64)), false, 'another token');
+    writeFileSync(join(app, 'src', 'main.tsx'), 'export const x = 1;');
+    assert.equal(clienteAlDia(web, app, token), false, 'edited sources');
   } finally {
     c.borrar();
   }
