@@ -5,7 +5,7 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { ActivityIndicator, PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
 import { ContenedorNavegacion, navegacionRaiz, useMontado } from './navigation/navegacion';
 import { pantallas } from './navigation/pantallas';
@@ -129,7 +129,7 @@ export function KovaRoot() {
 
   return (
     <GestureHandlerRootView style={styles.llenar}>
-      <SafeAreaProvider>
+      <SafeAreaProvider initialMetrics={initialWindowMetrics}>
         <PaperProvider theme={tema}>
           <StatusBar style="light" />
           {listo ? (

@@ -1,0 +1,142 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, render, screen, waitFor } from '@testing-library/react-native';
+
+import { KovaRoot } from '../src/kova_root';
+import { EstiloInterfaz, Usuario } from '../src/models/usuario';
+import { navegacionRaiz } from '../src/navigation/navegacion';
+import { ApiService } from '../src/services/api_service';
+import { NotificationService } from '../src/services/notification_service';
+
+import type { HomeScreenProps } from '../src/screens/home_screen';
+import type * as ReactNative from 'react-native';
+
+// The root has no native side here to measure the screen: use the library's own mock.
+jest.mock(
+  'react-native-safe-area-context',
+  () =>
+    // eslint-disable-next-line @typescript-eslint/no-require-imports
+    require('react-native-safe-area-context/jest/mock').default,
+);
+
+// The home screen has its own tests; here it only has to show whom it was opened for.
+jest.mock('../src/screens/home_screen', () => {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { Text: Texto } = require('react-native') as typeof ReactNative;
+  return {
+    HomeScreen: ({ usuarioId, usuarios }: HomeScreenProps) => (
+      <Texto>{`home ${usuarioId} de ${usuarios.length}`}</Texto>
+    ),
+  };
+});
+
+const persona = (id: number, nombre: string, interocepcionActiva = false) =>
+  new Usuario({
+    id,
+    nombre,
+    puntosSemanales: 49,
+    puntosExtraSemanales: 0,
+    estilo: EstiloInterfaz.aventura,
+    interocepcionActiva,
+  });
+
+const ERROR = 'No se pudo conectar con el servidor. Revisa la configuración del backend.';
+const referencia = NotificationService.instance.referenciaTocada;
+
+function rutas(): string[] {
+  return navegacionRaiz.ref.getRootState()?.routes.map((r) => r.name) ?? [];
+}
+
+let registrar: jest.SpyInstance;
+
+beforeEach(async () => {
+  jest.restoreAllMocks();
+  await AsyncStorage.clear();
+  referencia.fijar(undefined);
+  registrar = jest
+    .spyOn(NotificationService.instance, 'registrarUsuarioActual')
+    .mockResolvedValue(undefined);
+});
+
+describe('KovaRoot', () => {
+  test('no remembered person: the picker', async () => {
+    jest.spyOn(ApiService.instance, 'obtenerUsuarios').mockResolvedValue([persona(1, 'Luis')]);
+    render(<KovaRoot />);
+    expect(screen.getByTestId('kova-cargando')).toBeTruthy();
+    expect(await screen.findByText('¿Quién eres?')).toBeTruthy();
+    expect(screen.getByText('Luis')).toBeTruthy();
+    expect(registrar).not.toHaveBeenCalled();
+  });
+
+  test('a remembered id of nobody: the picker, and the key is left alone', async () => {
+    await AsyncStorage.setItem('usuario_id', '99');
+    jest.spyOn(ApiService.instance, 'obtenerUsuarios').mockResolvedValue([persona(1, 'Luis')]);
+    render(<KovaRoot />);
+    expect(await screen.findByText('¿Quién eres?')).toBeTruthy();
+    expect(await AsyncStorage.getItem('usuario_id')).toBe('99');
+    expect(registrar).not.toHaveBeenCalled();
+  });
+
+  test('backend unreachable: the picker with its error and retry', async () => {
+    jest.spyOn(ApiService.instance, 'obtenerUsuarios').mockRejectedValue(new Error('sin red'));
+    render(<KovaRoot />);
+    expect(await screen.findByText(ERROR)).toBeTruthy();
+    expect(screen.getByText('Reintentar')).toBeTruthy();
+  });
+
+  test('a remembered person: their home, and the device is registered for them', async () => {
+    await AsyncStorage.setItem('usuario_id', '2');
+    jest
+      .spyOn(ApiService.instance, 'obtenerUsuarios')
+      .mockResolvedValue([persona(1, 'Luis'), persona(2, 'Marta')]);
+    render(<KovaRoot />);
+    expect(await screen.findByText('home 2 de 2')).toBeTruthy();
+    expect(registrar).toHaveBeenCalledWith(2);
+    expect(rutas()).toEqual(['HomeScreen']);
+  });
+
+  test('a tap published before start-up goes to the first person with the diary', async () => {
+    await AsyncStorage.setItem('usuario_id', '1');
+    referencia.fijar(42);
+    jest
+      .spyOn(ApiService.instance, 'obtenerUsuarios')
+      .mockResolvedValue([persona(1, 'Luis'), persona(2, 'Marta', true), persona(3, 'Eva', true)]);
+    render(<KovaRoot />);
+    expect(await screen.findByText('home 2 de 3')).toBeTruthy();
+    await waitFor(async () => expect(await AsyncStorage.getItem('usuario_id')).toBe('2'));
+    expect(referencia.valor).toBeUndefined();
+    // The follow-up screen is not part of this build: the stack is just that home.
+    expect(rutas()).toEqual(['HomeScreen']);
+  });
+
+  test('a tap while another person is shown resets the stack on the diary person', async () => {
+    await AsyncStorage.setItem('usuario_id', '1');
+    jest
+      .spyOn(ApiService.instance, 'obtenerUsuarios')
+      .mockResolvedValue([persona(1, 'Luis'), persona(2, 'Marta', true)]);
+    render(<KovaRoot />);
+    expect(await screen.findByText('home 1 de 2')).toBeTruthy();
+    act(() => referencia.fijar(7));
+    expect(await screen.findByText('home 2 de 2')).toBeTruthy();
+    expect(rutas()).toEqual(['HomeScreen']);
+    expect(await AsyncStorage.getItem('usuario_id')).toBe('2');
+  });
+
+  test('a tap when nobody keeps the diary is consumed and opens nothing', async () => {
+    jest.spyOn(ApiService.instance, 'obtenerUsuarios').mockResolvedValue([persona(1, 'Luis')]);
+    render(<KovaRoot />);
+    await screen.findByText('¿Quién eres?');
+    act(() => referencia.fijar(5));
+    await waitFor(() => expect(referencia.valor).toBeUndefined());
+    expect(screen.getByText('¿Quién eres?')).toBeTruthy();
+    expect(await AsyncStorage.getItem('usuario_id')).toBeNull();
+  });
+
+  test('a tap after the people failed to load stays pending', async () => {
+    jest.spyOn(ApiService.instance, 'obtenerUsuarios').mockRejectedValue(new Error('sin red'));
+    render(<KovaRoot />);
+    await screen.findByText(ERROR);
+    act(() => referencia.fijar(5));
+    await act(async () => undefined);
+    expect(referencia.valor).toBe(5);
+  });
+});
