@@ -261,6 +261,11 @@ export async function ejecutar(
 }
 
 async function principal(): Promise<void> {
+  // `... | head` closes the pipe early; that is not an error of the command.
+  process.stdout.on('error', (e: NodeJS.ErrnoException) => {
+    if (e.code === 'EPIPE') process.exit(0);
+    throw e;
+  });
   const s: Salida = {
     out: (t) => process.stdout.write(`${t}\n`),
     err: (t) => process.stderr.write(`${t}\n`),
