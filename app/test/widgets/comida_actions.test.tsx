@@ -17,7 +17,7 @@ import type * as DialogosModulo from '../../src/widgets/dialogos';
 // The 4-second message outlives a test in the shared host, so what was asked for is
 // checked on a spy that still shows the real message.
 jest.mock('../../src/widgets/dialogos', () => {
-  const real = jest.requireActual<DialogosModulo>('../../src/widgets/dialogos');
+  const real = jest.requireActual<typeof DialogosModulo>('../../src/widgets/dialogos');
   return { ...real, mostrarMensaje: jest.fn(real.mostrarMensaje) };
 });
 const mensaje = jest.mocked(mostrarMensaje);

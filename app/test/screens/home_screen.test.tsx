@@ -1,0 +1,427 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { ScrollView } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { fechaIso, lunesDe } from '../../src/models/calendario';
+import { Comida, Resumen } from '../../src/models/comida';
+import { comoObjeto, leerJson } from '../../src/models/json';
+import { PesoSemanal } from '../../src/models/peso';
+import { Usuario } from '../../src/models/usuario';
+import { ContenedorNavegacion } from '../../src/navigation/navegacion';
+import { pantallas } from '../../src/navigation/pantallas';
+import { agruparComidas, pesosDeSemana } from '../../src/screens/home_screen';
+import { ApiService } from '../../src/services/api_service';
+import { materialThemeFor, paletaAventura, paletaModerno } from '../../src/theme/app_theme';
+import { cerrarDialogos, DialogosHost } from '../../src/widgets/dialogos';
+import { _ProgresoPainter, ROJO_EXCEDIDO } from '../../src/widgets/puntos_circle';
+
+const api = ApiService.instance;
+const tema = materialThemeFor(paletaModerno);
+
+function usuario(id: number, nombre: string, extra = ''): Usuario {
+  return Usuario.fromJson(
+    comoObjeto(
+      leerJson(
+        `{"id":${id},"nombre":"${nombre}","puntos_semanales":210,"puntos_extra_semanales":0,"estilo_interfaz":"aventura","interocepcion_activa":0${extra}}`,
+      ),
+    ),
+  );
+}
+
+const ana = usuario(1, 'Ana');
+const lucia = usuario(3, 'Lucía', ',"peso_inicial":84,"peso_objetivo":75');
+
+function resumen(datos: Partial<ConstructorParameters<typeof Resumen>[0]> = {}): Resumen {
+  return new Resumen({
+    fecha: '2024-05-15',
+    semanaInicio: '2024-05-13',
+    semanaFin: '2024-05-19',
+    puntosSemanales: 210,
+    puntosDiaObjetivo: 30,
+    consumidoHoy: 18,
+    restanteHoy: 12,
+    consumidoSemana: 213.5,
+    restanteSemana: -3.5,
+    puntosExtraSemanales: 0,
+    consumidoExtra: 0,
+    restanteExtra: 0,
+    ...datos,
+  });
+}
+
+let siguienteId = 1;
+function comida(
+  tipoComida: string,
+  puntos: number,
+  datos: Partial<ConstructorParameters<typeof Comida>[0]> = {},
+): Comida {
+  return new Comida({
+    id: siguienteId++,
+    tipoComida,
+    alimentoNombre: `Plato ${siguienteId}`,
+    pesoG: 100,
+    puntos,
+    usaPuntosExtra: false,
+    fuenteCalculo: 'manual',
+    fecha: '2024-05-15',
+    registradoPorNombre: 'Ana',
+    ...datos,
+  });
+}
+
+function peso(fechaLunes: string, kg: number): PesoSemanal {
+  return PesoSemanal.fromJson(comoObjeto(leerJson(`{"fecha_lunes":"${fechaLunes}","peso":${kg}}`)));
+}
+
+// This week's weight on the device's calendar, so the reminder stays quiet.
+const pesoDeHoy = () => peso(fechaIso(lunesDe(new Date())), 80);
+
+function montar(usuarios: Usuario[] = [ana, lucia], usuarioId = 1) {
+  render(
+    <SafeAreaProvider
+      initialMetrics={{
+        frame: { x: 0, y: 0, width: 390, height: 844 },
+        insets: { top: 0, left: 0, right: 0, bottom: 0 },
+      }}
+    >
+      <PaperProvider theme={tema}>
+        <ContenedorNavegacion
+          registro={pantallas}
+          inicial={{ nombre: 'HomeScreen', props: { usuarioId, usuarios } }}
+          tema={tema.navegacion}
+        />
+        <DialogosHost />
+      </PaperProvider>
+    </SafeAreaProvider>,
+  );
+}
+
+function falsos({
+  r = resumen(),
+  comidas = [] as Comida[],
+  pesos = [pesoDeHoy()],
+}: { r?: Resumen; comidas?: Comida[]; pesos?: PesoSemanal[] } = {}) {
+  return {
+    obtenerResumen: jest.spyOn(api, 'obtenerResumen').mockResolvedValue(r),
+    obtenerComidas: jest.spyOn(api, 'obtenerComidas').mockResolvedValue(comidas),
+    obtenerPesos: jest.spyOn(api, 'obtenerPesos').mockResolvedValue(pesos),
+  };
+}
+
+async function cargada() {
+  await waitFor(() => expect(screen.queryByTestId('home-cargando')).toBeNull());
+}
+
+async function deslizar() {
+  const lista = screen.UNSAFE_getAllByType(ScrollView).find((s) => s.props.refreshControl);
+  const control = lista?.props.refreshControl as { props: { onRefresh: () => void } } | undefined;
+  expect(control).toBeDefined();
+  await act(async () => control?.props.onRefresh());
+  await cargada();
+}
+
+beforeEach(() => {
+  jest.restoreAllMocks();
+  siguienteId = 1;
+});
+
+afterEach(() => {
+  act(() => cerrarDialogos());
+});
+
+describe('rings', () => {
+  test('HOY, SEMANA and EXTRA from the summary, filled as points are used', async () => {
+    falsos();
+    montar();
+    await cargada();
+    const palette = paletaAventura;
+    const [hoy, semana, extra] = screen.UNSAFE_getAllByType(_ProgresoPainter).map((p) => p.props);
+    expect(hoy).toMatchObject({
+      lado: 130,
+      colorProgreso: palette.acento,
+      colorFondo: palette.tarjeta,
+    });
+    expect(hoy?.fraccion).toBeCloseTo(0.6, 10);
+    expect(semana).toMatchObject({ lado: 110, fraccion: 1, colorProgreso: ROJO_EXCEDIDO });
+    expect(extra).toMatchObject({ lado: 110, fraccion: 0, colorProgreso: palette.acento });
+    const anilloHoy = within(screen.getByTestId('anillo-HOY'));
+    expect(anilloHoy.getByText('12')).toBeOnTheScreen();
+    expect(anilloHoy.getByText('de 30.0')).toBeOnTheScreen();
+    const anilloSemana = within(screen.getByTestId('anillo-SEMANA'));
+    expect(anilloSemana.getByText('-3.5')).toHaveStyle({ color: ROJO_EXCEDIDO });
+    expect(anilloSemana.getByText('de 210.0')).toBeOnTheScreen();
+    expect(within(screen.getByTestId('anillo-EXTRA')).getByText('de 0.0')).toBeOnTheScreen();
+    expect(screen.getByText('Kova · Ana')).toBeOnTheScreen();
+  });
+});
+
+describe('loading', () => {
+  test("three calls one after the other, for the backend's date", async () => {
+    let darResumen: (r: Resumen) => void = () => undefined;
+    const obtenerResumen = jest
+      .spyOn(api, 'obtenerResumen')
+      .mockImplementation(() => new Promise((r) => (darResumen = r)));
+    const obtenerComidas = jest.spyOn(api, 'obtenerComidas').mockResolvedValue([]);
+    const obtenerPesos = jest.spyOn(api, 'obtenerPesos').mockResolvedValue([pesoDeHoy()]);
+    montar([ana, lucia], 3);
+    await waitFor(() => expect(obtenerResumen).toHaveBeenCalledWith(3));
+    expect(obtenerComidas).not.toHaveBeenCalled();
+    expect(screen.getByTestId('home-cargando')).toBeOnTheScreen();
+    await act(async () => darResumen(resumen({ fecha: '2024-05-14' })));
+    await cargada();
+    expect(obtenerComidas).toHaveBeenCalledWith(3, { fecha: '2024-05-14' });
+    expect(obtenerPesos.mock.invocationCallOrder[0]).toBeGreaterThan(
+      obtenerComidas.mock.invocationCallOrder[0] ?? Infinity,
+    );
+  });
+
+  test('a person without both weights: no weights call and no progress row', async () => {
+    const { obtenerPesos } = falsos();
+    montar([ana], 1);
+    await cargada();
+    expect(obtenerPesos).not.toHaveBeenCalled();
+    expect(screen.queryByTestId('peso-progreso')).toBeNull();
+  });
+
+  test('the first load fails: the failure view, and pulling it down retries', async () => {
+    const { obtenerResumen } = falsos();
+    obtenerResumen.mockRejectedValueOnce(new Error('sin red'));
+    montar();
+    await cargada();
+    expect(
+      screen.getByText('No se pudo cargar el resumen. Desliza hacia abajo para reintentar.'),
+    ).toBeOnTheScreen();
+    expect(screen.queryByTestId('anillo-HOY')).toBeNull();
+    await deslizar();
+    expect(screen.getByTestId('anillo-HOY')).toBeOnTheScreen();
+    expect(screen.queryByText(/No se pudo cargar/)).toBeNull();
+  });
+
+  test('a failed reload keeps what was shown, without a message', async () => {
+    const { obtenerComidas } = falsos({ comidas: [comida('cena', 2, { alimentoNombre: 'Sopa' })] });
+    montar();
+    await cargada();
+    expect(screen.getByText('Sopa')).toBeOnTheScreen();
+    obtenerComidas.mockRejectedValueOnce(new Error('sin red'));
+    await deslizar();
+    expect(screen.getByText('Sopa')).toBeOnTheScreen();
+    expect(screen.getByTestId('anillo-HOY')).toBeOnTheScreen();
+    expect(screen.queryByText(/No se pudo/)).toBeNull();
+  });
+});
+
+describe("today's meals", () => {
+  test('none: the empty text and no group', async () => {
+    falsos();
+    montar();
+    await cargada();
+    expect(screen.getByText('COMIDAS DE HOY')).toBeOnTheScreen();
+    expect(screen.getByText('Todavía no has apuntado nada hoy.')).toBeOnTheScreen();
+    expect(screen.queryByTestId(/^grupo-/)).toBeNull();
+  });
+
+  test('grouped in the fixed order with their sums; unknown types left out', async () => {
+    falsos({
+      comidas: [
+        comida('cena', 3, { alimentoNombre: 'Lentejas', pesoG: 152.6, tipoComida: 'cena' }),
+        comida('desayuno', 2.5, { alimentoNombre: 'Tostada' }),
+        comida('brunch', 9, { alimentoNombre: 'Gofre' }),
+        comida('cena', 4.5, {
+          alimentoNombre: 'Flan',
+          usaPuntosExtra: true,
+          registradoPorNombre: 'Luis',
+        }),
+      ],
+    });
+    montar();
+    await cargada();
+    const grupos = screen.getAllByTestId(/^grupo-/).map((g) => g.props.testID as string);
+    expect(grupos).toEqual(['grupo-Desayuno', 'grupo-Cena']);
+    const cena = within(screen.getByTestId('grupo-Cena'));
+    expect(cena.getByText('7.5 pts')).toBeOnTheScreen();
+    expect(cena.getByText('Cena · 153 g · apuntado por Ana')).toBeOnTheScreen();
+    expect(cena.getByText('3.0 pts')).toBeOnTheScreen();
+    expect(cena.getByText('Cena · 100 g · apuntado por Luis')).toBeOnTheScreen();
+    expect(cena.getAllByText('extra')).toHaveLength(1);
+    // the header's sum and the single meal's points
+    expect(within(screen.getByTestId('grupo-Desayuno')).getAllByText('2.5 pts')).toHaveLength(2);
+    expect(screen.queryByText('Gofre')).toBeNull();
+  });
+
+  test('agruparComidas keeps the backend order inside a group', () => {
+    const a = comida('comida', 1);
+    const b = comida('merienda', 1);
+    const c = comida('comida', 2);
+    const grupos = agruparComidas([a, b, c]);
+    expect(grupos.map((g) => [g.tipo, g.comidas.map((x) => x.id), g.suma])).toEqual([
+      ['comida', [a.id, c.id], 3],
+      ['merienda', [b.id], 1],
+    ]);
+  });
+});
+
+describe('weight progress row', () => {
+  test("this week and the week before, by the summary's Monday", async () => {
+    falsos({
+      r: resumen({ semanaInicio: '2024-04-01' }),
+      pesos: [peso('2024-03-25', 82), peso('2024-04-01', 81.5), pesoDeHoy()],
+    });
+    montar([ana, lucia], 3);
+    await cargada();
+    const fila = within(screen.getByTestId('peso-progreso'));
+    expect(fila.getByText('81.5 kg')).toBeOnTheScreen();
+    expect(fila.getByText('84.0 kg')).toBeOnTheScreen();
+    expect(fila.getByText('75.0 kg')).toBeOnTheScreen();
+  });
+
+  test.each<[string, PesoSemanal[], { pesoSemana?: number; pesoAnterior?: number }]>([
+    [
+      'both weeks',
+      [peso('2024-03-25', 82), peso('2024-04-01', 81)],
+      { pesoSemana: 81, pesoAnterior: 82 },
+    ],
+    ['only this week', [peso('2024-04-01', 81)], { pesoSemana: 81, pesoAnterior: undefined }],
+    ['neither', [peso('2024-03-18', 83)], { pesoSemana: undefined, pesoAnterior: undefined }],
+  ])('pesosDeSemana: %s (across the clock change)', (_caso, pesos, esperado) => {
+    expect(pesosDeSemana(pesos, '2024-04-01')).toEqual(esperado);
+  });
+
+  test('an unreadable Monday gives no previous week instead of failing', () => {
+    expect(pesosDeSemana([peso('2024-04-01', 81)], 'lunes')).toEqual({
+      pesoSemana: undefined,
+      pesoAnterior: undefined,
+    });
+  });
+});
+
+describe('weight reminder', () => {
+  test('asked once per opening, after the first load; a pull does not ask again', async () => {
+    const { obtenerPesos } = falsos({ pesos: [] });
+    montar([ana, lucia], 3);
+    expect(await screen.findByText('Peso de esta semana')).toBeOnTheScreen();
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Ahora no' }));
+    });
+    expect(screen.queryByText('Peso de esta semana')).toBeNull();
+    const llamadas = obtenerPesos.mock.calls.length;
+    await deslizar();
+    expect(obtenerPesos.mock.calls.length).toBe(llamadas + 1);
+    expect(screen.queryByText('Peso de esta semana')).toBeNull();
+  });
+
+  test('not asked when the first load fails; asked after the pull that succeeds', async () => {
+    const { obtenerResumen } = falsos({ pesos: [] });
+    obtenerResumen.mockRejectedValueOnce(new Error('sin red'));
+    montar([ana, lucia], 3);
+    await cargada();
+    expect(screen.queryByText('Peso de esta semana')).toBeNull();
+    await deslizar();
+    expect(await screen.findByText('Peso de esta semana')).toBeOnTheScreen();
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Ahora no' }));
+    });
+  });
+});
+
+describe('navigation', () => {
+  test('the five actions carry their tooltips as labels', async () => {
+    falsos();
+    montar();
+    await cargada();
+    for (const nombre of [
+      'Historial',
+      'Recetas',
+      'Ingredientes',
+      'Administración',
+      'Cambiar usuario',
+    ]) {
+      expect(screen.getByRole('button', { name: nombre })).toBeOnTheScreen();
+    }
+    expect(screen.getByRole('button', { name: 'Añadir comida' })).toBeOnTheScreen();
+  });
+
+  test('screens not built yet open nothing and reload nothing', async () => {
+    const { obtenerResumen } = falsos();
+    montar();
+    await cargada();
+    for (const nombre of ['Historial', 'Recetas', 'Ingredientes', 'Administración']) {
+      await act(async () => {
+        fireEvent.press(screen.getByRole('button', { name: nombre }));
+      });
+    }
+    expect(obtenerResumen).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('Kova · Ana')).toBeOnTheScreen();
+  });
+
+  test('"Añadir comida": the household, this person preselected; back does not reload, a save does', async () => {
+    const { obtenerResumen } = falsos();
+    const registrar = jest.spyOn(api, 'registrarComida').mockResolvedValue();
+    montar();
+    await cargada();
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Añadir comida' }));
+    });
+    expect(await screen.findByText('Nueva comida')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Ana', selected: true })).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Lucía', selected: false })).toBeOnTheScreen();
+    await act(async () => {
+      fireEvent.press(screen.getByLabelText(/back|atrás|volver/i));
+    });
+    await waitFor(() => expect(screen.queryByText('Nueva comida')).toBeNull());
+    expect(obtenerResumen).toHaveBeenCalledTimes(1);
+
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Añadir comida' }));
+    });
+    await screen.findByText('Nueva comida');
+    await act(async () => {
+      fireEvent.changeText(screen.getByLabelText('¿Qué habéis comido?'), 'Pera');
+      fireEvent.changeText(screen.getByLabelText('Peso/Volumen (g/ml)'), '120');
+      fireEvent.changeText(screen.getByLabelText('Puntos'), '0');
+    });
+    await act(async () => {
+      fireEvent.press(screen.getByText('Guardar'));
+    });
+    await waitFor(() => expect(obtenerResumen).toHaveBeenCalledTimes(2));
+    expect(registrar).toHaveBeenCalledWith(
+      expect.objectContaining({ usuarioId: 1, registradoPorId: 1, alimentoNombre: 'Pera' }),
+    );
+    expect(registrar.mock.calls[0]?.[0].fecha).toBeUndefined();
+  });
+
+  test('a deleted meal reloads the screen', async () => {
+    const { obtenerResumen } = falsos({
+      comidas: [comida('comida', 2, { alimentoNombre: 'Arroz' })],
+    });
+    jest.spyOn(api, 'eliminarComida').mockResolvedValue();
+    montar();
+    await cargada();
+    await act(async () => {
+      fireEvent.press(screen.getByText('Arroz'));
+    });
+    await act(async () => {
+      fireEvent.press(screen.getByText('Eliminar'));
+    });
+    await act(async () => {
+      fireEvent.press(screen.getAllByText('Eliminar').at(-1)!);
+    });
+    await waitFor(() => expect(obtenerResumen).toHaveBeenCalledTimes(2));
+    expect(api.eliminarComida).toHaveBeenCalledWith(1);
+  });
+
+  test('"Cambiar usuario" forgets the person and shows the picker', async () => {
+    falsos();
+    jest.spyOn(api, 'obtenerUsuarios').mockResolvedValue([ana, lucia]);
+    await AsyncStorage.setItem('usuario_id', '1');
+    montar();
+    await cargada();
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Cambiar usuario' }));
+    });
+    expect(await AsyncStorage.getItem('usuario_id')).toBeNull();
+    await waitFor(() => expect(screen.queryByText('Kova · Ana')).toBeNull());
+    expect(await screen.findByText('Lucía')).toBeOnTheScreen();
+  });
+});
