@@ -228,6 +228,8 @@ describe('editing', () => {
     });
     await pulsar('Extra');
     expect(screen.getByLabelText('Tipo de comida: Extra')).toBeOnTheScreen();
+    // let the menu's closing animation end inside act
+    await act(() => new Promise((fin) => setTimeout(fin, 400)));
     // choosing "extra" leaves the switch as it was
     expect(screen.getByRole('switch', { name: 'Pagar con puntos extra' })).toHaveProp(
       'value',
