@@ -64,11 +64,17 @@ export async function construirClienteWeb(
   const fuentes = huellaFuentes(appDir);
   const salida: Buffer[] = [];
   const codigo = await new Promise<number | null>((resolver, rechazar) => {
-    const hijo = spawn('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
-      cwd: appDir,
-      env,
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
+    // --clear: Metro's cache does not key on EXPO_PUBLIC_* values, so a cached build would
+    // keep the previous token.
+    const hijo = spawn(
+      'npx',
+      ['expo', 'export', '--clear', '--platform', 'web', '--output-dir', 'dist'],
+      {
+        cwd: appDir,
+        env,
+        stdio: ['ignore', 'pipe', 'pipe'],
+      },
+    );
     hijo.stdout.on('data', (d: Buffer) => salida.push(d));
     hijo.stderr.on('data', (d: Buffer) => salida.push(d));
     hijo.on('error', rechazar);
