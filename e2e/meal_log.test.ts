@@ -24,11 +24,18 @@ interface Resumen {
 const ESPERA = 20_000;
 
 async function visible(pagina: Page, texto: string | RegExp): Promise<void> {
-  await pagina.getByText(texto).first().waitFor({ state: 'visible', timeout: ESPERA });
+  await pagina
+    .getByText(texto, { exact: true })
+    .filter({ visible: true })
+    .first()
+    .waitFor({ state: 'visible', timeout: ESPERA });
 }
 
 async function ausente(pagina: Page, texto: string | RegExp): Promise<void> {
-  await pagina.getByText(texto).first().waitFor({ state: 'hidden', timeout: ESPERA });
+  await pagina
+    .getByText(texto, { exact: true })
+    .first()
+    .waitFor({ state: 'hidden', timeout: ESPERA });
 }
 
 describe('meal log in the browser', () => {
@@ -110,31 +117,26 @@ describe('meal log in the browser', () => {
     );
     const puntosNaranja = Number(await campoPuntos.inputValue());
     assert.ok(puntosNaranja > 0);
-    await pagina.getByText('MOMENTO DEL DÍA').waitFor();
-    await pagina.getByText('Cena', { exact: true }).click();
-    await pagina.getByText('Guardar', { exact: true }).click();
+    await pagina.getByRole('button', { name: 'Merienda', exact: true }).click();
+    await pagina.getByText('Guardar', { exact: true }).filter({ visible: true }).click();
     await visible(pagina, 'naranja');
-    await visible(pagina, 'Cena');
+    await visible(pagina, 'Merienda');
 
     const comidas = (await kova.api(
       `get_comidas.php?usuario_id=${lucia.id}&fecha=${await hoy(kova, lucia.id)}`,
     )) as { alimento_nombre: string; tipo_comida: string; puntos: number }[];
-    assert.deepEqual(
-      comidas.map((c) => [c.alimento_nombre, c.tipo_comida]).sort(),
-      [
-        ['Manzana', comidas.find((c) => c.alimento_nombre === 'Manzana')?.tipo_comida],
-        ['naranja', 'cena'],
-      ].sort(),
-    );
+    const naranja = comidas.find((c) => c.alimento_nombre === 'naranja');
+    assert.equal(comidas.length, 2);
+    assert.equal(naranja?.tipo_comida, 'merienda');
+    assert.equal(naranja?.puntos, puntosNaranja);
     await captura(pagina, 'home-moderno');
 
     // Correct the hand-typed meal.
     await pagina.getByText('naranja', { exact: true }).click();
     await pagina.getByText('Editar', { exact: true }).click();
     await visible(pagina, 'Editar comida');
-    const dialogo = pagina.getByRole('dialog');
-    await dialogo.getByLabel('Puntos', { exact: true }).fill('5,5');
-    await dialogo.getByText('Guardar', { exact: true }).click();
+    await pagina.getByLabel('Puntos', { exact: true }).filter({ visible: true }).fill('5,5');
+    await pagina.getByText('Guardar', { exact: true }).filter({ visible: true }).click();
     await ausente(pagina, 'Editar comida');
     await visible(pagina, '5.5 pts');
 
@@ -143,7 +145,10 @@ describe('meal log in the browser', () => {
     await pagina.getByText('Eliminar', { exact: true }).click();
     await visible(pagina, '¿Eliminar este registro?');
     await visible(pagina, 'Se quitará "naranja" del historial y de los puntos consumidos.');
-    await pagina.getByRole('dialog').getByText('Eliminar', { exact: true }).click();
+    await pagina
+      .getByRole('button', { name: 'Eliminar', exact: true })
+      .filter({ visible: true })
+      .click();
     await ausente(pagina, 'naranja');
     const despues = (await kova.api(
       `get_comidas.php?usuario_id=${lucia.id}&fecha=${await hoy(kova, lucia.id)}`,
