@@ -21,7 +21,10 @@ async function arrancar(): Promise<void> {
   if (nueva)
     avisar('New data directory: created the database, a demo household and the starter catalogue.');
 
-  if (process.env.KOVA_SKIP_WEB_BUILD !== '1' && !clienteAlDia(config.webDir, config.appDir, token)) {
+  if (
+    process.env.KOVA_SKIP_WEB_BUILD !== '1' &&
+    !clienteAlDia(config.webDir, config.appDir, token)
+  ) {
     await construirClienteWeb(config.appDir, config.webDir, token, avisar);
   }
 
