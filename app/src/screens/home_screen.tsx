@@ -184,8 +184,9 @@ export function HomeScreen({ usuarioId, usuarios }: HomeScreenProps) {
           <Tooltip key={titulo} title={titulo}>
             <Appbar.Action
               accessibilityLabel={titulo}
-              icon={({ size, color }) => (
-                <MaterialCommunityIcons name={icono} size={size} color={color} />
+              // the bar hands a Tooltip's child its theme colour, so the icon takes the palette's
+              icon={({ size }) => (
+                <MaterialCommunityIcons name={icono} size={size} color={palette.texto} />
               )}
               color={palette.texto}
               onPress={() => void accion()}

@@ -1,3 +1,4 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { ScrollView } from 'react-native';
@@ -340,6 +341,12 @@ describe('navigation', () => {
       expect(screen.getByRole('button', { name: nombre })).toBeOnTheScreen();
     }
     expect(screen.getByRole('button', { name: 'Añadir comida' })).toBeOnTheScreen();
+    // drawn in the person's palette, not the app-wide theme
+    const iconos = screen
+      .UNSAFE_getAllByType(MaterialCommunityIcons)
+      .filter((i) => ['history', 'swap-horizontal'].includes(i.props.name as string));
+    expect(iconos.length).toBeGreaterThanOrEqual(2);
+    for (const i of iconos) expect(i.props.color).toBe(paletaAventura.texto);
   });
 
   test('screens not built yet open nothing and reload nothing', async () => {
