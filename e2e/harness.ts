@@ -50,6 +50,7 @@ async function esperarListo(url: string, proceso: ChildProcess, limiteMs: number
 /** Runs the README's start command against a fresh data directory. */
 export async function iniciarKova(): Promise<Kova> {
   const dataDir = mkdtempSync(join(tmpdir(), 'kova-e2e-'));
+  const webDir = join(dataDir, 'web');
   const port = await puertoLibre();
   const token = randomBytes(32).toString('hex');
   const salida: string[] = [];
@@ -61,6 +62,8 @@ export async function iniciarKova(): Promise<Kova> {
       KOVA_HOST: '127.0.0.1',
       KOVA_PORT: String(port),
       KOVA_TOKEN: token,
+      // Its own build, so the suite never overwrites (or serves) the developer's app/dist.
+      KOVA_WEB_DIR: webDir,
       KOVA_TZ: process.env.KOVA_TZ ?? 'Europe/Madrid',
       // Nothing may leave the machine: Open Food Facts points at a closed loopback port.
       KOVA_OFF_BASE_URL: 'http://127.0.0.1:9',

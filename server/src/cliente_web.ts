@@ -68,7 +68,7 @@ export async function construirClienteWeb(
     // keep the previous token.
     const hijo = spawn(
       'npx',
-      ['expo', 'export', '--clear', '--platform', 'web', '--output-dir', 'dist'],
+      ['expo', 'export', '--clear', '--platform', 'web', '--output-dir', webDir],
       {
         cwd: appDir,
         env,

@@ -118,7 +118,7 @@ export function leerConfig(env: NodeJS.ProcessEnv = process.env): Config {
     offSearchBaseUrl: urlBase(env, 'KOVA_OFF_SEARCH_BASE_URL', 'https://search.openfoodfacts.org'),
     fcmServiceAccount: fcm === undefined ? undefined : ruta(fcm, base),
     token,
-    webDir: resolve(appDir, 'dist'),
+    webDir: ruta(texto(env, 'KOVA_WEB_DIR') ?? resolve(appDir, 'dist'), base),
     appDir,
   };
 }
