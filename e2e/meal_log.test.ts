@@ -57,6 +57,20 @@ describe('meal log in the browser', () => {
     await kova?.parar();
   });
 
+  test('without an answering backend the picker offers a retry', async () => {
+    const { pagina } = nav;
+    await pagina.route('**/backend/**', (ruta) => ruta.abort('connectionrefused'));
+    await pagina.goto(kova.url);
+    await visible(
+      pagina,
+      'No se pudo conectar con el servidor. Revisa la configuración del backend.',
+    );
+    await captura(pagina, 'selector-error');
+    await pagina.unroute('**/backend/**');
+    await pagina.getByText('Reintentar', { exact: true }).click();
+    await visible(pagina, '¿Quién eres?');
+  });
+
   test('the picker lists the demo household', async () => {
     const { pagina } = nav;
     await pagina.goto(kova.url);
