@@ -3,6 +3,7 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { accessSync, constants, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { createServer as crearServidorHttp, type Server } from 'node:http';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { delimiter, dirname, join, resolve } from 'node:path';
@@ -47,8 +48,54 @@ async function esperarListo(url: string, proceso: ChildProcess, limiteMs: number
   throw new Error(`Kova no respondió en ${limiteMs} ms`);
 }
 
+/** A product as the Open Food Facts product API gives it (nutrients per 100 g). */
+export interface ProductoOff {
+  code: string;
+  product_name: string;
+  nutriments: Record<string, number>;
+}
+
+/**
+ * A loopback stand-in for Open Food Facts speaking its real protocol: search-a-licious'
+ * `/search` and the product API's `/api/v2/product/{code}`.
+ */
+async function iniciarOpenFoodFacts(productos: readonly ProductoOff[]): Promise<{
+  base: string;
+  servidor: Server;
+}> {
+  const servidor = crearServidorHttp((req, res) => {
+    const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+    const responder = (status: number, cuerpo: unknown) => {
+      res.writeHead(status, { 'Content-Type': 'application/json' });
+      res.end(JSON.stringify(cuerpo));
+    };
+    if (url.pathname === '/search') {
+      const q = (url.searchParams.get('q') ?? '').toLowerCase();
+      const hits = productos
+        .filter((p) => q.split(/\s+/).some((w) => w && p.product_name.toLowerCase().includes(w)))
+        .map((p) => ({ code: p.code, product_name: p.product_name }));
+      responder(200, { hits, page: 1, page_size: 5, count: hits.length, timed_out: false });
+      return;
+    }
+    const code = /^\/api\/v2\/product\/([^/]+)$/.exec(url.pathname)?.[1];
+    const producto = productos.find((p) => p.code === code);
+    if (producto) {
+      responder(200, { code, product: producto, status: 1, status_verbose: 'product found' });
+    } else {
+      responder(404, { code, status: 0, status_verbose: 'product not found' });
+    }
+  });
+  await new Promise<void>((r) => servidor.listen(0, '127.0.0.1', r));
+  const dir = servidor.address();
+  if (typeof dir !== 'object' || dir === null) throw new Error('sin puerto');
+  return { base: `http://127.0.0.1:${dir.port}`, servidor };
+}
+
 /** Runs the README's start command against a fresh data directory. */
-export async function iniciarKova(): Promise<Kova> {
+export async function iniciarKova(
+  opciones: { productosOff?: readonly ProductoOff[] } = {},
+): Promise<Kova> {
+  const off = await iniciarOpenFoodFacts(opciones.productosOff ?? []);
   const dataDir = mkdtempSync(join(tmpdir(), 'kova-e2e-'));
   const webDir = join(dataDir, 'web');
   const port = await puertoLibre();
@@ -65,9 +112,9 @@ export async function iniciarKova(): Promise<Kova> {
       // Its own build, so the suite never overwrites (or serves) the developer's app/dist.
       KOVA_WEB_DIR: webDir,
       KOVA_TZ: process.env.KOVA_TZ ?? 'Europe/Madrid',
-      // Nothing may leave the machine: Open Food Facts points at a closed loopback port.
-      KOVA_OFF_BASE_URL: 'http://127.0.0.1:9',
-      KOVA_OFF_SEARCH_BASE_URL: 'http://127.0.0.1:9',
+      // Nothing leaves the machine: Open Food Facts is the loopback stand-in.
+      KOVA_OFF_BASE_URL: off.base,
+      KOVA_OFF_SEARCH_BASE_URL: off.base,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
     detached: true,
@@ -80,6 +127,7 @@ export async function iniciarKova(): Promise<Kova> {
     await esperarListo(`${url}/`, proceso, 240_000);
   } catch (e) {
     pararProceso(proceso);
+    off.servidor.close();
     throw new Error(`${(e as Error).message}\n${salida.join('')}`, { cause: e });
   }
   return {
@@ -102,6 +150,7 @@ export async function iniciarKova(): Promise<Kova> {
     },
     async parar() {
       pararProceso(proceso);
+      off.servidor.close();
       await new Promise((r) => setTimeout(r, 200));
       rmSync(dataDir, { recursive: true, force: true });
     },

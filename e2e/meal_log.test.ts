@@ -44,7 +44,20 @@ describe('meal log in the browser', () => {
   let lucia: Usuario;
 
   before(async () => {
-    kova = await iniciarKova();
+    kova = await iniciarKova({
+      productosOff: [
+        {
+          code: '8410000000017',
+          product_name: 'Kombucha de jengibre',
+          nutriments: {
+            'energy-kcal_100g': 20,
+            'saturated-fat_100g': 0,
+            sugars_100g: 4,
+            proteins_100g: 0,
+          },
+        },
+      ],
+    });
     nav = await abrirNavegador();
     const usuarios = (await kova.api('get_usuarios.php')) as Usuario[];
     const conPeso = usuarios.find((u) => u.peso_inicial !== null && u.peso_objetivo !== null);
@@ -145,6 +158,22 @@ describe('meal log in the browser', () => {
     assert.equal(naranja?.puntos, puntosNaranja);
     await captura(pagina, 'home-moderno');
 
+    // Neither in the catalogue nor by name: Open Food Facts suggests the points, with a notice.
+    await pagina.getByLabel('Añadir comida').click();
+    await visible(pagina, 'Nueva comida');
+    await pagina.getByLabel('¿Qué habéis comido?').fill('Kombucha');
+    await pagina.getByLabel('Peso/Volumen (g/ml)').fill('330');
+    await pagina.getByText('Calcular', { exact: true }).click();
+    await visible(
+      pagina,
+      'No estaba en vuestra tabla: sugerencia calculada con Open Food Facts. Revisa si te parece correcta.',
+    );
+    // (20 kcal × 0.0305 + 4 g sugars × 0.12) per 100 g, for 330 g.
+    assert.equal(await campoPuntos.inputValue(), '3.6');
+    await captura(pagina, 'anadir-comida-off');
+    await pagina.getByText('Guardar', { exact: true }).filter({ visible: true }).click();
+    await visible(pagina, 'Kombucha');
+
     // Correct the hand-typed meal.
     await pagina.getByText('naranja', { exact: true }).click();
     await pagina.getByText('Editar', { exact: true }).click();
@@ -166,8 +195,14 @@ describe('meal log in the browser', () => {
     await ausente(pagina, 'naranja');
     const despues = (await kova.api(
       `get_comidas.php?usuario_id=${lucia.id}&fecha=${await hoy(kova, lucia.id)}`,
-    )) as unknown[];
-    assert.equal(despues.length, 1);
+    )) as { alimento_nombre: string; fuente_calculo: string }[];
+    assert.deepEqual(
+      despues.map((c) => [c.alimento_nombre, c.fuente_calculo]),
+      [
+        ['Manzana', 'tabla'],
+        ['Kombucha', 'openfoodfacts'],
+      ],
+    );
   });
 
   test('the home screen in the three styles', async () => {
