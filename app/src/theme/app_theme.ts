@@ -282,6 +282,18 @@ export function materialThemeFor(p: KovaPalette): KovaTheme {
   return { ...tema, navegacion, palette: p };
 }
 
+const temas = new WeakMap<KovaPalette, KovaTheme>();
+
+/** `materialThemeFor`, built once per palette (dialogs and sheets ask for it on every redraw). */
+export function temaDe(p: KovaPalette): KovaTheme {
+  let tema = temas.get(p);
+  if (tema === undefined) {
+    tema = materialThemeFor(p);
+    temas.set(p, tema);
+  }
+  return tema;
+}
+
 /** Colours of a top bar: background `fondo`, content `texto` (no elevation). */
 export function estiloBarra(p: KovaPalette): { backgroundColor: string; color: string } {
   return { backgroundColor: p.fondo, color: p.texto };
@@ -304,7 +316,8 @@ type Decoracion = Pick<
 
 /**
  * Decoration of a form field: spread it on a Paper `TextInput` (`<TextInput {..._decoracion('Alimento', p)} value=… />`).
- * Filled with `tarjeta`, rounded by `radio`, no visible line in any state, label in `textoSuave`.
+ * Filled with `tarjeta`, rounded by `radio`, no visible line in any state, label in `textoSuave`;
+ * label and text in the palette's body font.
  */
 export function _decoracion(label: string, palette: KovaPalette): Decoracion {
   return {
@@ -332,6 +345,8 @@ export function _decoracion(label: string, palette: KovaPalette): Decoracion {
         surfaceVariant: palette.tarjeta,
         error: palette.textoSuave,
       },
+      // Paper draws the label (and the text under `contentStyle`) in this font
+      fonts: { bodyLarge: palette.cuerpo('400') },
     },
   };
 }

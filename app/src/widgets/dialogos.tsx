@@ -3,8 +3,10 @@
 // provider), so they work the same on Android and on the web.
 import { useEffect, useRef, useSyncExternalStore } from 'react';
 import { Animated, BackHandler, Platform, Pressable, StyleSheet, View } from 'react-native';
-import { Button, Dialog, Portal, Snackbar, Text } from 'react-native-paper';
+import { Button, Dialog, Portal, Snackbar, Text, ThemeProvider } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { temaDe } from '../theme/app_theme';
 
 import type { KovaPalette } from '../theme/app_theme';
 import type { ReactNode } from 'react';
@@ -148,6 +150,26 @@ export function cerrarDialogos(): void {
   for (const e of [...estado.entradas]) e.cerrar(undefined);
 }
 
+/**
+ * Lets the hardware back key run `alPulsar` (and go no further); gives the undo. The web has no
+ * back key (react-native-web only logs an error when asked), so there it registers nothing.
+ */
+export function registrarAtras(alPulsar: () => void): () => void {
+  if (Platform.OS === 'web') return () => undefined;
+  const s = BackHandler.addEventListener('hardwareBackPress', () => {
+    alPulsar();
+    return true;
+  });
+  return () => s.remove();
+}
+
+// Inside a dialog or sheet the person's palette is the theme, so Paper's own fields, buttons,
+// switches and menus match the card they sit on instead of the app-wide Moderno.
+function ConPaleta({ palette, children }: { palette?: KovaPalette; children: ReactNode }) {
+  if (palette === undefined) return <>{children}</>;
+  return <ThemeProvider theme={temaDe(palette)}>{children}</ThemeProvider>;
+}
+
 function Hoja({ entrada }: { entrada: Entrada }) {
   const insets = useSafeAreaInsets();
   const subida = useRef(new Animated.Value(0)).current;
@@ -159,13 +181,7 @@ function Hoja({ entrada }: { entrada: Entrada }) {
       useNativeDriver: Platform.OS !== 'web',
     }).start();
   }, [subida]);
-  useEffect(() => {
-    const s = BackHandler.addEventListener('hardwareBackPress', () => {
-      cerrar(undefined);
-      return true;
-    });
-    return () => s.remove();
-  }, [cerrar]);
+  useEffect(() => registrarAtras(() => cerrar(undefined)), [cerrar]);
   const p = entrada.palette;
   return (
     <View style={StyleSheet.absoluteFill}>
@@ -192,7 +208,7 @@ function Hoja({ entrada }: { entrada: Entrada }) {
           },
         ]}
       >
-        {entrada.render(cerrar)}
+        <ConPaleta palette={p}>{entrada.render(cerrar)}</ConPaleta>
       </Animated.View>
     </View>
   );
@@ -221,7 +237,7 @@ export function DialogosHost() {
               e.palette && { backgroundColor: e.palette.tarjeta, borderRadius: e.palette.radio }
             }
           >
-            {e.render(e.cerrar)}
+            <ConPaleta palette={e.palette}>{e.render(e.cerrar)}</ConPaleta>
           </Dialog>
         ),
       )}
@@ -238,7 +254,10 @@ export function DialogosHost() {
           }}
           style={{ borderRadius: Math.min(m.palette.radio, 12) }}
         >
-          {m.texto}
+          {/* its own Text: a plain string would take the app-wide font */}
+          <Text variant="bodyMedium" style={[m.palette.cuerpo(), { color: m.palette.texto }]}>
+            {m.texto}
+          </Text>
         </Snackbar>
       )}
     </Portal>

@@ -1,4 +1,5 @@
 import { render, screen } from '@testing-library/react-native';
+import { PaperProvider, TextInput } from 'react-native-paper';
 
 import { EstiloInterfaz, estiloFromString } from '../../src/models/usuario';
 import {
@@ -88,6 +89,18 @@ describe('form helpers', () => {
     expect(d.underlineColor).toBe('transparent');
     expect(d.activeUnderlineColor).toBe(paletaAventura.textoSuave);
     expect(d.theme).toMatchObject({ colors: { onSurfaceVariant: paletaAventura.textoSuave } });
+  });
+
+  test('_decoracion: label and text in the palette body font, under the app-wide Inter theme', () => {
+    render(
+      <PaperProvider theme={materialThemeFor(paletaModerno)}>
+        <TextInput {..._decoracion('Alimento', paletaManual)} value="pan" testID="campo" />
+      </PaperProvider>,
+    );
+    const etiquetas = screen.getAllByText('Alimento', { includeHiddenElements: true });
+    expect(etiquetas.length).toBeGreaterThan(0);
+    for (const e of etiquetas) expect(e).toHaveStyle({ fontFamily: 'Kalam_400Regular' });
+    expect(screen.getByTestId('campo')).toHaveStyle({ fontFamily: 'Kalam_400Regular' });
   });
 
   test('_etiqueta: muted, 12, bold, letter-spaced', () => {

@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
-import { Pressable, Text } from 'react-native';
+import { BackHandler, Platform, Pressable, Text } from 'react-native';
 import { Dialog, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -12,6 +12,7 @@ import {
   mostrarDialogo,
   mostrarHoja,
   mostrarMensaje,
+  registrarAtras,
 } from '../../src/widgets/dialogos';
 
 function montar() {
@@ -97,6 +98,49 @@ describe('mostrarHoja', () => {
     await screen.findByText('Editar');
     fireEvent.press(screen.getByLabelText('Cerrar'));
     await expect(p).resolves.toBeUndefined();
+  });
+
+  test('the Android back key closes it as dismissed, and is let go afterwards', async () => {
+    jest.replaceProperty(Platform, 'OS', 'android');
+    const quitar = jest.fn();
+    const registrar = jest.spyOn(BackHandler, 'addEventListener').mockReturnValue({
+      remove: quitar,
+    });
+    try {
+      montar();
+      const p = abrir();
+      await screen.findByText('Editar');
+      expect(registrar).toHaveBeenCalledWith('hardwareBackPress', expect.any(Function));
+      const alPulsar = registrar.mock.calls[0]?.[1];
+      let consumido: boolean | null | undefined;
+      act(() => {
+        consumido = alPulsar?.();
+      });
+      // consumed, so the back key does not also leave the screen below
+      expect(consumido).toBe(true);
+      await expect(p).resolves.toBeUndefined();
+      expect(screen.queryByText('Editar')).toBeNull();
+      expect(quitar).toHaveBeenCalledTimes(1);
+    } finally {
+      jest.restoreAllMocks();
+    }
+  });
+
+  test('on the web nothing is registered with BackHandler (it only logs there)', async () => {
+    jest.replaceProperty(Platform, 'OS', 'web');
+    const registrar = jest.spyOn(BackHandler, 'addEventListener');
+    try {
+      montar();
+      const p = abrir();
+      fireEvent.press(await screen.findByText('Editar'));
+      await expect(p).resolves.toBe('editar');
+      expect(registrar).not.toHaveBeenCalled();
+      // the undo it hands back is safe to call
+      expect(() => registrarAtras(() => undefined)()).not.toThrow();
+      expect(registrar).not.toHaveBeenCalled();
+    } finally {
+      jest.restoreAllMocks();
+    }
   });
 });
 
