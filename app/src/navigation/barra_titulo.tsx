@@ -12,13 +12,15 @@ export interface BarraTituloProps {
   children?: ReactNode;
   /** Show the back arrow; by default only when there is a screen below. */
   atras?: boolean;
+  /** Title size, smaller than the bar's default where many actions share the bar. */
+  tamanoTitulo?: number;
 }
 
 /**
  * A screen's title bar in its palette: background `fondo`, content `texto`, no shadow. The
  * arrow closes the screen with no result (the opener gets undefined).
  */
-export function BarraTitulo({ palette, titulo, children, atras }: BarraTituloProps) {
+export function BarraTitulo({ palette, titulo, children, atras, tamanoTitulo }: BarraTituloProps) {
   const nav = useNavegacion();
   const conAtras = atras ?? nav.puedeVolver();
   return (
@@ -27,7 +29,11 @@ export function BarraTitulo({ palette, titulo, children, atras }: BarraTituloPro
       <Appbar.Content
         title={titulo}
         color={palette.texto}
-        titleStyle={{ color: palette.texto, ...palette.titulos('700') }}
+        titleStyle={{
+          color: palette.texto,
+          ...palette.titulos('700'),
+          ...(tamanoTitulo === undefined ? {} : { fontSize: tamanoTitulo }),
+        }}
       />
       {children}
     </Appbar.Header>

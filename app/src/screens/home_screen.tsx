@@ -35,6 +35,9 @@ export type HomeScreenProps = {
 
 type NombreIcono = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
+export const TAMANO_TITULO = 20;
+export const TAMANO_ICONO = 22;
+
 /** Today's meals by type, in the fixed order; types outside the six codes are left out. */
 export function agruparComidas(
   comidas: readonly Comida[],
@@ -179,7 +182,13 @@ export function HomeScreen({ usuarioId, usuarios }: HomeScreenProps) {
 
   return (
     <View style={[styles.pantalla, { backgroundColor: palette.fondo }]}>
-      <BarraTitulo palette={palette} titulo={`Kova · ${usuarioActual.nombre}`} atras={false}>
+      {/* Five actions and the title share 390 px: compact 40 px boxes and a smaller title. */}
+      <BarraTitulo
+        palette={palette}
+        titulo={`Kova · ${usuarioActual.nombre}`}
+        atras={false}
+        tamanoTitulo={TAMANO_TITULO}
+      >
         {acciones.map(({ titulo, icono, accion }) => (
           <Tooltip key={titulo} title={titulo}>
             <Appbar.Action
@@ -189,6 +198,8 @@ export function HomeScreen({ usuarioId, usuarios }: HomeScreenProps) {
                 <MaterialCommunityIcons name={icono} size={size} color={palette.texto} />
               )}
               color={palette.texto}
+              size={TAMANO_ICONO}
+              style={styles.accion}
               onPress={() => void accion()}
             />
           </Tooltip>
@@ -271,6 +282,8 @@ export function HomeScreen({ usuarioId, usuarios }: HomeScreenProps) {
         label="Añadir comida"
         accessibilityLabel="Añadir comida"
         color="#FFFFFF"
+        // the label font comes from the theme, which is the app-wide one
+        theme={{ fonts: { labelLarge: palette.cuerpo('500') } }}
         style={[styles.fab, { backgroundColor: palette.acento }]}
         onPress={() => void _anadirComida()}
       />
@@ -392,4 +405,5 @@ const styles = StyleSheet.create({
   filaPuntos: { fontSize: 15 },
   diminuto: { fontSize: 10 },
   fab: { position: 'absolute', right: 16, bottom: 16 },
+  accion: { width: 40, height: 40, margin: 0 },
 });
