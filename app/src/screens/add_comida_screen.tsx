@@ -301,6 +301,7 @@ export function AddComidaScreen({
               calculando ? () => <ActivityIndicator size={16} color={palette.acento} /> : 'auto-fix'
             }
             textColor={palette.acento}
+            labelStyle={palette.cuerpo('500')}
             disabled={calculando}
             onPress={() => void _sugerirPuntos()}
           >

@@ -119,9 +119,10 @@ export async function _editar(
   comida: Comida,
   despuesDeCambio: () => void,
 ): Promise<void> {
-  const resultado = await mostrarDialogo<_ComidaFormResult>((cerrar) => (
-    <_ComidaEditDialog palette={palette} comida={comida} cerrar={cerrar} />
-  ));
+  const resultado = await mostrarDialogo<_ComidaFormResult>(
+    (cerrar) => <_ComidaEditDialog palette={palette} comida={comida} cerrar={cerrar} />,
+    { palette },
+  );
   if (resultado === undefined) return;
   let hecho = false;
   try {
@@ -185,7 +186,9 @@ function ComidaEditDialog({
 
   return (
     <>
-      <Dialog.Title>Editar comida</Dialog.Title>
+      <Dialog.Title style={[palette.titulos('700'), { color: palette.texto }]}>
+        Editar comida
+      </Dialog.Title>
       <Dialog.ScrollArea style={styles.area}>
         <ScrollView contentContainerStyle={styles.contenido} keyboardShouldPersistTaps="handled">
           <TextInput
@@ -235,7 +238,7 @@ function ComidaEditDialog({
             keyboardType="decimal-pad"
           />
           <View style={styles.filaSwitch}>
-            <Text style={[styles.textoSwitch, { color: palette.texto }]}>
+            <Text style={[styles.textoSwitch, palette.cuerpo(), { color: palette.texto }]}>
               Pagar con puntos extra
             </Text>
             <Switch
@@ -245,11 +248,13 @@ function ComidaEditDialog({
               color={palette.acento}
             />
           </View>
-          {error !== undefined && <Text style={styles.error}>{error}</Text>}
+          {error !== undefined && <Text style={[palette.cuerpo(), styles.error]}>{error}</Text>}
         </ScrollView>
       </Dialog.ScrollArea>
       <Dialog.Actions>
-        <Button onPress={() => cerrar()}>Cancelar</Button>
+        <Button textColor={palette.textoSuave} onPress={() => cerrar()}>
+          Cancelar
+        </Button>
         <Button textColor={palette.acento} onPress={_guardar}>
           Guardar
         </Button>

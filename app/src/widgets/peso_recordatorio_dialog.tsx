@@ -136,15 +136,16 @@ function PesoDialog({
           autoFocus
           mode="outlined"
           keyboardType="decimal-pad"
-          right={<TextInput.Affix text="kg" />}
+          right={<TextInput.Affix text="kg" textStyle={{ color: palette.textoSuave }} />}
           outlineColor="transparent"
           activeOutlineColor="transparent"
           outlineStyle={{ borderRadius: palette.radio }}
           style={{ backgroundColor: palette.fondo }}
+          contentStyle={palette.cuerpo()}
           textColor={palette.texto}
           onSubmitEditing={() => void _guardar()}
         />
-        {error !== undefined && <Text style={styles.error}>{error}</Text>}
+        {error !== undefined && <Text style={[palette.cuerpo(), styles.error]}>{error}</Text>}
       </Dialog.Content>
       <Dialog.Actions>
         <Button textColor={palette.textoSuave} disabled={guardando} onPress={() => cerrar(false)}>
