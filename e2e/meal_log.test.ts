@@ -170,6 +170,8 @@ describe('meal log in the browser', () => {
     );
     // (20 kcal × 0.0305 + 4 g sugars × 0.12) per 100 g, for 330 g.
     assert.equal(await campoPuntos.inputValue(), '3.6');
+    // Let the points field's label finish floating up before the picture.
+    await pagina.waitForTimeout(500);
     await captura(pagina, 'anadir-comida-off');
     await pagina.getByText('Guardar', { exact: true }).filter({ visible: true }).click();
     await visible(pagina, 'Kombucha');
