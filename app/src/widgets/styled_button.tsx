@@ -8,7 +8,7 @@ import { conAlfa, fuente } from '../theme/app_theme';
 
 import type { KovaPalette } from '../theme/app_theme';
 import type { ComponentProps } from 'react';
-import type { LayoutChangeEvent, StyleProp, ViewStyle } from 'react-native';
+import type { LayoutChangeEvent, StyleProp, TextStyle, ViewStyle } from 'react-native';
 
 /** Any MaterialCommunityIcons name, e.g. 'account-outline'. */
 export type NombreIcono = ComponentProps<typeof MaterialCommunityIcons>['name'];
@@ -110,7 +110,50 @@ export function StyledButton(props: StyledButtonProps) {
   return <BotonAventura {...props} />;
 }
 
-function BotonAventura({
+// What tells the two gradient renderings apart; the rest of the drawing is the same.
+interface AspectoDegradado {
+  sombra: string;
+  /** Horizontal skew of the whole button in radians; the content row is skewed back. */
+  sesgo?: number;
+  margenHorizontal: number;
+  /** 1-wide border colour, when there is a border. */
+  borde?: string;
+  colorIcono: string;
+  tamanoIcono: number;
+  estiloEtiqueta: TextStyle;
+}
+
+function aspectoAventura(palette: KovaPalette): AspectoDegradado {
+  return {
+    sombra: '0px 6px 14px rgba(0, 0, 0, 0.35)',
+    margenHorizontal: 20,
+    borde: conAlfa(palette.acento, 0.4),
+    colorIcono: palette.acento,
+    tamanoIcono: 22,
+    estiloEtiqueta: { color: palette.texto, fontSize: 18, ...palette.titulos('600') },
+  };
+}
+
+function aspectoModerno(palette: KovaPalette): AspectoDegradado {
+  return {
+    sombra: `0px 8px 20px ${conAlfa(palette.gradienteBoton[0], 0.35)}`,
+    sesgo: -0.06,
+    margenHorizontal: 22,
+    colorIcono: '#ffffff',
+    tamanoIcono: 20,
+    estiloEtiqueta: { color: '#ffffff', fontSize: 16, ...fuente(palette.fuenteTexto, '700') },
+  };
+}
+
+function BotonAventura(props: StyledButtonProps) {
+  return <BotonDegradado {...props} aspecto={aspectoAventura(props.palette)} />;
+}
+
+function BotonModerno(props: StyledButtonProps) {
+  return <BotonDegradado {...props} aspecto={aspectoModerno(props.palette)} />;
+}
+
+function BotonDegradado({
   palette,
   etiqueta,
   icono,
@@ -118,12 +161,18 @@ function BotonAventura({
   deshabilitado,
   style,
   testID,
-}: StyledButtonProps) {
+  aspecto,
+}: StyledButtonProps & { aspecto: AspectoDegradado }) {
   const radio = palette.radio;
+  const { sesgo, borde } = aspecto;
   return (
     <View
       style={[
-        { borderRadius: radio, boxShadow: '0px 6px 14px rgba(0, 0, 0, 0.35)' },
+        {
+          borderRadius: radio,
+          boxShadow: aspecto.sombra,
+          ...(sesgo !== undefined && { transform: [{ skewX: `${sesgo}rad` }] }),
+        },
         deshabilitado && styles.inerte,
         style,
       ]}
@@ -144,71 +193,24 @@ function BotonAventura({
             end={{ x: 1, y: 1 }}
             style={{
               borderRadius: radio,
-              borderWidth: 1,
-              borderColor: conAlfa(palette.acento, 0.4),
-              paddingHorizontal: 20,
+              ...(borde !== undefined && { borderWidth: 1, borderColor: borde }),
+              paddingHorizontal: aspecto.margenHorizontal,
               paddingVertical: 18,
             }}
           >
-            <View style={styles.fila}>
-              <MaterialCommunityIcons name={icono} size={22} color={palette.acento} />
-              <Text style={{ color: palette.texto, fontSize: 18, ...palette.titulos('600') }}>
-                {etiqueta}
-              </Text>
-            </View>
-            <Resalte visible={pressed} radio={radio} color={BLANCO_RESALTE} />
-          </LinearGradient>
-        )}
-      </Pressable>
-    </View>
-  );
-}
-
-function BotonModerno({
-  palette,
-  etiqueta,
-  icono,
-  alPulsar,
-  deshabilitado,
-  style,
-  testID,
-}: StyledButtonProps) {
-  const radio = palette.radio;
-  return (
-    <View
-      style={[
-        {
-          borderRadius: radio,
-          boxShadow: `0px 8px 20px ${conAlfa(palette.gradienteBoton[0], 0.35)}`,
-          transform: [{ skewX: '-0.06rad' }],
-        },
-        deshabilitado && styles.inerte,
-        style,
-      ]}
-    >
-      <Pressable
-        testID={testID}
-        accessibilityRole="button"
-        accessibilityState={{ disabled: !!deshabilitado }}
-        disabled={deshabilitado}
-        onPress={alPulsar}
-        android_ripple={{ color: 'rgba(255, 255, 255, 0.18)' }}
-        style={{ borderRadius: radio, overflow: 'hidden' }}
-      >
-        {({ pressed }) => (
-          <LinearGradient
-            colors={[palette.gradienteBoton[0], palette.gradienteBoton[1]]}
-            start={{ x: 0, y: 0 }}
-            end={{ x: 1, y: 1 }}
-            style={{ borderRadius: radio, paddingHorizontal: 22, paddingVertical: 18 }}
-          >
-            <View style={[styles.fila, { transform: [{ skewX: '0.06rad' }] }]}>
-              <MaterialCommunityIcons name={icono} size={20} color="#ffffff" />
-              <Text
-                style={{ color: '#ffffff', fontSize: 16, ...fuente(palette.fuenteTexto, '700') }}
-              >
-                {etiqueta}
-              </Text>
+            <View
+              style={
+                sesgo === undefined
+                  ? styles.fila
+                  : [styles.fila, { transform: [{ skewX: `${-sesgo}rad` }] }]
+              }
+            >
+              <MaterialCommunityIcons
+                name={icono}
+                size={aspecto.tamanoIcono}
+                color={aspecto.colorIcono}
+              />
+              <Text style={aspecto.estiloEtiqueta}>{etiqueta}</Text>
             </View>
             <Resalte visible={pressed} radio={radio} color={BLANCO_RESALTE} />
           </LinearGradient>
