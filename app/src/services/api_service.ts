@@ -20,6 +20,7 @@ import { estiloNombre, Usuario } from '../models/usuario';
 
 import { baseUrlBackend, tokenAcceso } from './configuracion';
 
+import type { JsonObject } from '../models/json';
 import type { RecetaIngrediente } from '../models/receta';
 import type { EstiloInterfaz } from '../models/usuario';
 
@@ -70,13 +71,13 @@ export class ApiService {
   // ---- Reads ----
 
   async obtenerUsuarios(): Promise<Usuario[]> {
-    const json = await this._get('get_usuarios.php');
-    return comoListaDeObjetos(json).map((o) => Usuario.fromJson(o));
+    return this._getLista('get_usuarios.php', Usuario.fromJson);
   }
 
   async obtenerResumen(usuarioId: number): Promise<Resumen> {
-    const json = await this._get('get_resumen.php', [['usuario_id', entero(usuarioId)]]);
-    return Resumen.fromJson(comoObjeto(json));
+    return this._getObjeto('get_resumen.php', Resumen.fromJson, [
+      ['usuario_id', entero(usuarioId)],
+    ]);
   }
 
   async obtenerComidas(
@@ -95,8 +96,7 @@ export class ApiService {
     if (opciones.interocepcionId !== undefined) {
       q.push(['interocepcion_id', entero(opciones.interocepcionId)]);
     }
-    const json = await this._get('get_comidas.php', q);
-    return comoListaDeObjetos(json).map((o) => Comida.fromJson(o));
+    return this._getLista('get_comidas.php', Comida.fromJson, q);
   }
 
   /**
@@ -123,33 +123,33 @@ export class ApiService {
   /** Catalogue matches for `q`, sent untrimmed; a blank text sends nothing. */
   async buscarAlimentos(q: string): Promise<Alimento[]> {
     if (q.trim() === '') return [];
-    const json = await this._get('buscar_alimentos.php', [['q', q]]);
-    return comoListaDeObjetos(json).map((o) => Alimento.fromJson(o));
+    return this._getLista('buscar_alimentos.php', Alimento.fromJson, [['q', q]]);
   }
 
   async obtenerAlimentos(): Promise<Alimento[]> {
-    const json = await this._get('get_alimentos.php');
-    return comoListaDeObjetos(json).map((o) => Alimento.fromJson(o));
+    return this._getLista('get_alimentos.php', Alimento.fromJson);
   }
 
   async obtenerPesos(usuarioId: number): Promise<PesoSemanal[]> {
-    const json = await this._get('get_pesos.php', [['usuario_id', entero(usuarioId)]]);
-    return comoListaDeObjetos(json).map((o) => PesoSemanal.fromJson(o));
+    return this._getLista('get_pesos.php', PesoSemanal.fromJson, [
+      ['usuario_id', entero(usuarioId)],
+    ]);
   }
 
   async obtenerRecetas(): Promise<Receta[]> {
-    const json = await this._get('get_recetas.php');
-    return comoListaDeObjetos(json).map((o) => Receta.fromJson(o));
+    return this._getLista('get_recetas.php', Receta.fromJson);
   }
 
   async obtenerInterocepciones(usuarioId: number): Promise<RegistroInterocepcion[]> {
-    const json = await this._get('get_interocepciones.php', [['usuario_id', entero(usuarioId)]]);
-    return comoListaDeObjetos(json).map((o) => RegistroInterocepcion.fromJson(o));
+    return this._getLista('get_interocepciones.php', RegistroInterocepcion.fromJson, [
+      ['usuario_id', entero(usuarioId)],
+    ]);
   }
 
   async obtenerInterocepcion(id: number): Promise<RegistroInterocepcion> {
-    const json = await this._get('get_interocepciones.php', [['id', entero(id)]]);
-    return RegistroInterocepcion.fromJson(comoObjeto(json));
+    return this._getObjeto('get_interocepciones.php', RegistroInterocepcion.fromJson, [
+      ['id', entero(id)],
+    ]);
   }
 
   // ---- Writes ----
@@ -354,6 +354,22 @@ export class ApiService {
     });
     await this._checkOk(respuesta);
     return leerJson(await textoDeRespuesta(respuesta));
+  }
+
+  private async _getLista<T>(
+    archivo: string,
+    leer: (o: JsonObject) => T,
+    consulta?: Consulta,
+  ): Promise<T[]> {
+    return comoListaDeObjetos(await this._get(archivo, consulta)).map((o) => leer(o));
+  }
+
+  private async _getObjeto<T>(
+    archivo: string,
+    leer: (o: JsonObject) => T,
+    consulta?: Consulta,
+  ): Promise<T> {
+    return leer(comoObjeto(await this._get(archivo, consulta)));
   }
 
   private async _enviar(archivo: string, cuerpo: Record<string, unknown>): Promise<Response> {
