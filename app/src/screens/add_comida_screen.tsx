@@ -9,6 +9,7 @@ import {
   tipoComidaLabel,
   tipoComidaSegunHora,
 } from '../models/calendario';
+import { leerDatosComida } from '../models/datos_comida';
 import { textoDe } from '../models/json';
 import { _formatNumero, formatDecimal, leerNumero } from '../models/numeros';
 import { BarraTitulo } from '../navigation/barra_titulo';
@@ -40,6 +41,12 @@ export type AddComidaScreenProps = {
 const DIAS = ['Lunes', 'Martes', 'Miércoles', 'Jueves', 'Viernes', 'Sábado', 'Domingo'] as const;
 
 export const ROJO_ERROR = '#FF5252';
+
+const MENSAJES_DATOS = {
+  nombre: 'Indica qué habéis comido.',
+  peso: 'Indica un peso válido (en gramos).',
+  puntos: 'Indica los puntos (puedes pulsar "Calcular" o escribirlos tú).',
+};
 
 export const AVISO_OPEN_FOOD_FACTS =
   'No estaba en vuestra tabla: sugerencia calculada con Open Food Facts. Revisa si te parece correcta.';
@@ -162,19 +169,9 @@ export function AddComidaScreen({
 
   const _guardar = async () => {
     if (guardandoRef.current) return;
-    const pesoG = leerNumero(peso);
-    const puntosLeidos = leerNumero(puntos);
-    const nombreLimpio = nombre.trim();
-    if (nombreLimpio === '') {
-      setError('Indica qué habéis comido.');
-      return;
-    }
-    if (pesoG === undefined || pesoG <= 0) {
-      setError('Indica un peso válido (en gramos).');
-      return;
-    }
-    if (puntosLeidos === undefined || puntosLeidos < 0) {
-      setError('Indica los puntos (puedes pulsar "Calcular" o escribirlos tú).');
+    const datos = leerDatosComida({ nombre, peso, puntos }, MENSAJES_DATOS);
+    if (!datos.ok) {
+      setError(datos.mensaje);
       return;
     }
     guardandoRef.current = true;
@@ -185,11 +182,11 @@ export function AddComidaScreen({
         usuarioId,
         registradoPorId,
         tipoComida,
-        alimentoNombre: nombreLimpio,
+        alimentoNombre: datos.nombre,
         ...(alimentoId.current !== undefined ? { alimentoId: alimentoId.current } : {}),
         ...(interocepcionId !== undefined ? { interocepcionId } : {}),
-        pesoG,
-        puntos: puntosLeidos,
+        pesoG: datos.pesoG,
+        puntos: datos.puntos,
         usaPuntosExtra,
         fuenteCalculo,
         ...(fecha !== undefined ? { fecha: fechaIso(fecha) } : {}),

@@ -4,7 +4,8 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, Dialog, Menu, Switch, TextInput } from 'react-native-paper';
 
 import { TIPOS_COMIDA, tipoComidaLabel } from '../models/calendario';
-import { formatDecimal, leerNumero } from '../models/numeros';
+import { leerDatosComida } from '../models/datos_comida';
+import { formatDecimal } from '../models/numeros';
 import { ApiService } from '../services/api_service';
 
 import { mostrarConfirmacion, mostrarDialogo, mostrarHoja, mostrarMensaje } from './dialogos';
@@ -17,6 +18,12 @@ export type Montado = () => boolean;
 
 export const ROJO_ELIMINAR = '#B5432D';
 export const ROJO_ERROR = '#FF5252';
+
+const MENSAJES_DATOS = {
+  nombre: 'Indica qué habéis comido.',
+  peso: 'Indica un peso válido.',
+  puntos: 'Indica unos puntos válidos.',
+};
 
 /** What the edit dialog hands back when its input is valid. */
 export type _ComidaFormResult = {
@@ -160,26 +167,16 @@ function ComidaEditDialog({
   const [menuAbierto, setMenuAbierto] = useState(false);
 
   const _guardar = () => {
-    const nombreLimpio = nombre.trim();
-    const pesoG = leerNumero(peso);
-    const puntosLeidos = leerNumero(puntos);
-    if (nombreLimpio === '') {
-      setError('Indica qué habéis comido.');
-      return;
-    }
-    if (pesoG === undefined || pesoG <= 0) {
-      setError('Indica un peso válido.');
-      return;
-    }
-    if (puntosLeidos === undefined || puntosLeidos < 0) {
-      setError('Indica unos puntos válidos.');
+    const datos = leerDatosComida({ nombre, peso, puntos }, MENSAJES_DATOS);
+    if (!datos.ok) {
+      setError(datos.mensaje);
       return;
     }
     cerrar({
       tipoComida,
-      alimentoNombre: nombreLimpio,
-      pesoG,
-      puntos: puntosLeidos,
+      alimentoNombre: datos.nombre,
+      pesoG: datos.pesoG,
+      puntos: datos.puntos,
       usaPuntosExtra,
     });
   };
