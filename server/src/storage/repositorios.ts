@@ -17,15 +17,7 @@ export interface FilaUsuario {
   interocepcion_activa: number;
 }
 
-export interface DatosUsuario {
-  nombre: string;
-  puntos_semanales: number;
-  puntos_extra_semanales: number;
-  estilo_interfaz: string;
-  peso_inicial: number | null;
-  peso_objetivo: number | null;
-  interocepcion_activa: number;
-}
+export type DatosUsuario = Omit<FilaUsuario, 'id'>;
 
 export interface FilaAlimento {
   id: number;
