@@ -17,12 +17,26 @@ import type {
   InjectOptions,
   LightMyRequestResponse,
 } from 'fastify';
+import type { Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 
 export const TOKEN = 'a'.repeat(64);
 
 export function carpetaTemporal(): { ruta: string; borrar: () => void } {
   const ruta = mkdtempSync(join(tmpdir(), 'kova-test-'));
   return { ruta, borrar: () => rmSync(ruta, { recursive: true, force: true }) };
+}
+
+/** Starts a stand-in server on a loopback port the OS picks; gives its base URL. */
+export async function escucharEnLoopback(server: Server): Promise<string> {
+  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
+  return `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+}
+
+/** Closes a stand-in server, dropping kept-alive and hanging connections. */
+export async function pararServidor(server: Server): Promise<void> {
+  server.closeAllConnections();
+  await new Promise<void>((r) => server.close(() => r()));
 }
 
 /** A clock the test moves by hand. */

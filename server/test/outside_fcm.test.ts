@@ -8,9 +8,10 @@ import { after, before, beforeEach, describe, test } from 'node:test';
 
 import { crearFcmSender } from '../src/outside/fcm';
 
+import { escucharEnLoopback, pararServidor } from './apoyo';
+
 import type { AvisoPush, PushSender, ResultadoPush } from '../src/outside/fcm';
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
 
 const { privateKey, publicKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
 const PEM = privateKey.export({ type: 'pkcs8', format: 'pem' }).toString();
@@ -40,13 +41,11 @@ class Servicio {
   });
 
   async iniciar(): Promise<void> {
-    await new Promise<void>((r) => this.server.listen(0, '127.0.0.1', r));
-    this.base = `http://127.0.0.1:${(this.server.address() as AddressInfo).port}`;
+    this.base = await escucharEnLoopback(this.server);
   }
 
   async parar(): Promise<void> {
-    this.server.closeAllConnections();
-    await new Promise<void>((r) => this.server.close(() => r()));
+    await pararServidor(this.server);
   }
 }
 
@@ -98,6 +97,12 @@ const codigoFcm = (errorCode: string) => ({
   '@type': 'type.googleapis.com/google.firebase.fcm.v1.FcmError',
   errorCode,
 });
+/** FCM's 400 naming the field it refused. */
+const argumentoInvalido = (field: string, description: string) =>
+  fcmError(400, 'INVALID_ARGUMENT', codigoFcm('INVALID_ARGUMENT'), {
+    '@type': 'type.googleapis.com/google.rpc.BadRequest',
+    fieldViolations: [{ field, description }],
+  });
 
 const oauth = new Servicio();
 const fcm = new Servicio();
@@ -209,19 +214,13 @@ describe('FCM sender', () => {
     {
       caso: '400 INVALID_ARGUMENT on message.token',
       status: 400,
-      cuerpo: fcmError(400, 'INVALID_ARGUMENT', codigoFcm('INVALID_ARGUMENT'), {
-        '@type': 'type.googleapis.com/google.rpc.BadRequest',
-        fieldViolations: [{ field: 'message.token', description: 'Invalid registration token' }],
-      }),
+      cuerpo: argumentoInvalido('message.token', 'Invalid registration token'),
       tipo: 'token_invalido',
     },
     {
       caso: '400 INVALID_ARGUMENT on another field',
       status: 400,
-      cuerpo: fcmError(400, 'INVALID_ARGUMENT', codigoFcm('INVALID_ARGUMENT'), {
-        '@type': 'type.googleapis.com/google.rpc.BadRequest',
-        fieldViolations: [{ field: 'message.android.ttl', description: 'Invalid duration' }],
-      }),
+      cuerpo: argumentoInvalido('message.android.ttl', 'Invalid duration'),
       tipo: 'fallo',
     },
     {

@@ -4,9 +4,10 @@ import { after, before, beforeEach, describe, test } from 'node:test';
 
 import { crearOpenFoodFacts, puntosPor100g } from '../src/outside/food_facts';
 
+import { escucharEnLoopback, pararServidor } from './apoyo';
+
 import type { CacheKV, Nutrientes100g } from '../src/outside/food_facts';
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
 
 type Manejador = (req: IncomingMessage, res: ServerResponse, url: URL) => void;
 
@@ -27,14 +28,11 @@ class Servicio {
   base = '';
 
   async iniciar(): Promise<void> {
-    await new Promise<void>((r) => this.server.listen(0, '127.0.0.1', r));
-    const { port } = this.server.address() as AddressInfo;
-    this.base = `http://127.0.0.1:${port}`;
+    this.base = await escucharEnLoopback(this.server);
   }
 
   async parar(): Promise<void> {
-    this.server.closeAllConnections();
-    await new Promise<void>((r) => this.server.close(() => r()));
+    await pararServidor(this.server);
   }
 }
 
