@@ -32,6 +32,22 @@ function comida(extra: Record<string, unknown> = {}) {
   };
 }
 
+/** Starts an occasion for person 2; gives its id. */
+async function iniciarOcasion(e: Entorno, tipo_comida: string, estado_antes: string) {
+  const r = await e.post('/backend/add_interocepcion.php', {
+    usuario_id: 2,
+    tipo_comida,
+    estado_antes,
+  });
+  assert.equal(r.statusCode, 200, r.body);
+  return (json(r) as { id: number }).id;
+}
+
+/** One occasion as get_interocepciones.php gives it. */
+async function ocasion(e: Entorno, id: number) {
+  return json(await e.get(`/backend/get_interocepciones.php?id=${id}`)) as Record<string, unknown>;
+}
+
 describe('access token', () => {
   let e: Entorno;
   before(async () => {
@@ -381,10 +397,7 @@ describe('endpoints', () => {
     assert.equal(inicio.statusCode, 200);
     const { id } = json(inicio) as { id: number };
     assert.ok(Number.isInteger(id));
-    let o = json(await e.get(`/backend/get_interocepciones.php?id=${id}`)) as Record<
-      string,
-      unknown
-    >;
+    let o = await ocasion(e, id);
     assert.equal(o.estado, 'en_curso');
     assert.equal(o.iniciado_en, '2024-05-12 22:30:00');
     assert.equal(o.alimentos_count, 0);
@@ -420,7 +433,7 @@ describe('endpoints', () => {
       plenitud: 'no_se',
     });
     assert.equal(fin.statusCode, 200);
-    o = json(await e.get(`/backend/get_interocepciones.php?id=${id}`)) as Record<string, unknown>;
+    o = await ocasion(e, id);
     assert.deepEqual(
       [
         o.estado,
@@ -448,7 +461,7 @@ describe('endpoints', () => {
       cambio_sabor: 'final',
       plenitud: 4,
     });
-    o = json(await e.get(`/backend/get_interocepciones.php?id=${id}`)) as Record<string, unknown>;
+    o = await ocasion(e, id);
     assert.deepEqual(
       [o.estado, o.suspiro, o.plenitud_nivel, o.plenitud_no_identificada],
       ['pendiente_30_min', 'no', 4, 0],
@@ -461,19 +474,13 @@ describe('endpoints', () => {
       energia_30: 'estable',
       digestion_30: 'inflamacion',
     });
-    o = json(await e.get(`/backend/get_interocepciones.php?id=${id}`)) as Record<string, unknown>;
+    o = await ocasion(e, id);
     assert.deepEqual(
       [o.estado, o.energia_30, o.digestion_30, o.completado_en],
       ['completada', 'estable', 'inflamacion', '2024-05-12 23:21:00'],
     );
 
-    const segunda = json(
-      await e.post('/backend/add_interocepcion.php', {
-        usuario_id: 2,
-        tipo_comida: 'comida',
-        estado_antes: 'no_se',
-      }),
-    ) as { id: number };
+    const segunda = await iniciarOcasion(e, 'comida', 'no_se');
     e.reloj.avanzar(1);
     const lista = json(await e.get('/backend/get_interocepciones.php?usuario_id=2')) as Record<
       string,
@@ -481,19 +488,13 @@ describe('endpoints', () => {
     >[];
     assert.deepEqual(
       lista.map((x) => x.id),
-      [segunda.id, id],
+      [segunda, id],
     );
   });
 
   test('cancelling or deleting an occasion keeps its meals, unlinked', async () => {
     for (const paso of ['cancelar', 'eliminar'] as const) {
-      const { id } = json(
-        await e.post('/backend/add_interocepcion.php', {
-          usuario_id: 2,
-          tipo_comida: 'cena',
-          estado_antes: 'activado',
-        }),
-      ) as { id: number };
+      const id = await iniciarOcasion(e, 'cena', 'activado');
       const c = json(
         await e.post(
           '/backend/add_comida.php',
@@ -517,13 +518,7 @@ describe('endpoints', () => {
   });
 
   test('a step that does not apply is 409 and changes nothing', async () => {
-    const { id } = json(
-      await e.post('/backend/add_interocepcion.php', {
-        usuario_id: 2,
-        tipo_comida: 'cena',
-        estado_antes: 'activado',
-      }),
-    ) as { id: number };
+    const id = await iniciarOcasion(e, 'cena', 'activado');
     const final = { suspiro: 'si', cambio_sabor: 'inicio', plenitud: 2 };
     const seg = { energia_30: 'estable', digestion_30: 'acidez' };
     const antes = JSON.stringify(
@@ -733,13 +728,7 @@ describe('bad input is refused with a short 4xx and stores nothing', () => {
   });
 
   test('occasion answers: missing or unknown codes are refused', async () => {
-    const { id } = json(
-      await e.post('/backend/add_interocepcion.php', {
-        usuario_id: 2,
-        tipo_comida: 'cena',
-        estado_antes: 'no_se',
-      }),
-    ) as { id: number };
+    const id = await iniciarOcasion(e, 'cena', 'no_se');
     const malos = [
       { accion: 'finalizar', suspiro: 'si', cambio_sabor: 'mitad' },
       { accion: 'finalizar', suspiro: 'quizá', cambio_sabor: 'mitad', plenitud: 2 },
@@ -753,10 +742,7 @@ describe('bad input is refused with a short 4xx and stores nothing', () => {
       const r = await e.post('/backend/update_interocepcion.php', { id, ...m });
       assert.equal(r.statusCode, 400, JSON.stringify(m));
     }
-    const o = json(await e.get(`/backend/get_interocepciones.php?id=${id}`)) as Record<
-      string,
-      unknown
-    >;
+    const o = await ocasion(e, id);
     assert.deepEqual([o.estado, o.suspiro, o.plenitud_nivel], ['en_curso', null, null]);
   });
 
