@@ -1,8 +1,6 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Text } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Alimento } from '../../src/models/comida';
 import { comoObjeto, leerJson } from '../../src/models/json';
@@ -12,7 +10,7 @@ import { pantallas } from '../../src/navigation/pantallas';
 import { tituloNuevaComida } from '../../src/screens/add_comida_screen';
 import { ApiService } from '../../src/services/api_service';
 import { materialThemeFor, paletaModerno } from '../../src/theme/app_theme';
-import { DialogosHost } from '../../src/widgets/dialogos';
+import { Marco } from '../apoyo';
 
 import type { AddComidaScreenProps } from '../../src/screens/add_comida_screen';
 
@@ -69,21 +67,13 @@ function montar(extra: Partial<AddComidaScreenProps> = {}) {
   };
   resultados = [];
   render(
-    <SafeAreaProvider
-      initialMetrics={{
-        frame: { x: 0, y: 0, width: 390, height: 844 },
-        insets: { top: 0, left: 0, right: 0, bottom: 0 },
-      }}
-    >
-      <PaperProvider theme={tema}>
-        <ContenedorNavegacion
-          registro={{ ...pantallas, Abridor: pantalla(Abridor) }}
-          inicial={{ nombre: 'Abridor', props: { props, resultados } }}
-          tema={tema.navegacion}
-        />
-        <DialogosHost />
-      </PaperProvider>
-    </SafeAreaProvider>,
+    <Marco tema={tema}>
+      <ContenedorNavegacion
+        registro={{ ...pantallas, Abridor: pantalla(Abridor) }}
+        inicial={{ nombre: 'Abridor', props: { props, resultados } }}
+        tema={tema.navegacion}
+      />
+    </Marco>,
   );
 }
 

@@ -2,21 +2,21 @@ import { MaterialCommunityIcons } from '@expo/vector-icons';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { ScrollView } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { fechaIso, lunesDe } from '../../src/models/calendario';
 import { Comida, Resumen } from '../../src/models/comida';
 import { comoObjeto, leerJson } from '../../src/models/json';
-import { PesoSemanal } from '../../src/models/peso';
 import { Usuario } from '../../src/models/usuario';
 import { ContenedorNavegacion } from '../../src/navigation/navegacion';
 import { pantallas } from '../../src/navigation/pantallas';
 import { agruparComidas, pesosDeSemana } from '../../src/screens/home_screen';
 import { ApiService } from '../../src/services/api_service';
 import { materialThemeFor, paletaAventura, paletaModerno } from '../../src/theme/app_theme';
-import { cerrarDialogos, DialogosHost } from '../../src/widgets/dialogos';
+import { cerrarDialogos } from '../../src/widgets/dialogos';
 import { _ProgresoPainter, ROJO_EXCEDIDO } from '../../src/widgets/puntos_circle';
+import { Marco, peso } from '../apoyo';
+
+import type { PesoSemanal } from '../../src/models/peso';
 
 const api = ApiService.instance;
 const tema = materialThemeFor(paletaModerno);
@@ -72,30 +72,18 @@ function comida(
   });
 }
 
-function peso(fechaLunes: string, kg: number): PesoSemanal {
-  return PesoSemanal.fromJson(comoObjeto(leerJson(`{"fecha_lunes":"${fechaLunes}","peso":${kg}}`)));
-}
-
 // This week's weight on the device's calendar, so the reminder stays quiet.
 const pesoDeHoy = () => peso(fechaIso(lunesDe(new Date())), 80);
 
 function montar(usuarios: Usuario[] = [ana, lucia], usuarioId = 1) {
   render(
-    <SafeAreaProvider
-      initialMetrics={{
-        frame: { x: 0, y: 0, width: 390, height: 844 },
-        insets: { top: 0, left: 0, right: 0, bottom: 0 },
-      }}
-    >
-      <PaperProvider theme={tema}>
-        <ContenedorNavegacion
-          registro={pantallas}
-          inicial={{ nombre: 'HomeScreen', props: { usuarioId, usuarios } }}
-          tema={tema.navegacion}
-        />
-        <DialogosHost />
-      </PaperProvider>
-    </SafeAreaProvider>,
+    <Marco tema={tema}>
+      <ContenedorNavegacion
+        registro={pantallas}
+        inicial={{ nombre: 'HomeScreen', props: { usuarioId, usuarios } }}
+        tema={tema.navegacion}
+      />
+    </Marco>,
   );
 }
 

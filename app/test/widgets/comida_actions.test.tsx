@@ -1,16 +1,15 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { Comida } from '../../src/models/comida';
 import { ApiService } from '../../src/services/api_service';
-import { materialThemeFor, paletaAventura } from '../../src/theme/app_theme';
+import { paletaAventura } from '../../src/theme/app_theme';
 import {
   abrirAccionesComida,
   eliminarComidaConfirmando,
   ROJO_ELIMINAR,
 } from '../../src/widgets/comida_actions';
-import { cerrarDialogos, DialogosHost, mostrarMensaje } from '../../src/widgets/dialogos';
+import { cerrarDialogos, mostrarMensaje } from '../../src/widgets/dialogos';
+import { montarHostDialogos } from '../apoyo';
 
 import type * as DialogosModulo from '../../src/widgets/dialogos';
 
@@ -41,18 +40,7 @@ function comida(datos: Partial<ConstructorParameters<typeof Comida>[0]> = {}): C
 }
 
 function montarHost() {
-  render(
-    <SafeAreaProvider
-      initialMetrics={{
-        frame: { x: 0, y: 0, width: 390, height: 844 },
-        insets: { top: 0, left: 0, right: 0, bottom: 0 },
-      }}
-    >
-      <PaperProvider theme={materialThemeFor(palette)}>
-        <DialogosHost />
-      </PaperProvider>
-    </SafeAreaProvider>,
-  );
+  montarHostDialogos(palette);
 }
 
 // Starts the actions on a meal and gives back the routine's promise and the after-change spy.

@@ -1,12 +1,10 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 import { BackHandler, Platform, Pressable, Text } from 'react-native';
-import { Dialog, PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { Dialog } from 'react-native-paper';
 
-import { materialThemeFor, paletaAventura, paletaModerno } from '../../src/theme/app_theme';
+import { paletaAventura, paletaModerno } from '../../src/theme/app_theme';
 import {
-  DialogosHost,
   cerrarDialogos,
   mostrarConfirmacion,
   mostrarDialogo,
@@ -14,20 +12,10 @@ import {
   mostrarMensaje,
   registrarAtras,
 } from '../../src/widgets/dialogos';
+import { montarHostDialogos } from '../apoyo';
 
 function montar() {
-  return render(
-    <SafeAreaProvider
-      initialMetrics={{
-        frame: { x: 0, y: 0, width: 390, height: 844 },
-        insets: { top: 0, left: 0, right: 0, bottom: 0 },
-      }}
-    >
-      <PaperProvider theme={materialThemeFor(paletaModerno)}>
-        <DialogosHost />
-      </PaperProvider>
-    </SafeAreaProvider>,
-  );
+  return montarHostDialogos(paletaModerno);
 }
 
 afterEach(() => {

@@ -1,17 +1,15 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { comoObjeto, leerJson } from '../../src/models/json';
-import { PesoSemanal } from '../../src/models/peso';
 import { Usuario } from '../../src/models/usuario';
 import { ApiService } from '../../src/services/api_service';
-import { materialThemeFor, paletaManual } from '../../src/theme/app_theme';
-import { cerrarDialogos, DialogosHost } from '../../src/widgets/dialogos';
+import { paletaManual } from '../../src/theme/app_theme';
+import { cerrarDialogos } from '../../src/widgets/dialogos';
 import {
   comprobarRecordatorioPeso,
   editarPesoSemana,
 } from '../../src/widgets/peso_recordatorio_dialog';
+import { montarHostDialogos, peso } from '../apoyo';
 
 const palette = paletaManual;
 const api = ApiService.instance;
@@ -28,24 +26,9 @@ function persona(pesos: string): Usuario {
 
 const conPesos = persona(',"peso_inicial":84,"peso_objetivo":75');
 
-function peso(fechaLunes: string, kg: number): PesoSemanal {
-  return PesoSemanal.fromJson(comoObjeto(leerJson(`{"fecha_lunes":"${fechaLunes}","peso":${kg}}`)));
-}
-
 beforeEach(() => {
   jest.restoreAllMocks();
-  render(
-    <SafeAreaProvider
-      initialMetrics={{
-        frame: { x: 0, y: 0, width: 390, height: 844 },
-        insets: { top: 0, left: 0, right: 0, bottom: 0 },
-      }}
-    >
-      <PaperProvider theme={materialThemeFor(palette)}>
-        <DialogosHost />
-      </PaperProvider>
-    </SafeAreaProvider>,
-  );
+  montarHostDialogos(palette);
 });
 
 afterEach(() => {
