@@ -94,6 +94,19 @@ async function escribir(label: string, texto: string) {
   });
 }
 
+// Mounts the screen and waits for it to be shown.
+async function abrir(extra: Partial<AddComidaScreenProps> = {}) {
+  montar(extra);
+  await screen.findByText('Nueva comida');
+}
+
+// Writes food and weight, and the points when given.
+async function rellenar(nombre: string, peso: string, puntos?: string) {
+  await escribir('¿Qué habéis comido?', nombre);
+  await escribir('Peso/Volumen (g/ml)', peso);
+  if (puntos !== undefined) await escribir('Puntos', puntos);
+}
+
 async function pulsar(texto: string) {
   await act(async () => {
     fireEvent.press(screen.getByText(texto));
@@ -118,8 +131,7 @@ test('opens with the person and type chosen, and the title', async () => {
 
 describe('choices', () => {
   test('"Extra" turns the switch on and another type leaves it on', async () => {
-    montar({ tipoComida: 'comida' });
-    await screen.findByText('Nueva comida');
+    await abrir({ tipoComida: 'comida' });
     await pulsar('Luis');
     expect(screen.getByRole('button', { name: 'Luis', selected: true })).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'Ana', selected: false })).toBeOnTheScreen();
@@ -137,8 +149,7 @@ describe('choices', () => {
   });
 
   test('opened on "extra" starts with the switch off', async () => {
-    montar({ tipoComida: 'extra' });
-    await screen.findByText('Nueva comida');
+    await abrir({ tipoComida: 'extra' });
     expect(screen.getByRole('button', { name: 'Extra', selected: true })).toBeOnTheScreen();
     expect(screen.getByRole('switch', { name: 'Pagar con puntos extra' })).toHaveProp(
       'value',
@@ -159,9 +170,7 @@ describe('choices', () => {
     expect(await screen.findByText('Luis · Merienda')).toBeOnTheScreen();
     expect(screen.queryByText('¿PARA QUIÉN?')).toBeNull();
     expect(screen.queryByText('MOMENTO DEL DÍA')).toBeNull();
-    await escribir('¿Qué habéis comido?', 'Yogur');
-    await escribir('Peso/Volumen (g/ml)', '125');
-    await escribir('Puntos', '2');
+    await rellenar('Yogur', '125', '2');
     await pulsar('Guardar');
     expect(registrar).toHaveBeenCalledWith(
       expect.objectContaining({
@@ -179,8 +188,7 @@ describe('suggestions', () => {
     const buscar = jest
       .spyOn(api, 'buscarAlimentos')
       .mockResolvedValue([alimento(5, 'Pan integral', 100, 2.5)]);
-    montar();
-    await screen.findByText('Nueva comida');
+    await abrir();
     await escribir('¿Qué habéis comido?', 'pa');
     expect(buscar).toHaveBeenLastCalledWith('pa');
     expect(screen.getByText('Pan integral')).toBeOnTheScreen();
@@ -198,8 +206,7 @@ describe('suggestions', () => {
     jest
       .spyOn(api, 'buscarAlimentos')
       .mockImplementation((q) => new Promise((resolver) => (pendientes[q] = resolver)));
-    montar();
-    await screen.findByText('Nueva comida');
+    await abrir();
     await escribir('¿Qué habéis comido?', 'le');
     await escribir('¿Qué habéis comido?', 'lec');
     await act(async () => pendientes.lec?.([alimento(1, 'Leche entera', 100, 1.5)]));
@@ -219,8 +226,7 @@ describe('suggestions', () => {
       .spyOn(api, 'buscarAlimentos')
       .mockResolvedValueOnce([alimento(1, 'Arroz', 100, 4)])
       .mockRejectedValueOnce(new Error('sin red'));
-    montar();
-    await screen.findByText('Nueva comida');
+    await abrir();
     await escribir('¿Qué habéis comido?', 'ar');
     await escribir('¿Qué habéis comido?', 'arr');
     expect(buscar).toHaveBeenCalledTimes(2);
@@ -234,8 +240,7 @@ describe('suggestions', () => {
       .spyOn(api, 'calcularPuntos')
       .mockResolvedValue(respuesta('{"puntos": 5, "fuente_calculo": "tabla"}'));
     const registrar = jest.spyOn(api, 'registrarComida').mockResolvedValue();
-    montar();
-    await screen.findByText('Nueva comida');
+    await abrir();
     await escribir('¿Qué habéis comido?', 'pan');
     await pulsar('Pan integral');
     expect(campo('¿Qué habéis comido?')).toHaveProp('value', 'Pan integral');
@@ -261,10 +266,8 @@ describe('suggestions', () => {
     const calcular = jest
       .spyOn(api, 'calcularPuntos')
       .mockResolvedValue(respuesta('{"puntos": 5}'));
-    montar();
-    await screen.findByText('Nueva comida');
-    await escribir('¿Qué habéis comido?', '  Pan de pueblo ');
-    await escribir('Peso/Volumen (g/ml)', '80,5');
+    await abrir();
+    await rellenar('  Pan de pueblo ', '80,5');
     await pulsar('Calcular');
     expect(calcular).toHaveBeenCalledWith(80.5, { nombre: 'Pan de pueblo' });
   });
@@ -276,11 +279,8 @@ describe('"Calcular"', () => {
   ): Promise<{ registrar: jest.SpyInstance }> {
     jest.spyOn(api, 'calcularPuntos').mockImplementation(fake);
     const registrar = jest.spyOn(api, 'registrarComida').mockResolvedValue();
-    montar();
-    await screen.findByText('Nueva comida');
-    await escribir('¿Qué habéis comido?', 'Manzana');
-    await escribir('Peso/Volumen (g/ml)', '150');
-    await escribir('Puntos', '9');
+    await abrir();
+    await rellenar('Manzana', '150', '9');
     await pulsar('Calcular');
     return { registrar };
   }
@@ -347,10 +347,8 @@ describe('"Calcular"', () => {
       .spyOn(api, 'calcularPuntos')
       .mockResolvedValueOnce(respuesta('{"puntos": 4, "fuente_calculo": "openfoodfacts"}'))
       .mockRejectedValueOnce(new Error('sin red'));
-    montar();
-    await screen.findByText('Nueva comida');
-    await escribir('¿Qué habéis comido?', 'Galletas');
-    await escribir('Peso/Volumen (g/ml)', '30');
+    await abrir();
+    await rellenar('Galletas', '30');
     await pulsar('Calcular');
     expect(screen.getByText(AVISO)).toBeOnTheScreen();
     await pulsar('Calcular');
@@ -368,10 +366,8 @@ describe('"Calcular"', () => {
     ['letters as weight', 'Pera', 'cien'],
   ])('%s: asks for both and sends nothing', async (_caso, nombre, peso) => {
     const calcular = jest.spyOn(api, 'calcularPuntos');
-    montar();
-    await screen.findByText('Nueva comida');
-    await escribir('¿Qué habéis comido?', nombre);
-    await escribir('Peso/Volumen (g/ml)', peso);
+    await abrir();
+    await rellenar(nombre, peso);
     await pulsar('Calcular');
     expect(
       screen.getByText('Escribe el alimento y un peso válido antes de calcular.'),
@@ -393,11 +389,8 @@ describe('"Guardar"', () => {
     ['points as an exponent', 'Pera', '100', '1e1', SIN_PUNTOS],
   ])('%s', async (_caso, nombre, peso, puntos, mensaje) => {
     const registrar = jest.spyOn(api, 'registrarComida');
-    montar();
-    await screen.findByText('Nueva comida');
-    await escribir('¿Qué habéis comido?', nombre);
-    await escribir('Peso/Volumen (g/ml)', peso);
-    await escribir('Puntos', puntos);
+    await abrir();
+    await rellenar(nombre, peso, puntos);
     await pulsar('Guardar');
     expect(screen.getByText(mensaje)).toBeOnTheScreen();
     expect(screen.getAllByText(/^Indica/)).toHaveLength(1);
@@ -406,11 +399,8 @@ describe('"Guardar"', () => {
 
   test('zero points and a decimal comma are saved; closes with true', async () => {
     const registrar = jest.spyOn(api, 'registrarComida').mockResolvedValue();
-    montar({ usuarioId: 2, registradoPorId: 1, tipoComida: 'almuerzo' });
-    await screen.findByText('Nueva comida');
-    await escribir('¿Qué habéis comido?', '  Café solo ');
-    await escribir('Peso/Volumen (g/ml)', ' 150,5 ');
-    await escribir('Puntos', '0');
+    await abrir({ usuarioId: 2, registradoPorId: 1, tipoComida: 'almuerzo' });
+    await rellenar('  Café solo ', ' 150,5 ', '0');
     await pulsar('Guardar');
     expect(registrar).toHaveBeenCalledWith({
       usuarioId: 2,
@@ -430,9 +420,7 @@ describe('"Guardar"', () => {
     const registrar = jest.spyOn(api, 'registrarComida').mockResolvedValue();
     montar({ fecha: new Date(2024, 2, 5), tipoComida: 'cena' });
     expect(await screen.findByText('Nueva comida · Martes 5 mar')).toBeOnTheScreen();
-    await escribir('¿Qué habéis comido?', 'Sopa');
-    await escribir('Peso/Volumen (g/ml)', '300');
-    await escribir('Puntos', '4,5');
+    await rellenar('Sopa', '300', '4,5');
     await pulsar('Guardar');
     expect(registrar.mock.calls[0]?.[0]).toMatchObject({ fecha: '2024-03-05', puntos: 4.5 });
   });
@@ -443,11 +431,8 @@ describe('"Guardar"', () => {
       .spyOn(api, 'registrarComida')
       .mockImplementationOnce(() => new Promise((_r, rechazar) => (fallar = rechazar)))
       .mockResolvedValueOnce();
-    montar();
-    await screen.findByText('Nueva comida');
-    await escribir('¿Qué habéis comido?', 'Tortilla');
-    await escribir('Peso/Volumen (g/ml)', '200');
-    await escribir('Puntos', '6');
+    await abrir();
+    await rellenar('Tortilla', '200', '6');
     await pulsar('Guardar');
     expect(screen.getByText('Guardando...')).toBeOnTheScreen();
     await pulsar('Guardando...');
@@ -467,11 +452,8 @@ describe('"Guardar"', () => {
 
   test('going back after a failed save gives no result', async () => {
     jest.spyOn(api, 'registrarComida').mockRejectedValue(new Error('sin red'));
-    montar();
-    await screen.findByText('Nueva comida');
-    await escribir('¿Qué habéis comido?', 'Tortilla');
-    await escribir('Peso/Volumen (g/ml)', '200');
-    await escribir('Puntos', '6');
+    await abrir();
+    await rellenar('Tortilla', '200', '6');
     await pulsar('Guardar');
     await screen.findByText('No se pudo guardar. Revisa la conexión con el servidor.');
     await act(async () => {
