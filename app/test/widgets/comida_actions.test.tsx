@@ -53,6 +53,16 @@ async function abrir(c = comida(), montado = () => true) {
   return { despues, fin };
 }
 
+// Starts the confirmed deletion by itself, as a screen's own delete action does.
+async function eliminarConfirmando(montado: () => boolean) {
+  const despues = jest.fn();
+  let fin: Promise<void> = Promise.resolve();
+  await act(async () => {
+    fin = eliminarComidaConfirmando(montado, comida(), despues, palette);
+  });
+  return { despues, fin };
+}
+
 async function pulsar(texto: string | RegExp) {
   await act(async () => {
     fireEvent.press(screen.getByText(texto));
@@ -132,11 +142,7 @@ describe('deleting', () => {
 
   test('a failed deletion shows the message and runs nothing', async () => {
     jest.spyOn(api, 'eliminarComida').mockRejectedValue(new Error('sin red'));
-    const despues = jest.fn();
-    let fin: Promise<void> = Promise.resolve();
-    await act(async () => {
-      fin = eliminarComidaConfirmando(() => true, comida(), despues, palette);
-    });
+    const { despues, fin } = await eliminarConfirmando(() => true);
     await pulsar('Eliminar');
     await act(() => fin);
     expect(mensaje).toHaveBeenCalledWith('No se pudo eliminar.', palette);
@@ -146,11 +152,7 @@ describe('deleting', () => {
 
   test('no message when the screen is gone by the time it fails', async () => {
     jest.spyOn(api, 'eliminarComida').mockRejectedValue(new Error('sin red'));
-    const despues = jest.fn();
-    let fin: Promise<void> = Promise.resolve();
-    await act(async () => {
-      fin = eliminarComidaConfirmando(() => false, comida(), despues, palette);
-    });
+    const { despues, fin } = await eliminarConfirmando(() => false);
     await pulsar('Eliminar');
     await act(() => fin);
     expect(mensaje).not.toHaveBeenCalled();
