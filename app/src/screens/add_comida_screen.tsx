@@ -1,6 +1,6 @@
 import { useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { ActivityIndicator, Button, Chip, Switch, TextInput } from 'react-native-paper';
+import { ActivityIndicator, Button, Chip, TextInput } from 'react-native-paper';
 
 import {
   fechaCorta,
@@ -16,6 +16,7 @@ import { BarraTitulo } from '../navigation/barra_titulo';
 import { useMontado, useNavegacion } from '../navigation/navegacion';
 import { ApiService } from '../services/api_service';
 import { _decoracion, _etiqueta } from '../theme/app_theme';
+import { InterruptorPuntosExtra } from '../widgets/interruptor_puntos_extra';
 import { StyledButton } from '../widgets/styled_button';
 
 import type { TipoComida } from '../models/calendario';
@@ -318,17 +319,11 @@ export function AddComidaScreen({
           </Text>
         )}
 
-        <View style={styles.filaSwitch}>
-          <Text style={[palette.cuerpo(), styles.textoSwitch, { color: palette.texto }]}>
-            Pagar con puntos extra
-          </Text>
-          <Switch
-            accessibilityLabel="Pagar con puntos extra"
-            value={usaPuntosExtra}
-            onValueChange={setUsaPuntosExtra}
-            color={palette.acento}
-          />
-        </View>
+        <InterruptorPuntosExtra
+          palette={palette}
+          valor={usaPuntosExtra}
+          alCambiar={setUsaPuntosExtra}
+        />
 
         {error !== undefined && (
           <Text style={[palette.cuerpo(), styles.error]} accessibilityRole="alert">
@@ -388,7 +383,5 @@ const styles = StyleSheet.create({
   pequeno: { fontSize: 12 },
   filaPuntos: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   puntos: { fontSize: 20 },
-  filaSwitch: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  textoSwitch: { flex: 1, fontSize: 15 },
   error: { color: ROJO_ERROR },
 });

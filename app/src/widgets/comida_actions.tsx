@@ -1,7 +1,7 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Button, Dialog, Menu, Switch, TextInput } from 'react-native-paper';
+import { Button, Dialog, Menu, TextInput } from 'react-native-paper';
 
 import { TIPOS_COMIDA, tipoComidaLabel } from '../models/calendario';
 import { leerDatosComida } from '../models/datos_comida';
@@ -9,6 +9,7 @@ import { formatDecimal } from '../models/numeros';
 import { ApiService } from '../services/api_service';
 
 import { mostrarConfirmacion, mostrarDialogo, mostrarHoja, mostrarMensaje } from './dialogos';
+import { InterruptorPuntosExtra } from './interruptor_puntos_extra';
 
 import type { Comida } from '../models/comida';
 import type { KovaPalette } from '../theme/app_theme';
@@ -234,17 +235,11 @@ function ComidaEditDialog({
             onChangeText={setPuntos}
             keyboardType="decimal-pad"
           />
-          <View style={styles.filaSwitch}>
-            <Text style={[styles.textoSwitch, palette.cuerpo(), { color: palette.texto }]}>
-              Pagar con puntos extra
-            </Text>
-            <Switch
-              accessibilityLabel="Pagar con puntos extra"
-              value={usaPuntosExtra}
-              onValueChange={setUsaPuntosExtra}
-              color={palette.acento}
-            />
-          </View>
+          <InterruptorPuntosExtra
+            palette={palette}
+            valor={usaPuntosExtra}
+            alCambiar={setUsaPuntosExtra}
+          />
           {error !== undefined && <Text style={[palette.cuerpo(), styles.error]}>{error}</Text>}
         </ScrollView>
       </Dialog.ScrollArea>
@@ -269,7 +264,5 @@ const styles = StyleSheet.create({
   area: { paddingHorizontal: 0 },
   contenido: { gap: 12, paddingHorizontal: 24, paddingVertical: 8 },
   desplegable: { justifyContent: 'flex-start' },
-  filaSwitch: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  textoSwitch: { flex: 1, fontSize: 15 },
   error: { color: ROJO_ERROR },
 });
