@@ -59,6 +59,13 @@ export function registrarRutas(
   const zona = deps.config.timeZone;
   const ahora = () => deps.reloj.ahora();
 
+  // Every deletion takes only an id and is a 404 when there was nothing to delete.
+  const eliminarPorId = (ruta: string, eliminar: (id: number) => boolean, que: string) =>
+    app.post(ruta, { schema: { body: e.cuerpo({ id: e.id }, ['id']) } }, async (req) => {
+      if (!eliminar((req.body as B).id as number)) throw noExiste(que);
+      return ok;
+    });
+
   // ---- reads
 
   app.get('/get_usuarios.php', { schema: { querystring: e.query({}) } }, async () =>
@@ -307,14 +314,7 @@ export function registrarRutas(
     },
   );
 
-  app.post(
-    '/delete_comida.php',
-    { schema: { body: e.cuerpo({ id: e.id }, ['id']) } },
-    async (req) => {
-      if (!repo.eliminarComida((req.body as B).id as number)) throw noExiste('la comida');
-      return ok;
-    },
-  );
+  eliminarPorId('/delete_comida.php', (id) => repo.eliminarComida(id), 'la comida');
 
   app.post(
     '/add_peso.php',
@@ -355,14 +355,7 @@ export function registrarRutas(
     },
   );
 
-  app.post(
-    '/delete_receta.php',
-    { schema: { body: e.cuerpo({ id: e.id }, ['id']) } },
-    async (req) => {
-      if (!repo.eliminarReceta((req.body as B).id as number)) throw noExiste('la receta');
-      return ok;
-    },
-  );
+  eliminarPorId('/delete_receta.php', (id) => repo.eliminarReceta(id), 'la receta');
 
   app.post(
     '/update_usuario.php',
@@ -495,12 +488,5 @@ export function registrarRutas(
     },
   );
 
-  app.post(
-    '/delete_interocepcion.php',
-    { schema: { body: e.cuerpo({ id: e.id }, ['id']) } },
-    async (req) => {
-      if (!repo.eliminarInterocepcion((req.body as B).id as number)) throw noExiste('la ocasión');
-      return ok;
-    },
-  );
+  eliminarPorId('/delete_interocepcion.php', (id) => repo.eliminarInterocepcion(id), 'la ocasión');
 }
