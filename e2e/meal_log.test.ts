@@ -176,6 +176,14 @@ describe('meal log in the browser', () => {
     await pagina.getByText('Guardar', { exact: true }).filter({ visible: true }).click();
     await visible(pagina, 'Kombucha');
 
+    // The browser's back leaves the add-meal screen without saving anything.
+    await pagina.getByLabel('Añadir comida').click();
+    await visible(pagina, 'Nueva comida');
+    await pagina.getByLabel('¿Qué habéis comido?').fill('Sin guardar');
+    await pagina.goBack();
+    await ausente(pagina, 'Nueva comida');
+    await visible(pagina, `Kova · ${lucia.nombre}`);
+
     // Correct the hand-typed meal.
     await pagina.getByText('naranja', { exact: true }).click();
     await pagina.getByText('Editar', { exact: true }).click();
