@@ -3,6 +3,7 @@ import { marcaUtc } from '../domain/fechas';
 
 import type { EstadoOcasion } from '../domain/ocasion';
 import type { BaseDatos } from './db';
+import type { Statement } from 'better-sqlite3';
 
 // Row shapes are the wire shapes: the HTTP layer sends them as they come.
 
@@ -136,41 +137,47 @@ function sinResumenVacio(f: FilaInterocepcion): FilaInterocepcion {
 }
 
 export class Repositorios {
+  private readonly sentencias = new Map<string, Statement>();
+
   constructor(readonly db: BaseDatos) {}
+
+  // Every request runs one of a fixed set of statements: each is prepared once.
+  private sql(texto: string): Statement {
+    let s = this.sentencias.get(texto);
+    if (s === undefined) {
+      s = this.db.prepare(texto);
+      this.sentencias.set(texto, s);
+    }
+    return s;
+  }
 
   // ---- people
 
   usuarios(): FilaUsuario[] {
-    return this.db
-      .prepare(
-        `SELECT id, nombre, puntos_semanales, puntos_extra_semanales, estilo_interfaz, peso_inicial,
+    return this.sql(
+      `SELECT id, nombre, puntos_semanales, puntos_extra_semanales, estilo_interfaz, peso_inicial,
            peso_objetivo, interocepcion_activa FROM usuarios ORDER BY id`,
-      )
-      .all() as FilaUsuario[];
+    ).all() as FilaUsuario[];
   }
 
   usuario(id: number): FilaUsuario | undefined {
-    return this.db
-      .prepare(
-        `SELECT id, nombre, puntos_semanales, puntos_extra_semanales, estilo_interfaz, peso_inicial,
+    return this.sql(
+      `SELECT id, nombre, puntos_semanales, puntos_extra_semanales, estilo_interfaz, peso_inicial,
            peso_objetivo, interocepcion_activa FROM usuarios WHERE id = ?`,
-      )
-      .get(id) as FilaUsuario | undefined;
+    ).get(id) as FilaUsuario | undefined;
   }
 
   existeUsuario(id: number): boolean {
-    return this.db.prepare('SELECT 1 FROM usuarios WHERE id = ?').get(id) !== undefined;
+    return this.sql('SELECT 1 FROM usuarios WHERE id = ?').get(id) !== undefined;
   }
 
   anadirUsuario(d: DatosUsuario): number {
-    const r = this.db
-      .prepare(
-        `INSERT INTO usuarios (nombre, puntos_semanales, puntos_extra_semanales, estilo_interfaz,
+    const r = this.sql(
+      `INSERT INTO usuarios (nombre, puntos_semanales, puntos_extra_semanales, estilo_interfaz,
            peso_inicial, peso_objetivo, interocepcion_activa)
          VALUES (@nombre, @puntos_semanales, @puntos_extra_semanales, @estilo_interfaz,
            @peso_inicial, @peso_objetivo, @interocepcion_activa)`,
-      )
-      .run(d);
+    ).run(d);
     return Number(r.lastInsertRowid);
   }
 
@@ -180,24 +187,22 @@ export class Repositorios {
       const actual = this.usuario(id);
       if (!actual) return false;
       const nuevo: DatosUsuario = { ...actual, ...cambios };
-      this.db
-        .prepare(
-          `UPDATE usuarios SET nombre = @nombre, puntos_semanales = @puntos_semanales,
+      this.sql(
+        `UPDATE usuarios SET nombre = @nombre, puntos_semanales = @puntos_semanales,
              puntos_extra_semanales = @puntos_extra_semanales, estilo_interfaz = @estilo_interfaz,
              peso_inicial = @peso_inicial, peso_objetivo = @peso_objetivo,
              interocepcion_activa = @interocepcion_activa
            WHERE id = @id`,
-        )
-        .run({
-          id,
-          nombre: nuevo.nombre,
-          puntos_semanales: nuevo.puntos_semanales,
-          puntos_extra_semanales: nuevo.puntos_extra_semanales,
-          estilo_interfaz: nuevo.estilo_interfaz,
-          peso_inicial: nuevo.peso_inicial,
-          peso_objetivo: nuevo.peso_objetivo,
-          interocepcion_activa: nuevo.interocepcion_activa,
-        });
+      ).run({
+        id,
+        nombre: nuevo.nombre,
+        puntos_semanales: nuevo.puntos_semanales,
+        puntos_extra_semanales: nuevo.puntos_extra_semanales,
+        estilo_interfaz: nuevo.estilo_interfaz,
+        peso_inicial: nuevo.peso_inicial,
+        peso_objetivo: nuevo.peso_objetivo,
+        interocepcion_activa: nuevo.interocepcion_activa,
+      });
       return true;
     })();
   }
@@ -205,30 +210,24 @@ export class Repositorios {
   // ---- catalogue
 
   alimentos(): FilaAlimento[] {
-    return this.db
-      .prepare(
-        `SELECT id, nombre, categoria, cantidad_referencia, unidad, puntos_referencia
+    return this.sql(
+      `SELECT id, nombre, categoria, cantidad_referencia, unidad, puntos_referencia
          FROM alimentos ORDER BY nombre_norm, id`,
-      )
-      .all() as FilaAlimento[];
+    ).all() as FilaAlimento[];
   }
 
   alimento(id: number): FilaAlimento | undefined {
-    return this.db
-      .prepare(
-        `SELECT id, nombre, categoria, cantidad_referencia, unidad, puntos_referencia
+    return this.sql(
+      `SELECT id, nombre, categoria, cantidad_referencia, unidad, puntos_referencia
          FROM alimentos WHERE id = ?`,
-      )
-      .get(id) as FilaAlimento | undefined;
+    ).get(id) as FilaAlimento | undefined;
   }
 
   alimentoPorNombre(nombre: string): FilaAlimento | undefined {
-    return this.db
-      .prepare(
-        `SELECT id, nombre, categoria, cantidad_referencia, unidad, puntos_referencia
+    return this.sql(
+      `SELECT id, nombre, categoria, cantidad_referencia, unidad, puntos_referencia
          FROM alimentos WHERE nombre_norm = ?`,
-      )
-      .get(normalizar(nombre)) as FilaAlimento | undefined;
+    ).get(normalizar(nombre)) as FilaAlimento | undefined;
   }
 
   /** Foods whose name or category holds the text; names that start with it first. */
@@ -236,32 +235,30 @@ export class Repositorios {
     const n = normalizar(q);
     if (n === '') return [];
     const e = escaparLike(n);
-    return this.db
-      .prepare(
-        `SELECT id, nombre, categoria, cantidad_referencia, unidad, puntos_referencia
+    return this.sql(
+      `SELECT id, nombre, categoria, cantidad_referencia, unidad, puntos_referencia
          FROM alimentos
          WHERE nombre_norm LIKE @contiene ESCAPE '\\' OR categoria_norm LIKE @contiene ESCAPE '\\'
          ORDER BY (nombre_norm LIKE @empieza ESCAPE '\\') DESC,
                   (nombre_norm LIKE @contiene ESCAPE '\\') DESC, nombre_norm, id
          LIMIT @limite`,
-      )
-      .all({
-        contiene: `%${e}%`,
-        empieza: `${e}%`,
-        limite: MAX_RESULTADOS_BUSQUEDA,
-      }) as FilaAlimento[];
+    ).all({
+      contiene: `%${e}%`,
+      empieza: `${e}%`,
+      limite: MAX_RESULTADOS_BUSQUEDA,
+    }) as FilaAlimento[];
   }
 
   /** Adds new foods and updates those of the same name (ids stay, so recipes keep their links). */
   importarAlimentos(filas: readonly DatosAlimento[]): { nuevos: number; actualizados: number } {
-    const buscar = this.db.prepare('SELECT id FROM alimentos WHERE nombre_norm = ?');
-    const insertar = this.db.prepare(
+    const buscar = this.sql('SELECT id FROM alimentos WHERE nombre_norm = ?');
+    const insertar = this.sql(
       `INSERT INTO alimentos (nombre, nombre_norm, categoria, categoria_norm, cantidad_referencia,
          unidad, puntos_referencia)
        VALUES (@nombre, @nombre_norm, @categoria, @categoria_norm, @cantidad_referencia, @unidad,
          @puntos_referencia)`,
     );
-    const actualizar = this.db.prepare(
+    const actualizar = this.sql(
       `UPDATE alimentos SET nombre = @nombre, categoria = @categoria, categoria_norm = @categoria_norm,
          cantidad_referencia = @cantidad_referencia, unidad = @unidad,
          puntos_referencia = @puntos_referencia
@@ -314,18 +311,16 @@ export class Repositorios {
       const v = filtro[k];
       if (v !== undefined) params[k] = v;
     }
-    return this.db
-      .prepare(`${this.selectComidas} WHERE ${condiciones.join(' AND ')} ORDER BY c.fecha, c.id`)
-      .all(params) as FilaComida[];
+    return this.sql(
+      `${this.selectComidas} WHERE ${condiciones.join(' AND ')} ORDER BY c.fecha, c.id`,
+    ).all(params) as FilaComida[];
   }
 
   comidasEntre(usuarioId: number, desde: string, hasta: string) {
-    return this.db
-      .prepare(
-        `SELECT fecha, puntos, usa_puntos_extra FROM comidas
+    return this.sql(
+      `SELECT fecha, puntos, usa_puntos_extra FROM comidas
          WHERE usuario_id = ? AND fecha >= ? AND fecha <= ?`,
-      )
-      .all(usuarioId, desde, hasta) as {
+    ).all(usuarioId, desde, hasta) as {
       fecha: string;
       puntos: number;
       usa_puntos_extra: number;
@@ -333,67 +328,57 @@ export class Repositorios {
   }
 
   anadirComida(c: NuevaComida, ahora: Date): number {
-    const r = this.db
-      .prepare(
-        `INSERT INTO comidas (usuario_id, registrado_por_id, tipo_comida, alimento_nombre,
+    const r = this.sql(
+      `INSERT INTO comidas (usuario_id, registrado_por_id, tipo_comida, alimento_nombre,
            alimento_id, interocepcion_id, peso_g, puntos, usa_puntos_extra, fuente_calculo, fecha,
            registrado_en)
          VALUES (@usuario_id, @registrado_por_id, @tipo_comida, @alimento_nombre, @alimento_id,
            @interocepcion_id, @peso_g, @puntos, @usa_puntos_extra, @fuente_calculo, @fecha,
            @registrado_en)`,
-      )
-      .run({ ...c, usa_puntos_extra: c.usa_puntos_extra ? 1 : 0, registrado_en: marcaUtc(ahora) });
+    ).run({ ...c, usa_puntos_extra: c.usa_puntos_extra ? 1 : 0, registrado_en: marcaUtc(ahora) });
     return Number(r.lastInsertRowid);
   }
 
   actualizarComida(c: CambioComida): boolean {
-    const r = this.db
-      .prepare(
-        `UPDATE comidas SET tipo_comida = @tipo_comida, alimento_nombre = @alimento_nombre,
+    const r = this.sql(
+      `UPDATE comidas SET tipo_comida = @tipo_comida, alimento_nombre = @alimento_nombre,
            peso_g = @peso_g, puntos = @puntos, usa_puntos_extra = @usa_puntos_extra
          WHERE id = @id`,
-      )
-      .run({ ...c, usa_puntos_extra: c.usa_puntos_extra ? 1 : 0 });
+    ).run({ ...c, usa_puntos_extra: c.usa_puntos_extra ? 1 : 0 });
     return r.changes > 0;
   }
 
   eliminarComida(id: number): boolean {
-    return this.db.prepare('DELETE FROM comidas WHERE id = ?').run(id).changes > 0;
+    return this.sql('DELETE FROM comidas WHERE id = ?').run(id).changes > 0;
   }
 
   // ---- weights
 
   pesos(usuarioId: number): FilaPeso[] {
-    return this.db
-      .prepare('SELECT fecha_lunes, peso FROM pesos WHERE usuario_id = ? ORDER BY fecha_lunes')
-      .all(usuarioId) as FilaPeso[];
+    return this.sql(
+      'SELECT fecha_lunes, peso FROM pesos WHERE usuario_id = ? ORDER BY fecha_lunes',
+    ).all(usuarioId) as FilaPeso[];
   }
 
   guardarPeso(usuarioId: number, fechaLunes: string, peso: number): void {
-    this.db
-      .prepare(
-        `INSERT INTO pesos (usuario_id, fecha_lunes, peso) VALUES (?, ?, ?)
+    this.sql(
+      `INSERT INTO pesos (usuario_id, fecha_lunes, peso) VALUES (?, ?, ?)
          ON CONFLICT (usuario_id, fecha_lunes) DO UPDATE SET peso = excluded.peso`,
-      )
-      .run(usuarioId, fechaLunes, peso);
+    ).run(usuarioId, fechaLunes, peso);
   }
 
   // ---- recipes
 
   recetas(): FilaReceta[] {
-    const recetas = this.db
-      .prepare(
-        `SELECT id, nombre, descripcion, raciones, puntos_totales FROM recetas
+    const recetas = this.sql(
+      `SELECT id, nombre, descripcion, raciones, puntos_totales FROM recetas
          ORDER BY nombre COLLATE NOCASE, id`,
-      )
-      .all() as Omit<FilaReceta, 'ingredientes'>[];
-    const ingredientes = this.db
-      .prepare(
-        `SELECT ri.receta_id, ri.alimento_id, a.nombre AS alimento_nombre, ri.cantidad, ri.unidad
+    ).all() as Omit<FilaReceta, 'ingredientes'>[];
+    const ingredientes = this.sql(
+      `SELECT ri.receta_id, ri.alimento_id, a.nombre AS alimento_nombre, ri.cantidad, ri.unidad
          FROM receta_ingredientes ri JOIN alimentos a ON a.id = ri.alimento_id
          ORDER BY ri.receta_id, ri.posicion`,
-      )
-      .all() as (Ingrediente & { receta_id: number })[];
+    ).all() as (Ingrediente & { receta_id: number })[];
     const porReceta = new Map<number, Ingrediente[]>();
     for (const { receta_id, ...ing } of ingredientes) {
       const lista = porReceta.get(receta_id) ?? [];
@@ -405,13 +390,13 @@ export class Repositorios {
 
   /** Ids among the given that are not in the catalogue. */
   alimentosQueFaltan(ids: readonly number[]): number[] {
-    const existe = this.db.prepare('SELECT 1 FROM alimentos WHERE id = ?');
+    const existe = this.sql('SELECT 1 FROM alimentos WHERE id = ?');
     return [...new Set(ids)].filter((id) => existe.get(id) === undefined);
   }
 
   private escribirIngredientes(recetaId: number, d: DatosReceta): void {
-    this.db.prepare('DELETE FROM receta_ingredientes WHERE receta_id = ?').run(recetaId);
-    const ins = this.db.prepare(
+    this.sql('DELETE FROM receta_ingredientes WHERE receta_id = ?').run(recetaId);
+    const ins = this.sql(
       `INSERT INTO receta_ingredientes (receta_id, posicion, alimento_id, cantidad, unidad)
        VALUES (?, ?, ?, ?, ?)`,
     );
@@ -420,11 +405,9 @@ export class Repositorios {
 
   anadirReceta(d: DatosReceta): number {
     return this.db.transaction(() => {
-      const r = this.db
-        .prepare(
-          'INSERT INTO recetas (nombre, descripcion, raciones, puntos_totales) VALUES (?, ?, ?, ?)',
-        )
-        .run(d.nombre, d.descripcion, d.raciones, d.puntos_totales);
+      const r = this.sql(
+        'INSERT INTO recetas (nombre, descripcion, raciones, puntos_totales) VALUES (?, ?, ?, ?)',
+      ).run(d.nombre, d.descripcion, d.raciones, d.puntos_totales);
       const id = Number(r.lastInsertRowid);
       this.escribirIngredientes(id, d);
       return id;
@@ -434,11 +417,9 @@ export class Repositorios {
   /** Replaces the whole recipe, ingredients included; false when it does not exist. */
   actualizarReceta(id: number, d: DatosReceta): boolean {
     return this.db.transaction(() => {
-      const r = this.db
-        .prepare(
-          'UPDATE recetas SET nombre = ?, descripcion = ?, raciones = ?, puntos_totales = ? WHERE id = ?',
-        )
-        .run(d.nombre, d.descripcion, d.raciones, d.puntos_totales, id);
+      const r = this.sql(
+        'UPDATE recetas SET nombre = ?, descripcion = ?, raciones = ?, puntos_totales = ? WHERE id = ?',
+      ).run(d.nombre, d.descripcion, d.raciones, d.puntos_totales, id);
       if (r.changes === 0) return false;
       this.escribirIngredientes(id, d);
       return true;
@@ -446,28 +427,24 @@ export class Repositorios {
   }
 
   eliminarReceta(id: number): boolean {
-    return this.db.prepare('DELETE FROM recetas WHERE id = ?').run(id).changes > 0;
+    return this.sql('DELETE FROM recetas WHERE id = ?').run(id).changes > 0;
   }
 
   // ---- devices
 
   registrarDispositivo(usuarioId: number, token: string, ahora: Date): void {
-    this.db
-      .prepare(
-        `INSERT INTO dispositivos (token, usuario_id, registrado_en) VALUES (?, ?, ?)
+    this.sql(
+      `INSERT INTO dispositivos (token, usuario_id, registrado_en) VALUES (?, ?, ?)
          ON CONFLICT (token) DO UPDATE SET usuario_id = excluded.usuario_id,
            registrado_en = excluded.registrado_en`,
-      )
-      .run(token, usuarioId, marcaUtc(ahora));
+    ).run(token, usuarioId, marcaUtc(ahora));
   }
 
   tokensDe(usuarioId: number): string[] {
     return (
-      this.db
-        .prepare(
-          'SELECT token FROM dispositivos WHERE usuario_id = ? ORDER BY registrado_en, token',
-        )
-        .all(usuarioId) as { token: string }[]
+      this.sql(
+        'SELECT token FROM dispositivos WHERE usuario_id = ? ORDER BY registrado_en, token',
+      ).all(usuarioId) as { token: string }[]
     ).map((f) => f.token);
   }
 
@@ -475,40 +452,35 @@ export class Repositorios {
 
   interocepciones(usuarioId: number): FilaInterocepcion[] {
     return (
-      this.db
-        .prepare(
-          `SELECT ${COLUMNAS_INTEROCEPCION} FROM interocepciones i WHERE i.usuario_id = ?
+      this.sql(
+        `SELECT ${COLUMNAS_INTEROCEPCION} FROM interocepciones i WHERE i.usuario_id = ?
            ORDER BY i.iniciado_en DESC, i.id DESC`,
-        )
-        .all(usuarioId) as FilaInterocepcion[]
+      ).all(usuarioId) as FilaInterocepcion[]
     ).map(sinResumenVacio);
   }
 
   interocepcion(id: number): FilaInterocepcion | undefined {
-    const f = this.db
-      .prepare(`SELECT ${COLUMNAS_INTEROCEPCION} FROM interocepciones i WHERE i.id = ?`)
-      .get(id) as FilaInterocepcion | undefined;
+    const f = this.sql(
+      `SELECT ${COLUMNAS_INTEROCEPCION} FROM interocepciones i WHERE i.id = ?`,
+    ).get(id) as FilaInterocepcion | undefined;
     return f && sinResumenVacio(f);
   }
 
   estadoInterocepcion(id: number): { usuario_id: number; estado: EstadoOcasion } | undefined {
-    return this.db
-      .prepare('SELECT usuario_id, estado FROM interocepciones WHERE id = ?')
-      .get(id) as { usuario_id: number; estado: EstadoOcasion } | undefined;
+    return this.sql('SELECT usuario_id, estado FROM interocepciones WHERE id = ?').get(id) as
+      { usuario_id: number; estado: EstadoOcasion } | undefined;
   }
 
   iniciarInterocepcion(usuarioId: number, tipoComida: string, estadoAntes: string, ahora: Date) {
-    const r = this.db
-      .prepare(
-        `INSERT INTO interocepciones (usuario_id, tipo_comida, estado_antes, estado, iniciado_en)
+    const r = this.sql(
+      `INSERT INTO interocepciones (usuario_id, tipo_comida, estado_antes, estado, iniciado_en)
          VALUES (?, ?, ?, 'en_curso', ?)`,
-      )
-      .run(usuarioId, tipoComida, estadoAntes, marcaUtc(ahora));
+    ).run(usuarioId, tipoComida, estadoAntes, marcaUtc(ahora));
     return Number(r.lastInsertRowid);
   }
 
   eliminarInterocepcion(id: number): boolean {
     // Meals are unlinked by the foreign key (ON DELETE SET NULL), reminders go with it.
-    return this.db.prepare('DELETE FROM interocepciones WHERE id = ?').run(id).changes > 0;
+    return this.sql('DELETE FROM interocepciones WHERE id = ?').run(id).changes > 0;
   }
 }
