@@ -127,25 +127,24 @@ export function HomeScreen({ usuarioId, usuarios }: HomeScreenProps) {
   const palette = paletaDe(usuarioActual.estilo);
   const recargar = () => void _cargar();
 
-  // Screens of later parts of the app are opened only once they are registered.
+  // Screens of later parts of the app: `abrirPorNombre` opens nothing until they are
+  // registered, and resolves with no result at once.
   const _abrirHistorial = async () => {
+    // No reload for a screen that did not open.
     if (!navegacionRaiz.tienePantalla('HistorialScreen')) return;
     await navegacionRaiz.abrirPorNombre('HistorialScreen', { palette, usuario: usuarioActual });
     void _cargar();
   };
 
   const _abrirRecetas = () => {
-    if (!navegacionRaiz.tienePantalla('RecetasScreen')) return;
     void navegacionRaiz.abrirPorNombre('RecetasScreen', { palette });
   };
 
   const _abrirIngredientes = () => {
-    if (!navegacionRaiz.tienePantalla('IngredientesScreen')) return;
     void navegacionRaiz.abrirPorNombre('IngredientesScreen', { palette });
   };
 
   const _abrirAdmin = async () => {
-    if (!navegacionRaiz.tienePantalla('AdminScreen')) return;
     const devuelto = await navegacionRaiz.abrirPorNombre('AdminScreen', {
       palette,
       usuario: usuarioActual,
