@@ -8,46 +8,40 @@ import {
   Caveat_700Bold,
 } from '@expo-google-fonts/caveat';
 import {
-  Inter_300Light,
   Inter_400Regular,
   Inter_500Medium,
   Inter_600SemiBold,
   Inter_700Bold,
   Inter_800ExtraBold,
-  Inter_900Black,
 } from '@expo-google-fonts/inter';
-import { Kalam_300Light, Kalam_400Regular, Kalam_700Bold } from '@expo-google-fonts/kalam';
+import { Kalam_400Regular, Kalam_700Bold } from '@expo-google-fonts/kalam';
 import {
-  Poppins_300Light,
   Poppins_400Regular,
   Poppins_500Medium,
   Poppins_600SemiBold,
   Poppins_700Bold,
   Poppins_800ExtraBold,
-  Poppins_900Black,
 } from '@expo-google-fonts/poppins';
 
-/** What `useFonts` loads at start-up: family name → bundled font file. */
+/**
+ * What `useFonts` loads at start-up: family name → bundled font file. Only the weights the
+ * screens and the theme use; any other weight maps to the closest of these.
+ */
 export const fuentesKova = {
-  Poppins_300Light,
   Poppins_400Regular,
   Poppins_500Medium,
   Poppins_600SemiBold,
   Poppins_700Bold,
   Poppins_800ExtraBold,
-  Poppins_900Black,
-  Inter_300Light,
   Inter_400Regular,
   Inter_500Medium,
   Inter_600SemiBold,
   Inter_700Bold,
   Inter_800ExtraBold,
-  Inter_900Black,
   Caveat_400Regular,
   Caveat_500Medium,
   Caveat_600SemiBold,
   Caveat_700Bold,
-  Kalam_300Light,
   Kalam_400Regular,
   Kalam_700Bold,
 } as const;
