@@ -16,11 +16,9 @@ echo "== Server tests =="
 node --import tsx --test --test-reporter=spec server/test/*.test.ts 2>&1 | tee "$out/server.log"
 [ "${PIPESTATUS[0]}" -eq 0 ] || status=1
 
-if compgen -G "e2e/*.test.ts" >/dev/null; then
-  echo "== Browser tests =="
-  node --import tsx --test --test-concurrency=1 --test-reporter=spec e2e/*.test.ts 2>&1 | tee "$out/e2e.log"
-  [ "${PIPESTATUS[0]}" -eq 0 ] || status=1
-fi
+echo "== Browser tests =="
+node --import tsx --test --test-concurrency=1 --test-reporter=spec e2e/*.test.ts 2>&1 | tee "$out/e2e.log"
+[ "${PIPESTATUS[0]}" -eq 0 ] || status=1
 
 node scripts/test_summary.mjs "$out" || status=1
 exit "$status"

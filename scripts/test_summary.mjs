@@ -19,7 +19,10 @@ if (existsSync(jestReport)) {
 
 for (const log of ['server.log', 'e2e.log']) {
   const file = join(dir, log);
-  if (!existsSync(file)) continue;
+  if (!existsSync(file)) {
+    failed += 1;
+    continue;
+  }
   const text = readFileSync(file, 'utf8');
   const pass = [...text.matchAll(/^ℹ pass (\d+)$/gm)].at(-1);
   const fail = [...text.matchAll(/^ℹ fail (\d+)$/gm)].at(-1);
