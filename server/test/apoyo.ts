@@ -3,7 +3,7 @@ import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { abrirDatos } from '../src/arranque';
+import { abrirDatos } from '../src/arranque/datos';
 import { buildApp } from '../src/http/app';
 import { Recordatorios } from '../src/reminders/recordatorios';
 import { abrirBaseDatos } from '../src/storage/db';
