@@ -1,3 +1,4 @@
+import { sumarDias } from '../../domain/fechas';
 import { ErrorHttp, noExiste, noValido } from '../errores';
 import * as e from '../esquemas';
 
@@ -5,6 +6,9 @@ import { eliminarPorId, exigirUsuario, fechaReal, ok } from './comun';
 
 import type { Repositorios } from '../../storage/repositorios';
 import type { B, PluginRutas, Q } from './comun';
+
+/** The longest desde-hasta range, both ends included: a year and then some. */
+export const MAX_DIAS_INTERVALO = 400;
 
 export const rutasComidas: PluginRutas = async (app, { deps, repo }) => {
   const ahora = () => deps.reloj.ahora();
@@ -27,6 +31,11 @@ export const rutasComidas: PluginRutas = async (app, { deps, repo }) => {
     async (req) => {
       const q = req.query as Q;
       const usuarioId = Number(q.usuario_id);
+      // A person's whole log is never read at once: every screen asks a day, a week or an
+      // occasion, and an unbounded read would hold up every other request.
+      if (q.fecha === undefined && q.desde === undefined && q.interocepcion_id === undefined) {
+        throw noValido('Falta fecha, desde y hasta, o interocepcion_id');
+      }
       const filtro: Parameters<Repositorios['comidas']>[0] = { usuarioId };
       if (q.fecha !== undefined) filtro.fecha = fechaReal(q.fecha, 'fecha');
       if ((q.desde === undefined) !== (q.hasta === undefined)) {
@@ -36,6 +45,9 @@ export const rutasComidas: PluginRutas = async (app, { deps, repo }) => {
         filtro.desde = fechaReal(q.desde, 'desde');
         filtro.hasta = fechaReal(q.hasta, 'hasta');
         if (filtro.desde > filtro.hasta) throw noValido('desde es posterior a hasta');
+        if (filtro.hasta > sumarDias(filtro.desde, MAX_DIAS_INTERVALO - 1)) {
+          throw noValido(`El intervalo supera ${MAX_DIAS_INTERVALO} días`);
+        }
       }
       if (q.interocepcion_id !== undefined) {
         filtro.interocepcionId = Number(q.interocepcion_id);
