@@ -1,3 +1,4 @@
+import { sumarDias } from '../../domain/fechas';
 import { ErrorHttp, noExiste, noValido } from '../errores';
 import * as e from '../esquemas';
 
@@ -14,6 +15,9 @@ const RECHAZOS: Record<RechazoComida, () => ErrorHttp> = {
   de_otra_persona: () => noValido('La ocasión es de otra persona'),
   no_en_curso: () => new ErrorHttp(409, 'La ocasión ya no está en curso'),
 };
+
+/** The longest desde-hasta range, both ends included: a year and then some. */
+export const MAX_DIAS_INTERVALO = 400;
 
 export const rutasComidas: PluginRutas = async (app, { deps, repo }) => {
   app.get(
@@ -35,6 +39,11 @@ export const rutasComidas: PluginRutas = async (app, { deps, repo }) => {
     async (req) => {
       const q = req.query;
       const usuarioId = Number(q.usuario_id);
+      // A person's whole log is never read at once: every screen asks a day, a week or an
+      // occasion, and an unbounded read would hold up every other request.
+      if (q.fecha === undefined && q.desde === undefined && q.interocepcion_id === undefined) {
+        throw noValido('Falta fecha, desde y hasta, o interocepcion_id');
+      }
       const filtro: FiltroComidas = { usuarioId };
       if (q.fecha !== undefined) filtro.fecha = fechaReal(q.fecha, 'fecha');
       if ((q.desde === undefined) !== (q.hasta === undefined)) {
@@ -44,6 +53,9 @@ export const rutasComidas: PluginRutas = async (app, { deps, repo }) => {
         filtro.desde = fechaReal(q.desde, 'desde');
         filtro.hasta = fechaReal(q.hasta, 'hasta');
         if (filtro.desde > filtro.hasta) throw noValido('desde es posterior a hasta');
+        if (filtro.hasta > sumarDias(filtro.desde, MAX_DIAS_INTERVALO - 1)) {
+          throw noValido(`El intervalo supera ${MAX_DIAS_INTERVALO} días`);
+        }
       }
       if (q.interocepcion_id !== undefined) {
         filtro.interocepcionId = Number(q.interocepcion_id);
