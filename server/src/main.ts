@@ -48,7 +48,7 @@ async function arrancar(): Promise<void> {
     db,
     sender,
     reloj,
-    minutosSeguimiento: config.followUpMinutes,
+    followUpMinutes: config.followUpMinutes,
     motivoSinPush,
   });
 
