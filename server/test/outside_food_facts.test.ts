@@ -9,8 +9,9 @@ import {
   OffNoDisponible,
   puntosPor100g,
 } from '../src/outside/food_facts';
+import { CacheSqlite } from '../src/storage/cache_kv';
 
-import { escucharEnLoopback, pararServidor } from './apoyo';
+import { crearEntorno, escucharEnLoopback, pararServidor } from './apoyo';
 
 import type { CacheKV, Nutrientes100g, OpcionesFoodFacts } from '../src/outside/food_facts';
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
@@ -584,6 +585,73 @@ describe('Open Food Facts client', () => {
     await caido.parar();
     const off = crearOpenFoodFacts({ baseUrl: base, searchBaseUrl: base, cache, timeoutMs: 500 });
     await noDisponible(off.buscar('arroz'));
+  });
+});
+
+describe('calcular_puntos.php with the Open Food Facts client', () => {
+  async function entorno() {
+    const e = await crearEntorno({ semilla: true });
+    const off = crearOpenFoodFacts({
+      baseUrl: productos.base,
+      searchBaseUrl: busqueda.base,
+      cache: new CacheSqlite(e.db),
+      reloj: () => ahora,
+    });
+    e.foodFacts.buscar = (nombre) => off.buscar(nombre);
+    const calcular = async (nombre: string) => {
+      const r = await e.get(
+        `/backend/calcular_puntos.php?peso_g=200.0&nombre=${encodeURIComponent(nombre)}`,
+      );
+      return { status: r.statusCode, cuerpo: JSON.parse(r.body) as unknown, r };
+    };
+    return { e, calcular };
+  }
+
+  test('unknown is 404 and kept; unavailable is 503 with a Retry-After, and never kept', async () => {
+    let refusar = false;
+    busqueda.manejar = (_req, res, url) => {
+      if (refusar) {
+        responderJson(res, 429, { detail: 'Too many requests' }, { 'Retry-After': '90' });
+      } else if (url.searchParams.get('q') === 'kombucha') {
+        responderJson(
+          res,
+          200,
+          hits({ code: '1', product_name: 'Kombucha', nutriments: COMPLETO }),
+        );
+      } else {
+        responderJson(res, 200, hits());
+      }
+    };
+    const { e, calcular } = await entorno();
+    try {
+      const desconocido = await calcular('Zumo de nube');
+      assert.equal(desconocido.status, 404);
+      assert.deepEqual(Object.keys(desconocido.cuerpo as object), ['error']);
+
+      refusar = true;
+      const antes = busqueda.peticiones.length;
+      const rechazado = await calcular('Kombucha');
+      assert.equal(rechazado.status, 503);
+      assert.deepEqual(rechazado.cuerpo, {
+        error: 'Open Food Facts no está disponible ahora; prueba más tarde',
+      });
+      assert.equal(rechazado.r.headers['retry-after'], '90');
+
+      // meanwhile: 503 for every food OFF would be asked about, with no request sent;
+      // what is known already still answers
+      ahora += 89 * SEGUNDO;
+      assert.equal((await calcular('Kombucha')).status, 503);
+      assert.equal((await calcular('Zumo de nube')).status, 404);
+      assert.equal(busqueda.peticiones.length, antes + 1);
+
+      refusar = false;
+      ahora += SEGUNDO;
+      const servido = await calcular('Kombucha');
+      assert.equal(servido.status, 200);
+      assert.deepEqual(servido.cuerpo, { puntos: 17.8, fuente_calculo: 'openfoodfacts' });
+    } finally {
+      await e.cerrar();
+    }
   });
 });
 

@@ -16,6 +16,8 @@ export interface Config {
   corsOrigins: string[];
   offBaseUrl: string;
   offSearchBaseUrl: string;
+  /** E-mail or URL sent to Open Food Facts in the User-Agent. */
+  offContact: string | undefined;
   fcmServiceAccount: string | undefined;
   /** Token given by setting; when absent the one of the data directory is used. */
   token: string | undefined;
@@ -72,6 +74,23 @@ function urlBase(env: NodeJS.ProcessEnv, clave: string, defecto: string): string
   return v.replace(/\/+$/, '');
 }
 
+/** An e-mail or an http(s) URL, in characters a User-Agent comment can carry. */
+function contacto(env: NodeJS.ProcessEnv, clave: string): string | undefined {
+  const v = texto(env, clave);
+  if (v === undefined) return undefined;
+  const correo = /^[^\s@()\\]+@[^\s@()\\]+\.[^\s@()\\]+$/.test(v);
+  let url: boolean;
+  try {
+    url = ['http:', 'https:'].includes(new URL(v).protocol) && !/[\s()\\]/.test(v);
+  } catch {
+    url = false;
+  }
+  if (v.length > 200 || !/^[\x21-\x7e]+$/.test(v) || !(correo || url)) {
+    throw new ErrorConfig(`${clave} must be an e-mail address or an http(s) URL`);
+  }
+  return v;
+}
+
 export function leerConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const base = env.INIT_CWD && existsSync(env.INIT_CWD) ? env.INIT_CWD : process.cwd();
   const zona = texto(env, 'KOVA_TZ') ?? Intl.DateTimeFormat().resolvedOptions().timeZone;
@@ -116,6 +135,7 @@ export function leerConfig(env: NodeJS.ProcessEnv = process.env): Config {
     corsOrigins: origenes,
     offBaseUrl: urlBase(env, 'KOVA_OFF_BASE_URL', 'https://world.openfoodfacts.org'),
     offSearchBaseUrl: urlBase(env, 'KOVA_OFF_SEARCH_BASE_URL', 'https://search.openfoodfacts.org'),
+    offContact: contacto(env, 'KOVA_OFF_CONTACT'),
     fcmServiceAccount: fcm === undefined ? undefined : ruta(fcm, base),
     token,
     webDir: ruta(texto(env, 'KOVA_WEB_DIR') ?? resolve(appDir, 'dist'), base),

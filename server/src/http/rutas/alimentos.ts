@@ -1,5 +1,5 @@
 import { puntosEscalados, redondear1 } from '../../domain/presupuesto';
-import { puntosPor100g } from '../../outside/food_facts';
+import { OffNoDisponible, puntosPor100g } from '../../outside/food_facts';
 import { noExiste, noValido } from '../errores';
 import * as e from '../esquemas';
 
@@ -49,7 +49,16 @@ export const rutasAlimentos: PluginRutas = async (app, { deps, repo }) => {
           alimento_id: a.id,
         };
       }
-      const n = await deps.foodFacts.buscar(nombre);
+      let n;
+      try {
+        n = await deps.foodFacts.buscar(nombre);
+      } catch (err) {
+        if (!(err instanceof OffNoDisponible)) throw err;
+        if (err.reintentarEnS) reply.header('retry-after', String(err.reintentarEnS));
+        return reply
+          .code(503)
+          .send({ error: 'Open Food Facts no está disponible ahora; prueba más tarde' });
+      }
       if (!n) {
         return reply.code(404).send({ error: 'No se encontraron puntos para ese alimento' });
       }
