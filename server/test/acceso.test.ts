@@ -3,6 +3,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
+import { ErrorConfig, leerConfig } from '../src/arranque/config';
 import { LimiteRechazos } from '../src/http/acceso';
 
 import { carpetaTemporal, crearEntorno, peticionCruda, TOKEN } from './apoyo';
@@ -137,4 +138,96 @@ describe('every spelling of an API path needs the token', () => {
     assert.notEqual(lucia.puntos_semanales, 1);
     assert.deepEqual(e.db.prepare('SELECT count(*) AS n FROM usuarios').get(), antes);
   });
+});
+
+describe('the refusal limit and the address it counts', () => {
+  const MALO = 'b'.repeat(64);
+
+  /** A request as it reaches the server: from a peer, perhaps with X-Forwarded-For. */
+  const pedir = (e: Entorno, remoto: string, reenviado?: string, token = MALO) =>
+    e.app.inject({
+      method: 'GET',
+      url: '/backend/get_usuarios.php',
+      remoteAddress: remoto,
+      headers: { 'x-app-token': token, ...(reenviado ? { 'x-forwarded-for': reenviado } : {}) },
+    });
+
+  test('wrong tokens are held back; the right token from the same address never is', async () => {
+    const e = await crearEntorno({ semilla: true, limiteRechazos: new LimiteRechazos(3) });
+    try {
+      const estados: number[] = [];
+      for (let i = 0; i < 6; i++) {
+        estados.push((await pedir(e, '192.0.2.9')).statusCode);
+        // The household's own request, interleaved with the guessing.
+        estados.push((await pedir(e, '192.0.2.9', undefined, TOKEN)).statusCode);
+      }
+      assert.deepEqual(estados, [401, 200, 401, 200, 401, 200, 429, 200, 429, 200, 429, 200]);
+    } finally {
+      await e.cerrar();
+    }
+  });
+
+  // With a limit of one refusal: the first wrong token comes from `remoto` forwarded for
+  // 203.0.113.1; the second from the same peer forwarded for 203.0.113.2. It is held back
+  // (429) only when both were counted as one address.
+  const casos: [string, string[], string, number][] = [
+    ['no proxy named: the header is ignored', [], '127.0.0.1', 429],
+    ['the named proxy: each forwarded client counts apart', ['127.0.0.1'], '127.0.0.1', 401],
+    ['a subnet names the proxy', ['10.0.0.0/8'], '10.1.2.3', 401],
+    ['loopback by name', ['loopback'], '::1', 401],
+    ['a peer that is not the named proxy cannot choose its address', ['10.0.0.1'], '10.0.0.2', 429],
+  ];
+  for (const [nombre, proxies, remoto, segundo] of casos) {
+    test(`X-Forwarded-For: ${nombre}`, async () => {
+      const e = await crearEntorno({
+        semilla: true,
+        trustProxy: proxies,
+        limiteRechazos: new LimiteRechazos(1),
+      });
+      try {
+        assert.equal((await pedir(e, remoto, '203.0.113.1')).statusCode, 401);
+        assert.equal((await pedir(e, remoto, '203.0.113.2')).statusCode, segundo);
+      } finally {
+        await e.cerrar();
+      }
+    });
+  }
+
+  test('a forwarded client that spoofs an extra hop is still counted by its own address', async () => {
+    const e = await crearEntorno({
+      semilla: true,
+      trustProxy: ['127.0.0.1'],
+      limiteRechazos: new LimiteRechazos(1),
+    });
+    try {
+      // The proxy appends the client's real address after whatever the client sent.
+      assert.equal((await pedir(e, '127.0.0.1', '198.51.100.1, 203.0.113.7')).statusCode, 401);
+      assert.equal((await pedir(e, '127.0.0.1', '198.51.100.2, 203.0.113.7')).statusCode, 429);
+    } finally {
+      await e.cerrar();
+    }
+  });
+});
+
+test('KOVA_TRUST_PROXY takes addresses, subnets and named ranges, and nothing else', () => {
+  const leer = (v: string) => leerConfig({ KOVA_TRUST_PROXY: v, KOVA_TZ: 'UTC' }).trustProxy;
+  assert.deepEqual(leer(''), []);
+  assert.deepEqual(leer(' 127.0.0.1 , 10.0.0.0/8,::1,fd00::/8, loopback'), [
+    '127.0.0.1',
+    '10.0.0.0/8',
+    '::1',
+    'fd00::/8',
+    'loopback',
+  ]);
+  for (const malo of [
+    'true',
+    '*',
+    'proxy.local',
+    '10.0.0.0/33',
+    '::/129',
+    '10.0.0.1/8/8',
+    '1.2.3',
+  ]) {
+    assert.throws(() => leer(malo), ErrorConfig, malo);
+  }
 });

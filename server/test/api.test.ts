@@ -71,9 +71,14 @@ describe('access token', () => {
     }
     assert.equal(contar(e, 'comidas'), 0);
     assert.equal(
-      (await e.get('/backend/get_usuarios.php')).statusCode,
+      (await e.get('/backend/get_usuarios.php', 'b'.repeat(64))).statusCode,
       429,
-      'the address is now held back',
+      'wrong tokens from the address are now held back',
+    );
+    assert.equal(
+      (await e.get('/backend/get_usuarios.php')).statusCode,
+      200,
+      'the right token from the same address is not',
     );
   });
 

@@ -84,6 +84,7 @@ export async function crearEntorno(
     foodFacts?: FoodFactsFalso;
     webDir?: string;
     corsOrigins?: string[];
+    trustProxy?: string[];
     limiteRechazos?: LimiteRechazos;
     logger?: FastifyServerOptions['logger'];
   } = {},
@@ -109,6 +110,7 @@ export async function crearEntorno(
       timeZone: opciones.timeZone ?? 'Europe/Madrid',
       followUpMinutes: 30,
       corsOrigins: opciones.corsOrigins ?? [],
+      trustProxy: opciones.trustProxy ?? [],
       webDir: opciones.webDir ?? join(dir, 'sin-cliente'),
     },
     token: TOKEN,

@@ -16,8 +16,8 @@ export function crearComprobadorToken(token: string): (presentado: unknown) => b
 }
 
 /**
- * Counts refused requests per address in a fixed window; an address over the limit is turned
- * away before its token is even looked at.
+ * Counts refused requests per address in a fixed window; further wrong tokens from an address
+ * over the limit are turned away with 429.
  */
 export class LimiteRechazos {
   private readonly cuentas = new Map<string, { inicio: number; n: number }>();
@@ -62,15 +62,15 @@ export class LimiteRechazos {
 export function exigirToken(api: FastifyInstance, token: string, limite: LimiteRechazos): void {
   const comprobar = crearComprobadorToken(token);
   api.addHook('onRequest', async (req, reply) => {
+    // The right token is never held back: the limit only slows down guessing.
+    if (comprobar(req.headers['x-app-token'])) return;
     const ip = req.ip;
     const ahora = Date.now();
     if (limite.bloqueada(ip, ahora)) {
       return reply.code(429).header('retry-after', '60').send({ error: 'Demasiados intentos' });
     }
-    if (!comprobar(req.headers['x-app-token'])) {
-      limite.anotar(ip, ahora);
-      return reply.code(401).send({ error: 'No autorizado' });
-    }
+    limite.anotar(ip, ahora);
+    return reply.code(401).send({ error: 'No autorizado' });
   });
   // Unknown paths under the prefix are routes of this scope too, so they pass the same check
   // (the web client's catch-all would take them otherwise).

@@ -25,7 +25,7 @@ import type { FastifyError, FastifyInstance, FastifyServerOptions } from 'fastif
 
 export interface DependenciasApp {
   db: BaseDatos;
-  config: Pick<Config, 'timeZone' | 'followUpMinutes' | 'corsOrigins' | 'webDir'>;
+  config: Pick<Config, 'timeZone' | 'followUpMinutes' | 'corsOrigins' | 'webDir' | 'trustProxy'>;
   token: string;
   reloj: Reloj;
   foodFacts: FoodFacts;
@@ -67,6 +67,9 @@ export async function buildApp(deps: DependenciasApp): Promise<FastifyInstance> 
     requestTimeout: 15_000,
     connectionTimeout: 30_000,
     keepAliveTimeout: 5_000,
+    // X-Forwarded-For is believed only from the proxies the setting names; without them the
+    // header is ignored, so a client cannot pick its own address for the refusal limit.
+    ...(deps.config.trustProxy.length > 0 ? { trustProxy: deps.config.trustProxy } : {}),
     // Every query value stays a text until its handler reads it; unknown members are dropped.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: true, useDefaults: false } },
   };
