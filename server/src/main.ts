@@ -54,7 +54,7 @@ async function arrancar(): Promise<void> {
     db,
     sender,
     reloj,
-    minutosSeguimiento: config.followUpMinutes,
+    followUpMinutes: config.followUpMinutes,
     motivoSinPush,
   });
 

@@ -101,7 +101,7 @@ export async function crearEntorno(
           db,
           sender: opciones.sender,
           reloj,
-          minutosSeguimiento: 30,
+          followUpMinutes: 30,
           maxIntentos: opciones.maxIntentos,
         });
   const app = await buildApp({
