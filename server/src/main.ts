@@ -32,7 +32,13 @@ async function arrancar(): Promise<void> {
     baseUrl: config.offBaseUrl,
     searchBaseUrl: config.offSearchBaseUrl,
     cache: new CacheSqlite(db),
+    contacto: config.offContact,
   });
+  if (config.offContact === undefined) {
+    avisar(
+      'Open Food Facts asks its API clients for a contact: set KOVA_OFF_CONTACT to the e-mail or web address of the household admin.',
+    );
+  }
 
   let sender: PushSender | null = null;
   let motivoSinPush: string | undefined;

@@ -19,6 +19,8 @@ export interface Config {
   trustProxy: string[];
   offBaseUrl: string;
   offSearchBaseUrl: string;
+  /** E-mail or URL sent to Open Food Facts in the User-Agent. */
+  offContact: string | undefined;
   fcmServiceAccount: string | undefined;
   /** Token given by setting; when absent the one of the data directory is used. */
   token: string | undefined;
@@ -73,6 +75,23 @@ function urlBase(env: NodeJS.ProcessEnv, clave: string, defecto: string): string
     throw new ErrorConfig(`${clave} must be an http or https URL`);
   }
   return v.replace(/\/+$/, '');
+}
+
+/** An e-mail or an http(s) URL, in characters a User-Agent comment can carry. */
+function contacto(env: NodeJS.ProcessEnv, clave: string): string | undefined {
+  const v = texto(env, clave);
+  if (v === undefined) return undefined;
+  const correo = /^[^\s@()\\]+@[^\s@()\\]+\.[^\s@()\\]+$/.test(v);
+  let url: boolean;
+  try {
+    url = ['http:', 'https:'].includes(new URL(v).protocol) && !/[\s()\\]/.test(v);
+  } catch {
+    url = false;
+  }
+  if (v.length > 200 || !/^[\x21-\x7e]+$/.test(v) || !(correo || url)) {
+    throw new ErrorConfig(`${clave} must be an e-mail address or an http(s) URL`);
+  }
+  return v;
 }
 
 const RANGOS_CON_NOMBRE = ['loopback', 'linklocal', 'uniquelocal'];
@@ -143,6 +162,7 @@ export function leerConfig(env: NodeJS.ProcessEnv = process.env): Config {
     trustProxy: proxies,
     offBaseUrl: urlBase(env, 'KOVA_OFF_BASE_URL', 'https://world.openfoodfacts.org'),
     offSearchBaseUrl: urlBase(env, 'KOVA_OFF_SEARCH_BASE_URL', 'https://search.openfoodfacts.org'),
+    offContact: contacto(env, 'KOVA_OFF_CONTACT'),
     fcmServiceAccount: fcm === undefined ? undefined : ruta(fcm, base),
     token,
     webDir: ruta(texto(env, 'KOVA_WEB_DIR') ?? resolve(appDir, 'dist'), base),
