@@ -15,7 +15,6 @@ import { Dimensions, Platform, StyleSheet, View } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import Animated, {
   cancelAnimation,
-  Easing,
   useAnimatedReaction,
   useAnimatedStyle,
   useSharedValue,
@@ -30,7 +29,13 @@ import type { SharedValue } from 'react-native-reanimated';
 
 /** Programmatic moves and the settling after a swipe. */
 export const DURACION_MS = 250;
-const CURVA = Easing.out(Easing.cubic);
+// Ease-out cubic. The first frame of an animation may be stamped a little before its start
+// (so far seen in browsers); clamping keeps it from stepping backwards.
+function CURVA(t: number): number {
+  'worklet';
+  const u = Math.min(1, Math.max(0, t));
+  return 1 - (1 - u) ** 3;
+}
 /** A release faster than this (pages per second) turns the page even before halfway. */
 const VELOCIDAD_PASO = 0.8;
 /** Horizontal travel before the swiper takes the drag; vertical travel first gives it up. */
