@@ -158,6 +158,20 @@ function _texto(
   );
 }
 
+function _segmento({ desde, hasta }: Segmento, color: string, ancho: number) {
+  return (
+    <Line
+      key={`${desde.x},${desde.y}`}
+      x1={desde.x}
+      y1={desde.y}
+      x2={hasta.x}
+      y2={hasta.y}
+      stroke={color}
+      strokeWidth={ancho}
+    />
+  );
+}
+
 type PainterProps = {
   palette: KovaPalette;
   pesoInicial: number;
@@ -174,28 +188,8 @@ function PesoChartPainter({ palette, pesoInicial, pesoObjetivo, pesos }: Painter
       {g.guias.map((y) => (
         <Line key={`guia-${y}`} x1={0} y1={y} x2={g.ancho} y2={y} stroke={guia} strokeWidth={1} />
       ))}
-      {g.lineas.map((l) => (
-        <Line
-          key={`linea-${l.hasta.x}`}
-          x1={l.desde.x}
-          y1={l.desde.y}
-          x2={l.hasta.x}
-          y2={l.hasta.y}
-          stroke={l.color}
-          strokeWidth={2.5}
-        />
-      ))}
-      {g.punteada.map((s) => (
-        <Line
-          key={`trazo-${s.desde.x}`}
-          x1={s.desde.x}
-          y1={s.desde.y}
-          x2={s.hasta.x}
-          y2={s.hasta.y}
-          stroke={conAlfa(palette.textoSuave, 0.6)}
-          strokeWidth={2}
-        />
-      ))}
+      {g.lineas.map((l) => _segmento(l, l.color, 2.5))}
+      {g.punteada.map((s) => _segmento(s, conAlfa(palette.textoSuave, 0.6), 2))}
       {g.puntos.map((p) => (
         <Circle
           key={`punto-${p.x}`}
