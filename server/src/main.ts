@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 
-import { abrirDatos } from './arranque';
+import { abrirDatos, avisoPermisos } from './arranque';
 import { clienteAlDia, construirClienteWeb } from './cliente_web';
 import { ErrorConfig, leerConfig } from './config';
 import { buildApp, opcionesRegistro } from './http/app';
@@ -8,7 +8,8 @@ import { crearFcmSender } from './outside/fcm';
 import { crearOpenFoodFacts } from './outside/food_facts';
 import { Recordatorios } from './reminders/recordatorios';
 import { CacheSqlite } from './storage/cache_kv';
-import { tokenEfectivo } from './token';
+import { cerrarDirectorio } from './storage/cerrojo';
+import { asegurarDirectorio, tokenEfectivo } from './token';
 
 import type { PushSender } from './outside/fcm';
 
@@ -16,9 +17,18 @@ const avisar = (m: string) => process.stdout.write(`${m}\n`);
 
 async function arrancar(): Promise<void> {
   const config = leerConfig();
+  asegurarDirectorio(config.dataDir);
+  // Before anything is written: a second server on the same data would send every reminder twice.
+  const cerrojo = cerrarDirectorio(config.dataDir);
+  const permisos = avisoPermisos(config.dataDir);
+  if (permisos !== undefined) avisar(`Warning: ${permisos}.`);
   const token = tokenEfectivo(config.dataDir, config.token);
-  const { db, nueva } = abrirDatos(config.dataDir);
-  if (nueva)
+  const { db, nueva, aMedias } = abrirDatos(config.dataDir);
+  if (aMedias)
+    avisar(
+      'The database was left half set up by an earlier start: finished it (demo household and starter catalogue).',
+    );
+  else if (nueva)
     avisar('New data directory: created the database, a demo household and the starter catalogue.');
 
   if (
@@ -74,6 +84,7 @@ async function arrancar(): Promise<void> {
     app.log.info(`${senal} received, stopping`);
     await app.close();
     db.close();
+    cerrojo.soltar();
     process.exit(0);
   };
   process.on('SIGINT', () => void cerrar('SIGINT'));
