@@ -1,15 +1,15 @@
 import { readFileSync } from 'node:fs';
 
-import { abrirDatos, avisoPermisos } from './arranque';
-import { clienteAlDia, construirClienteWeb } from './cliente_web';
-import { ErrorConfig, leerConfig } from './config';
+import { clienteAlDia, construirClienteWeb } from './arranque/cliente_web';
+import { ErrorConfig, leerConfig } from './arranque/config';
+import { abrirDatos, avisoPermisos } from './arranque/datos';
+import { asegurarDirectorio, tokenEfectivo } from './arranque/token';
 import { buildApp, opcionesRegistro } from './http/app';
 import { crearFcmSender } from './outside/fcm';
 import { crearOpenFoodFacts } from './outside/food_facts';
 import { Recordatorios } from './reminders/recordatorios';
 import { CacheSqlite } from './storage/cache_kv';
 import { cerrarDirectorio } from './storage/cerrojo';
-import { asegurarDirectorio, tokenEfectivo } from './token';
 
 import type { PushSender } from './outside/fcm';
 

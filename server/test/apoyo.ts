@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { abrirDatos } from '../src/arranque';
+import { abrirDatos } from '../src/arranque/datos';
 import { buildApp } from '../src/http/app';
 import { Recordatorios } from '../src/reminders/recordatorios';
 import { abrirBaseDatos } from '../src/storage/db';

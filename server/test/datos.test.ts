@@ -5,7 +5,7 @@ import { test } from 'node:test';
 
 import Database from 'better-sqlite3';
 
-import { abrirDatos, avisoPermisos } from '../src/arranque';
+import { abrirDatos, avisoPermisos } from '../src/arranque/datos';
 import { abrirBaseDatos, migrar } from '../src/storage/db';
 import { MIGRACIONES } from '../src/storage/migraciones';
 import { Repositorios } from '../src/storage/repositorios';

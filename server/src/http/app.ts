@@ -9,9 +9,15 @@ import { Repositorios } from '../storage/repositorios';
 
 import { crearComprobadorToken, LimiteRechazos } from './acceso';
 import { ErrorHttp } from './errores';
-import { registrarRutas } from './rutas';
+import { rutasAlimentos } from './rutas/alimentos';
+import { rutasComidas } from './rutas/comidas';
+import { rutasDispositivos } from './rutas/dispositivos';
+import { rutasInterocepciones } from './rutas/interocepciones';
+import { rutasPesos } from './rutas/pesos';
+import { rutasRecetas } from './rutas/recetas';
+import { rutasUsuarios } from './rutas/usuarios';
 
-import type { Config } from '../config';
+import type { Config } from '../arranque/config';
 import type { FoodFacts } from '../outside/food_facts';
 import type { Recordatorios, Reloj } from '../reminders/recordatorios';
 import type { BaseDatos } from '../storage/db';
@@ -109,7 +115,14 @@ export async function buildApp(deps: DependenciasApp): Promise<FastifyInstance> 
   const repo = new Repositorios(deps.db);
   await app.register(
     async (api) => {
-      registrarRutas(api, deps, repo);
+      const opciones = { deps, repo };
+      await api.register(rutasUsuarios, opciones);
+      await api.register(rutasComidas, opciones);
+      await api.register(rutasPesos, opciones);
+      await api.register(rutasAlimentos, opciones);
+      await api.register(rutasRecetas, opciones);
+      await api.register(rutasInterocepciones, opciones);
+      await api.register(rutasDispositivos, opciones);
     },
     { prefix: '/backend' },
   );

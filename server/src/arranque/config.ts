@@ -2,8 +2,8 @@ import { existsSync } from 'node:fs';
 import { dirname, isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-/** The project root: two levels above this file (server/src). */
-export const RAIZ_PROYECTO = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
+/** The project root: three levels above this file (server/src/arranque). */
+export const RAIZ_PROYECTO = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
 
 export interface Config {
   dataDir: string;

@@ -1,0 +1,34 @@
+import * as e from '../esquemas';
+
+import { exigirUsuario, ok } from './comun';
+
+import type { B, PluginRutas } from './comun';
+
+export const rutasDispositivos: PluginRutas = async (app, { deps, repo }) => {
+  const ahora = () => deps.reloj.ahora();
+  app.post(
+    '/registrar_dispositivo.php',
+    {
+      schema: {
+        body: e.cuerpo(
+          {
+            usuario_id: e.id,
+            fcm_token: {
+              type: 'string',
+              minLength: 1,
+              maxLength: 4096,
+              pattern: '^[\\x21-\\x7e]+$',
+            },
+          },
+          ['usuario_id', 'fcm_token'],
+        ),
+      },
+    },
+    async (req) => {
+      const b = req.body as B;
+      exigirUsuario(repo, b.usuario_id as number);
+      repo.registrarDispositivo(b.usuario_id as number, b.fcm_token as string, ahora());
+      return ok;
+    },
+  );
+};
