@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 
+import { cerrarDirectorio } from './arranque/cerrojo';
 import { clienteAlDia, construirClienteWeb } from './arranque/cliente_web';
 import { ErrorConfig, leerConfig } from './arranque/config';
 import { abrirDatos, avisoPermisos } from './arranque/datos';
@@ -9,7 +10,6 @@ import { crearFcmSender } from './outside/fcm';
 import { crearOpenFoodFacts } from './outside/food_facts';
 import { Recordatorios } from './reminders/recordatorios';
 import { CacheSqlite } from './storage/cache_kv';
-import { cerrarDirectorio } from './storage/cerrojo';
 
 import type { PushSender } from './outside/fcm';
 

@@ -2,7 +2,7 @@ import { join } from 'node:path';
 
 import Database from 'better-sqlite3';
 
-import { ficheroPrivado } from './db';
+import { ficheroPrivado } from '../storage/db';
 
 export const NOMBRE_CERROJO = 'kova.lock';
 
