@@ -42,7 +42,13 @@ async function arrancar(): Promise<void> {
     baseUrl: config.offBaseUrl,
     searchBaseUrl: config.offSearchBaseUrl,
     cache: new CacheSqlite(db),
+    contacto: config.offContact,
   });
+  if (config.offContact === undefined) {
+    avisar(
+      'Open Food Facts asks its API clients for a contact: set KOVA_OFF_CONTACT to the e-mail or web address of the household admin.',
+    );
+  }
 
   let sender: PushSender | null = null;
   let motivoSinPush: string | undefined;
@@ -58,7 +64,7 @@ async function arrancar(): Promise<void> {
     db,
     sender,
     reloj,
-    minutosSeguimiento: config.followUpMinutes,
+    followUpMinutes: config.followUpMinutes,
     motivoSinPush,
   });
 
