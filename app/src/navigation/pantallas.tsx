@@ -3,6 +3,14 @@
 //   AddComidaScreen: pantalla(AddComidaScreen, resultado<boolean>()),
 import { AddComidaScreen } from '../screens/add_comida_screen';
 import { HomeScreen } from '../screens/home_screen';
+import { InterocepcionAntesScreen } from '../screens/interocepcion_antes_screen';
+import { InterocepcionDetalleScreen } from '../screens/interocepcion_detalle_screen';
+import { InterocepcionDiarioScreen } from '../screens/interocepcion_diario_screen';
+import { InterocepcionEjerciciosScreen } from '../screens/interocepcion_ejercicios_screen';
+import { InterocepcionFinalScreen } from '../screens/interocepcion_final_screen';
+import { InterocepcionOcasionScreen } from '../screens/interocepcion_ocasion_screen';
+import { InterocepcionScreen } from '../screens/interocepcion_screen';
+import { InterocepcionSeguimientoScreen } from '../screens/interocepcion_seguimiento_screen';
 import { SelectorUsuarioScreen } from '../screens/selector_usuario_screen';
 
 import { pantalla, resultado } from './navegacion';
@@ -11,4 +19,12 @@ export const pantallas = {
   SelectorUsuarioScreen: pantalla(SelectorUsuarioScreen),
   HomeScreen: pantalla(HomeScreen),
   AddComidaScreen: pantalla(AddComidaScreen, resultado<boolean>()),
+  InterocepcionScreen: pantalla(InterocepcionScreen),
+  InterocepcionDiarioScreen: pantalla(InterocepcionDiarioScreen),
+  InterocepcionAntesScreen: pantalla(InterocepcionAntesScreen),
+  InterocepcionOcasionScreen: pantalla(InterocepcionOcasionScreen, resultado<boolean>()),
+  InterocepcionFinalScreen: pantalla(InterocepcionFinalScreen, resultado<boolean>()),
+  InterocepcionSeguimientoScreen: pantalla(InterocepcionSeguimientoScreen, resultado<boolean>()),
+  InterocepcionDetalleScreen: pantalla(InterocepcionDetalleScreen, resultado<boolean>()),
+  InterocepcionEjerciciosScreen: pantalla(InterocepcionEjerciciosScreen),
 };
