@@ -58,7 +58,8 @@ const CANDIDATOS = 5;
 const VIDA_ACIERTO_MS = 30 * 24 * 3600 * 1000;
 const VIDA_FALLO_MS = 24 * 3600 * 1000;
 const LARGO_MAX_CONSULTA = 200;
-// Open Food Facts allows an address 10 searches and 100 product reads a minute.
+// Open Food Facts allows an address 10 searches and 100 product reads a minute; the phones and
+// other apps behind the same address count too, so keep well below.
 export const BUSQUEDAS_POR_MINUTO = 6;
 export const LECTURAS_POR_MINUTO = 30;
 
