@@ -59,7 +59,10 @@ export interface ProductoOff {
  * A loopback stand-in for Open Food Facts speaking its real protocol: search-a-licious'
  * `/search` and the product API's `/api/v2/product/{code}`.
  */
-async function iniciarOpenFoodFacts(productos: readonly ProductoOff[]): Promise<{
+async function iniciarOpenFoodFacts(
+  productos: readonly ProductoOff[],
+  busquedasRechazadas: readonly string[],
+): Promise<{
   base: string;
   servidor: Server;
 }> {
@@ -71,9 +74,20 @@ async function iniciarOpenFoodFacts(productos: readonly ProductoOff[]): Promise<
     };
     if (url.pathname === '/search') {
       const q = (url.searchParams.get('q') ?? '').toLowerCase();
+      if (busquedasRechazadas.includes(q)) {
+        res.writeHead(429, { 'Content-Type': 'application/json', 'Retry-After': '60' });
+        res.end(JSON.stringify({ detail: 'Too many requests' }));
+        return;
+      }
+      // like search-a-licious, only the fields asked for
+      const campos = (url.searchParams.get('fields') ?? '').split(',');
       const hits = productos
         .filter((p) => q.split(/\s+/).some((w) => w && p.product_name.toLowerCase().includes(w)))
-        .map((p) => ({ code: p.code, product_name: p.product_name }));
+        .map((p) => ({
+          code: p.code,
+          product_name: p.product_name,
+          ...(campos.includes('nutriments') ? { nutriments: p.nutriments } : {}),
+        }));
       responder(200, { hits, page: 1, page_size: 5, count: hits.length, timed_out: false });
       return;
     }
@@ -93,9 +107,16 @@ async function iniciarOpenFoodFacts(productos: readonly ProductoOff[]): Promise<
 
 /** Runs the README's start command against a fresh data directory. */
 export async function iniciarKova(
-  opciones: { productosOff?: readonly ProductoOff[] } = {},
+  opciones: {
+    productosOff?: readonly ProductoOff[];
+    /** Search texts the stand-in refuses with a 429, as OFF does past its rate limit. */
+    busquedasOffRechazadas?: readonly string[];
+  } = {},
 ): Promise<Kova> {
-  const off = await iniciarOpenFoodFacts(opciones.productosOff ?? []);
+  const off = await iniciarOpenFoodFacts(
+    opciones.productosOff ?? [],
+    opciones.busquedasOffRechazadas ?? [],
+  );
   const dataDir = mkdtempSync(join(tmpdir(), 'kova-e2e-'));
   const webDir = join(dataDir, 'web');
   const port = await puertoLibre();

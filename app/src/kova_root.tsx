@@ -69,7 +69,6 @@ export function KovaRoot() {
     await dibujado;
     if (!montado() || !navegacionRaiz.disponible()) return;
     navegacionRaiz.reiniciar('HomeScreen', { usuarioId: persona.id, usuarios: _usuarios });
-    // The follow-up screen may not be part of this build yet.
     void navegacionRaiz.abrir('InterocepcionSeguimientoScreen', {
       palette: paletaDe(persona.estilo),
       interocepcionId,

@@ -1,14 +1,14 @@
 import { readFileSync } from 'node:fs';
 
-import { abrirDatos } from './arranque';
-import { clienteAlDia, construirClienteWeb } from './cliente_web';
-import { ErrorConfig, leerConfig } from './config';
+import { clienteAlDia, construirClienteWeb } from './arranque/cliente_web';
+import { ErrorConfig, leerConfig } from './arranque/config';
+import { abrirDatos } from './arranque/datos';
+import { tokenEfectivo } from './arranque/token';
 import { buildApp, opcionesRegistro } from './http/app';
 import { crearFcmSender } from './outside/fcm';
 import { crearOpenFoodFacts } from './outside/food_facts';
 import { Recordatorios } from './reminders/recordatorios';
 import { CacheSqlite } from './storage/cache_kv';
-import { tokenEfectivo } from './token';
 
 import type { PushSender } from './outside/fcm';
 
@@ -32,7 +32,13 @@ async function arrancar(): Promise<void> {
     baseUrl: config.offBaseUrl,
     searchBaseUrl: config.offSearchBaseUrl,
     cache: new CacheSqlite(db),
+    contacto: config.offContact,
   });
+  if (config.offContact === undefined) {
+    avisar(
+      'Open Food Facts asks its API clients for a contact: set KOVA_OFF_CONTACT to the e-mail or web address of the household admin.',
+    );
+  }
 
   let sender: PushSender | null = null;
   let motivoSinPush: string | undefined;
@@ -48,7 +54,7 @@ async function arrancar(): Promise<void> {
     db,
     sender,
     reloj,
-    minutosSeguimiento: config.followUpMinutes,
+    followUpMinutes: config.followUpMinutes,
     motivoSinPush,
   });
 

@@ -5,13 +5,13 @@ import { after, before, describe, test } from 'node:test';
 
 import Database from 'better-sqlite3';
 
-import { ejecutar } from '../src/cli';
-import { leerConfig } from '../src/config';
-import { CATALOGO_INICIAL } from '../src/semilla';
+import { ejecutar } from '../src/admin/cli';
+import { leerConfig } from '../src/arranque/config';
+import { CATALOGO_INICIAL } from '../src/arranque/semilla';
 
 import { carpetaTemporal } from './apoyo';
 
-import type { Config } from '../src/config';
+import type { Config } from '../src/arranque/config';
 
 describe('administration CLI', () => {
   const c = carpetaTemporal();

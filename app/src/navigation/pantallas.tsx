@@ -7,6 +7,14 @@
 // Building it means replacing that line by its `pantalla(…)` entry.
 import { AddComidaScreen } from '../screens/add_comida_screen';
 import { HomeScreen } from '../screens/home_screen';
+import { InterocepcionAntesScreen } from '../screens/interocepcion_antes_screen';
+import { InterocepcionDetalleScreen } from '../screens/interocepcion_detalle_screen';
+import { InterocepcionDiarioScreen } from '../screens/interocepcion_diario_screen';
+import { InterocepcionEjerciciosScreen } from '../screens/interocepcion_ejercicios_screen';
+import { InterocepcionFinalScreen } from '../screens/interocepcion_final_screen';
+import { InterocepcionOcasionScreen } from '../screens/interocepcion_ocasion_screen';
+import { InterocepcionScreen } from '../screens/interocepcion_screen';
+import { InterocepcionSeguimientoScreen } from '../screens/interocepcion_seguimiento_screen';
 import { SelectorUsuarioScreen } from '../screens/selector_usuario_screen';
 
 import { pantalla, porConstruir, resultado } from './navegacion';
@@ -18,12 +26,16 @@ export const pantallas = {
   SelectorUsuarioScreen: pantalla(SelectorUsuarioScreen),
   HomeScreen: pantalla(HomeScreen),
   AddComidaScreen: pantalla(AddComidaScreen, resultado<boolean>()),
+  InterocepcionScreen: pantalla(InterocepcionScreen),
+  InterocepcionDiarioScreen: pantalla(InterocepcionDiarioScreen),
+  InterocepcionAntesScreen: pantalla(InterocepcionAntesScreen),
+  InterocepcionOcasionScreen: pantalla(InterocepcionOcasionScreen, resultado<boolean>()),
+  InterocepcionFinalScreen: pantalla(InterocepcionFinalScreen, resultado<boolean>()),
+  InterocepcionSeguimientoScreen: pantalla(InterocepcionSeguimientoScreen, resultado<boolean>()),
+  InterocepcionDetalleScreen: pantalla(InterocepcionDetalleScreen, resultado<boolean>()),
+  InterocepcionEjerciciosScreen: pantalla(InterocepcionEjerciciosScreen),
   HistorialScreen: porConstruir<{ palette: KovaPalette; usuario: Usuario }>(),
   RecetasScreen: porConstruir<{ palette: KovaPalette }>(),
   IngredientesScreen: porConstruir<{ palette: KovaPalette }>(),
   AdminScreen: porConstruir<{ palette: KovaPalette; usuario: Usuario }, Usuario>(),
-  InterocepcionSeguimientoScreen: porConstruir<
-    { palette: KovaPalette; interocepcionId: number },
-    boolean
-  >(),
 };

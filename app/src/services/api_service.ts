@@ -21,6 +21,7 @@ import { estiloNombre, Usuario } from '../models/usuario';
 import { baseUrlBackend, tokenAcceso } from './configuracion';
 import { textoDeRespuesta } from './texto_respuesta';
 
+import type { Plenitud } from '../models/interocepcion';
 import type { JsonObject } from '../models/json';
 import type { RecetaIngrediente } from '../models/receta';
 import type { EstiloInterfaz } from '../models/usuario';
@@ -46,9 +47,6 @@ export interface AjustesApi {
   readonly baseUrl: string;
   readonly token: string;
 }
-
-/** Fullness answer: a level from 1 to 5, or "no_se". */
-export type Plenitud = number | 'no_se';
 
 type Cabeceras = Array<[string, string]>;
 type Consulta = ReadonlyArray<readonly [string, string]>;

@@ -2,16 +2,17 @@ import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 
-import { abrirDatos } from './arranque';
-import { escribirCatalogoCsv, leerCatalogoCsv } from './catalogo_csv';
-import { ErrorConfig, leerConfig } from './config';
-import { ESTILOS } from './domain/vocabulario';
-import { Repositorios } from './storage/repositorios';
-import { rotarToken } from './token';
+import { ErrorConfig, leerConfig } from '../arranque/config';
+import { abrirDatos } from '../arranque/datos';
+import { rotarToken } from '../arranque/token';
+import { ESTILOS } from '../domain/vocabulario';
+import { Repositorios } from '../storage/repositorios';
 
-import type { Config } from './config';
-import type { BaseDatos } from './storage/db';
-import type { DatosUsuario } from './storage/repositorios';
+import { escribirCatalogoCsv, leerCatalogoCsv } from './catalogo_csv';
+
+import type { Config } from '../arranque/config';
+import type { BaseDatos } from '../storage/db';
+import type { DatosUsuario } from '../storage/repositorios';
 
 export const AYUDA = `Kova administration
 

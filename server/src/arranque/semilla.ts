@@ -2,13 +2,14 @@ import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { leerCatalogoCsv } from './catalogo_csv';
-import { Repositorios } from './storage/repositorios';
+import { leerCatalogoCsv } from '../admin/catalogo_csv';
+import { Repositorios } from '../storage/repositorios';
 
-import type { BaseDatos } from './storage/db';
+import type { BaseDatos } from '../storage/db';
 
 export const CATALOGO_INICIAL = join(
   dirname(fileURLToPath(import.meta.url)),
+  '..',
   '..',
   'seed',
   'alimentos.csv',

@@ -1,11 +1,12 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 
+import { abrirBaseDatos } from '../storage/db';
+
 import { sembrar } from './semilla';
-import { abrirBaseDatos } from './storage/db';
 import { asegurarDirectorio } from './token';
 
-import type { BaseDatos } from './storage/db';
+import type { BaseDatos } from '../storage/db';
 
 export const NOMBRE_BASE_DATOS = 'kova.sqlite';
 
