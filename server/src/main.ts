@@ -1,9 +1,10 @@
 import { readFileSync } from 'node:fs';
 
+import { cerrarDirectorio } from './arranque/cerrojo';
 import { clienteAlDia, construirClienteWeb } from './arranque/cliente_web';
 import { ErrorConfig, leerConfig } from './arranque/config';
-import { abrirDatos } from './arranque/datos';
-import { tokenEfectivo } from './arranque/token';
+import { abrirDatos, avisoPermisos } from './arranque/datos';
+import { asegurarDirectorio, tokenEfectivo } from './arranque/token';
 import { buildApp, opcionesRegistro } from './http/app';
 import { crearFcmSender } from './outside/fcm';
 import { crearOpenFoodFacts } from './outside/food_facts';
@@ -16,9 +17,18 @@ const avisar = (m: string) => process.stdout.write(`${m}\n`);
 
 async function arrancar(): Promise<void> {
   const config = leerConfig();
+  asegurarDirectorio(config.dataDir);
+  // Before anything is written: a second server on the same data would send every reminder twice.
+  const cerrojo = cerrarDirectorio(config.dataDir);
+  const permisos = avisoPermisos(config.dataDir);
+  if (permisos !== undefined) avisar(`Warning: ${permisos}.`);
   const token = tokenEfectivo(config.dataDir, config.token);
-  const { db, nueva } = abrirDatos(config.dataDir);
-  if (nueva)
+  const { db, nueva, aMedias } = abrirDatos(config.dataDir);
+  if (aMedias)
+    avisar(
+      'The database was left half set up by an earlier start: finished it (demo household and starter catalogue).',
+    );
+  else if (nueva)
     avisar('New data directory: created the database, a demo household and the starter catalogue.');
 
   if (
@@ -80,6 +90,7 @@ async function arrancar(): Promise<void> {
     app.log.info(`${senal} received, stopping`);
     await app.close();
     db.close();
+    cerrojo.soltar();
     process.exit(0);
   };
   process.on('SIGINT', () => void cerrar('SIGINT'));
