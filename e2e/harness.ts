@@ -11,6 +11,8 @@ import { fileURLToPath } from 'node:url';
 
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
+import { iniciarFcmFalso, type FcmFalso } from './fcm_falso';
+
 export const raiz = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export const carpetaArtefactos = join(raiz, 'artifacts', 'screenshots');
 
@@ -18,6 +20,8 @@ export interface Kova {
   url: string;
   token: string;
   dataDir: string;
+  /** The FCM stand-in, when asked for. */
+  fcm?: FcmFalso;
   api(fichero: string, cuerpo?: Record<string, unknown>): Promise<unknown>;
   parar(): Promise<void>;
 }
@@ -111,6 +115,10 @@ export async function iniciarKova(
     productosOff?: readonly ProductoOff[];
     /** Search texts the stand-in refuses with a 429, as OFF does past its rate limit. */
     busquedasOffRechazadas?: readonly string[];
+    /** Push through a loopback FCM stand-in. */
+    fcm?: boolean;
+    /** The follow-up delay, KOVA_FOLLOW_UP_MINUTES. */
+    minutosSeguimiento?: number;
   } = {},
 ): Promise<Kova> {
   const off = await iniciarOpenFoodFacts(
@@ -118,6 +126,7 @@ export async function iniciarKova(
     opciones.busquedasOffRechazadas ?? [],
   );
   const dataDir = mkdtempSync(join(tmpdir(), 'kova-e2e-'));
+  const fcm = opciones.fcm ? await iniciarFcmFalso(dataDir) : undefined;
   const webDir = join(dataDir, 'web');
   const port = await puertoLibre();
   const token = randomBytes(32).toString('hex');
@@ -136,6 +145,10 @@ export async function iniciarKova(
       // Nothing leaves the machine: Open Food Facts is the loopback stand-in.
       KOVA_OFF_BASE_URL: off.base,
       KOVA_OFF_SEARCH_BASE_URL: off.base,
+      ...(fcm ? { KOVA_FCM_SERVICE_ACCOUNT: fcm.cuentaServicio, KOVA_FCM_BASE_URL: fcm.base } : {}),
+      ...(opciones.minutosSeguimiento === undefined
+        ? {}
+        : { KOVA_FOLLOW_UP_MINUTES: String(opciones.minutosSeguimiento) }),
     },
     stdio: ['ignore', 'pipe', 'pipe'],
     detached: true,
@@ -149,12 +162,14 @@ export async function iniciarKova(
   } catch (e) {
     pararProceso(proceso);
     off.servidor.close();
+    await fcm?.parar();
     throw new Error(`${(e as Error).message}\n${salida.join('')}`, { cause: e });
   }
   return {
     url,
     token,
     dataDir,
+    fcm,
     async api(fichero, cuerpo) {
       const r = await fetch(`${url}/backend/${fichero}`, {
         method: cuerpo ? 'POST' : 'GET',
@@ -172,6 +187,7 @@ export async function iniciarKova(
     async parar() {
       pararProceso(proceso);
       off.servidor.close();
+      await fcm?.parar();
       await new Promise((r) => setTimeout(r, 200));
       rmSync(dataDir, { recursive: true, force: true });
     },

@@ -54,7 +54,10 @@ async function arrancar(): Promise<void> {
   let motivoSinPush: string | undefined;
   if (config.fcmServiceAccount !== undefined) {
     try {
-      sender = await crearFcmSender({ serviceAccountFile: config.fcmServiceAccount });
+      sender = await crearFcmSender({
+        serviceAccountFile: config.fcmServiceAccount,
+        fcmBaseUrl: config.fcmBaseUrl,
+      });
     } catch (e) {
       motivoSinPush = e instanceof Error ? e.message : String(e);
     }

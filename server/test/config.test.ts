@@ -32,3 +32,27 @@ test('KOVA_OFF_CONTACT: an e-mail or an http(s) URL, or nothing', () => {
     }
   }
 });
+
+test('KOVA_FCM_BASE_URL: https, or plain http to this machine only', () => {
+  const casos: [string | undefined, string | 'refused'][] = [
+    [undefined, 'https://fcm.googleapis.com'],
+    ['http://127.0.0.1:8123/', 'http://127.0.0.1:8123'],
+    ['http://localhost:8123', 'http://localhost:8123'],
+    ['https://fcm.proxy.example', 'https://fcm.proxy.example'],
+    // the access token would cross the network in clear
+    ['http://fcm.proxy.example', 'refused'],
+    ['http://127.0.0.1.example', 'refused'],
+    ['fcm.googleapis.com', 'refused'],
+  ];
+  for (const [valor, esperado] of casos) {
+    const env = {
+      KOVA_TZ: 'Europe/Madrid',
+      ...(valor === undefined ? {} : { KOVA_FCM_BASE_URL: valor }),
+    };
+    if (esperado === 'refused') {
+      assert.throws(() => leerConfig(env), ErrorConfig, JSON.stringify(valor));
+    } else {
+      assert.equal(leerConfig(env).fcmBaseUrl, esperado, JSON.stringify(valor));
+    }
+  }
+});

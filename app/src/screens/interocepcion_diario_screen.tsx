@@ -1,4 +1,5 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useNavigation } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, FAB } from 'react-native-paper';
@@ -50,6 +51,17 @@ export function InterocepcionDiarioScreen({ palette, usuario }: InterocepcionDia
     setCargando(false);
   }, [montado, usuario.id]);
 
+  // Every return to the diary reloads it, also when the occasion it started was opened by the
+  // before-eating screen in its own place and closes straight back here.
+  const navigation = useNavigation();
+  useEffect(() => {
+    let primera = true;
+    return navigation.addListener('focus', () => {
+      if (!primera) void _cargar();
+      primera = false;
+    });
+  }, [navigation, _cargar]);
+
   useEffect(() => {
     void _cargar();
   }, [_cargar]);
@@ -75,24 +87,22 @@ export function InterocepcionDiarioScreen({ palette, usuario }: InterocepcionDia
     }
     if (!montado()) return;
     if (destino.pantalla === 'InterocepcionAntesScreen') {
-      await nav.abrir('InterocepcionAntesScreen', { palette, usuario });
+      void nav.abrir('InterocepcionAntesScreen', { palette, usuario });
     } else {
-      await nav.abrir('InterocepcionOcasionScreen', {
+      void nav.abrir('InterocepcionOcasionScreen', {
         palette,
         usuario,
         interocepcionId: destino.interocepcionId,
       });
     }
-    if (montado()) void _cargar();
   };
 
-  const _abrir = async (registro: RegistroInterocepcion) => {
-    await nav.abrir('InterocepcionDetalleScreen', {
+  const _abrir = (registro: RegistroInterocepcion) => {
+    void nav.abrir('InterocepcionDetalleScreen', {
       palette,
       usuario,
       interocepcionId: registro.id,
     });
-    if (montado()) void _cargar();
   };
 
   const boton = botonDiario(registros);
@@ -126,7 +136,7 @@ export function InterocepcionDiarioScreen({ palette, usuario }: InterocepcionDia
                 key={r.id}
                 palette={palette}
                 registro={r}
-                alPulsar={() => void _abrir(r)}
+                alPulsar={() => _abrir(r)}
               />
             ))
           )}

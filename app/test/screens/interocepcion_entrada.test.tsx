@@ -104,6 +104,31 @@ describe('diary', () => {
     expect(lista).toHaveBeenCalledTimes(2);
   });
 
+  test('an occasion started from the diary and closed lands back on a reloaded diary', async () => {
+    const lista = jest
+      .spyOn(api, 'obtenerInterocepciones')
+      .mockResolvedValueOnce([])
+      .mockResolvedValueOnce([])
+      .mockResolvedValue([pendiente({ id: 12, estado: EstadoInterocepcion.cancelada })]);
+    jest.spyOn(api, 'iniciarInterocepcion').mockResolvedValue(12);
+    jest.spyOn(api, 'obtenerInterocepcion').mockResolvedValue(ocasion({ id: 12 }));
+    jest.spyOn(api, 'obtenerComidas').mockResolvedValue([]);
+    jest.spyOn(api, 'cancelarInterocepcion').mockResolvedValue();
+    montarPantalla('InterocepcionDiarioScreen', { palette, usuario: ana });
+    await diarioCargado();
+    await pulsar('Nueva entrada');
+    await screen.findByText('Una ocasión, varios alimentos');
+    await pulsar('No sabría decir');
+    await pulsar('Iniciar ocasión');
+    await screen.findByText('Cena en curso');
+    await pulsar('Cancelar ocasión');
+    await screen.findByText('¿Cancelar esta ocasión?');
+    const botones = screen.getAllByText('Cancelar ocasión');
+    await act(async () => fireEvent.press(botones[botones.length - 1]!));
+    expect(await screen.findByText('CANCELADO')).toBeOnTheScreen();
+    expect(lista).toHaveBeenCalledTimes(3);
+  });
+
   test('a failure while preparing a new entry opens nothing', async () => {
     jest
       .spyOn(api, 'obtenerInterocepciones')
