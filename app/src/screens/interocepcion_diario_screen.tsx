@@ -4,6 +4,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, FAB } from 'react-native-paper';
 
+import { useMontado } from '../hooks/use_montado';
 import { EstadoInterocepcion } from '../models/interocepcion';
 import {
   botonDiario,
@@ -13,11 +14,10 @@ import {
   SIN_ALIMENTOS,
 } from '../models/interocepcion_etapas';
 import { BarraTitulo } from '../navigation/barra_titulo';
-import { useMontado, useNavegacion } from '../navigation/navegacion';
+import { useNavegacion } from '../navigation/navegacion';
 import { ApiService } from '../services/api_service';
+import { ROJO_ERROR } from '../theme/colores';
 import { mostrarMensaje } from '../widgets/dialogos';
-
-import { ROJO_ERROR } from './add_comida_screen';
 
 import type { RegistroInterocepcion } from '../models/interocepcion';
 import type { Usuario } from '../models/usuario';
