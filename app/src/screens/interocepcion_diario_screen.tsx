@@ -18,9 +18,9 @@ import { useNavegacion } from '../navigation/navegacion';
 import { Pantalla } from '../navigation/pantalla';
 import { ApiService } from '../services/api_service';
 import { BLANCO } from '../theme/colores';
-import { crearEstilos } from '../theme/estilos';
 import { mostrarMensaje } from '../widgets/dialogos';
 import { TextoError } from '../widgets/formulario';
+import { estiloFilaTarjeta } from '../widgets/interocepcion_widgets';
 import { Texto } from '../widgets/texto';
 
 import type { RegistroInterocepcion } from '../models/interocepcion';
@@ -161,7 +161,11 @@ function _TarjetaOcasion({
 }) {
   const completa = registro.estado === EstadoInterocepcion.completada;
   return (
-    <Pressable accessibilityRole="button" onPress={alPulsar} style={estilos(palette).tarjeta}>
+    <Pressable
+      accessibilityRole="button"
+      onPress={alPulsar}
+      style={estiloFilaTarjeta(palette).fila}
+    >
       <MaterialCommunityIcons
         name={completa ? 'check-circle-outline' : 'clipboard-clock-outline'}
         size={26}
@@ -184,17 +188,6 @@ function _TarjetaOcasion({
     </Pressable>
   );
 }
-
-const estilos = crearEstilos((p) => ({
-  tarjeta: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    padding: 14,
-    gap: 12,
-    backgroundColor: p.tarjeta,
-    borderRadius: p.radio,
-  },
-}));
 
 const styles = StyleSheet.create({
   // room for the last card to scroll clear of the floating button

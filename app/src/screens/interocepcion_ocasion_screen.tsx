@@ -9,10 +9,14 @@ import { useNavegacion } from '../navigation/navegacion';
 import { Pantalla } from '../navigation/pantalla';
 import { ApiService } from '../services/api_service';
 import { _etiqueta } from '../theme/app_theme';
-import { crearEstilos } from '../theme/estilos';
 import { mostrarConfirmacion } from '../widgets/dialogos';
 import { TextoError } from '../widgets/formulario';
-import { BotonLleno, BotonTexto, PanelDato } from '../widgets/interocepcion_widgets';
+import {
+  BotonLleno,
+  BotonTexto,
+  estiloFilaTarjeta,
+  PanelDato,
+} from '../widgets/interocepcion_widgets';
 import { Texto } from '../widgets/texto';
 
 import type { TipoComida } from '../models/calendario';
@@ -121,7 +125,7 @@ export function InterocepcionOcasionScreen({
             </Texto>
           ) : (
             comidas.map((c) => (
-              <View key={c.id} style={estilos(palette).alimento}>
+              <View key={c.id} style={estiloFilaTarjeta(palette).fila}>
                 <Texto palette={palette} peso="500" style={styles.nombre}>
                   {c.alimentoNombre}
                 </Texto>
@@ -149,17 +153,6 @@ export function InterocepcionOcasionScreen({
     </Pantalla>
   );
 }
-
-const estilos = crearEstilos((p) => ({
-  alimento: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    padding: 14,
-    gap: 12,
-    backgroundColor: p.tarjeta,
-    borderRadius: p.radio,
-  },
-}));
 
 const styles = StyleSheet.create({
   contenido: { padding: 20, gap: 12, paddingBottom: 40 },

@@ -199,6 +199,18 @@ export function BotonTexto({
   );
 }
 
+/** A row on the card colour (an occasion in the diary, a food of an open occasion). */
+export const estiloFilaTarjeta = crearEstilos((p) => ({
+  fila: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    padding: 14,
+    gap: 12,
+    backgroundColor: p.tarjeta,
+    borderRadius: p.radio,
+  },
+}));
+
 const estilos = crearEstilos((p) => ({
   recorte: { overflow: 'hidden', borderRadius: p.radio },
   opcion: {
