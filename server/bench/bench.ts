@@ -76,6 +76,8 @@ interface Escenario {
   nombre: string;
   alimentos: number;
   comidas: number;
+  /** People sharing the meals; 4 unless given. */
+  personas?: number;
   /** Labels of the routes measured here; all when absent. */
   rutas?: readonly string[];
 }
@@ -88,9 +90,16 @@ const CATALOGO = [
 ];
 const LECTURAS_LOG = ['get_resumen.php', 'get_comidas.php (day)', 'get_comidas.php (week)'];
 const ESCENARIOS: Escenario[] = [
-  { nombre: '10,000 foods, 100,000 meals', alimentos: 10_000, comidas: 100_000 },
+  { nombre: '10,000 foods, 100,000 meals (4 people)', alimentos: 10_000, comidas: 100_000 },
   { nombre: '100,000 foods, 100,000 meals', alimentos: 100_000, comidas: 100_000, rutas: CATALOGO },
-  { nombre: '10,000 foods, 100 meals', alimentos: 10_000, comidas: 100, rutas: LECTURAS_LOG },
+  // one person, so the week read here has the same rows as in the first scenario
+  {
+    nombre: '10,000 foods, 100 meals (1 person)',
+    alimentos: 10_000,
+    comidas: 100,
+    personas: 1,
+    rutas: LECTURAS_LOG,
+  },
 ];
 
 interface Ruta {
@@ -267,7 +276,7 @@ async function medirEscenario(esc: Escenario, worker: Worker, filas: Fila[], not
     await anadirPostTrivial(app, db, token);
     const t0 = performance.now();
     cargarHogar(db, {
-      personas: PERSONAS,
+      personas: esc.personas ?? PERSONAS,
       alimentos: esc.alimentos,
       comidas: esc.comidas,
       comidasPorDia: 8,
@@ -279,8 +288,16 @@ async function medirEscenario(esc: Escenario, worker: Worker, filas: Fila[], not
     await app.listen({ host: '127.0.0.1', port: 0 });
     const { port } = app.server.address() as AddressInfo;
     const base = `http://127.0.0.1:${port}/backend`;
-    const cab = { 'X-App-Token': token, Accept: 'application/json' };
-    const { ocasiones, maxComida } = await completarHogar(db, base, cab, hoy);
+    // as the client's HTTP stacks send them (browsers, OkHttp): gzip is welcome
+    const cab = {
+      'X-App-Token': token,
+      Accept: 'application/json',
+      'Accept-Encoding': 'gzip, deflate',
+    };
+    // recipes, weights and occasions only where the routes that read them are measured
+    const { ocasiones, maxComida } = esc.rutas
+      ? { ocasiones: [], maxComida: 0 }
+      : await completarHogar(db, base, cab, hoy);
 
     const enTurno = (n: number, f: (i: number) => object) =>
       Array.from({ length: n }, (_, i) => JSON.stringify(f(i)));
@@ -486,7 +503,11 @@ async function medirEscenario(esc: Escenario, worker: Worker, filas: Fila[], not
       if (res.status !== 200) throw new Error(`${r.etiqueta}: HTTP ${res.status} ${texto}`);
       const cuerpo: unknown = JSON.parse(texto);
       const que = Array.isArray(cuerpo) ? `${cuerpo.length} rows` : 'object';
-      tamanos.push(`${r.etiqueta}: ${que}, ${(texto.length / 1024).toFixed(1)} KiB`);
+      const gz = res.headers.get('content-encoding') === 'gzip';
+      const cable = Number(res.headers.get('content-length') ?? NaN) / 1024;
+      tamanos.push(
+        `${r.etiqueta}: ${que}, ${(texto.length / 1024).toFixed(1)} KiB${gz ? ` (gzip ${cable.toFixed(1)} KiB)` : ''}`,
+      );
     }
 
     const trivialGet: Ruta = {
@@ -571,7 +592,7 @@ async function main(): Promise<void> {
   }
   const lineas = [
     `Kova server benchmark, Node ${process.version}, loopback HTTP/1.1 keep-alive, ${CONCURRENCIA} concurrent,`,
-    `up to ${PETICIONES} requests or ${MAX_MS / 1000} s per measurement; ${PERSONAS} people.`,
+    `up to ${PETICIONES} requests or ${MAX_MS / 1000} s per measurement; ${PERSONAS} people unless said.`,
     'Reads are compared with a trivial GET (token check + 404), writes with a trivial POST that commits',
     'one row (synchronous = FULL); each reference is measured right before its route.',
     ...notas,
