@@ -1,14 +1,14 @@
 import assert from 'node:assert/strict';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { gunzipSync } from 'node:zlib';
 import { after, before, describe, test } from 'node:test';
+import { gunzipSync } from 'node:zlib';
 
 import { BASES, CATEGORIAS, VARIANTES, cargarHogar } from '../bench/datos';
 import { ejecutar } from '../src/admin/cli';
 import { leerConfig } from '../src/arranque/config';
-import { aceptaGzip } from '../src/http/rutas/alimentos';
 import { normalizar } from '../src/domain/busqueda';
+import { aceptaGzip } from '../src/http/rutas/alimentos';
 import { catalogoDe } from '../src/storage/catalogo';
 import { abrirBaseDatos } from '../src/storage/db';
 import { Repositorios } from '../src/storage/repositorios';

@@ -1,5 +1,5 @@
 import { sugerirPuntos } from '../../domain/sugerencia';
-import { puntosPor100g } from '../../outside/food_facts';
+import { OffNoDisponible, puntosPor100g } from '../../outside/food_facts';
 import { noExiste, noValido } from '../errores';
 import * as e from '../esquemas';
 
@@ -66,7 +66,16 @@ export const rutasAlimentos: PluginRutas = async (app, { deps, repo }) => {
       }
       const pedido =
         q.alimento_id !== undefined ? { alimentoId: Number(q.alimento_id) } : { nombre };
-      const s = await sugerirPuntos(fuentes, pedido, pesoG);
+      let s;
+      try {
+        s = await sugerirPuntos(fuentes, pedido, pesoG);
+      } catch (err) {
+        if (!(err instanceof OffNoDisponible)) throw err;
+        if (err.reintentarEnS) reply.header('retry-after', String(err.reintentarEnS));
+        return reply
+          .code(503)
+          .send({ error: 'Open Food Facts no está disponible ahora; prueba más tarde' });
+      }
       if (s === 'sin_alimento') throw noExiste('el alimento');
       if (s === null) {
         return reply.code(404).send({ error: 'No se encontraron puntos para ese alimento' });
