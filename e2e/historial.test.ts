@@ -367,7 +367,12 @@ describe('history in the browser', () => {
     const punto = semanaEnVista(pagina).locator('svg text', { hasText: /^72\.3$/ });
     await punto.first().waitFor({ timeout: ESPERA });
     assert.equal((await punto.first().getAttribute('fill'))?.toLowerCase(), '#e0574a');
-    assert.equal(await semanaEnVista(pagina).locator('svg text', { hasText: /^70\.9$/ }).count(), 0);
+    assert.equal(
+      await semanaEnVista(pagina)
+        .locator('svg text', { hasText: /^70\.9$/ })
+        .count(),
+      0,
+    );
   });
 
   test('week, table and day in the three styles', async () => {
