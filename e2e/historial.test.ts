@@ -3,7 +3,16 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import { abrirNavegador, captura, iniciarKova, type Kova, type Navegador } from './harness';
+import {
+  abrirNavegador,
+  ausente,
+  captura,
+  ESPERA,
+  iniciarKova,
+  visible,
+  type Kova,
+  type Navegador,
+} from './harness';
 
 import type { Page } from 'playwright-core';
 
@@ -16,7 +25,6 @@ interface Usuario {
   peso_objetivo: number | null;
 }
 
-const ESPERA = 20_000;
 const ANCHO = 390;
 const MESES = ['ene', 'feb', 'mar', 'abr', 'may', 'jun', 'jul', 'ago', 'sep', 'oct', 'nov', 'dic'];
 const DIAS = ['Lunes', 'Martes', 'Miércoles', 'Jueves', 'Viernes', 'Sábado', 'Domingo'];
@@ -41,7 +49,7 @@ function semana(lunes: string): string {
 async function enVista(pagina: Page, texto: string): Promise<void> {
   await pagina.waitForFunction(
     ([t, ancho]) =>
-      [...document.querySelectorAll('div, span, text')].some((el) => {
+      Array.from(document.querySelectorAll('div, span, text')).some((el) => {
         if (el.textContent !== t || el.children.length > 0) return false;
         const r = el.getBoundingClientRect();
         return r.width > 0 && r.left >= 0 && r.right <= ancho;
@@ -49,21 +57,6 @@ async function enVista(pagina: Page, texto: string): Promise<void> {
     [texto, ANCHO] as const,
     { timeout: ESPERA },
   );
-}
-
-async function visible(pagina: Page, texto: string | RegExp): Promise<void> {
-  await pagina
-    .getByText(texto, { exact: true })
-    .filter({ visible: true })
-    .first()
-    .waitFor({ state: 'visible', timeout: ESPERA });
-}
-
-async function ausente(pagina: Page, texto: string | RegExp): Promise<void> {
-  await pagina
-    .getByText(texto, { exact: true })
-    .first()
-    .waitFor({ state: 'hidden', timeout: ESPERA });
 }
 
 // A horizontal mouse drag at a height of the page, in small steps as a hand would.
@@ -93,7 +86,7 @@ async function seguirMovimiento(
       const el = document.querySelector(`[data-testid="${id}"]`);
       const x = el ? el.getBoundingClientRect().left : NaN;
       w.muestras.bordes.push(x);
-      for (const s of document.querySelectorAll('[data-testid$="-cargando"]')) {
+      for (const s of Array.from(document.querySelectorAll('[data-testid$="-cargando"]'))) {
         const r = s.getBoundingClientRect();
         if (r.width > 0 && r.right > 0 && r.left < window.innerWidth) w.muestras.spinner = true;
       }
@@ -322,7 +315,7 @@ describe('history in the browser', () => {
     // the row slid back into place
     await pagina.waitForFunction(
       (yFila) => {
-        const el = [...document.querySelectorAll('div')].find(
+        const el = Array.from(document.querySelectorAll('div')).find(
           (d) => d.textContent === 'Tostada' && d.children.length === 0,
         );
         const r = el?.getBoundingClientRect();
