@@ -163,9 +163,13 @@ export function BotonLleno({
       }
       buttonColor={palette.acento}
       textColor={BLANCO}
-      labelStyle={palette.cuerpo('600')}
+      // inactive in the palette's muted tones: Paper's own greys vanish on the paper ground
+      labelStyle={[palette.cuerpo('600'), !activo && { color: palette.textoSuave }]}
       contentStyle={styles.botonContenido}
-      style={{ borderRadius: palette.radio }}
+      style={[
+        { borderRadius: palette.radio },
+        !activo && { backgroundColor: conAlfa(palette.textoSuave, 0.16) },
+      ]}
       disabled={!activo}
       onPress={alPulsar}
     >
