@@ -12,7 +12,7 @@ import { pantallas } from './navigation/pantallas';
 import { ApiService } from './services/api_service';
 import { NotificationService } from './services/notification_service';
 import { fuentesKova, materialThemeFor, paletaDe, paletaModerno } from './theme/app_theme';
-import { DialogosHost } from './widgets/dialogos';
+import { DialogosHost, cerrarDialogos } from './widgets/dialogos';
 
 import type { Usuario } from './models/usuario';
 
@@ -80,6 +80,8 @@ export function KovaRoot() {
     fijar({ ...estadoActual.current, _usuarioActivoId: persona.id });
     await dibujado;
     if (!montado() || !navegacionRaiz.disponible()) return;
+    // The dialogs belong to the screens about to be removed.
+    cerrarDialogos();
     navegacionRaiz.reiniciar('HomeScreen', { usuarioId: persona.id, usuarios: _usuarios });
     void navegacionRaiz.abrir('InterocepcionSeguimientoScreen', {
       palette: paletaDe(persona.estilo),
