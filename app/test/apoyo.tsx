@@ -1,6 +1,6 @@
 // What the screen and dialog tests mount around the code under test.
 
-import { render } from '@testing-library/react-native';
+import { render, screen, waitFor } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -41,6 +41,17 @@ export function montarHostDialogos(palette: KovaPalette) {
 /** A week's weight as the backend sends it. */
 export function peso(fechaLunes: string, kg: number): PesoSemanal {
   return PesoSemanal.fromJson(comoObjeto(leerJson(`{"fecha_lunes":"${fechaLunes}","peso":${kg}}`)));
+}
+
+/**
+ * Waits until the screen's first-load spinner (`${id}-cargando`, from the scaffold) is gone.
+ * It throws a plain error while waiting: a failed `expect(…).toBeNull()` would print the
+ * element's whole fibre graph on every poll, which takes seconds for a full screen.
+ */
+export async function esperarCarga(id: string): Promise<void> {
+  await waitFor(() => {
+    if (screen.queryByTestId(`${id}-cargando`) !== null) throw new Error(`${id}: cargando`);
+  });
 }
 
 let siguienteComida = 1;

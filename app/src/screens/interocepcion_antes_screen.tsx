@@ -1,16 +1,16 @@
 import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { useMontado } from '../hooks/use_montado';
 import { TIPOS_COMIDA, tipoComidaLabel, tipoComidaSegunHora } from '../models/calendario';
 import { opcionesEstadoAntes, PREGUNTAS } from '../models/interocepcion';
 import { BarraTitulo } from '../navigation/barra_titulo';
-import { useMontado, useNavegacion } from '../navigation/navegacion';
+import { useNavegacion } from '../navigation/navegacion';
 import { ApiService } from '../services/api_service';
 import { _etiqueta } from '../theme/app_theme';
+import { ROJO_ERROR } from '../theme/colores';
 import { FilaOpciones, PreguntaOpciones } from '../widgets/interocepcion_widgets';
 import { StyledButton } from '../widgets/styled_button';
-
-import { ROJO_ERROR } from './add_comida_screen';
 
 import type { Usuario } from '../models/usuario';
 import type { KovaPalette } from '../theme/app_theme';

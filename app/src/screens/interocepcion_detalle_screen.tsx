@@ -3,6 +3,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Appbar, Tooltip } from 'react-native-paper';
 
+import { useMontado } from '../hooks/use_montado';
 import {
   accionesDetalle,
   etapaDetalle,
@@ -10,7 +11,7 @@ import {
   filasDetalle,
 } from '../models/interocepcion_etapas';
 import { BarraTitulo } from '../navigation/barra_titulo';
-import { useMontado, useNavegacion } from '../navigation/navegacion';
+import { useNavegacion } from '../navigation/navegacion';
 import { ApiService } from '../services/api_service';
 import { mostrarConfirmacion, mostrarMensaje } from '../widgets/dialogos';
 import {
@@ -97,7 +98,7 @@ export function InterocepcionDetalleScreen({
   };
 
   const _eliminar = async () => {
-    const si = await mostrarConfirmacion({
+    const si = await mostrarConfirmacion(montado, {
       titulo: '¿Eliminar este registro?',
       mensaje: 'Los alimentos se conservarán, pero el diario no se podrá recuperar.',
       textoNo: 'Cancelar',

@@ -4,6 +4,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, FAB } from 'react-native-paper';
 
+import { useMontado } from '../hooks/use_montado';
 import { EstadoInterocepcion } from '../models/interocepcion';
 import {
   botonDiario,
@@ -13,11 +14,10 @@ import {
   SIN_ALIMENTOS,
 } from '../models/interocepcion_etapas';
 import { BarraTitulo } from '../navigation/barra_titulo';
-import { useMontado, useNavegacion } from '../navigation/navegacion';
+import { useNavegacion } from '../navigation/navegacion';
 import { ApiService } from '../services/api_service';
+import { BLANCO, ROJO_ERROR } from '../theme/colores';
 import { mostrarMensaje } from '../widgets/dialogos';
-
-import { ROJO_ERROR } from './add_comida_screen';
 
 import type { RegistroInterocepcion } from '../models/interocepcion';
 import type { Usuario } from '../models/usuario';
@@ -144,11 +144,11 @@ export function InterocepcionDiarioScreen({ palette, usuario }: InterocepcionDia
       )}
       <FAB
         icon={({ size }) => (
-          <MaterialCommunityIcons name={boton.icono} size={size} color="#FFFFFF" />
+          <MaterialCommunityIcons name={boton.icono} size={size} color={BLANCO} />
         )}
         label={boton.etiqueta}
         accessibilityLabel={boton.etiqueta}
-        color="#FFFFFF"
+        color={BLANCO}
         disabled={cargando}
         theme={{ fonts: { labelLarge: palette.cuerpo('500') } }}
         style={[styles.fab, { backgroundColor: palette.acento }]}

@@ -2,6 +2,7 @@ import { useMemo, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Dialog } from 'react-native-paper';
 
+import { useMontado } from '../hooks/use_montado';
 import {
   codigoPlenitud,
   opcionesCambioSabor,
@@ -17,13 +18,12 @@ import {
   notificacionesPermitidas,
 } from '../models/interocepcion_etapas';
 import { BarraTitulo } from '../navigation/barra_titulo';
-import { useMontado, useNavegacion } from '../navigation/navegacion';
+import { useNavegacion } from '../navigation/navegacion';
 import { ApiService } from '../services/api_service';
 import { NotificationService } from '../services/notification_service';
+import { ROJO_ERROR } from '../theme/colores';
 import { mostrarDialogo } from '../widgets/dialogos';
 import { BotonLleno, PreguntaOpciones } from '../widgets/interocepcion_widgets';
-
-import { ROJO_ERROR } from './add_comida_screen';
 
 import type { Plenitud, RegistroInterocepcion } from '../models/interocepcion';
 import type { KovaPalette } from '../theme/app_theme';
@@ -86,6 +86,7 @@ export function InterocepcionFinalScreen({
       ? MENSAJE_CORRECCION
       : _mensajeCierre(registro.estadoAntes, permitidas);
     await mostrarDialogo<void>(
+      montado,
       (cerrar) => (
         <>
           <Dialog.Title style={[palette.titulos('600'), { color: palette.texto }]}>

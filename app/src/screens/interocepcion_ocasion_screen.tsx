@@ -2,12 +2,14 @@ import { useCallback, useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
+import { useMontado } from '../hooks/use_montado';
 import { etiquetaDe, opcionesEstadoAntes } from '../models/interocepcion';
 import { unDecimal } from '../models/numeros';
 import { BarraTitulo } from '../navigation/barra_titulo';
-import { useMontado, useNavegacion } from '../navigation/navegacion';
+import { useNavegacion } from '../navigation/navegacion';
 import { ApiService } from '../services/api_service';
 import { _etiqueta } from '../theme/app_theme';
+import { ROJO_ERROR } from '../theme/colores';
 import { mostrarConfirmacion } from '../widgets/dialogos';
 import {
   BotonLleno,
@@ -15,8 +17,6 @@ import {
   EtiquetaPanel,
   InterocepcionInfoCard,
 } from '../widgets/interocepcion_widgets';
-
-import { ROJO_ERROR } from './add_comida_screen';
 
 import type { TipoComida } from '../models/calendario';
 import type { Comida } from '../models/comida';
@@ -88,7 +88,7 @@ export function InterocepcionOcasionScreen({
   };
 
   const _cancelar = async () => {
-    const si = await mostrarConfirmacion({
+    const si = await mostrarConfirmacion(montado, {
       titulo: '¿Cancelar esta ocasión?',
       mensaje:
         'Los alimentos ya guardados se conservarán, pero dejarán de estar asociados al diario.',

@@ -2,19 +2,19 @@ import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
+import { useMontado } from '../hooks/use_montado';
 import { opcionesDigestion30, opcionesEnergia30, PREGUNTAS } from '../models/interocepcion';
 import { esCorreccionSeguimiento, lineaSeguimiento } from '../models/interocepcion_etapas';
 import { BarraTitulo } from '../navigation/barra_titulo';
-import { useMontado, useNavegacion } from '../navigation/navegacion';
+import { useNavegacion } from '../navigation/navegacion';
 import { ApiService } from '../services/api_service';
+import { ROJO_ERROR } from '../theme/colores';
 import { mostrarMensaje } from '../widgets/dialogos';
 import {
   BotonLleno,
   InterocepcionInfoCard,
   PreguntaOpciones,
 } from '../widgets/interocepcion_widgets';
-
-import { ROJO_ERROR } from './add_comida_screen';
 
 import type { RegistroInterocepcion } from '../models/interocepcion';
 import type { KovaPalette } from '../theme/app_theme';

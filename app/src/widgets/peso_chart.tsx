@@ -7,21 +7,16 @@ import Svg, { Circle, Line, Text as SvgText } from 'react-native-svg';
 
 import { unDecimal } from '../models/numeros';
 import { conAlfa } from '../theme/app_theme';
+import { ROJO_SUBE, VERDE_BAJA } from '../theme/colores';
 
 import { GestoPaginador } from './paginador';
-import {
-  colorTendencia,
-  iconoTendencia,
-  ROJO_SUBE,
-  tendenciaPeso,
-  VERDE_BAJA,
-} from './peso_progreso_row';
+import { colorTendencia, iconoTendencia, tendenciaPeso } from './peso_progreso_row';
 import { editarPesoSemana } from './peso_recordatorio_dialog';
 
+import type { Montado } from '../hooks/use_montado';
 import type { PesoSemanal } from '../models/peso';
 import type { Usuario } from '../models/usuario';
 import type { KovaPalette, PesoFuente } from '../theme/app_theme';
-import type { Montado } from './comida_actions';
 
 export const ALTO_CHART = 170;
 export const ANCHO_ESCALA = 52;

@@ -5,6 +5,7 @@ import { Circle, Line, Text as SvgText } from 'react-native-svg';
 
 import { ApiService } from '../../src/services/api_service';
 import { materialThemeFor, paletaAventura } from '../../src/theme/app_theme';
+import { ROJO_SUBE, VERDE_BAJA } from '../../src/theme/colores';
 import { cerrarDialogos } from '../../src/widgets/dialogos';
 import {
   _PesoLunesRow,
@@ -15,7 +16,6 @@ import {
   segmentosPunteados,
   TEXTO_SIN_PESOS,
 } from '../../src/widgets/peso_chart';
-import { ROJO_SUBE, VERDE_BAJA } from '../../src/widgets/peso_progreso_row';
 import { Marco, peso, usuario } from '../apoyo';
 
 const palette = paletaAventura;
