@@ -192,7 +192,8 @@ describe('KovaRoot', () => {
     await screen.findByText('Ejercicios');
     let respuesta: Promise<boolean> | undefined;
     act(() => {
-      respuesta = mostrarConfirmacion({
+      // Owned by no screen: the root closes it all the same.
+      respuesta = mostrarConfirmacion(() => true, {
         titulo: '¿Borrar?',
         mensaje: 'Seguro',
         textoNo: 'No',
