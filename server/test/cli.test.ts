@@ -155,6 +155,7 @@ describe('administration CLI', () => {
     assert.ok(!('dispositivos' in datos));
     const copia = join(c.ruta, 'copia.sqlite');
     assert.equal(await kova('backup', copia), 0);
+    assert.equal(statSync(copia).mode & 0o777, 0o600, 'the copy is owner-only');
     const d = new Database(copia, { readonly: true });
     assert.equal(
       (d.prepare('SELECT count(*) AS n FROM usuarios').get() as { n: number }).n,

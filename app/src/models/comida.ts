@@ -1,5 +1,6 @@
 // The points summary, logged meals and catalogue foods.
 
+import { TIPOS_COMIDA } from './calendario';
 import {
   leerBandera,
   leerEntero,
@@ -160,4 +161,15 @@ export class Alimento {
       puntosReferencia: leerReal(json, 'puntos_referencia'),
     });
   }
+}
+
+/** A day's meals by type, in the fixed order; types outside the six codes are left out. */
+export function agruparComidas(
+  comidas: readonly Comida[],
+): { tipo: string; comidas: Comida[]; suma: number }[] {
+  return TIPOS_COMIDA.flatMap((tipo) => {
+    const delTipo = comidas.filter((c) => c.tipoComida === tipo);
+    if (delTipo.length === 0) return [];
+    return [{ tipo, comidas: delTipo, suma: delTipo.reduce((s, c) => s + c.puntos, 0) }];
+  });
 }

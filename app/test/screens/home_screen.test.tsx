@@ -4,17 +4,18 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { ScrollView } from 'react-native';
 
 import { fechaIso, lunesDe } from '../../src/models/calendario';
-import { Comida, Resumen } from '../../src/models/comida';
+import { agruparComidas, Comida, Resumen } from '../../src/models/comida';
 import { comoObjeto, leerJson } from '../../src/models/json';
+import { pesosDeSemana } from '../../src/models/peso';
 import { Usuario } from '../../src/models/usuario';
-import { ContenedorNavegacion } from '../../src/navigation/navegacion';
+import { ContenedorNavegacion, navegacionRaiz } from '../../src/navigation/navegacion';
 import { pantallas } from '../../src/navigation/pantallas';
-import { agruparComidas, pesosDeSemana } from '../../src/screens/home_screen';
 import { ApiService } from '../../src/services/api_service';
 import { materialThemeFor, paletaAventura, paletaModerno } from '../../src/theme/app_theme';
+import { ROJO_EXCEDIDO } from '../../src/theme/colores';
 import { cerrarDialogos } from '../../src/widgets/dialogos';
-import { _ProgresoPainter, ROJO_EXCEDIDO } from '../../src/widgets/puntos_circle';
-import { Marco, peso } from '../apoyo';
+import { _ProgresoPainter } from '../../src/widgets/puntos_circle';
+import { esperarCarga, Marco, peso } from '../apoyo';
 
 import type { PesoSemanal } from '../../src/models/peso';
 
@@ -100,7 +101,7 @@ function falsos({
 }
 
 async function cargada() {
-  await waitFor(() => expect(screen.queryByTestId('home-cargando')).toBeNull());
+  await esperarCarga('home');
 }
 
 async function deslizar() {
@@ -404,6 +405,19 @@ describe('navigation', () => {
     });
     await waitFor(() => expect(obtenerResumen).toHaveBeenCalledTimes(2));
     expect(api.eliminarComida).toHaveBeenCalledWith(1);
+  });
+
+  test('a reset of the stack (a tapped reminder) closes the meal sheet left open', async () => {
+    falsos({ comidas: [comida('comida', 2, { alimentoNombre: 'Arroz' })] });
+    montar();
+    await cargada();
+    await act(async () => {
+      fireEvent.press(screen.getByText('Arroz'));
+    });
+    expect(screen.getByText('Editar')).toBeOnTheScreen();
+    act(() => navegacionRaiz.reiniciar('HomeScreen', { usuarioId: 3, usuarios: [ana, lucia] }));
+    expect(await screen.findByText('Kova · Lucía')).toBeOnTheScreen();
+    expect(screen.queryByText('Editar', { includeHiddenElements: true })).toBeNull();
   });
 
   test('"Cambiar usuario" forgets the person and shows the picker', async () => {

@@ -1,4 +1,4 @@
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { closeSync, existsSync, openSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 
@@ -245,11 +245,20 @@ export async function ejecutar(
       case 'backup': {
         if (sub === undefined) throw new ErrorUso('backup needs a destination file');
         const ruta = resolve(base, sub);
-        if (existsSync(ruta)) {
+        try {
+          // An empty file is what VACUUM INTO may write into: the copy is owner-only from the start.
+          closeSync(openSync(ruta, 'wx', 0o600));
+        } catch (e) {
+          if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
           s.err(`${ruta} already exists; choose a new file.`);
           return 1;
         }
-        db.prepare('VACUUM INTO ?').run(ruta);
+        try {
+          db.prepare('VACUUM INTO ?').run(ruta);
+        } catch (e) {
+          rmSync(ruta, { force: true });
+          throw e;
+        }
         s.out(`Backup written to ${ruta}`);
         return 0;
       }

@@ -19,7 +19,11 @@ export interface Config {
   trustProxy: string[];
   offBaseUrl: string;
   offSearchBaseUrl: string;
+  /** E-mail or URL sent to Open Food Facts in the User-Agent. */
+  offContact: string | undefined;
   fcmServiceAccount: string | undefined;
+  /** FCM HTTP v1's base URL; another one only for a stand-in. */
+  fcmBaseUrl: string;
   /** Token given by setting; when absent the one of the data directory is used. */
   token: string | undefined;
   /** Folder of the built web client. */
@@ -73,6 +77,35 @@ function urlBase(env: NodeJS.ProcessEnv, clave: string, defecto: string): string
     throw new ErrorConfig(`${clave} must be an http or https URL`);
   }
   return v.replace(/\/+$/, '');
+}
+
+const LOOPBACK = ['127.0.0.1', 'localhost', '[::1]'];
+
+/** Like `urlBase`, but plain http only to this machine: the push's access token travels in it. */
+function urlBaseSegura(env: NodeJS.ProcessEnv, clave: string, defecto: string): string {
+  const v = urlBase(env, clave, defecto);
+  const u = new URL(v);
+  if (u.protocol !== 'https:' && !LOOPBACK.includes(u.hostname)) {
+    throw new ErrorConfig(`${clave} must be an https URL (plain http only to this machine)`);
+  }
+  return v;
+}
+
+/** An e-mail or an http(s) URL, in characters a User-Agent comment can carry. */
+function contacto(env: NodeJS.ProcessEnv, clave: string): string | undefined {
+  const v = texto(env, clave);
+  if (v === undefined) return undefined;
+  const correo = /^[^\s@()\\]+@[^\s@()\\]+\.[^\s@()\\]+$/.test(v);
+  let url: boolean;
+  try {
+    url = ['http:', 'https:'].includes(new URL(v).protocol) && !/[\s()\\]/.test(v);
+  } catch {
+    url = false;
+  }
+  if (v.length > 200 || !/^[\x21-\x7e]+$/.test(v) || !(correo || url)) {
+    throw new ErrorConfig(`${clave} must be an e-mail address or an http(s) URL`);
+  }
+  return v;
 }
 
 const RANGOS_CON_NOMBRE = ['loopback', 'linklocal', 'uniquelocal'];
@@ -143,7 +176,9 @@ export function leerConfig(env: NodeJS.ProcessEnv = process.env): Config {
     trustProxy: proxies,
     offBaseUrl: urlBase(env, 'KOVA_OFF_BASE_URL', 'https://world.openfoodfacts.org'),
     offSearchBaseUrl: urlBase(env, 'KOVA_OFF_SEARCH_BASE_URL', 'https://search.openfoodfacts.org'),
+    offContact: contacto(env, 'KOVA_OFF_CONTACT'),
     fcmServiceAccount: fcm === undefined ? undefined : ruta(fcm, base),
+    fcmBaseUrl: urlBaseSegura(env, 'KOVA_FCM_BASE_URL', 'https://fcm.googleapis.com'),
     token,
     webDir: ruta(texto(env, 'KOVA_WEB_DIR') ?? resolve(appDir, 'dist'), base),
     appDir,

@@ -1,21 +1,31 @@
-import { puntosEscalados, redondear1 } from '../../domain/presupuesto';
-import { puntosPor100g } from '../../outside/food_facts';
+import { sugerirPuntos } from '../../domain/sugerencia';
+import { OffNoDisponible, puntosPor100g } from '../../outside/food_facts';
 import { noExiste, noValido } from '../errores';
 import * as e from '../esquemas';
 
 import { numeroQuery } from './comun';
 
-import type { PluginRutas, Q } from './comun';
+import type { FuentesPuntos } from '../../domain/sugerencia';
+import type { PluginRutas } from './comun';
 
 export const rutasAlimentos: PluginRutas = async (app, { deps, repo }) => {
-  app.get('/get_alimentos.php', { schema: { querystring: e.query({}) } }, async () =>
+  const fuentes: FuentesPuntos = {
+    porId: (id) => repo.alimento(id),
+    porNombre: (nombre) => repo.alimentoPorNombre(nombre),
+    porNombreFuera: async (nombre) => {
+      const n = await deps.foodFacts.buscar(nombre);
+      return n && puntosPor100g(n);
+    },
+  };
+
+  app.get('/get_alimentos.php', { schema: { querystring: e.query({}, []) } }, async () =>
     repo.alimentos(),
   );
 
   app.get(
     '/buscar_alimentos.php',
     { schema: { querystring: e.query({ q: e.qTexto(200) }, ['q']) } },
-    async (req) => repo.buscarAlimentos((req.query as Q).q ?? ''),
+    async (req) => repo.buscarAlimentos(req.query.q),
   );
 
   app.get(
@@ -28,35 +38,29 @@ export const rutasAlimentos: PluginRutas = async (app, { deps, repo }) => {
       },
     },
     async (req, reply) => {
-      const q = req.query as Q;
-      const pesoG = numeroQuery(q.peso_g ?? '', 'peso_g', e.MAX_PESO_G);
-      if (q.alimento_id !== undefined) {
-        const a = repo.alimento(Number(q.alimento_id));
-        if (!a) throw noExiste('el alimento');
-        return {
-          puntos: puntosEscalados(a.puntos_referencia, a.cantidad_referencia, pesoG),
-          fuente_calculo: 'tabla',
-          alimento_id: a.id,
-        };
-      }
+      const q = req.query;
+      const pesoG = numeroQuery(q.peso_g, 'peso_g', e.MAX_PESO_G);
       const nombre = q.nombre?.trim() ?? '';
-      if (nombre === '') throw noValido('Falta alimento_id o nombre');
-      const a = repo.alimentoPorNombre(nombre);
-      if (a) {
-        return {
-          puntos: puntosEscalados(a.puntos_referencia, a.cantidad_referencia, pesoG),
-          fuente_calculo: 'tabla',
-          alimento_id: a.id,
-        };
+      if (q.alimento_id === undefined && nombre === '') {
+        throw noValido('Falta alimento_id o nombre');
       }
-      const n = await deps.foodFacts.buscar(nombre);
-      if (!n) {
+      const pedido =
+        q.alimento_id !== undefined ? { alimentoId: Number(q.alimento_id) } : { nombre };
+      let s;
+      try {
+        s = await sugerirPuntos(fuentes, pedido, pesoG);
+      } catch (err) {
+        if (!(err instanceof OffNoDisponible)) throw err;
+        if (err.reintentarEnS) reply.header('retry-after', String(err.reintentarEnS));
+        return reply
+          .code(503)
+          .send({ error: 'Open Food Facts no está disponible ahora; prueba más tarde' });
+      }
+      if (s === 'sin_alimento') throw noExiste('el alimento');
+      if (s === null) {
         return reply.code(404).send({ error: 'No se encontraron puntos para ese alimento' });
       }
-      return {
-        puntos: redondear1((puntosPor100g(n) * pesoG) / 100),
-        fuente_calculo: 'openfoodfacts',
-      };
+      return s;
     },
   );
 };

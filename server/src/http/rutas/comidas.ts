@@ -4,14 +4,22 @@ import * as e from '../esquemas';
 
 import { eliminarPorId, exigirUsuario, fechaReal, ok } from './comun';
 
-import type { Repositorios } from '../../storage/repositorios';
-import type { B, PluginRutas, Q } from './comun';
+import type { FiltroComidas, RechazoComida } from '../../storage/repositorios';
+import type { PluginRutas } from './comun';
+
+const RECHAZOS: Record<RechazoComida, () => ErrorHttp> = {
+  sin_usuario: () => noExiste('la persona'),
+  sin_registrador: () => noExiste('quien registra'),
+  sin_alimento: () => noExiste('el alimento'),
+  sin_ocasion: () => noExiste('la ocasión'),
+  de_otra_persona: () => noValido('La ocasión es de otra persona'),
+  no_en_curso: () => new ErrorHttp(409, 'La ocasión ya no está en curso'),
+};
 
 /** The longest desde-hasta range, both ends included: a year and then some. */
 export const MAX_DIAS_INTERVALO = 400;
 
 export const rutasComidas: PluginRutas = async (app, { deps, repo }) => {
-  const ahora = () => deps.reloj.ahora();
   app.get(
     '/get_comidas.php',
     {
@@ -29,14 +37,14 @@ export const rutasComidas: PluginRutas = async (app, { deps, repo }) => {
       },
     },
     async (req) => {
-      const q = req.query as Q;
+      const q = req.query;
       const usuarioId = Number(q.usuario_id);
       // A person's whole log is never read at once: every screen asks a day, a week or an
       // occasion, and an unbounded read would hold up every other request.
       if (q.fecha === undefined && q.desde === undefined && q.interocepcion_id === undefined) {
         throw noValido('Falta fecha, desde y hasta, o interocepcion_id');
       }
-      const filtro: Parameters<Repositorios['comidas']>[0] = { usuarioId };
+      const filtro: FiltroComidas = { usuarioId };
       if (q.fecha !== undefined) filtro.fecha = fechaReal(q.fecha, 'fecha');
       if ((q.desde === undefined) !== (q.hasta === undefined)) {
         throw noValido('desde y hasta van juntos');
@@ -91,39 +99,26 @@ export const rutasComidas: PluginRutas = async (app, { deps, repo }) => {
       },
     },
     async (req) => {
-      const b = req.body as B;
-      const fecha = fechaReal(b.fecha as string, 'fecha');
-      const usuarioId = b.usuario_id as number;
-      const alimentoId = (b.alimento_id as number | undefined) ?? null;
-      const interocepcionId = (b.interocepcion_id as number | undefined) ?? null;
-      const id = repo.db.transaction(() => {
-        exigirUsuario(repo, usuarioId);
-        if (!repo.existeUsuario(b.registrado_por_id as number)) throw noExiste('quien registra');
-        if (alimentoId !== null && !repo.alimento(alimentoId)) throw noExiste('el alimento');
-        if (interocepcionId !== null) {
-          const o = repo.estadoInterocepcion(interocepcionId);
-          if (!o) throw noExiste('la ocasión');
-          if (o.usuario_id !== usuarioId) throw noValido('La ocasión es de otra persona');
-          if (o.estado !== 'en_curso') throw new ErrorHttp(409, 'La ocasión ya no está en curso');
-        }
-        return repo.anadirComida(
-          {
-            usuario_id: usuarioId,
-            registrado_por_id: b.registrado_por_id as number,
-            tipo_comida: b.tipo_comida as string,
-            alimento_nombre: (b.alimento_nombre as string).trim(),
-            alimento_id: alimentoId,
-            interocepcion_id: interocepcionId,
-            peso_g: b.peso_g as number,
-            puntos: b.puntos as number,
-            usa_puntos_extra: b.usa_puntos_extra as boolean,
-            fuente_calculo: b.fuente_calculo as string,
-            fecha,
-          },
-          ahora(),
-        );
-      })();
-      return { id };
+      const b = req.body;
+      const fecha = fechaReal(b.fecha, 'fecha');
+      const r = repo.anadirComida(
+        {
+          usuario_id: b.usuario_id,
+          registrado_por_id: b.registrado_por_id,
+          tipo_comida: b.tipo_comida,
+          alimento_nombre: b.alimento_nombre.trim(),
+          alimento_id: b.alimento_id ?? null,
+          interocepcion_id: b.interocepcion_id ?? null,
+          peso_g: b.peso_g,
+          puntos: b.puntos,
+          usa_puntos_extra: b.usa_puntos_extra,
+          fuente_calculo: b.fuente_calculo,
+          fecha,
+        },
+        deps.reloj.ahora(),
+      );
+      if ('rechazo' in r) throw RECHAZOS[r.rechazo]();
+      return { id: r.id };
     },
   );
 
@@ -145,15 +140,8 @@ export const rutasComidas: PluginRutas = async (app, { deps, repo }) => {
       },
     },
     async (req) => {
-      const b = req.body as B;
-      const cambiada = repo.actualizarComida({
-        id: b.id as number,
-        tipo_comida: b.tipo_comida as string,
-        alimento_nombre: (b.alimento_nombre as string).trim(),
-        peso_g: b.peso_g as number,
-        puntos: b.puntos as number,
-        usa_puntos_extra: b.usa_puntos_extra as boolean,
-      });
+      const b = req.body;
+      const cambiada = repo.actualizarComida({ ...b, alimento_nombre: b.alimento_nombre.trim() });
       if (!cambiada) throw noExiste('la comida');
       return ok;
     },

@@ -4,7 +4,7 @@ import * as e from '../esquemas';
 
 import type { Repositorios } from '../../storage/repositorios';
 import type { DependenciasApp } from '../app';
-import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 
 /** What every group of routes is registered with. */
 export interface OpcionesRutas {
@@ -12,10 +12,9 @@ export interface OpcionesRutas {
   repo: Repositorios;
 }
 
-export type PluginRutas = FastifyPluginAsync<OpcionesRutas>;
-
-export type Q = Record<string, string | undefined>;
-export type B = Record<string, unknown>;
+/** A group of routes whose requests are typed by their schemas. */
+export type PluginRutas = FastifyPluginAsyncJsonSchemaToTs<{ Options: OpcionesRutas }>;
+type AppRutas = Parameters<PluginRutas>[0];
 
 export const ok = { ok: true } as const;
 
@@ -36,13 +35,13 @@ export function exigirUsuario(repo: Repositorios, id: number): void {
 
 /** Every deletion takes only an id and is a 404 when there was nothing to delete. */
 export function eliminarPorId(
-  app: FastifyInstance,
+  app: AppRutas,
   ruta: string,
   eliminar: (id: number) => boolean,
   que: string,
 ): void {
   app.post(ruta, { schema: { body: e.cuerpo({ id: e.id }, ['id']) } }, async (req) => {
-    if (!eliminar((req.body as B).id as number)) throw noExiste(que);
+    if (!eliminar(req.body.id)) throw noExiste(que);
     return ok;
   });
 }

@@ -2,10 +2,9 @@ import * as e from '../esquemas';
 
 import { exigirUsuario, ok } from './comun';
 
-import type { B, PluginRutas } from './comun';
+import type { PluginRutas } from './comun';
 
 export const rutasDispositivos: PluginRutas = async (app, { deps, repo }) => {
-  const ahora = () => deps.reloj.ahora();
   app.post(
     '/registrar_dispositivo.php',
     {
@@ -25,9 +24,9 @@ export const rutasDispositivos: PluginRutas = async (app, { deps, repo }) => {
       },
     },
     async (req) => {
-      const b = req.body as B;
-      exigirUsuario(repo, b.usuario_id as number);
-      repo.registrarDispositivo(b.usuario_id as number, b.fcm_token as string, ahora());
+      const b = req.body;
+      exigirUsuario(repo, b.usuario_id);
+      repo.registrarDispositivo(b.usuario_id, b.fcm_token, deps.reloj.ahora());
       return ok;
     },
   );

@@ -1,19 +1,17 @@
-import { aplicarPaso } from '../../storage/ocasiones';
+import { respuestasQueFaltan } from '../../domain/ocasion';
 import { ErrorHttp, noExiste, noValido } from '../errores';
 import * as e from '../esquemas';
 
 import { eliminarPorId, exigirUsuario, ok } from './comun';
 
-import type { AccionOcasion } from '../../domain/ocasion';
-import type { B, PluginRutas, Q } from './comun';
+import type { PluginRutas } from './comun';
 
 export const rutasInterocepciones: PluginRutas = async (app, { deps, repo }) => {
-  const ahora = () => deps.reloj.ahora();
   app.get(
     '/get_interocepciones.php',
-    { schema: { querystring: e.query({ usuario_id: e.qId, id: e.qId }) } },
+    { schema: { querystring: e.query({ usuario_id: e.qId, id: e.qId }, []) } },
     async (req) => {
-      const q = req.query as Q;
+      const q = req.query;
       if ((q.id === undefined) === (q.usuario_id === undefined)) {
         throw noValido('Se espera usuario_id o id');
       }
@@ -39,13 +37,13 @@ export const rutasInterocepciones: PluginRutas = async (app, { deps, repo }) => 
       },
     },
     async (req) => {
-      const b = req.body as B;
-      exigirUsuario(repo, b.usuario_id as number);
+      const b = req.body;
+      exigirUsuario(repo, b.usuario_id);
       const id = repo.iniciarInterocepcion(
-        b.usuario_id as number,
-        b.tipo_comida as string,
-        b.estado_antes as string,
-        ahora(),
+        b.usuario_id,
+        b.tipo_comida,
+        b.estado_antes,
+        deps.reloj.ahora(),
       );
       return { id };
     },
@@ -70,33 +68,17 @@ export const rutasInterocepciones: PluginRutas = async (app, { deps, repo }) => 
       },
     },
     async (req) => {
-      const b = req.body as B;
-      const accion = b.accion as AccionOcasion;
-      const faltan = (claves: string[]) => claves.filter((k) => b[k] === undefined);
-      let falta: string[] = [];
-      if (accion === 'finalizar' || accion === 'corregir_final') {
-        falta = faltan(['suspiro', 'cambio_sabor', 'plenitud']);
-      } else if (accion === 'seguimiento' || accion === 'corregir_seguimiento') {
-        falta = faltan(['energia_30', 'digestion_30']);
-      }
+      const paso = req.body;
+      const falta = respuestasQueFaltan(paso.accion, paso);
       if (falta.length > 0) throw noValido(`Falta ${falta.join(', ')}`);
-      const resultado = aplicarPaso(
-        repo.db,
-        {
-          id: b.id as number,
-          accion,
-          suspiro: b.suspiro as string | undefined,
-          cambio_sabor: b.cambio_sabor as string | undefined,
-          plenitud: b.plenitud as number | 'no_se' | undefined,
-          energia_30: b.energia_30 as string | undefined,
-          digestion_30: b.digestion_30 as string | undefined,
-        },
-        ahora(),
+      const resultado = repo.ocasiones.aplicarPaso(
+        paso,
+        deps.reloj.ahora(),
         deps.config.followUpMinutes,
       );
       if (resultado === 'no_existe') throw noExiste('la ocasión');
       if (resultado === 'no_aplica') {
-        throw new ErrorHttp(409, `La acción ${accion} no se aplica en el estado actual`);
+        throw new ErrorHttp(409, `La acción ${paso.accion} no se aplica en el estado actual`);
       }
       return ok;
     },

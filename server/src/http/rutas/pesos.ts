@@ -4,14 +4,14 @@ import * as e from '../esquemas';
 
 import { exigirUsuario, fechaReal, ok } from './comun';
 
-import type { B, PluginRutas, Q } from './comun';
+import type { PluginRutas } from './comun';
 
 export const rutasPesos: PluginRutas = async (app, { repo }) => {
   app.get(
     '/get_pesos.php',
     { schema: { querystring: e.query({ usuario_id: e.qId }, ['usuario_id']) } },
     async (req) => {
-      const id = Number((req.query as Q).usuario_id);
+      const id = Number(req.query.usuario_id);
       exigirUsuario(repo, id);
       return repo.pesos(id);
     },
@@ -28,11 +28,11 @@ export const rutasPesos: PluginRutas = async (app, { repo }) => {
       },
     },
     async (req) => {
-      const b = req.body as B;
-      const lunes = fechaReal(b.fecha_lunes as string, 'fecha_lunes');
+      const b = req.body;
+      const lunes = fechaReal(b.fecha_lunes, 'fecha_lunes');
       if (!esLunes(lunes)) throw noValido('fecha_lunes no es un lunes');
-      exigirUsuario(repo, b.usuario_id as number);
-      repo.guardarPeso(b.usuario_id as number, lunes, b.peso as number);
+      exigirUsuario(repo, b.usuario_id);
+      repo.guardarPeso(b.usuario_id, lunes, b.peso);
       return ok;
     },
   );

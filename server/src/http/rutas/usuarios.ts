@@ -5,13 +5,11 @@ import * as e from '../esquemas';
 
 import { ok } from './comun';
 
-import type { Repositorios } from '../../storage/repositorios';
-import type { B, PluginRutas, Q } from './comun';
+import type { DatosUsuario } from '../../storage/repositorios';
+import type { PluginRutas } from './comun';
 
 export const rutasUsuarios: PluginRutas = async (app, { deps, repo }) => {
-  const ahora = () => deps.reloj.ahora();
-  const zona = deps.config.timeZone;
-  app.get('/get_usuarios.php', { schema: { querystring: e.query({}) } }, async () =>
+  app.get('/get_usuarios.php', { schema: { querystring: e.query({}, []) } }, async () =>
     repo.usuarios(),
   );
 
@@ -33,15 +31,16 @@ export const rutasUsuarios: PluginRutas = async (app, { deps, repo }) => {
       },
     },
     async (req) => {
-      const b = req.body as B;
-      const cambios: Parameters<Repositorios['editarUsuario']>[1] = {
-        puntos_semanales: b.puntos_semanales as number,
-        puntos_extra_semanales: b.puntos_extra_semanales as number,
-        estilo_interfaz: b.estilo_interfaz as string,
+      const b = req.body;
+      // Weights left out keep their value; the other members are always replaced.
+      const cambios: Partial<DatosUsuario> = {
+        puntos_semanales: b.puntos_semanales,
+        puntos_extra_semanales: b.puntos_extra_semanales,
+        estilo_interfaz: b.estilo_interfaz,
       };
-      if (b.peso_inicial !== undefined) cambios.peso_inicial = b.peso_inicial as number;
-      if (b.peso_objetivo !== undefined) cambios.peso_objetivo = b.peso_objetivo as number;
-      if (!repo.editarUsuario(b.id as number, cambios)) throw noExiste('la persona');
+      if (b.peso_inicial !== undefined) cambios.peso_inicial = b.peso_inicial;
+      if (b.peso_objetivo !== undefined) cambios.peso_objetivo = b.peso_objetivo;
+      if (!repo.editarUsuario(b.id, cambios)) throw noExiste('la persona');
       return ok;
     },
   );
@@ -50,10 +49,9 @@ export const rutasUsuarios: PluginRutas = async (app, { deps, repo }) => {
     '/get_resumen.php',
     { schema: { querystring: e.query({ usuario_id: e.qId }, ['usuario_id']) } },
     async (req) => {
-      const q = req.query as Q;
-      const u = repo.usuario(Number(q.usuario_id));
+      const u = repo.usuario(Number(req.query.usuario_id));
       if (!u) throw noExiste('la persona');
-      const hoy = fechaEnZona(ahora(), zona);
+      const hoy = fechaEnZona(deps.reloj.ahora(), deps.config.timeZone);
       const { inicio, fin } = semanaDe(hoy);
       const comidas = repo.comidasEntre(u.id, inicio, fin).map((c) => ({
         fecha: c.fecha,
