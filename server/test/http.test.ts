@@ -2,12 +2,18 @@ import assert from 'node:assert/strict';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { connect } from 'node:net';
 import { join } from 'node:path';
-import { Writable } from 'node:stream';
 import { after, before, describe, test } from 'node:test';
 
 import { opcionesRegistro } from '../src/http/app';
 
-import { carpetaTemporal, crearEntorno, FoodFactsFalso, peticionCruda, TOKEN } from './apoyo';
+import {
+  carpetaTemporal,
+  crearEntorno,
+  FoodFactsFalso,
+  peticionCruda,
+  registroEnMemoria,
+  TOKEN,
+} from './apoyo';
 
 import type { Entorno } from './apoyo';
 
@@ -171,17 +177,11 @@ describe('headers, odd URLs and hidden files', () => {
 });
 
 test('the log names the route, never the query text', async () => {
-  let registro = '';
-  const stream = new Writable({
-    write(chunk: Buffer, _enc, listo) {
-      registro += chunk.toString();
-      listo();
-    },
-  });
+  const registro = registroEnMemoria();
   const e = await crearEntorno({
     semilla: true,
     foodFacts: new FoodFactsFalso(),
-    logger: opcionesRegistro('debug', stream),
+    logger: opcionesRegistro('debug', registro.stream),
   });
   try {
     const pedidos = [
@@ -193,9 +193,10 @@ test('the log names the route, never the query text', async () => {
       '/backend/get_usuarios.php?Pisto=1',
     ];
     for (const url of pedidos) await e.get(url);
-    assert.match(registro, /\/backend\/buscar_alimentos\.php/);
-    assert.match(registro, /\/backend\/calcular_puntos\.php/);
-    for (const texto of [
+    const texto = registro.texto();
+    assert.match(texto, /\/backend\/buscar_alimentos\.php/);
+    assert.match(texto, /\/backend\/calcular_puntos\.php/);
+    for (const palabra of [
       'Chorizo',
       'picante',
       'Morcilla',
@@ -204,7 +205,7 @@ test('the log names the route, never the query text', async () => {
       'Lentejas',
       'Pisto',
     ]) {
-      assert.ok(!registro.includes(texto), `${texto} reached the log`);
+      assert.ok(!texto.includes(palabra), `${palabra} reached the log`);
     }
   } finally {
     await e.cerrar();
