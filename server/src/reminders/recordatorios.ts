@@ -299,16 +299,23 @@ export class Recordatorios {
     this.repartir(marca);
     this.caducar();
 
+    let completa = true;
     for (const envio of this.sql.enviosPendientes.all()) {
-      if (this.parando) break;
-      if (this.pausaHastaMono !== undefined && this.monoMs() < this.pausaHastaMono) break;
+      if (
+        this.parando ||
+        (this.pausaHastaMono !== undefined && this.monoMs() < this.pausaHastaMono)
+      ) {
+        completa = false;
+        break;
+      }
       const clave = `e${envio.recordatorio_id}|${envio.token}`;
       if (this.plazos.pasado(clave, envio.proximo_intento_en) < 0) continue;
       await this.enviarUno(this.sender, envio, clave);
     }
     this.sql.retirarHuerfanos.run();
     this.sql.cerrarTerminados.run();
-    this.plazos.terminarPasada();
+    // A pass cut short did not look at every send: what it skipped keeps its pinned time.
+    if (completa) this.plazos.terminarPasada();
   }
 
   private vigilarReloj(muroMs: number, monoMs: number): void {
