@@ -11,6 +11,7 @@ import { abrirBaseDatos } from '../src/storage/db';
 import type { LimiteRechazos } from '../src/http/acceso';
 import type { PushSender } from '../src/outside/fcm';
 import type { FoodFacts, Nutrientes100g } from '../src/outside/food_facts';
+import type { WebPushSender } from '../src/outside/web_push';
 import type { Registro } from '../src/reminders/recordatorios';
 import type { BaseDatos } from '../src/storage/db';
 import type {
@@ -101,6 +102,9 @@ export async function crearEntorno(
     semilla?: boolean;
     dir?: string;
     sender?: PushSender | null;
+    /** Web Push; a scheduler is made when either sender is given. */
+    webPush?: WebPushSender | null;
+    clavePublicaVapid?: string;
     maxIntentos?: number;
     azar?: () => number;
     registro?: Registro;
@@ -121,11 +125,12 @@ export async function crearEntorno(
   const reloj = new RelojFijo(opciones.inicio ?? new Date('2024-05-08T10:00:00Z'));
   const foodFacts = opciones.foodFacts ?? new FoodFactsFalso();
   const recordatorios =
-    opciones.sender === undefined
+    opciones.sender === undefined && opciones.webPush === undefined
       ? undefined
       : new Recordatorios({
           db,
-          sender: opciones.sender,
+          sender: opciones.sender ?? null,
+          webPush: opciones.webPush ?? null,
           reloj,
           followUpMinutes: opciones.minutosRecordatorios ?? 30,
           maxIntentos: opciones.maxIntentos,
@@ -147,6 +152,9 @@ export async function crearEntorno(
     reloj,
     foodFacts,
     limiteRechazos: opciones.limiteRechazos,
+    ...(opciones.clavePublicaVapid === undefined
+      ? {}
+      : { clavePublicaVapid: opciones.clavePublicaVapid }),
     logger: opciones.logger,
   });
   const cabeceras = (token: string | null | undefined): Record<string, string> =>
