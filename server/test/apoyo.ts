@@ -182,6 +182,25 @@ export async function crearEntorno(
   };
 }
 
+/** An occasion of the person started and closed: its follow-up reminder is scheduled. */
+export async function ocasionCerrada(e: Entorno, usuarioId: number): Promise<number> {
+  const r = await e.post('/backend/add_interocepcion.php', {
+    usuario_id: usuarioId,
+    tipo_comida: 'cena',
+    estado_antes: 'activado',
+  });
+  const { id } = JSON.parse(r.body) as { id: number };
+  const fin = await e.post('/backend/update_interocepcion.php', {
+    id,
+    accion: 'finalizar',
+    suspiro: 'si',
+    cambio_sabor: 'final',
+    plenitud: 5,
+  });
+  if (fin.statusCode !== 200) throw new Error(`finalizar answered ${fin.statusCode}`);
+  return id;
+}
+
 /** A person straight into the database, for tests that need exact budgets. */
 export function anadirPersona(
   db: BaseDatos,

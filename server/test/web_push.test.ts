@@ -17,7 +17,7 @@ import { leerConfig } from '../src/arranque/config';
 import { clavesVapid } from '../src/arranque/vapid';
 import { crearWebPushSender } from '../src/outside/web_push';
 
-import { anadirPersona, carpetaTemporal, crearEntorno } from './apoyo';
+import { anadirPersona, carpetaTemporal, crearEntorno, ocasionCerrada } from './apoyo';
 
 import type { ClavesVapid, WebPushSender } from '../src/outside/web_push';
 import type { Entorno } from './apoyo';
@@ -232,23 +232,6 @@ before(async () => {
   });
 });
 after(() => servicio.parar());
-
-async function ocasionCerrada(e: Entorno, usuarioId: number): Promise<number> {
-  const r = await e.post('/backend/add_interocepcion.php', {
-    usuario_id: usuarioId,
-    tipo_comida: 'cena',
-    estado_antes: 'activado',
-  });
-  const { id } = JSON.parse(r.body) as { id: number };
-  await e.post('/backend/update_interocepcion.php', {
-    id,
-    accion: 'finalizar',
-    suspiro: 'si',
-    cambio_sabor: 'final',
-    plenitud: 5,
-  });
-  return id;
-}
 
 async function suscribir(e: Entorno, usuarioId: number, n: Navegador): Promise<void> {
   const r = await e.post('/backend/registrar_suscripcion_web.php', {
