@@ -161,3 +161,9 @@ export class Alimento {
     });
   }
 }
+
+/** A catalogue row's second line: "Cereales · 100 g", or "100 g" without a category. */
+export function lineaAlimento(alimento: Alimento): string {
+  const cantidad = `${alimento.cantidadReferencia.toFixed(0)} ${alimento.unidad}`;
+  return alimento.categoria ? `${alimento.categoria} · ${cantidad}` : cantidad;
+}
