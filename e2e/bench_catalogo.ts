@@ -5,10 +5,9 @@
 import { execFileSync } from 'node:child_process';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { performance } from 'node:perf_hooks';
 
-import { crearFiltroAlimentos } from '../app/src/models/filtros';
 import { Alimento } from '../app/src/models/comida';
+import { crearFiltroAlimentos } from '../app/src/models/filtros';
 
 import { abrirNavegador, iniciarKova, raiz, type Kova } from './harness';
 
@@ -18,10 +17,7 @@ const TAMANOS = [10_000, 100_000];
 const PISTA = 'Buscar ingrediente o categoría…';
 // Every prefix of a few searches, each back to the empty field (the whole list again).
 const PALABRAS = ['leche', 'frutas', 'pollo asado', 'zzz', 'ce'];
-const PULSACIONES = PALABRAS.flatMap((p) => [
-  ...Array.from(p, (_c, i) => p.slice(0, i + 1)),
-  '',
-]);
+const PULSACIONES = PALABRAS.flatMap((p) => [...Array.from(p, (_c, i) => p.slice(0, i + 1)), '']);
 const VUELTAS = 3;
 
 const BASES = ['leche', 'pan', 'pollo', 'arroz', 'manzana', 'yogur', 'queso', 'tomate', 'atún'];
@@ -77,15 +73,14 @@ async function medirPantalla(pagina: Page): Promise<number[]> {
     async ({ pista, pulsaciones, vueltas }) => {
       const campo = document.querySelector(`input[aria-label="${pista}"]`) as HTMLInputElement;
       const fijar = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')?.set;
-      const cuadro = () =>
-        new Promise<void>((ok) => requestAnimationFrame(() => setTimeout(ok, 0)));
       const ms: number[] = [];
       for (let v = 0; v < vueltas; v++) {
         for (const t of pulsaciones) {
           const t0 = performance.now();
           fijar?.call(campo, t);
           campo.dispatchEvent(new Event('input', { bubbles: true }));
-          await cuadro();
+          // the frame after the change is drawn (no named helpers: tsx would wrap them in __name)
+          await new Promise<void>((ok) => requestAnimationFrame(() => setTimeout(ok, 0)));
           ms.push(performance.now() - t0);
           await new Promise((ok) => setTimeout(ok, 30));
         }
