@@ -11,6 +11,8 @@ import { fileURLToPath } from 'node:url';
 
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
+import { iniciarFcmFalso, type FcmFalso } from './fcm_falso';
+
 export const raiz = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export const carpetaArtefactos = join(raiz, 'artifacts', 'screenshots');
 
@@ -18,6 +20,8 @@ export interface Kova {
   url: string;
   token: string;
   dataDir: string;
+  /** The FCM stand-in, when asked for. */
+  fcm?: FcmFalso;
   api(fichero: string, cuerpo?: Record<string, unknown>): Promise<unknown>;
   parar(): Promise<void>;
 }
@@ -59,7 +63,10 @@ export interface ProductoOff {
  * A loopback stand-in for Open Food Facts speaking its real protocol: search-a-licious'
  * `/search` and the product API's `/api/v2/product/{code}`.
  */
-async function iniciarOpenFoodFacts(productos: readonly ProductoOff[]): Promise<{
+async function iniciarOpenFoodFacts(
+  productos: readonly ProductoOff[],
+  busquedasRechazadas: readonly string[],
+): Promise<{
   base: string;
   servidor: Server;
 }> {
@@ -71,9 +78,20 @@ async function iniciarOpenFoodFacts(productos: readonly ProductoOff[]): Promise<
     };
     if (url.pathname === '/search') {
       const q = (url.searchParams.get('q') ?? '').toLowerCase();
+      if (busquedasRechazadas.includes(q)) {
+        res.writeHead(429, { 'Content-Type': 'application/json', 'Retry-After': '60' });
+        res.end(JSON.stringify({ detail: 'Too many requests' }));
+        return;
+      }
+      // like search-a-licious, only the fields asked for
+      const campos = (url.searchParams.get('fields') ?? '').split(',');
       const hits = productos
         .filter((p) => q.split(/\s+/).some((w) => w && p.product_name.toLowerCase().includes(w)))
-        .map((p) => ({ code: p.code, product_name: p.product_name }));
+        .map((p) => ({
+          code: p.code,
+          product_name: p.product_name,
+          ...(campos.includes('nutriments') ? { nutriments: p.nutriments } : {}),
+        }));
       responder(200, { hits, page: 1, page_size: 5, count: hits.length, timed_out: false });
       return;
     }
@@ -93,10 +111,22 @@ async function iniciarOpenFoodFacts(productos: readonly ProductoOff[]): Promise<
 
 /** Runs the README's start command against a fresh data directory. */
 export async function iniciarKova(
-  opciones: { productosOff?: readonly ProductoOff[] } = {},
+  opciones: {
+    productosOff?: readonly ProductoOff[];
+    /** Search texts the stand-in refuses with a 429, as OFF does past its rate limit. */
+    busquedasOffRechazadas?: readonly string[];
+    /** Push through a loopback FCM stand-in. */
+    fcm?: boolean;
+    /** The follow-up delay, KOVA_FOLLOW_UP_MINUTES. */
+    minutosSeguimiento?: number;
+  } = {},
 ): Promise<Kova> {
-  const off = await iniciarOpenFoodFacts(opciones.productosOff ?? []);
+  const off = await iniciarOpenFoodFacts(
+    opciones.productosOff ?? [],
+    opciones.busquedasOffRechazadas ?? [],
+  );
   const dataDir = mkdtempSync(join(tmpdir(), 'kova-e2e-'));
+  const fcm = opciones.fcm ? await iniciarFcmFalso(dataDir) : undefined;
   const webDir = join(dataDir, 'web');
   const port = await puertoLibre();
   const token = randomBytes(32).toString('hex');
@@ -115,6 +145,10 @@ export async function iniciarKova(
       // Nothing leaves the machine: Open Food Facts is the loopback stand-in.
       KOVA_OFF_BASE_URL: off.base,
       KOVA_OFF_SEARCH_BASE_URL: off.base,
+      ...(fcm ? { KOVA_FCM_SERVICE_ACCOUNT: fcm.cuentaServicio, KOVA_FCM_BASE_URL: fcm.base } : {}),
+      ...(opciones.minutosSeguimiento === undefined
+        ? {}
+        : { KOVA_FOLLOW_UP_MINUTES: String(opciones.minutosSeguimiento) }),
     },
     stdio: ['ignore', 'pipe', 'pipe'],
     detached: true,
@@ -128,12 +162,14 @@ export async function iniciarKova(
   } catch (e) {
     pararProceso(proceso);
     off.servidor.close();
+    await fcm?.parar();
     throw new Error(`${(e as Error).message}\n${salida.join('')}`, { cause: e });
   }
   return {
     url,
     token,
     dataDir,
+    fcm,
     async api(fichero, cuerpo) {
       const r = await fetch(`${url}/backend/${fichero}`, {
         method: cuerpo ? 'POST' : 'GET',
@@ -151,6 +187,7 @@ export async function iniciarKova(
     async parar() {
       pararProceso(proceso);
       off.servidor.close();
+      await fcm?.parar();
       await new Promise((r) => setTimeout(r, 200));
       rmSync(dataDir, { recursive: true, force: true });
     },

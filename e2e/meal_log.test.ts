@@ -45,6 +45,7 @@ describe('meal log in the browser', () => {
 
   before(async () => {
     kova = await iniciarKova({
+      busquedasOffRechazadas: ['kéfir'],
       productosOff: [
         {
           code: '8410000000017',
@@ -175,6 +176,22 @@ describe('meal log in the browser', () => {
     await captura(pagina, 'anadir-comida-off');
     await pagina.getByText('Guardar', { exact: true }).filter({ visible: true }).click();
     await visible(pagina, 'Kombucha');
+
+    // Open Food Facts refusing for load looks the same as a food it does not know.
+    await pagina.getByLabel('Añadir comida').click();
+    await visible(pagina, 'Nueva comida');
+    await pagina.getByLabel('¿Qué habéis comido?').fill('Kéfir');
+    await pagina.getByLabel('Peso/Volumen (g/ml)').fill('200');
+    await campoPuntos.fill('4');
+    await pagina.getByText('Calcular', { exact: true }).click();
+    await visible(
+      pagina,
+      'No se ha encontrado ese alimento en ningún sitio. Escribe tú mismo los puntos abajo.',
+    );
+    assert.equal(await campoPuntos.inputValue(), '4');
+    await captura(pagina, 'anadir-comida-off-no-disponible');
+    await pagina.goBack();
+    await ausente(pagina, 'Nueva comida');
 
     // The browser's back leaves the add-meal screen without saving anything.
     await pagina.getByLabel('Añadir comida').click();

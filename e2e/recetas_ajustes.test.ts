@@ -125,9 +125,12 @@ describe('recipes, catalogue and settings in the browser', () => {
     await pulsar(pagina, 'Administración');
     await visible(pagina, 'Administración · Javier');
     assert.equal(await (await campo(pagina, 'Puntos totales para la semana')).inputValue(), '250');
-    // Javier keeps the diary, so his settings lead to it.
-    await visible(pagina, 'Interocepción');
     await captura(pagina, 'ajustes-aventura');
+    // Javier keeps the diary, so his settings lead to it.
+    await pulsar(pagina, 'Interocepción');
+    await visible(pagina, 'Elige qué quieres consultar');
+    await pagina.goBack();
+    await visible(pagina, 'Administración · Javier');
 
     const guardados = async () => persona2(await kova.api('get_usuarios.php'), javier.id);
 

@@ -1,4 +1,3 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { useFonts } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
@@ -7,32 +6,21 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { ActivityIndicator, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
-import { ContenedorNavegacion, navegacionRaiz, useMontado } from './navigation/navegacion';
+import { useMontado } from './hooks/use_montado';
+import { ContenedorNavegacion, navegacionRaiz } from './navigation/navegacion';
 import { pantallas } from './navigation/pantallas';
 import { ApiService } from './services/api_service';
 import { NotificationService } from './services/notification_service';
+import { leerUsuarioRecordado, recordarUsuario } from './services/usuario_recordado';
 import { fuentesKova, materialThemeFor, paletaDe, paletaModerno } from './theme/app_theme';
 import { DialogosHost } from './widgets/dialogos';
 
 import type { Usuario } from './models/usuario';
 
-const CLAVE_USUARIO = 'usuario_id';
-
 interface _KovaRootState {
   _cargando: boolean;
   _usuarios: Usuario[];
   _usuarioActivoId?: number;
-}
-
-async function leerUsuarioGuardado(): Promise<number | undefined> {
-  try {
-    const texto = await AsyncStorage.getItem(CLAVE_USUARIO);
-    if (texto === null || !/^-?\d+$/.test(texto.trim())) return undefined;
-    return Number(texto.trim());
-  } catch {
-    // A store that cannot be read counts as nobody remembered.
-    return undefined;
-  }
 }
 
 function registrarSinEsperar(id: number): void {
@@ -74,22 +62,21 @@ export function KovaRoot() {
     referencia.fijar(undefined);
     const persona = _usuarios.find((u) => u.interocepcionActiva);
     if (!persona) return;
-    await AsyncStorage.setItem(CLAVE_USUARIO, String(persona.id));
+    await recordarUsuario(persona.id);
     if (!montado()) return;
     const dibujado = new Promise<void>((r) => trasDibujar.current.push(r));
     fijar({ ...estadoActual.current, _usuarioActivoId: persona.id });
     await dibujado;
     if (!montado() || !navegacionRaiz.disponible()) return;
     navegacionRaiz.reiniciar('HomeScreen', { usuarioId: persona.id, usuarios: _usuarios });
-    // The follow-up screen may not be part of this build yet.
-    void navegacionRaiz.abrirPorNombre('InterocepcionSeguimientoScreen', {
+    void navegacionRaiz.abrir('InterocepcionSeguimientoScreen', {
       palette: paletaDe(persona.estilo),
       interocepcionId,
     });
   }, [fijar, montado]);
 
   const _iniciar = useCallback(async () => {
-    const guardado = await leerUsuarioGuardado();
+    const guardado = await leerUsuarioRecordado();
     try {
       const usuarios = await ApiService.instance.obtenerUsuarios();
       if (!montado()) return;

@@ -100,12 +100,16 @@ describe('KovaRoot', () => {
     jest
       .spyOn(ApiService.instance, 'obtenerUsuarios')
       .mockResolvedValue([persona(1, 'Luis'), persona(2, 'Marta', true), persona(3, 'Eva', true)]);
+    const leer = jest
+      .spyOn(ApiService.instance, 'obtenerInterocepcion')
+      .mockRejectedValue(new Error('sin red'));
     render(<KovaRoot />);
-    expect(await screen.findByText('home 2 de 3')).toBeTruthy();
+    expect(await screen.findByText('30 minutos después')).toBeTruthy();
+    expect(screen.getByText('home 2 de 3', { includeHiddenElements: true })).toBeTruthy();
     await waitFor(async () => expect(await AsyncStorage.getItem('usuario_id')).toBe('2'));
     expect(referencia.valor).toBeUndefined();
-    // The follow-up screen is not part of this build: the stack is just that home.
-    expect(rutas()).toEqual(['HomeScreen']);
+    expect(rutas()).toEqual(['HomeScreen', 'InterocepcionSeguimientoScreen']);
+    expect(leer).toHaveBeenCalledWith(42);
   });
 
   test('a tap while another person is shown resets the stack on the diary person', async () => {
@@ -113,11 +117,13 @@ describe('KovaRoot', () => {
     jest
       .spyOn(ApiService.instance, 'obtenerUsuarios')
       .mockResolvedValue([persona(1, 'Luis'), persona(2, 'Marta', true)]);
+    jest.spyOn(ApiService.instance, 'obtenerInterocepcion').mockRejectedValue(new Error('x'));
     render(<KovaRoot />);
     expect(await screen.findByText('home 1 de 2')).toBeTruthy();
     act(() => referencia.fijar(7));
-    expect(await screen.findByText('home 2 de 2')).toBeTruthy();
-    expect(rutas()).toEqual(['HomeScreen']);
+    expect(await screen.findByText('30 minutos después')).toBeTruthy();
+    expect(screen.getByText('home 2 de 2', { includeHiddenElements: true })).toBeTruthy();
+    expect(rutas()).toEqual(['HomeScreen', 'InterocepcionSeguimientoScreen']);
     expect(await AsyncStorage.getItem('usuario_id')).toBe('2');
   });
 

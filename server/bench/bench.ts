@@ -268,6 +268,7 @@ async function main(): Promise<void> {
       timeZone: zona,
       followUpMinutes: 30,
       corsOrigins: [],
+      trustProxy: [],
       webDir: join(dir, 'sin-cliente'),
     },
     token,

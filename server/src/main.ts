@@ -1,14 +1,15 @@
 import { readFileSync } from 'node:fs';
 
-import { abrirDatos } from './arranque';
-import { clienteAlDia, construirClienteWeb } from './cliente_web';
-import { ErrorConfig, leerConfig } from './config';
+import { cerrarDirectorio } from './arranque/cerrojo';
+import { clienteAlDia, construirClienteWeb } from './arranque/cliente_web';
+import { ErrorConfig, leerConfig } from './arranque/config';
+import { abrirDatos, avisoPermisos } from './arranque/datos';
+import { asegurarDirectorio, tokenEfectivo } from './arranque/token';
 import { buildApp, opcionesRegistro } from './http/app';
 import { crearFcmSender } from './outside/fcm';
 import { crearOpenFoodFacts } from './outside/food_facts';
 import { Recordatorios } from './reminders/recordatorios';
 import { CacheSqlite } from './storage/cache_kv';
-import { tokenEfectivo } from './token';
 
 import type { PushSender } from './outside/fcm';
 
@@ -16,9 +17,18 @@ const avisar = (m: string) => process.stdout.write(`${m}\n`);
 
 async function arrancar(): Promise<void> {
   const config = leerConfig();
+  asegurarDirectorio(config.dataDir);
+  // Before anything is written: a second server on the same data would send every reminder twice.
+  const cerrojo = cerrarDirectorio(config.dataDir);
+  const permisos = avisoPermisos(config.dataDir);
+  if (permisos !== undefined) avisar(`Warning: ${permisos}.`);
   const token = tokenEfectivo(config.dataDir, config.token);
-  const { db, nueva } = abrirDatos(config.dataDir);
-  if (nueva)
+  const { db, nueva, aMedias } = abrirDatos(config.dataDir);
+  if (aMedias)
+    avisar(
+      'The database was left half set up by an earlier start: finished it (demo household and starter catalogue).',
+    );
+  else if (nueva)
     avisar('New data directory: created the database, a demo household and the starter catalogue.');
 
   if (
@@ -32,13 +42,22 @@ async function arrancar(): Promise<void> {
     baseUrl: config.offBaseUrl,
     searchBaseUrl: config.offSearchBaseUrl,
     cache: new CacheSqlite(db),
+    contacto: config.offContact,
   });
+  if (config.offContact === undefined) {
+    avisar(
+      'Open Food Facts asks its API clients for a contact: set KOVA_OFF_CONTACT to the e-mail or web address of the household admin.',
+    );
+  }
 
   let sender: PushSender | null = null;
   let motivoSinPush: string | undefined;
   if (config.fcmServiceAccount !== undefined) {
     try {
-      sender = await crearFcmSender({ serviceAccountFile: config.fcmServiceAccount });
+      sender = await crearFcmSender({
+        serviceAccountFile: config.fcmServiceAccount,
+        fcmBaseUrl: config.fcmBaseUrl,
+      });
     } catch (e) {
       motivoSinPush = e instanceof Error ? e.message : String(e);
     }
@@ -48,7 +67,7 @@ async function arrancar(): Promise<void> {
     db,
     sender,
     reloj,
-    minutosSeguimiento: config.followUpMinutes,
+    followUpMinutes: config.followUpMinutes,
     motivoSinPush,
   });
 
@@ -74,6 +93,7 @@ async function arrancar(): Promise<void> {
     app.log.info(`${senal} received, stopping`);
     await app.close();
     db.close();
+    cerrojo.soltar();
     process.exit(0);
   };
   process.on('SIGINT', () => void cerrar('SIGINT'));

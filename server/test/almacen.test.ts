@@ -5,13 +5,18 @@ import { test } from 'node:test';
 
 import Database from 'better-sqlite3';
 
-import { abrirDatos } from '../src/arranque';
-import { clienteAlDia, escribirMarca, huellaFuentes, MARCA_BUILD } from '../src/cliente_web';
+import {
+  clienteAlDia,
+  escribirMarca,
+  huellaFuentes,
+  MARCA_BUILD,
+} from '../src/arranque/cliente_web';
+import { abrirDatos } from '../src/arranque/datos';
+import { tokenDelDirectorio } from '../src/arranque/token';
 import { CacheSqlite } from '../src/storage/cache_kv';
 import { abrirBaseDatos, migrar, versionEsquema } from '../src/storage/db';
 import { MIGRACIONES } from '../src/storage/migraciones';
 import { Repositorios } from '../src/storage/repositorios';
-import { tokenDelDirectorio } from '../src/token';
 
 import { carpetaTemporal } from './apoyo';
 

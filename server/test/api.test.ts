@@ -71,9 +71,14 @@ describe('access token', () => {
     }
     assert.equal(contar(e, 'comidas'), 0);
     assert.equal(
-      (await e.get('/backend/get_usuarios.php')).statusCode,
+      (await e.get('/backend/get_usuarios.php', 'b'.repeat(64))).statusCode,
       429,
-      'the address is now held back',
+      'wrong tokens from the address are now held back',
+    );
+    assert.equal(
+      (await e.get('/backend/get_usuarios.php')).statusCode,
+      200,
+      'the right token from the same address is not',
     );
   });
 
@@ -154,7 +159,17 @@ describe('endpoints', () => {
       semana.map((c) => c.alimento_nombre),
       ['Pan', 'Plátano', 'Yogur'],
     );
-    const otro = json(await e.get('/backend/get_comidas.php?usuario_id=2')) as unknown[];
+    const largo = await e.get(
+      '/backend/get_comidas.php?usuario_id=1&desde=2024-01-01&hasta=2025-02-03',
+    );
+    assert.equal(
+      (json(largo) as unknown[]).length,
+      contar(e, 'comidas WHERE usuario_id = 1'),
+      'a range of 400 days, both ends included',
+    );
+    const otro = json(
+      await e.get('/backend/get_comidas.php?usuario_id=2&desde=2024-05-06&hasta=2024-05-12'),
+    ) as unknown[];
     assert.equal(otro.length, 0, 'meals belong to usuario_id, not to whoever logged them');
 
     const upd = await e.post('/backend/update_comida.php', {
@@ -581,6 +596,20 @@ describe('bad input is refused with a short 4xx and stores nothing', () => {
       400,
     ],
     ['GET', '/backend/get_comidas.php?usuario_id=1&interocepcion_id=999', undefined, 404],
+    // The whole log at once, or more than 400 days of it.
+    ['GET', '/backend/get_comidas.php?usuario_id=1', undefined, 400],
+    [
+      'GET',
+      '/backend/get_comidas.php?usuario_id=1&desde=2024-01-01&hasta=2025-02-04',
+      undefined,
+      400,
+    ],
+    [
+      'GET',
+      '/backend/get_comidas.php?usuario_id=1&desde=0001-01-01&hasta=9999-12-31',
+      undefined,
+      400,
+    ],
     ['GET', '/backend/calcular_puntos.php?peso_g=0.0&alimento_id=1', undefined, 400],
     ['GET', '/backend/calcular_puntos.php?peso_g=-5.0&alimento_id=1', undefined, 400],
     ['GET', '/backend/calcular_puntos.php?peso_g=NaN&alimento_id=1', undefined, 400],

@@ -1,8 +1,9 @@
 import { mkdtempSync, rmSync } from 'node:fs';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { abrirDatos } from '../src/arranque';
+import { abrirDatos } from '../src/arranque/datos';
 import { buildApp } from '../src/http/app';
 import { Recordatorios } from '../src/reminders/recordatorios';
 import { abrirBaseDatos } from '../src/storage/db';
@@ -83,6 +84,7 @@ export async function crearEntorno(
     foodFacts?: FoodFactsFalso;
     webDir?: string;
     corsOrigins?: string[];
+    trustProxy?: string[];
     limiteRechazos?: LimiteRechazos;
     logger?: FastifyServerOptions['logger'];
   } = {},
@@ -99,7 +101,7 @@ export async function crearEntorno(
           db,
           sender: opciones.sender,
           reloj,
-          minutosSeguimiento: 30,
+          followUpMinutes: 30,
           maxIntentos: opciones.maxIntentos,
         });
   const app = await buildApp({
@@ -108,6 +110,7 @@ export async function crearEntorno(
       timeZone: opciones.timeZone ?? 'Europe/Madrid',
       followUpMinutes: 30,
       corsOrigins: opciones.corsOrigins ?? [],
+      trustProxy: opciones.trustProxy ?? [],
       webDir: opciones.webDir ?? join(dir, 'sin-cliente'),
     },
     token: TOKEN,
@@ -158,4 +161,49 @@ export function anadirPersona(
       datos.interocepcion ? 1 : 0,
     );
   return Number(r.lastInsertRowid);
+}
+
+/** A reply read straight off the socket: status, lower-cased headers and the raw body. */
+export interface RespuestaCruda {
+  status: number;
+  cabeceras: Record<string, string>;
+  cuerpo: string;
+}
+
+/**
+ * Sends one request exactly as written (no client normalises its target) and reads the reply
+ * until the server closes the connection.
+ */
+export function peticionCruda(
+  base: string,
+  inicio: string,
+  opciones: { cabeceras?: Record<string, string>; cuerpo?: string } = {},
+): Promise<RespuestaCruda> {
+  const { hostname, port } = new URL(base);
+  return new Promise((ok, mal) => {
+    const s = connect(Number(port), hostname);
+    const trozos: Buffer[] = [];
+    s.on('data', (c: Buffer) => trozos.push(c));
+    s.on('error', mal);
+    s.on('end', () => {
+      const texto = Buffer.concat(trozos).toString('utf8');
+      const fin = texto.indexOf('\r\n\r\n');
+      const [linea = '', ...resto] = texto.slice(0, fin).split('\r\n');
+      const cabeceras: Record<string, string> = {};
+      for (const l of resto) {
+        const i = l.indexOf(':');
+        cabeceras[l.slice(0, i).trim().toLowerCase()] = l.slice(i + 1).trim();
+      }
+      ok({ status: Number(linea.split(' ')[1]), cabeceras, cuerpo: texto.slice(fin + 4) });
+    });
+    const cuerpo = opciones.cuerpo ?? '';
+    const cab = {
+      Host: `${hostname}:${port}`,
+      Connection: 'close',
+      ...(cuerpo ? { 'Content-Length': String(Buffer.byteLength(cuerpo)) } : {}),
+      ...opciones.cabeceras,
+    };
+    const lineas = Object.entries(cab).map(([k, v]) => `${k}: ${v}\r\n`);
+    s.write(`${inicio} HTTP/1.1\r\n${lineas.join('')}\r\n${cuerpo}`);
+  });
 }

@@ -5,13 +5,13 @@ import { after, before, describe, test } from 'node:test';
 
 import Database from 'better-sqlite3';
 
-import { ejecutar } from '../src/cli';
-import { leerConfig } from '../src/config';
-import { CATALOGO_INICIAL } from '../src/semilla';
+import { ejecutar } from '../src/admin/cli';
+import { leerConfig } from '../src/arranque/config';
+import { CATALOGO_INICIAL } from '../src/arranque/semilla';
 
 import { carpetaTemporal } from './apoyo';
 
-import type { Config } from '../src/config';
+import type { Config } from '../src/arranque/config';
 
 describe('administration CLI', () => {
   const c = carpetaTemporal();
@@ -155,6 +155,7 @@ describe('administration CLI', () => {
     assert.ok(!('dispositivos' in datos));
     const copia = join(c.ruta, 'copia.sqlite');
     assert.equal(await kova('backup', copia), 0);
+    assert.equal(statSync(copia).mode & 0o777, 0o600, 'the copy is owner-only');
     const d = new Database(copia, { readonly: true });
     assert.equal(
       (d.prepare('SELECT count(*) AS n FROM usuarios').get() as { n: number }).n,

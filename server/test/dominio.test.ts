@@ -3,8 +3,10 @@ import { describe, test } from 'node:test';
 
 import { normalizar } from '../src/domain/busqueda';
 import { esFechaIso, esLunes, fechaEnZona, semanaDe, sumarDias } from '../src/domain/fechas';
-import { ACCIONES, ESTADOS, siguienteEstado } from '../src/domain/ocasion';
+import { ACCIONES, ESTADOS, motivoOcasionAjena, siguienteEstado } from '../src/domain/ocasion';
 import { calcularResumen, puntosDiaObjetivo, puntosEscalados } from '../src/domain/presupuesto';
+
+import type { EstadoOcasion } from '../src/domain/ocasion';
 
 describe('daily share of the weekly budget', () => {
   const casos: [number, number[]][] = [
@@ -157,6 +159,21 @@ describe('occasion life cycle', () => {
         );
       }
     });
+  }
+});
+
+test('a meal may name only an open occasion of the same person', () => {
+  const casos: [number, EstadoOcasion, ReturnType<typeof motivoOcasionAjena>][] = [
+    [1, 'en_curso', null],
+    [2, 'en_curso', 'de_otra_persona'],
+    [1, 'pendiente_30_min', 'no_en_curso'],
+    [1, 'cancelada', 'no_en_curso'],
+    [1, 'completada', 'no_en_curso'],
+    // Someone else's closed occasion is refused as someone else's.
+    [2, 'completada', 'de_otra_persona'],
+  ];
+  for (const [usuario_id, estado, motivo] of casos) {
+    assert.equal(motivoOcasionAjena({ usuario_id, estado }, 1), motivo, `${usuario_id} ${estado}`);
   }
 });
 

@@ -1,12 +1,19 @@
 import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { after, before, beforeEach, describe, test } from 'node:test';
 
-import { crearOpenFoodFacts, puntosPor100g } from '../src/outside/food_facts';
+import {
+  BUSQUEDAS_POR_MINUTO,
+  crearOpenFoodFacts,
+  OffNoDisponible,
+  puntosPor100g,
+} from '../src/outside/food_facts';
+import { CacheSqlite } from '../src/storage/cache_kv';
 
-import { escucharEnLoopback, pararServidor } from './apoyo';
+import { crearEntorno, escucharEnLoopback, pararServidor } from './apoyo';
 
-import type { CacheKV, Nutrientes100g } from '../src/outside/food_facts';
+import type { CacheKV, Nutrientes100g, OpcionesFoodFacts } from '../src/outside/food_facts';
 import type { IncomingMessage, Server, ServerResponse } from 'node:http';
 
 type Manejador = (req: IncomingMessage, res: ServerResponse, url: URL) => void;
@@ -36,19 +43,26 @@ class Servicio {
   }
 }
 
-function responderJson(res: ServerResponse, status: number, cuerpo: unknown): void {
-  res.writeHead(status, { 'Content-Type': 'application/json' });
+function responderJson(
+  res: ServerResponse,
+  status: number,
+  cuerpo: unknown,
+  cabeceras: Record<string, string> = {},
+): void {
+  res.writeHead(status, { 'Content-Type': 'application/json', ...cabeceras });
   res.end(JSON.stringify(cuerpo));
 }
 
-/** search-a-licious' success shape. */
-function hits(...codigos: string[]): unknown {
+/** search-a-licious' success shape; a hit is a code, or a code with the fields asked for. */
+function hits(...lista: (string | Record<string, unknown>)[]): unknown {
   return {
-    hits: codigos.map((code) => ({ code, product_name: `Hit ${code}` })),
+    hits: lista.map((h) =>
+      typeof h === 'string' ? { code: h, product_name: `Hit ${h}` } : { product_name: 'Hit', ...h },
+    ),
     page: 1,
     page_size: 5,
     page_count: 1,
-    count: codigos.length,
+    count: lista.length,
     is_count_exact: true,
     took: 3,
     timed_out: false,
@@ -87,14 +101,30 @@ const busqueda = new Servicio();
 const productos = new Servicio();
 let catalogo: Record<string, unknown> = {};
 let cache: CacheMapa;
+/** The clients' clock, moved by hand. */
+let ahora = 0;
+const SEGUNDO = 1000;
 
-function cliente(timeoutMs = 1000) {
+function cliente(timeoutMs = 1000, extra: Partial<OpcionesFoodFacts> = {}) {
   return crearOpenFoodFacts({
     baseUrl: productos.base,
     searchBaseUrl: `${busqueda.base}/`,
     cache,
     timeoutMs,
+    reloj: () => ahora,
+    ...extra,
   });
+}
+
+/** Resolves to the client's error when it is the "not available" one; fails otherwise. */
+async function noDisponible(p: Promise<unknown>): Promise<OffNoDisponible> {
+  try {
+    await p;
+  } catch (e) {
+    assert.ok(e instanceof OffNoDisponible, String(e));
+    return e;
+  }
+  assert.fail('expected OffNoDisponible');
 }
 
 function rutaProductos(): Manejador {
@@ -123,16 +153,19 @@ beforeEach(() => {
   busqueda.peticiones = [];
   productos.peticiones = [];
   cache = new CacheMapa();
+  ahora = Date.parse('2026-03-02T10:00:00Z');
   catalogo = {};
   productos.manejar = rutaProductos();
 });
 
 describe('Open Food Facts client', () => {
-  test('searches by name, then reads the nutrients of the product', async () => {
+  test('asks the search for the nutrients and reads a product only for a hit without them', async () => {
     busqueda.manejar = (_req, res) => responderJson(res, 200, hits('8410000000001'));
     catalogo['8410000000001'] = producto('8410000000001', 'Yogur natural', COMPLETO);
 
-    const n = await cliente().buscar('  Yogur (natural): "azúcar"  ');
+    const n = await cliente(1000, { contacto: 'ana@example.org' }).buscar(
+      '  Yogur (natural): "azúcar"  ',
+    );
 
     assert.deepEqual(n, {
       nombre: 'Yogur natural',
@@ -146,13 +179,66 @@ describe('Open Food Facts client', () => {
     assert.equal(s.url.pathname, '/search');
     // Lucene operators in a food name are not passed on as syntax
     assert.equal(s.url.searchParams.get('q'), 'yogur natural azúcar');
-    assert.equal(s.url.searchParams.get('fields'), 'code,product_name');
+    assert.equal(s.url.searchParams.get('fields'), 'code,product_name,nutriments');
     assert.ok(Number(s.url.searchParams.get('page_size')) > 0);
     const [p] = productos.peticiones;
     assert.ok(p);
     assert.equal(p.url.pathname, '/api/v2/product/8410000000001');
     assert.equal(p.url.searchParams.get('fields'), 'product_name,nutriments');
-    for (const r of [s, p]) assert.match(r.userAgent ?? '', /^Kova\//);
+    const { version } = JSON.parse(
+      readFileSync(new URL('../package.json', import.meta.url), 'utf8'),
+    ) as { version: string };
+    for (const r of [s, p]) assert.equal(r.userAgent, `Kova/${version} (ana@example.org)`);
+  });
+
+  test('without a contact the User-Agent is the generic one', async () => {
+    busqueda.manejar = (_req, res) => responderJson(res, 200, hits());
+    await cliente().buscar('pan');
+    const ua = busqueda.peticiones[0]?.userAgent ?? '';
+    assert.match(ua, /^Kova\/\d+\.\d+\.\d+ \([^@()]+\)$/);
+  });
+
+  test('a hit carrying usable nutrients needs no product read', async () => {
+    const sinAzucares = Object.fromEntries(
+      Object.entries(COMPLETO).filter(([k]) => k !== 'sugars_100g'),
+    );
+    busqueda.manejar = (_req, res) =>
+      responderJson(
+        res,
+        200,
+        hits(
+          // the first hit came without nutrients, the second incomplete: the third is taken
+          { code: '1', product_name: 'Sin datos' },
+          { code: '2', product_name: 'Incompleto', nutriments: sinAzucares },
+          { code: '3', product_name: 'Garbanzos', nutriments: { ...COMPLETO, sugars_100g: 1 } },
+        ),
+      );
+    const n = await cliente().buscar('garbanzos');
+    assert.deepEqual(n, {
+      nombre: 'Garbanzos',
+      kcal: 250,
+      grasaSaturada: 2,
+      azucares: 1,
+      proteinas: 5,
+    });
+    assert.equal(productos.peticiones.length, 0);
+  });
+
+  test('only hits that came without nutrients are read; incomplete ones are not', async () => {
+    busqueda.manejar = (_req, res) =>
+      responderJson(
+        res,
+        200,
+        hits({ code: '1', nutriments: { sugars_100g: 1 } }, { code: '2' }, { code: '3' }),
+      );
+    catalogo['1'] = producto('1', 'Uno', COMPLETO);
+    catalogo['3'] = producto('3', 'Tres', COMPLETO);
+    // '2' is not in the catalogue: the product API answers 404
+    assert.equal((await cliente().buscar('algo'))?.nombre, 'Tres');
+    assert.deepEqual(
+      productos.peticiones.map((r) => r.url.pathname),
+      ['/api/v2/product/2', '/api/v2/product/3'],
+    );
   });
 
   test('skips products with any nutrient unknown and takes the next complete one', async () => {
@@ -205,6 +291,36 @@ describe('Open Food Facts client', () => {
     });
   }
 
+  // undefined: not a number, so the nutrient is unknown and the product unusable
+  const textos: [unknown, number | undefined][] = [
+    ['2,6', 2.6],
+    [' 2.6 ', 2.6],
+    ['1e1', 10],
+    ['2.5E-1', 0.25],
+    ['3,', 3],
+    [',5', 0.5],
+    ['+4', 4],
+    ['-1', undefined],
+    ['1.234,5', undefined],
+    ['2,6 g', undefined],
+    ['NaN', undefined],
+    ['', undefined],
+    [Number.MAX_VALUE * 10, undefined],
+  ];
+  test('nutrients written as text, with a decimal comma or an exponent', async () => {
+    for (const [valor, esperado] of textos) {
+      cache = new CacheMapa();
+      busqueda.manejar = (_req, res) =>
+        responderJson(
+          res,
+          200,
+          hits({ code: '1', product_name: 'Hit', nutriments: { ...COMPLETO, sugars_100g: valor } }),
+        );
+      const n = await cliente().buscar('x');
+      assert.equal(n?.azucares, esperado, JSON.stringify(valor));
+    }
+  });
+
   test('caches hits and misses by normalised name', async () => {
     busqueda.manejar = (_req, res, url) =>
       responderJson(
@@ -227,6 +343,20 @@ describe('Open Food Facts client', () => {
     assert.equal(productos.peticiones.length, 1);
   });
 
+  test('two lookups of the same food at once send one search', async () => {
+    busqueda.manejar = (_req, res) =>
+      setTimeout(
+        () =>
+          responderJson(res, 200, hits({ code: '1', product_name: 'Té', nutriments: COMPLETO })),
+        50,
+      );
+    const off = cliente();
+    const [a, b] = await Promise.all([off.buscar('Té'), off.buscar(' te ')]);
+    assert.equal(a?.nombre, 'Té');
+    assert.deepEqual(b, a);
+    assert.equal(busqueda.peticiones.length, 1);
+  });
+
   test('expired or unreadable cache entries are fetched again', async () => {
     busqueda.manejar = (_req, res) => responderJson(res, 200, hits('9'));
     catalogo['9'] = producto('9', 'Plátano', COMPLETO);
@@ -238,10 +368,10 @@ describe('Open Food Facts client', () => {
       azucares: 1,
       proteinas: 1,
     };
-    cache.escribir('off:platano', JSON.stringify({ t: Date.now() - 31 * dia, n: viejo }));
-    cache.escribir('off:uva', JSON.stringify({ t: Date.now() - 2 * dia, n: null }));
+    cache.escribir('off:platano', JSON.stringify({ t: ahora - 31 * dia, n: viejo }));
+    cache.escribir('off:uva', JSON.stringify({ t: ahora - 2 * dia, n: null }));
     cache.escribir('off:pera', '{not json');
-    cache.escribir('off:kiwi', JSON.stringify({ t: Date.now() - 29 * dia, n: viejo }));
+    cache.escribir('off:kiwi', JSON.stringify({ t: ahora - 29 * dia, n: viejo }));
 
     const off = cliente();
     for (const nombre of ['platano', 'uva', 'pera']) {
@@ -251,62 +381,189 @@ describe('Open Food Facts client', () => {
     assert.equal(busqueda.peticiones.length, 3);
   });
 
-  test('a search that never answers gives null after one retry', { timeout: 10_000 }, async () => {
-    busqueda.manejar = () => {
-      // never answers
-    };
-    const n = await cliente(300).buscar('arroz');
-    assert.equal(n, null);
-    assert.equal(busqueda.peticiones.length, 2);
-    // a failure is not a definite miss: it is not cached
-    assert.equal(cache.mapa.size, 0);
-  });
+  // Each failure: not available, one request, nothing cached, and whether the next lookup
+  // may ask at once (only a refusal for load makes the client wait).
+  const fallos: {
+    caso: string;
+    timeoutMs?: number;
+    buscar?: Manejador;
+    producto?: Manejador;
+    pausa: boolean;
+  }[] = [
+    {
+      caso: 'a search that never answers',
+      timeoutMs: 300,
+      buscar: () => {
+        // never answers
+      },
+      pausa: false,
+    },
+    {
+      caso: 'a search answering 500',
+      buscar: (_req, res) => responderJson(res, 500, {}),
+      pausa: false,
+    },
+    {
+      caso: 'a search answering 502 with an HTML page',
+      buscar: (_req, res) => {
+        res.writeHead(502, { 'Content-Type': 'text/html' });
+        res.end('<html>Bad gateway</html>');
+      },
+      pausa: false,
+    },
+    {
+      caso: 'a search answering 200 with an HTML page',
+      buscar: (_req, res) => {
+        res.writeHead(200, { 'Content-Type': 'text/html' });
+        res.end('<html>Maintenance</html>');
+      },
+      pausa: false,
+    },
+    {
+      caso: 'a search answering JSON of another shape',
+      buscar: (_req, res) => responderJson(res, 200, { detail: 'x' }),
+      pausa: false,
+    },
+    {
+      caso: 'a search answering 503',
+      buscar: (_req, res) => responderJson(res, 503, {}),
+      pausa: true,
+    },
+    {
+      caso: 'a search answering 429',
+      buscar: (_req, res) => responderJson(res, 429, {}),
+      pausa: true,
+    },
+    {
+      caso: 'a product body that stalls',
+      timeoutMs: 300,
+      producto: (_req, res) => {
+        res.writeHead(200, { 'Content-Type': 'application/json' });
+        res.write('{"product":');
+      },
+      pausa: false,
+    },
+    {
+      // the next hit must not stand in for it, nor be kept for 30 days
+      caso: 'a product answering 200 with text that is not JSON',
+      producto: (_req, res) => {
+        res.writeHead(200, { 'Content-Type': 'application/json' });
+        res.end('Internal error');
+      },
+      pausa: false,
+    },
+    {
+      caso: 'a product answering 503',
+      producto: (_req, res) => responderJson(res, 503, {}),
+      pausa: true,
+    },
+  ];
+  for (const f of fallos) {
+    test(`${f.caso}: not available, never retried or cached`, { timeout: 10_000 }, async () => {
+      busqueda.manejar = f.buscar ?? ((_req, res) => responderJson(res, 200, hits('1', '2')));
+      catalogo['2'] = producto('2', 'Otro', COMPLETO);
+      if (f.producto) productos.manejar = f.producto;
+      const off = cliente(f.timeoutMs ?? 1000);
 
-  test('a product body that stalls counts as a timeout', { timeout: 10_000 }, async () => {
-    busqueda.manejar = (_req, res) => responderJson(res, 200, hits('5'));
-    productos.manejar = (_req, res) => {
-      res.writeHead(200, { 'Content-Type': 'application/json' });
-      res.write('{"product":');
-    };
-    assert.equal(await cliente(300).buscar('arroz'), null);
-    assert.equal(productos.peticiones.length, 2);
-    assert.equal(cache.mapa.size, 0);
-  });
+      await noDisponible(off.buscar('atún'));
+      const servicio = f.producto ? productos : busqueda;
+      assert.equal(servicio.peticiones.length, 1);
+      assert.equal(cache.mapa.size, 0);
 
-  const transitorios = [503, 500, 429];
-  for (const status of transitorios) {
-    test(`${status} then success: the one retry gets the answer`, async () => {
-      let veces = 0;
-      busqueda.manejar = (_req, res) => {
-        veces++;
-        if (veces === 1) responderJson(res, status, { detail: 'busy' });
-        else responderJson(res, 200, hits('3'));
-      };
-      catalogo['3'] = producto('3', 'Lentejas', COMPLETO);
-      assert.equal((await cliente().buscar('lentejas'))?.nombre, 'Lentejas');
-      assert.equal(busqueda.peticiones.length, 2);
+      // nothing was learnt: the next lookup asks again, unless the service asked to wait
+      await (f.pausa ? noDisponible(off.buscar('atún')) : off.buscar('atún').catch(() => null));
+      assert.equal(servicio.peticiones.length, f.pausa ? 1 : 2);
+      assert.equal(cache.mapa.size, 0);
     });
   }
 
-  test('503 twice gives null, uncached, and no third attempt', async () => {
-    busqueda.manejar = (_req, res) => responderJson(res, 503, {});
+  test('a 429 with Retry-After: nothing is sent before that time, then asking resumes', async () => {
+    let veces = 0;
+    busqueda.manejar = (_req, res) => {
+      veces++;
+      if (veces === 1) responderJson(res, 429, { detail: 'slow down' }, { 'Retry-After': '120' });
+      else
+        responderJson(res, 200, hits({ code: '1', product_name: 'Arroz', nutriments: COMPLETO }));
+    };
     const off = cliente();
-    assert.equal(await off.buscar('lentejas'), null);
+
+    assert.equal((await noDisponible(off.buscar('arroz'))).reintentarEnS, 120);
+    ahora += 119 * SEGUNDO;
+    // any food, not only the one refused: the limit is the address's
+    for (const nombre of ['arroz', 'pasta', 'leche']) {
+      assert.equal((await noDisponible(off.buscar(nombre))).reintentarEnS, 1);
+    }
+    assert.equal(busqueda.peticiones.length, 1);
+
+    ahora += 1 * SEGUNDO;
+    assert.equal((await off.buscar('arroz'))?.nombre, 'Arroz');
     assert.equal(busqueda.peticiones.length, 2);
-    assert.equal(cache.mapa.size, 0);
-    // the next call asks again, since nothing was learnt
-    await off.buscar('lentejas');
-    assert.equal(busqueda.peticiones.length, 4);
   });
 
-  test('a product API failure stops the search without caching a miss', async () => {
-    busqueda.manejar = (_req, res) => responderJson(res, 200, hits('1', '2'));
-    productos.manejar = (_req, res) => responderJson(res, 503, {});
-    assert.equal(await cliente().buscar('atún'), null);
-    assert.deepEqual(
-      productos.peticiones.map((r) => r.url.pathname),
-      ['/api/v2/product/1', '/api/v2/product/1'],
-    );
+  const esperas: { caso: string; cabeceras: Record<string, string>[]; segundos: number[] }[] = [
+    { caso: 'no Retry-After: a minute', cabeceras: [{}], segundos: [60] },
+    {
+      caso: 'no Retry-After, refused again: the pause doubles',
+      cabeceras: [{}, {}, {}],
+      segundos: [60, 120, 240],
+    },
+    {
+      caso: 'Retry-After as an HTTP date',
+      cabeceras: [{ 'Retry-After': 'Mon, 02 Mar 2026 10:05:00 GMT' }],
+      segundos: [300],
+    },
+    { caso: 'an unreadable Retry-After', cabeceras: [{ 'Retry-After': 'soon' }], segundos: [60] },
+  ];
+  for (const { caso, cabeceras, segundos } of esperas) {
+    test(`503 pauses: ${caso}`, async () => {
+      let i = 0;
+      busqueda.manejar = (_req, res) => responderJson(res, 503, {}, cabeceras[i++] ?? {});
+      const off = cliente();
+      for (const s of segundos) {
+        const antes = busqueda.peticiones.length;
+        assert.equal((await noDisponible(off.buscar('kéfir'))).reintentarEnS, s);
+        assert.equal(busqueda.peticiones.length, antes + 1);
+        ahora += (s - 1) * SEGUNDO;
+        await noDisponible(off.buscar('kéfir'));
+        assert.equal(busqueda.peticiones.length, antes + 1, 'nothing sent during the pause');
+        ahora += SEGUNDO;
+      }
+    });
+  }
+
+  test('a burst of twenty lookups sends no more searches than the budget', async () => {
+    busqueda.manejar = (_req, res, url) =>
+      responderJson(
+        res,
+        200,
+        hits({ code: '1', product_name: url.searchParams.get('q'), nutriments: COMPLETO }),
+      );
+    const off = cliente();
+    const nombres = Array.from({ length: 20 }, (_, i) => `comida ${i}`);
+
+    const resultados = await Promise.allSettled(nombres.map((n) => off.buscar(n)));
+
+    const servidas = resultados.filter((r) => r.status === 'fulfilled');
+    const rechazadas = resultados.filter((r) => r.status === 'rejected');
+    assert.equal(busqueda.peticiones.length, BUSQUEDAS_POR_MINUTO);
+    assert.ok(BUSQUEDAS_POR_MINUTO < 10, 'below what Open Food Facts allows an address');
+    assert.equal(servidas.length, BUSQUEDAS_POR_MINUTO);
+    for (const r of rechazadas) assert.ok(r.reason instanceof OffNoDisponible);
+
+    // the budget is a sliding minute: a new search only once the first one is a minute old
+    ahora += 59 * SEGUNDO;
+    await noDisponible(off.buscar('otra'));
+    ahora += SEGUNDO;
+    assert.equal((await off.buscar('otra'))?.nombre, 'otra');
+    assert.equal(busqueda.peticiones.length, BUSQUEDAS_POR_MINUTO + 1);
+  });
+
+  test('product reads have their own budget', async () => {
+    busqueda.manejar = (_req, res) => responderJson(res, 200, hits('1', '2', '3'));
+    const off = cliente(1000, { lecturasPorMinuto: 2 });
+    // three hits without nutrients and two reads allowed: the third cannot be asked
+    await noDisponible(off.buscar('mostaza'));
+    assert.equal(productos.peticiones.length, 2);
     assert.equal(cache.mapa.size, 0);
   });
 
@@ -321,13 +578,80 @@ describe('Open Food Facts client', () => {
     assert.equal(busqueda.peticiones.length, 0);
   });
 
-  test('an unreachable service gives null', { timeout: 10_000 }, async () => {
+  test('an unreachable service is not available', { timeout: 10_000 }, async () => {
     const caido = new Servicio();
     await caido.iniciar();
     const base = caido.base;
     await caido.parar();
     const off = crearOpenFoodFacts({ baseUrl: base, searchBaseUrl: base, cache, timeoutMs: 500 });
-    assert.equal(await off.buscar('arroz'), null);
+    await noDisponible(off.buscar('arroz'));
+  });
+});
+
+describe('calcular_puntos.php with the Open Food Facts client', () => {
+  async function entorno() {
+    const e = await crearEntorno({ semilla: true });
+    const off = crearOpenFoodFacts({
+      baseUrl: productos.base,
+      searchBaseUrl: busqueda.base,
+      cache: new CacheSqlite(e.db),
+      reloj: () => ahora,
+    });
+    e.foodFacts.buscar = (nombre) => off.buscar(nombre);
+    const calcular = async (nombre: string) => {
+      const r = await e.get(
+        `/backend/calcular_puntos.php?peso_g=200.0&nombre=${encodeURIComponent(nombre)}`,
+      );
+      return { status: r.statusCode, cuerpo: JSON.parse(r.body) as unknown, r };
+    };
+    return { e, calcular };
+  }
+
+  test('unknown is 404 and kept; unavailable is 503 with a Retry-After, and never kept', async () => {
+    let refusar = false;
+    busqueda.manejar = (_req, res, url) => {
+      if (refusar) {
+        responderJson(res, 429, { detail: 'Too many requests' }, { 'Retry-After': '90' });
+      } else if (url.searchParams.get('q') === 'kombucha') {
+        responderJson(
+          res,
+          200,
+          hits({ code: '1', product_name: 'Kombucha', nutriments: COMPLETO }),
+        );
+      } else {
+        responderJson(res, 200, hits());
+      }
+    };
+    const { e, calcular } = await entorno();
+    try {
+      const desconocido = await calcular('Zumo de nube');
+      assert.equal(desconocido.status, 404);
+      assert.deepEqual(Object.keys(desconocido.cuerpo as object), ['error']);
+
+      refusar = true;
+      const antes = busqueda.peticiones.length;
+      const rechazado = await calcular('Kombucha');
+      assert.equal(rechazado.status, 503);
+      assert.deepEqual(rechazado.cuerpo, {
+        error: 'Open Food Facts no está disponible ahora; prueba más tarde',
+      });
+      assert.equal(rechazado.r.headers['retry-after'], '90');
+
+      // meanwhile: 503 for every food OFF would be asked about, with no request sent;
+      // what is known already still answers
+      ahora += 89 * SEGUNDO;
+      assert.equal((await calcular('Kombucha')).status, 503);
+      assert.equal((await calcular('Zumo de nube')).status, 404);
+      assert.equal(busqueda.peticiones.length, antes + 1);
+
+      refusar = false;
+      ahora += SEGUNDO;
+      const servido = await calcular('Kombucha');
+      assert.equal(servido.status, 200);
+      assert.deepEqual(servido.cuerpo, { puntos: 17.8, fuente_calculo: 'openfoodfacts' });
+    } finally {
+      await e.cerrar();
+    }
   });
 });
 

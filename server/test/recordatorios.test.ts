@@ -222,7 +222,7 @@ describe('follow-up reminders', () => {
       db: e.db,
       sender: null,
       reloj: e.reloj,
-      minutosSeguimiento: 30,
+      followUpMinutes: 30,
       intervaloMs: 3_600_000,
       registro: {
         info: (m) => lineas.push(m),

@@ -84,6 +84,22 @@ export function lunesDe(d: Date): Date {
   return medianoche(d.getFullYear(), d.getMonth(), d.getDate() - (diaSemana - 1));
 }
 
+/** Weekday names, Monday first. */
+export const DIAS_SEMANA = [
+  'Lunes',
+  'Martes',
+  'Miércoles',
+  'Jueves',
+  'Viernes',
+  'Sábado',
+  'Domingo',
+] as const;
+
+/** The weekday's name of a date: "Martes". */
+export function nombreDia(d: Date): string {
+  return DIAS_SEMANA[(d.getDay() + 6) % 7] ?? '';
+}
+
 /** Day of the month and the month's abbreviation: "5 ene". */
 export function fechaCorta(d: Date): string {
   return `${d.getDate()} ${MESES[d.getMonth()] ?? ''}`;

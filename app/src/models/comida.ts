@@ -1,5 +1,6 @@
 // The points summary, logged meals and catalogue foods.
 
+import { TIPOS_COMIDA } from './calendario';
 import {
   leerBandera,
   leerEntero,
@@ -160,6 +161,17 @@ export class Alimento {
       puntosReferencia: leerReal(json, 'puntos_referencia'),
     });
   }
+}
+
+/** A day's meals by type, in the fixed order; types outside the six codes are left out. */
+export function agruparComidas(
+  comidas: readonly Comida[],
+): { tipo: string; comidas: Comida[]; suma: number }[] {
+  return TIPOS_COMIDA.flatMap((tipo) => {
+    const delTipo = comidas.filter((c) => c.tipoComida === tipo);
+    if (delTipo.length === 0) return [];
+    return [{ tipo, comidas: delTipo, suma: delTipo.reduce((s, c) => s + c.puntos, 0) }];
+  });
 }
 
 /** A catalogue row's second line: "Cereales · 100 g", or "100 g" without a category. */

@@ -1,14 +1,29 @@
-import { Appbar } from 'react-native-paper';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { StyleSheet } from 'react-native';
+import { Appbar, Tooltip } from 'react-native-paper';
 
 import { useNavegacion } from './navegacion';
 
 import type { KovaPalette } from '../theme/app_theme';
-import type { ReactNode } from 'react';
+import type { ComponentProps, ReactNode } from 'react';
+
+export type NombreIcono = ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+/** An icon action of the title bar; `titulo` is its tooltip and accessibility label. */
+export interface AccionTitulo {
+  titulo: string;
+  icono: NombreIcono;
+  alPulsar: () => unknown;
+}
+
+export const TAMANO_ICONO = 22;
 
 export interface BarraTituloProps {
   palette: KovaPalette;
   titulo: string;
-  /** Icon actions on the right, e.g. `<Appbar.Action icon="history" accessibilityLabel="Historial" … />`. */
+  /** Icon actions on the right, drawn in the palette with their tooltips. */
+  acciones?: readonly AccionTitulo[];
+  /** Anything else on the right, after the actions. */
   children?: ReactNode;
   /** Show the back arrow; by default only when there is a screen below. */
   atras?: boolean;
@@ -20,7 +35,14 @@ export interface BarraTituloProps {
  * A screen's title bar in its palette: background `fondo`, content `texto`, no shadow. The
  * arrow closes the screen with no result (the opener gets undefined).
  */
-export function BarraTitulo({ palette, titulo, children, atras, tamanoTitulo }: BarraTituloProps) {
+export function BarraTitulo({
+  palette,
+  titulo,
+  acciones = [],
+  children,
+  atras,
+  tamanoTitulo,
+}: BarraTituloProps) {
   const nav = useNavegacion();
   const conAtras = atras ?? nav.puedeVolver();
   return (
@@ -35,7 +57,27 @@ export function BarraTitulo({ palette, titulo, children, atras, tamanoTitulo }: 
           ...(tamanoTitulo === undefined ? {} : { fontSize: tamanoTitulo }),
         }}
       />
+      {acciones.map(({ titulo: nombre, icono, alPulsar }) => (
+        <Tooltip key={nombre} title={nombre}>
+          <Appbar.Action
+            accessibilityLabel={nombre}
+            // the bar hands a Tooltip's child its theme colour, so the icon takes the palette's
+            icon={({ size }) => (
+              <MaterialCommunityIcons name={icono} size={size} color={palette.texto} />
+            )}
+            color={palette.texto}
+            size={TAMANO_ICONO}
+            // compact 40 px boxes, so five actions and a title share 390 px
+            style={styles.accion}
+            onPress={() => void alPulsar()}
+          />
+        </Tooltip>
+      ))}
       {children}
     </Appbar.Header>
   );
 }
+
+const styles = StyleSheet.create({
+  accion: { width: 40, height: 40, margin: 0 },
+});

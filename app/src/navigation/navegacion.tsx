@@ -13,7 +13,7 @@ import {
   useRoute,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { Platform, View } from 'react-native';
 
 import type { pantallas } from './pantallas';
@@ -38,9 +38,21 @@ export interface Resultado<R> {
   readonly [marcaResultado]?: R;
 }
 
-/** One registered screen: its component (typed props) and the type of its result. */
+declare const marcaProps: unique symbol;
+
+/** Type-only marker of a screen's props, for screens declared before they are built. */
+interface MarcaProps<P> {
+  readonly [marcaProps]?: (props: P) => void;
+}
+
+/**
+ * One entry of the registry: its component (typed props) and the type of its result. An entry
+ * without a component is a screen not built yet: typed for its callers, opening it resolves
+ * with undefined at once.
+ */
 export interface DefinicionPantalla<P extends object = object, R = unknown> {
-  readonly componente: (props: P) => ReactNode;
+  readonly componente?: (props: P) => ReactNode;
+  readonly props?: MarcaProps<P>;
   readonly resultado?: Resultado<R>;
 }
 
@@ -53,8 +65,16 @@ export function resultado<R>(): Resultado<R> {
 export function pantalla<P extends object, R = undefined>(
   componente: (props: P) => ReactNode,
   _resultado?: Resultado<R>,
-): DefinicionPantalla<P, R> {
+): DefinicionPantalla<P, R> & { readonly componente: (props: P) => ReactNode } {
   return { componente };
+}
+
+/**
+ * A screen that later work will build, with the props and result its callers use today:
+ * `HistorialScreen: porConstruir<HistorialProps, boolean>()`. Replace it by `pantalla(…)`.
+ */
+export function porConstruir<P extends object, R = undefined>(): DefinicionPantalla<P, R> {
+  return {};
 }
 
 type Registro = typeof pantallas;
@@ -63,8 +83,13 @@ type Registro = typeof pantallas;
 export type NombrePantalla = keyof Registro & string;
 
 /** Props of a registered screen. */
-export type PropsDe<N extends NombrePantalla> =
-  Registro[N] extends DefinicionPantalla<infer P, unknown> ? P : never;
+export type PropsDe<N extends NombrePantalla> = Registro[N] extends {
+  readonly componente: (props: infer P extends object) => ReactNode;
+}
+  ? P
+  : Registro[N] extends { readonly props?: MarcaProps<infer P extends object> }
+    ? P
+    : never;
 
 /** What a registered screen closes with (the opener also gets undefined on back). */
 export type ResultadoDe<N extends NombrePantalla> = Registro[N] extends {
@@ -156,6 +181,8 @@ export interface Navegacion<Actual extends NombrePantalla = NombrePantalla> {
   reiniciar<N extends NombrePantalla>(nombre: N, ...props: ArgumentosProps<N>): void;
   /** True when there is a screen below this one. */
   puedeVolver(): boolean;
+  /** True when that screen is built (`abrir` would show it rather than resolve at once). */
+  puedeAbrir(nombre: NombrePantalla): boolean;
 }
 
 /**
@@ -216,23 +243,9 @@ export function useNavegacion<
         const estado = pila();
         return !!estado && estado.routes.findIndex((r) => r.key === clave) > 0;
       },
+      puedeAbrir: existe,
     };
   }, [navigation, clave, id]);
-}
-
-/**
- * A function telling whether the calling screen is still mounted; check it after every await
- * before touching state or navigating: `const montado = useMontado(); … if (!montado()) return;`
- */
-export function useMontado(): () => boolean {
-  const montado = useRef(false);
-  useEffect(() => {
-    montado.current = true;
-    return () => {
-      montado.current = false;
-    };
-  }, []);
-  return useCallback(() => montado.current, []);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -248,28 +261,24 @@ export const navegacionRaiz = {
   disponible(): boolean {
     return refContenedor.isReady();
   },
-  /** Whether a screen of that name is registered in the mounted stack. */
-  tienePantalla(nombre: string): boolean {
+  /** Whether a screen of that name is built and part of the mounted stack. */
+  tienePantalla(nombre: NombrePantalla): boolean {
     if (!refContenedor.isReady()) return false;
     return refContenedor.getRootState()?.routeNames.includes(nombre) ?? false;
   },
-  /** Pushes a screen on top of the stack; resolves like `abrir`. */
+  /**
+   * Pushes a screen on top of the stack; resolves like `abrir`, and with undefined at once
+   * when the screen is not built yet or the stack is not mounted.
+   */
   abrir<N extends NombrePantalla>(
     nombre: N,
     ...props: ArgumentosProps<N>
   ): Promise<ResultadoDe<N> | undefined> {
-    return navegacionRaiz.abrirPorNombre(nombre, props[0]) as Promise<ResultadoDe<N> | undefined>;
-  },
-  /**
-   * Untyped `abrir`, for a screen that may not be registered in this build: resolves with
-   * undefined at once when it is not (or when the stack is not mounted).
-   */
-  abrirPorNombre(nombre: string, props?: object): Promise<unknown> {
     if (!navegacionRaiz.tienePantalla(nombre)) return Promise.resolve(undefined);
-    const nuevo = registrarProps(nombre, props);
+    const nuevo = registrarProps(nombre, props[0]);
     const promesa = esperarResultado(nuevo);
     refContenedor.dispatch(StackActions.push(nombre, { [PARAM]: nuevo }));
-    return promesa;
+    return promesa as Promise<ResultadoDe<N> | undefined>;
   },
   /** Replaces the whole stack by one screen. Does nothing before the stack is mounted. */
   reiniciar<N extends NombrePantalla>(nombre: N, ...props: ArgumentosProps<N>): void {
@@ -330,7 +339,7 @@ function envoltorio(componente: ComponenteRegistrado): ComponentType<PropsRuta> 
 
 /** Registry shape accepted by the container (the app passes `pantallas`). */
 export type RegistroPantallas = Readonly<
-  Record<string, { readonly componente: ComponenteRegistrado }>
+  Record<string, { readonly componente?: ComponenteRegistrado }>
 >;
 
 export interface ContenedorNavegacionProps {
@@ -358,14 +367,19 @@ export function ContenedorNavegacion({
   const [nombreInicial] = useState(inicial.nombre);
   const rutas = useMemo(
     () =>
-      Object.entries(registro).map(([nombre, def]) => (
-        <Pila.Screen
-          key={nombre}
-          name={nombre}
-          component={envoltorio(def.componente)}
-          initialParams={nombre === nombreInicial ? { [PARAM]: idInicial } : undefined}
-        />
-      )),
+      // screens not built yet are left out of the stack
+      Object.entries(registro).flatMap(([nombre, def]) =>
+        def.componente === undefined
+          ? []
+          : [
+              <Pila.Screen
+                key={nombre}
+                name={nombre}
+                component={envoltorio(def.componente)}
+                initialParams={nombre === nombreInicial ? { [PARAM]: idInicial } : undefined}
+              />,
+            ],
+      ),
     [registro, nombreInicial, idInicial],
   );
   const alCambiar = useCallback(() => barrer(refContenedor.getRootState()), []);

@@ -1,23 +1,29 @@
 import { useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { ActivityIndicator, Button, Chip, TextInput } from 'react-native-paper';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Button } from 'react-native-paper';
 
+import { useGuardando } from '../hooks/use_guardando';
+import { useMontado } from '../hooks/use_montado';
 import {
   fechaCorta,
   fechaIso,
+  nombreDia,
   TIPOS_COMIDA,
   tipoComidaLabel,
   tipoComidaSegunHora,
 } from '../models/calendario';
 import { leerDatosComida } from '../models/datos_comida';
-import { textoDe } from '../models/json';
 import { _formatNumero, formatDecimal, leerNumero } from '../models/numeros';
-import { BarraTitulo } from '../navigation/barra_titulo';
-import { useMontado, useNavegacion } from '../navigation/navegacion';
+import { leerSugerenciaPuntos } from '../models/sugerencia_puntos';
+import { useNavegacion } from '../navigation/navegacion';
+import { Pantalla } from '../navigation/pantalla';
 import { ApiService } from '../services/api_service';
-import { _decoracion, _etiqueta } from '../theme/app_theme';
+import { _etiqueta } from '../theme/app_theme';
+import { crearEstilos } from '../theme/estilos';
+import { CampoTexto, Elegible, FilaElegibles, TextoError } from '../widgets/formulario';
 import { InterruptorPuntosExtra } from '../widgets/interruptor_puntos_extra';
 import { StyledButton } from '../widgets/styled_button';
+import { Texto } from '../widgets/texto';
 
 import type { TipoComida } from '../models/calendario';
 import type { Alimento } from '../models/comida';
@@ -39,10 +45,6 @@ export type AddComidaScreenProps = {
   fecha?: Date;
 };
 
-const DIAS = ['Lunes', 'Martes', 'Miércoles', 'Jueves', 'Viernes', 'Sábado', 'Domingo'] as const;
-
-export const ROJO_ERROR = '#FF5252';
-
 const MENSAJES_DATOS = {
   nombre: 'Indica qué habéis comido.',
   peso: 'Indica un peso válido (en gramos).',
@@ -55,16 +57,7 @@ export const AVISO_OPEN_FOOD_FACTS =
 /** "Nueva comida", or with a date "Nueva comida · Martes 13 may". */
 export function tituloNuevaComida(fecha?: Date): string {
   if (fecha === undefined) return 'Nueva comida';
-  const dia = DIAS[(fecha.getDay() + 6) % 7] ?? '';
-  return `Nueva comida · ${dia} ${fechaCorta(fecha)}`;
-}
-
-/** Lenient whole-number reading of the reply's "alimento_id" (its text form). */
-function leerIdAlimento(valor: unknown): number | undefined {
-  const texto = textoDe(valor).trim();
-  if (!/^[+-]?\d+$/.test(texto)) return undefined;
-  const n = Number(texto);
-  return Number.isSafeInteger(n) ? n : undefined;
+  return `Nueva comida · ${nombreDia(fecha)} ${fechaCorta(fecha)}`;
 }
 
 export function AddComidaScreen({
@@ -89,8 +82,6 @@ export function AddComidaScreen({
   const [peso, setPeso] = useState('');
   const [puntos, setPuntos] = useState('');
   const [fuenteCalculo, setFuenteCalculo] = useState('manual');
-  const [calculando, setCalculando] = useState(false);
-  const [guardando, setGuardando] = useState(false);
   const [error, setError] = useState<string>();
   const [aviso, setAviso] = useState<string>();
   const [sugerencias, setSugerencias] = useState<readonly Alimento[]>([]);
@@ -98,7 +89,8 @@ export function AddComidaScreen({
   const alimentoId = useRef<number | undefined>(undefined);
   // Each search takes a number; only the reply of the latest one may fill the list.
   const ultimaBusqueda = useRef(0);
-  const guardandoRef = useRef(false);
+  const { guardando, guardar } = useGuardando();
+  const { guardando: calculando, guardar: calcular } = useGuardando();
 
   const _buscarSugerencias = async (texto: string) => {
     alimentoId.current = undefined;
@@ -131,75 +123,74 @@ export function AddComidaScreen({
     setSugerencias([]);
   };
 
-  const _sugerirPuntos = async () => {
+  const _sugerirPuntos = () => {
     const pesoG = leerNumero(peso);
     const nombreLimpio = nombre.trim();
     if (pesoG === undefined || pesoG <= 0 || nombreLimpio === '') {
       setError('Escribe el alimento y un peso válido antes de calcular.');
       return;
     }
-    setCalculando(true);
-    setError(undefined);
-    setAviso(undefined);
-    const id = alimentoId.current;
-    let respuesta: Record<string, unknown>;
-    try {
-      respuesta = await ApiService.instance.calcularPuntos(
-        pesoG,
-        id !== undefined ? { alimentoId: id } : { nombre: nombreLimpio },
-      );
-      if (!('puntos' in respuesta)) throw new TypeError('respuesta sin puntos');
-    } catch {
-      if (!montado()) return;
-      setCalculando(false);
-      setFuenteCalculo('manual');
-      setError(
-        'No se ha encontrado ese alimento en ningún sitio. Escribe tú mismo los puntos abajo.',
-      );
-      return;
-    }
-    if (!montado()) return;
-    const fuente =
-      typeof respuesta.fuente_calculo === 'string' ? respuesta.fuente_calculo : 'manual';
-    setPuntos(textoDe(respuesta.puntos));
-    setFuenteCalculo(fuente);
-    if ('alimento_id' in respuesta) alimentoId.current = leerIdAlimento(respuesta.alimento_id);
-    if (fuente === 'openfoodfacts') setAviso(AVISO_OPEN_FOOD_FACTS);
-    setCalculando(false);
+    void calcular(async () => {
+      setError(undefined);
+      setAviso(undefined);
+      const id = alimentoId.current;
+      let sugerencia;
+      try {
+        sugerencia = leerSugerenciaPuntos(
+          await ApiService.instance.calcularPuntos(
+            pesoG,
+            id !== undefined ? { alimentoId: id } : { nombre: nombreLimpio },
+          ),
+        );
+      } catch {
+        sugerencia = undefined;
+      }
+      if (!montado()) return false;
+      if (sugerencia === undefined) {
+        setFuenteCalculo('manual');
+        setError(
+          'No se ha encontrado ese alimento en ningún sitio. Escribe tú mismo los puntos abajo.',
+        );
+        return false;
+      }
+      setPuntos(sugerencia.puntos);
+      setFuenteCalculo(sugerencia.fuente);
+      if (sugerencia.alimento !== undefined) alimentoId.current = sugerencia.alimento.id;
+      if (sugerencia.fuente === 'openfoodfacts') setAviso(AVISO_OPEN_FOOD_FACTS);
+      return false;
+    });
   };
 
-  const _guardar = async () => {
-    if (guardandoRef.current) return;
+  const _guardar = () => {
+    if (guardando) return;
     const datos = leerDatosComida({ nombre, peso, puntos }, MENSAJES_DATOS);
     if (!datos.ok) {
       setError(datos.mensaje);
       return;
     }
-    guardandoRef.current = true;
-    setGuardando(true);
-    setError(undefined);
-    try {
-      await ApiService.instance.registrarComida({
-        usuarioId,
-        registradoPorId,
-        tipoComida,
-        alimentoNombre: datos.nombre,
-        ...(alimentoId.current !== undefined ? { alimentoId: alimentoId.current } : {}),
-        ...(interocepcionId !== undefined ? { interocepcionId } : {}),
-        pesoG: datos.pesoG,
-        puntos: datos.puntos,
-        usaPuntosExtra,
-        fuenteCalculo,
-        ...(fecha !== undefined ? { fecha: fechaIso(fecha) } : {}),
-      });
-    } catch {
-      if (!montado()) return;
-      guardandoRef.current = false;
-      setGuardando(false);
-      setError('No se pudo guardar. Revisa la conexión con el servidor.');
-      return;
-    }
-    if (montado()) nav.cerrar(true);
+    void guardar(async () => {
+      setError(undefined);
+      try {
+        await ApiService.instance.registrarComida({
+          usuarioId,
+          registradoPorId,
+          tipoComida,
+          alimentoNombre: datos.nombre,
+          ...(alimentoId.current !== undefined ? { alimentoId: alimentoId.current } : {}),
+          ...(interocepcionId !== undefined ? { interocepcionId } : {}),
+          pesoG: datos.pesoG,
+          puntos: datos.puntos,
+          usaPuntosExtra,
+          fuenteCalculo,
+          ...(fecha !== undefined ? { fecha: fechaIso(fecha) } : {}),
+        });
+      } catch {
+        if (montado()) setError('No se pudo guardar. Revisa la conexión con el servidor.');
+        return false;
+      }
+      if (montado()) nav.cerrar(true);
+      return true;
+    });
   };
 
   const _elegirTipo = (codigo: string) => {
@@ -210,89 +201,86 @@ export function AddComidaScreen({
   const nombreUsuario = usuarios.find((u) => u.id === usuarioId)?.nombre ?? '';
 
   return (
-    <View style={[styles.pantalla, { backgroundColor: palette.fondo }]}>
-      <BarraTitulo palette={palette} titulo={tituloNuevaComida(fecha)} />
-      <ScrollView contentContainerStyle={styles.contenido} keyboardShouldPersistTaps="handled">
-        {fijo ? (
-          <View
-            style={[styles.fijo, { backgroundColor: palette.tarjeta, borderRadius: palette.radio }]}
-          >
-            <Text style={[palette.cuerpo('700'), styles.fijoTexto, { color: palette.texto }]}>
-              {`${nombreUsuario} · ${tipoComidaLabel(tipoComida)}`}
-            </Text>
-          </View>
-        ) : (
-          <>
-            {_etiqueta('¿PARA QUIÉN?', palette)}
-            <View style={styles.chips}>
-              {usuarios.map((u) => (
-                <Elegible
-                  key={u.id}
-                  texto={u.nombre}
-                  elegido={u.id === usuarioId}
-                  palette={palette}
-                  alPulsar={() => setUsuarioId(u.id)}
-                />
-              ))}
-            </View>
-            {_etiqueta('MOMENTO DEL DÍA', palette)}
-            <View style={styles.chips}>
-              {TIPOS_COMIDA.map((codigo) => (
-                <Elegible
-                  key={codigo}
-                  texto={tipoComidaLabel(codigo)}
-                  elegido={codigo === tipoComida}
-                  palette={palette}
-                  alPulsar={() => _elegirTipo(codigo)}
-                />
-              ))}
-            </View>
-          </>
-        )}
-
-        {_etiqueta('ALIMENTO', palette)}
-        <TextInput
-          {..._decoracion('¿Qué habéis comido?', palette)}
-          accessibilityLabel="¿Qué habéis comido?"
-          value={nombre}
-          onChangeText={_cambiarNombre}
-          keyboardType="default"
-        />
-        {sugerencias.length > 0 && (
-          <View
-            style={[
-              styles.sugerencias,
-              { backgroundColor: palette.tarjeta, borderRadius: palette.radio },
-            ]}
-          >
-            {sugerencias.map((a) => (
-              <Pressable
-                key={a.id}
-                accessibilityRole="button"
-                accessibilityLabel={a.nombre}
-                onPress={() => _elegirSugerencia(a)}
-                style={styles.sugerencia}
-              >
-                <Text style={[palette.cuerpo(), { color: palette.texto }]}>{a.nombre}</Text>
-                <Text style={[palette.cuerpo(), styles.pequeno, { color: palette.textoSuave }]}>
-                  {`${formatDecimal(a.puntosReferencia)} pts / ${Math.round(a.cantidadReferencia)}${a.unidad}`}
-                </Text>
-              </Pressable>
+    <Pantalla
+      palette={palette}
+      titulo={tituloNuevaComida(fecha)}
+      estiloContenido={styles.contenido}
+    >
+      {fijo ? (
+        <View style={estilosPaleta(palette).fijo}>
+          <Texto palette={palette} peso="700" style={styles.fijoTexto}>
+            {`${nombreUsuario} · ${tipoComidaLabel(tipoComida)}`}
+          </Texto>
+        </View>
+      ) : (
+        <>
+          {_etiqueta('¿PARA QUIÉN?', palette)}
+          <FilaElegibles>
+            {usuarios.map((u) => (
+              <Elegible
+                key={u.id}
+                texto={u.nombre}
+                elegido={u.id === usuarioId}
+                palette={palette}
+                alPulsar={() => setUsuarioId(u.id)}
+              />
             ))}
-          </View>
-        )}
+          </FilaElegibles>
+          {_etiqueta('MOMENTO DEL DÍA', palette)}
+          <FilaElegibles>
+            {TIPOS_COMIDA.map((codigo) => (
+              <Elegible
+                key={codigo}
+                texto={tipoComidaLabel(codigo)}
+                elegido={codigo === tipoComida}
+                palette={palette}
+                alPulsar={() => _elegirTipo(codigo)}
+              />
+            ))}
+          </FilaElegibles>
+        </>
+      )}
 
-        {_etiqueta('PESO/VOLUMEN', palette)}
-        <TextInput
-          {..._decoracion('Peso/Volumen (g/ml)', palette)}
-          accessibilityLabel="Peso/Volumen (g/ml)"
-          value={peso}
-          onChangeText={setPeso}
-          keyboardType="numeric"
-        />
+      <CampoTexto
+        palette={palette}
+        etiqueta="ALIMENTO"
+        label="¿Qué habéis comido?"
+        value={nombre}
+        onChangeText={_cambiarNombre}
+        keyboardType="default"
+      />
+      {sugerencias.length > 0 && (
+        <View style={estilosPaleta(palette).sugerencias}>
+          {sugerencias.map((a) => (
+            <Pressable
+              key={a.id}
+              accessibilityRole="button"
+              accessibilityLabel={a.nombre}
+              onPress={() => _elegirSugerencia(a)}
+              style={styles.sugerencia}
+            >
+              <Texto palette={palette}>{a.nombre}</Texto>
+              <Texto palette={palette} tono="suave" style={styles.pequeno}>
+                {`${formatDecimal(a.puntosReferencia)} pts / ${Math.round(a.cantidadReferencia)}${a.unidad}`}
+              </Texto>
+            </Pressable>
+          ))}
+        </View>
+      )}
 
-        <View style={styles.filaPuntos}>
-          {_etiqueta('PUNTOS (SUGERIDOS, EDITABLES)', palette)}
+      <CampoTexto
+        palette={palette}
+        etiqueta="PESO/VOLUMEN"
+        label="Peso/Volumen (g/ml)"
+        value={peso}
+        onChangeText={setPeso}
+        keyboardType="numeric"
+      />
+
+      <CampoTexto
+        palette={palette}
+        etiqueta="PUNTOS (SUGERIDOS, EDITABLES)"
+        junto={
           <Button
             mode="text"
             icon={
@@ -301,87 +289,51 @@ export function AddComidaScreen({
             textColor={palette.acento}
             labelStyle={palette.cuerpo('500')}
             disabled={calculando}
-            onPress={() => void _sugerirPuntos()}
+            onPress={_sugerirPuntos}
           >
             Calcular
           </Button>
-        </View>
-        <TextInput
-          {...decoracionPuntos(palette)}
-          accessibilityLabel="Puntos"
-          value={puntos}
-          onChangeText={setPuntos}
-          keyboardType="decimal-pad"
-        />
-        {aviso !== undefined && (
-          <Text style={[palette.cuerpo(), styles.pequeno, { color: palette.acentoSecundario }]}>
-            {aviso}
-          </Text>
-        )}
+        }
+        label="Puntos"
+        // the points read larger and bold
+        estiloTexto={[palette.cuerpo('700'), styles.puntos]}
+        value={puntos}
+        onChangeText={setPuntos}
+        keyboardType="decimal-pad"
+      />
+      {aviso !== undefined && (
+        <Texto palette={palette} style={[styles.pequeno, { color: palette.acentoSecundario }]}>
+          {aviso}
+        </Texto>
+      )}
 
-        <InterruptorPuntosExtra
-          palette={palette}
-          valor={usaPuntosExtra}
-          alCambiar={setUsaPuntosExtra}
-        />
+      <InterruptorPuntosExtra
+        palette={palette}
+        valor={usaPuntosExtra}
+        alCambiar={setUsaPuntosExtra}
+      />
 
-        {error !== undefined && (
-          <Text style={[palette.cuerpo(), styles.error]} accessibilityRole="alert">
-            {error}
-          </Text>
-        )}
+      <TextoError palette={palette} texto={error} />
 
-        <StyledButton
-          palette={palette}
-          etiqueta={guardando ? 'Guardando...' : 'Guardar'}
-          icono="check"
-          alPulsar={() => void _guardar()}
-        />
-      </ScrollView>
-    </View>
-  );
-}
-
-// The points field reads larger and bold.
-function decoracionPuntos(palette: KovaPalette) {
-  const base = _decoracion('Puntos', palette);
-  return { ...base, contentStyle: [base.contentStyle, palette.cuerpo('700'), styles.puntos] };
-}
-
-function Elegible({
-  texto,
-  elegido,
-  palette,
-  alPulsar,
-}: {
-  texto: string;
-  elegido: boolean;
-  palette: KovaPalette;
-  alPulsar: () => void;
-}) {
-  return (
-    <Chip
-      selected={elegido}
-      showSelectedCheck={false}
-      onPress={alPulsar}
-      style={{ backgroundColor: elegido ? palette.acento : palette.tarjeta }}
-      textStyle={[palette.cuerpo('500'), { color: elegido ? '#FFFFFF' : palette.texto }]}
-    >
-      {texto}
-    </Chip>
+      <StyledButton
+        palette={palette}
+        etiqueta={guardando ? 'Guardando...' : 'Guardar'}
+        icono="check"
+        alPulsar={_guardar}
+      />
+    </Pantalla>
   );
 }
 
 const styles = StyleSheet.create({
-  pantalla: { flex: 1 },
   contenido: { padding: 20, gap: 12, paddingBottom: 40 },
-  fijo: { padding: 16 },
   fijoTexto: { fontSize: 16 },
-  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
-  sugerencias: { paddingVertical: 4 },
   sugerencia: { paddingHorizontal: 16, paddingVertical: 8 },
   pequeno: { fontSize: 12 },
-  filaPuntos: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   puntos: { fontSize: 20 },
-  error: { color: ROJO_ERROR },
 });
+
+const estilosPaleta = crearEstilos((p) => ({
+  fijo: { padding: 16, backgroundColor: p.tarjeta, borderRadius: p.radio },
+  sugerencias: { paddingVertical: 4, backgroundColor: p.tarjeta, borderRadius: p.radio },
+}));

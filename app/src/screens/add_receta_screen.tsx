@@ -1,15 +1,10 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useRef, useState } from 'react';
-import {
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  TextInput as EntradaNativa,
-  View,
-} from 'react-native';
-import { IconButton, TextInput } from 'react-native-paper';
+import { Pressable, StyleSheet, TextInput, View } from 'react-native';
+import { IconButton, TextInput as PaperTextInput } from 'react-native-paper';
 
+import { useGuardando } from '../hooks/use_guardando';
+import { useMontado } from '../hooks/use_montado';
 import { unDecimal } from '../models/numeros';
 import {
   camposReceta,
@@ -18,11 +13,14 @@ import {
   puntosPorRacionTecleados,
   sinAnadidos,
 } from '../models/receta_formulario';
-import { BarraTitulo } from '../navigation/barra_titulo';
-import { useMontado, useNavegacion } from '../navigation/navegacion';
+import { useNavegacion } from '../navigation/navegacion';
+import { Pantalla } from '../navigation/pantalla';
 import { ApiService } from '../services/api_service';
-import { _decoracion, _etiqueta } from '../theme/app_theme';
+import { _etiqueta } from '../theme/app_theme';
+import { crearEstilos } from '../theme/estilos';
+import { CampoTexto, TextoError } from '../widgets/formulario';
 import { StyledButton } from '../widgets/styled_button';
+import { Texto } from '../widgets/texto';
 
 import type { Alimento } from '../models/comida';
 import type { Receta } from '../models/receta';
@@ -37,9 +35,8 @@ export function AddRecetaScreen({ palette, receta }: AddRecetaScreenProps) {
   const [campos, setCampos] = useState<CamposReceta>(() => camposReceta(receta));
   const [buscador, setBuscador] = useState('');
   const [resultados, setResultados] = useState<readonly Alimento[]>([]);
-  const [guardando, setGuardando] = useState(false);
+  const { guardando, guardar } = useGuardando();
   const [error, setError] = useState<string>();
-  const guardandoRef = useRef(false);
   const siguienteClave = useRef(campos.ingredientes.length);
   // Each search takes a number; a reply older than the latest search is dropped.
   const ultimaBusqueda = useRef(0);
@@ -80,139 +77,130 @@ export function AddRecetaScreen({ palette, receta }: AddRecetaScreenProps) {
   const _quitarIngrediente = (clave: number) =>
     setCampos((c) => ({ ...c, ingredientes: c.ingredientes.filter((i) => i.clave !== clave) }));
 
-  const _guardar = async () => {
-    if (guardandoRef.current) return;
-    const lectura = leerReceta(campos);
-    if (!lectura.ok) {
-      setError(lectura.mensaje);
-      return;
-    }
-    guardandoRef.current = true;
-    setGuardando(true);
-    setError(undefined);
-    try {
-      if (receta === undefined) await ApiService.instance.anadirReceta(lectura.datos);
-      else await ApiService.instance.actualizarReceta({ id: receta.id, ...lectura.datos });
-    } catch {
-      if (!montado()) return;
-      guardandoRef.current = false;
-      setGuardando(false);
-      setError('No se pudo guardar. Revisa la conexión con el servidor.');
-      return;
-    }
-    if (montado()) nav.cerrar(true);
-  };
+  const _guardar = () =>
+    guardar(async () => {
+      const lectura = leerReceta(campos);
+      if (!lectura.ok) {
+        setError(lectura.mensaje);
+        return false;
+      }
+      setError(undefined);
+      try {
+        if (receta === undefined) await ApiService.instance.anadirReceta(lectura.datos);
+        else await ApiService.instance.actualizarReceta({ id: receta.id, ...lectura.datos });
+      } catch {
+        if (montado()) setError('No se pudo guardar. Revisa la conexión con el servidor.');
+        return false;
+      }
+      if (montado()) nav.cerrar(true);
+      return true;
+    });
 
   const visibles = sinAnadidos(resultados, campos.ingredientes);
 
+  const e = estilos(palette);
+
   return (
-    <View style={[styles.pantalla, { backgroundColor: palette.fondo }]}>
-      <BarraTitulo palette={palette} titulo={receta ? 'Editar receta' : 'Nueva receta'} />
-      <ScrollView contentContainerStyle={styles.contenido} keyboardShouldPersistTaps="handled">
-        {_etiqueta('NOMBRE', palette)}
-        <TextInput
-          {..._decoracion('¿Cómo se llama la receta?', palette)}
-          accessibilityLabel="¿Cómo se llama la receta?"
-          value={campos.nombre}
-          onChangeText={cambiar('nombre')}
-        />
+    <Pantalla
+      palette={palette}
+      titulo={receta ? 'Editar receta' : 'Nueva receta'}
+      estiloContenido={styles.contenido}
+    >
+      <CampoTexto
+        palette={palette}
+        etiqueta="NOMBRE"
+        label="¿Cómo se llama la receta?"
+        value={campos.nombre}
+        onChangeText={cambiar('nombre')}
+      />
 
-        {_etiqueta('INGREDIENTES', palette)}
-        <TextInput
-          {..._decoracion('Buscar en el catálogo de alimentos…', palette)}
-          accessibilityLabel="Buscar en el catálogo de alimentos…"
-          value={buscador}
-          onChangeText={(t) => void _buscarIngredientes(t)}
-          left={<TextInput.Icon icon="magnify" color={palette.textoSuave} />}
-        />
-        {visibles.length > 0 && (
-          <View
-            style={[
-              styles.resultados,
-              { backgroundColor: palette.tarjeta, borderRadius: palette.radio },
-            ]}
-          >
-            {visibles.map((a) => (
-              <Pressable
-                key={a.id}
-                accessibilityRole="button"
-                accessibilityLabel={`Añadir ${a.nombre}`}
-                onPress={() => _anadirIngrediente(a)}
-                style={styles.resultado}
-              >
-                <Text style={[palette.cuerpo(), styles.flex, { color: palette.texto }]}>
-                  {a.nombre}
-                </Text>
-                <MaterialCommunityIcons name="plus" size={20} color={palette.acento} />
-              </Pressable>
-            ))}
-          </View>
-        )}
-        {campos.ingredientes.length === 0 ? (
-          <Text style={[palette.cuerpo(), styles.pequeno, { color: palette.textoSuave }]}>
-            Todavía no has añadido ningún ingrediente.
-          </Text>
-        ) : (
-          campos.ingredientes.map((i) => (
-            <_FilaIngrediente
-              key={i.clave}
-              palette={palette}
-              ingrediente={i}
-              alCambiar={(cambio) => _cambiarIngrediente(i.clave, cambio)}
-              alQuitar={() => _quitarIngrediente(i.clave)}
-            />
-          ))
-        )}
+      <CampoTexto
+        palette={palette}
+        etiqueta="INGREDIENTES"
+        label="Buscar en el catálogo de alimentos…"
+        value={buscador}
+        onChangeText={(t) => void _buscarIngredientes(t)}
+        left={<PaperTextInput.Icon icon="magnify" color={palette.textoSuave} />}
+      />
+      {visibles.length > 0 && (
+        <View style={e.resultados}>
+          {visibles.map((a) => (
+            <Pressable
+              key={a.id}
+              accessibilityRole="button"
+              accessibilityLabel={`Añadir ${a.nombre}`}
+              onPress={() => _anadirIngrediente(a)}
+              style={styles.resultado}
+            >
+              <Texto palette={palette} style={styles.flex}>
+                {a.nombre}
+              </Texto>
+              <MaterialCommunityIcons name="plus" size={20} color={palette.acento} />
+            </Pressable>
+          ))}
+        </View>
+      )}
+      {campos.ingredientes.length === 0 ? (
+        <Texto palette={palette} tono="suave" style={styles.pequeno}>
+          Todavía no has añadido ningún ingrediente.
+        </Texto>
+      ) : (
+        campos.ingredientes.map((i) => (
+          <_FilaIngrediente
+            key={i.clave}
+            palette={palette}
+            ingrediente={i}
+            alCambiar={(cambio) => _cambiarIngrediente(i.clave, cambio)}
+            alQuitar={() => _quitarIngrediente(i.clave)}
+          />
+        ))
+      )}
 
-        {_etiqueta('DESCRIPCIÓN / PASOS A SEGUIR', palette)}
-        <TextInput
-          {..._decoracion('¿Qué hay que hacer?', palette)}
-          accessibilityLabel="¿Qué hay que hacer?"
-          value={campos.descripcion}
-          onChangeText={cambiar('descripcion')}
-          multiline
-          numberOfLines={4}
-          style={[_decoracion('', palette).style, styles.descripcion]}
-        />
+      <CampoTexto
+        palette={palette}
+        etiqueta="DESCRIPCIÓN / PASOS A SEGUIR"
+        label="¿Qué hay que hacer?"
+        value={campos.descripcion}
+        onChangeText={cambiar('descripcion')}
+        multiline
+        numberOfLines={4}
+      />
 
-        {_etiqueta('RACIONES Y PUNTOS', palette)}
-        <View style={styles.fila}>
-          <TextInput
-            {..._decoracion('Nº de raciones', palette)}
-            accessibilityLabel="Nº de raciones"
+      {_etiqueta('RACIONES Y PUNTOS', palette)}
+      <View style={styles.fila}>
+        <View style={styles.flex}>
+          <CampoTexto
+            palette={palette}
+            label="Nº de raciones"
             value={campos.raciones}
             onChangeText={cambiar('raciones')}
             keyboardType="decimal-pad"
-            style={[_decoracion('', palette).style, styles.flex]}
           />
-          <TextInput
-            {..._decoracion('Puntos totales', palette)}
-            accessibilityLabel="Puntos totales"
+        </View>
+        <View style={styles.flex}>
+          <CampoTexto
+            palette={palette}
+            label="Puntos totales"
             value={campos.puntosTotales}
             onChangeText={cambiar('puntosTotales')}
             keyboardType="decimal-pad"
-            style={[_decoracion('', palette).style, styles.flex]}
-            contentStyle={palette.cuerpo('700')}
+            estiloTexto={palette.cuerpo('700')}
           />
         </View>
-        <Text style={[palette.cuerpo('700'), styles.porRacion, { color: palette.acento }]}>
-          {`Puntos por ración: ${unDecimal(puntosPorRacionTecleados(campos.raciones, campos.puntosTotales))}`}
-        </Text>
+      </View>
+      <Texto palette={palette} tono="acento" peso="700" style={styles.porRacion}>
+        {`Puntos por ración: ${unDecimal(puntosPorRacionTecleados(campos.raciones, campos.puntosTotales))}`}
+      </Texto>
 
-        {error !== undefined && (
-          <Text style={[palette.cuerpo(), styles.error]} accessibilityRole="alert">
-            {error}
-          </Text>
-        )}
+      <TextoError palette={palette} texto={error} />
 
-        <StyledButton
-          palette={palette}
-          etiqueta={guardando ? 'Guardando...' : 'Guardar'}
-          icono="check"
-          alPulsar={() => void _guardar()}
-        />
-      </ScrollView>
-    </View>
+      <StyledButton
+        palette={palette}
+        etiqueta={guardando ? 'Guardando...' : 'Guardar'}
+        icono="check"
+        alPulsar={() => void _guardar()}
+      />
+    </Pantalla>
   );
 }
 
@@ -228,37 +216,28 @@ function _FilaIngrediente({
   alCambiar: (cambio: Partial<IngredienteEnEdicion>) => void;
   alQuitar: () => void;
 }) {
-  const entrada = [
-    palette.cuerpo(),
-    styles.compacta,
-    { color: palette.texto, backgroundColor: palette.fondo, borderRadius: palette.radio },
-  ];
+  const e = estilos(palette);
   return (
-    <View
-      style={[
-        styles.ingrediente,
-        { backgroundColor: palette.tarjeta, borderRadius: palette.radio },
-      ]}
-    >
-      <Text style={[palette.cuerpo('600'), styles.nombreIngrediente, { color: palette.texto }]}>
+    <View style={e.ingrediente}>
+      <Texto palette={palette} peso="600" style={styles.nombreIngrediente}>
         {ingrediente.nombre}
-      </Text>
-      <EntradaNativa
+      </Texto>
+      <TextInput
         accessibilityLabel={`Cantidad de ${ingrediente.nombre}`}
         placeholder="Cantidad"
         placeholderTextColor={palette.textoSuave}
         value={ingrediente.cantidad}
         onChangeText={(cantidad) => alCambiar({ cantidad })}
         keyboardType="decimal-pad"
-        style={entrada}
+        style={[palette.cuerpo(), e.compacta]}
       />
-      <EntradaNativa
+      <TextInput
         accessibilityLabel={`Unidad de ${ingrediente.nombre}`}
         placeholder="Unidad"
         placeholderTextColor={palette.textoSuave}
         value={ingrediente.unidad}
         onChangeText={(unidad) => alCambiar({ unidad })}
-        style={entrada}
+        style={[palette.cuerpo(), e.compacta]}
       />
       <IconButton
         icon="close"
@@ -272,12 +251,32 @@ function _FilaIngrediente({
   );
 }
 
+const estilos = crearEstilos((p) => ({
+  resultados: { paddingVertical: 4, backgroundColor: p.tarjeta, borderRadius: p.radio },
+  ingrediente: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 6,
+    paddingLeft: 12,
+    backgroundColor: p.tarjeta,
+    borderRadius: p.radio,
+  },
+  compacta: {
+    flex: 2,
+    minWidth: 0,
+    fontSize: 14,
+    paddingHorizontal: 8,
+    paddingVertical: 6,
+    color: p.texto,
+    backgroundColor: p.fondo,
+    borderRadius: p.radio,
+  },
+}));
+
 const styles = StyleSheet.create({
-  pantalla: { flex: 1 },
   contenido: { padding: 20, gap: 12, paddingBottom: 40 },
   flex: { flex: 1 },
   pequeno: { fontSize: 12 },
-  resultados: { paddingVertical: 4 },
   resultado: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -285,12 +284,8 @@ const styles = StyleSheet.create({
     paddingVertical: 8,
     gap: 8,
   },
-  ingrediente: { flexDirection: 'row', alignItems: 'center', gap: 6, paddingLeft: 12 },
   nombreIngrediente: { flex: 3, fontSize: 14 },
-  compacta: { flex: 2, minWidth: 0, fontSize: 14, paddingHorizontal: 8, paddingVertical: 6 },
   quitar: { margin: 0 },
-  descripcion: { maxHeight: 180 },
   fila: { flexDirection: 'row', gap: 12 },
   porRacion: { fontSize: 16 },
-  error: { color: '#FF5252' },
 });

@@ -1,16 +1,22 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { ActivityIndicator, TextInput } from 'react-native-paper';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator } from 'react-native-paper';
 
 import { BuildInfo } from '../build_info';
+import { useGuardando } from '../hooks/use_guardando';
+import { useMontado } from '../hooks/use_montado';
 import { camposAjustes, leerAjustes } from '../models/ajustes_usuario';
 import { EstiloInterfaz } from '../models/usuario';
-import { BarraTitulo } from '../navigation/barra_titulo';
-import { navegacionRaiz, useMontado, useNavegacion } from '../navigation/navegacion';
+import { useNavegacion } from '../navigation/navegacion';
+import { Pantalla } from '../navigation/pantalla';
 import { ApiService } from '../services/api_service';
-import { _decoracion, _etiqueta, paletaDe } from '../theme/app_theme';
+import { _etiqueta, paletaDe } from '../theme/app_theme';
+import { BLANCO } from '../theme/colores';
+import { crearEstilos } from '../theme/estilos';
+import { CampoTexto, TextoError } from '../widgets/formulario';
+import { Texto } from '../widgets/texto';
 
 import type { CamposAjustes } from '../models/ajustes_usuario';
 import type { Usuario } from '../models/usuario';
@@ -23,161 +29,142 @@ export type AdminScreenProps = {
 
 const ESTILOS = [EstiloInterfaz.manual, EstiloInterfaz.aventura, EstiloInterfaz.moderno] as const;
 
+/** One person's budgets, weight goal and style; closes with the person as saved. */
 export function AdminScreen({ palette, usuario }: AdminScreenProps) {
   const nav = useNavegacion<'AdminScreen'>();
   const montado = useMontado();
+  const { guardando, guardar } = useGuardando();
   const [campos, setCampos] = useState<CamposAjustes>(() => camposAjustes(usuario));
   const [estilo, setEstilo] = useState(usuario.estilo);
-  const [guardando, setGuardando] = useState(false);
   const [error, setError] = useState<string>();
+  const e = estilos(palette);
 
-  const campo = (clave: keyof CamposAjustes) => (texto: string) =>
-    setCampos((c) => ({ ...c, [clave]: texto }));
+  const campo = (clave: keyof CamposAjustes) => ({
+    value: campos[clave],
+    onChangeText: (texto: string) => setCampos((c) => ({ ...c, [clave]: texto })),
+  });
 
-  const _guardar = async () => {
-    if (guardando) return;
-    const lectura = leerAjustes(campos, usuario, estilo);
-    if (!lectura.ok) {
-      setError(lectura.mensaje);
-      return;
-    }
-    setGuardando(true);
-    setError(undefined);
-    try {
-      await ApiService.instance.actualizarUsuario(lectura.cambios);
-    } catch {
-      if (!montado()) return;
-      setGuardando(false);
-      setError('No se pudo guardar. Revisa la conexión con el servidor.');
-      return;
-    }
-    if (montado()) nav.cerrar(lectura.usuario);
-  };
-
-  const _abrirInterocepcion = () => {
-    void navegacionRaiz.abrirPorNombre('InterocepcionScreen', { palette, usuario });
-  };
-
-  const nota = [palette.cuerpo(), styles.nota, { color: palette.textoSuave }];
+  const _guardar = () =>
+    guardar(async () => {
+      const lectura = leerAjustes(campos, usuario, estilo);
+      if (!lectura.ok) {
+        setError(lectura.mensaje);
+        return false;
+      }
+      setError(undefined);
+      try {
+        await ApiService.instance.actualizarUsuario(lectura.cambios);
+      } catch {
+        if (montado()) setError('No se pudo guardar. Revisa la conexión con el servidor.');
+        return false;
+      }
+      if (montado()) nav.cerrar(lectura.usuario);
+      return true;
+    });
 
   return (
-    <View style={[styles.pantalla, { backgroundColor: palette.fondo }]}>
-      <BarraTitulo palette={palette} titulo={`Administración · ${usuario.nombre}`} />
-      <ScrollView contentContainerStyle={styles.contenido} keyboardShouldPersistTaps="handled">
-        {_etiqueta('PUNTOS SEMANALES', palette)}
-        <TextInput
-          {..._decoracion('Puntos totales para la semana', palette)}
-          accessibilityLabel="Puntos totales para la semana"
-          value={campos.puntosSemanales}
-          onChangeText={campo('puntosSemanales')}
-          keyboardType="number-pad"
-        />
-        <Text style={nota}>
-          Se reparten a partes iguales entre los 7 días (por ejemplo, 210 puntos = 30 al día).
-        </Text>
+    <Pantalla
+      palette={palette}
+      titulo={`Administración · ${usuario.nombre}`}
+      estiloContenido={styles.contenido}
+    >
+      <CampoTexto
+        palette={palette}
+        etiqueta="PUNTOS SEMANALES"
+        label="Puntos totales para la semana"
+        keyboardType="number-pad"
+        {...campo('puntosSemanales')}
+      />
+      <Texto palette={palette} tono="suave" style={styles.nota}>
+        Se reparten a partes iguales entre los 7 días (por ejemplo, 210 puntos = 30 al día).
+      </Texto>
 
-        {_etiqueta('PUNTOS EXTRA SEMANALES', palette)}
-        <TextInput
-          {..._decoracion('Bolsa de puntos extra de la semana', palette)}
-          accessibilityLabel="Bolsa de puntos extra de la semana"
-          value={campos.puntosExtraSemanales}
-          onChangeText={campo('puntosExtraSemanales')}
-          keyboardType="number-pad"
-        />
-        <Text style={nota}>
-          Se pueden usar cuando quieras dentro de la semana, marcando &quot;Pagar con puntos
-          extra&quot; al añadir una comida.
-        </Text>
+      <CampoTexto
+        palette={palette}
+        etiqueta="PUNTOS EXTRA SEMANALES"
+        label="Bolsa de puntos extra de la semana"
+        keyboardType="number-pad"
+        {...campo('puntosExtraSemanales')}
+      />
+      <Texto palette={palette} tono="suave" style={styles.nota}>
+        Se pueden usar cuando quieras dentro de la semana, marcando &quot;Pagar con puntos
+        extra&quot; al añadir una comida.
+      </Texto>
 
-        {usuario.interocepcionActiva && (
-          <>
-            {_etiqueta('INTEROCEPCIÓN ALIMENTARIA', palette)}
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="Interocepción"
-              onPress={_abrirInterocepcion}
-              style={[
-                styles.entrada,
-                { backgroundColor: palette.tarjeta, borderRadius: palette.radio },
-              ]}
-            >
-              <View style={styles.entradaTextos}>
-                <Text
-                  style={[palette.cuerpo('600'), styles.entradaTitulo, { color: palette.texto }]}
-                >
-                  Interocepción
-                </Text>
-                <Text style={[palette.cuerpo(), styles.nota, { color: palette.textoSuave }]}>
-                  Diario y ejercicios somáticos.
-                </Text>
-              </View>
-              <MaterialCommunityIcons name="chevron-right" size={24} color={palette.textoSuave} />
-            </Pressable>
-          </>
-        )}
+      {usuario.interocepcionActiva && (
+        <>
+          {_etiqueta('INTEROCEPCIÓN ALIMENTARIA', palette)}
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Interocepción"
+            onPress={() => void nav.abrir('InterocepcionScreen', { palette, usuario })}
+            style={e.entrada}
+          >
+            <View style={styles.entradaTextos}>
+              <Texto palette={palette} peso="600" style={styles.entradaTitulo}>
+                Interocepción
+              </Texto>
+              <Texto palette={palette} tono="suave" style={styles.nota}>
+                Diario y ejercicios somáticos.
+              </Texto>
+            </View>
+            <MaterialCommunityIcons name="chevron-right" size={24} color={palette.textoSuave} />
+          </Pressable>
+        </>
+      )}
 
-        {_etiqueta('CONTROL DE PESO', palette)}
-        <View style={styles.fila}>
-          <TextInput
-            {..._decoracion('Peso inicial (kg)', palette)}
-            accessibilityLabel="Peso inicial (kg)"
-            value={campos.pesoInicial}
-            onChangeText={campo('pesoInicial')}
+      {_etiqueta('CONTROL DE PESO', palette)}
+      <View style={styles.fila}>
+        <View style={styles.mitad}>
+          <CampoTexto
+            palette={palette}
+            label="Peso inicial (kg)"
             keyboardType="decimal-pad"
-            style={[_decoracion('', palette).style, styles.mitad]}
-          />
-          <TextInput
-            {..._decoracion('Peso objetivo (kg)', palette)}
-            accessibilityLabel="Peso objetivo (kg)"
-            value={campos.pesoObjetivo}
-            onChangeText={campo('pesoObjetivo')}
-            keyboardType="decimal-pad"
-            style={[_decoracion('', palette).style, styles.mitad]}
+            {...campo('pesoInicial')}
           />
         </View>
-        <Text style={nota}>
-          Cada lunes se pedirá el peso de la semana hasta que se registre. Déjalo en blanco si no
-          quieres llevar este control.
-        </Text>
-
-        {_etiqueta('ESTILO VISUAL', palette)}
-        <View style={styles.fila}>
-          {ESTILOS.map((e) => (
-            <_TarjetaEstilo
-              key={e}
-              estilo={e}
-              elegido={e === estilo}
-              alPulsar={() => setEstilo(e)}
-            />
-          ))}
+        <View style={styles.mitad}>
+          <CampoTexto
+            palette={palette}
+            label="Peso objetivo (kg)"
+            keyboardType="decimal-pad"
+            {...campo('pesoObjetivo')}
+          />
         </View>
+      </View>
+      <Texto palette={palette} tono="suave" style={styles.nota}>
+        Cada lunes se pedirá el peso de la semana hasta que se registre. Déjalo en blanco si no
+        quieres llevar este control.
+      </Texto>
 
-        {error !== undefined && (
-          <Text style={[palette.cuerpo(), styles.error]} accessibilityRole="alert">
-            {error}
-          </Text>
+      {_etiqueta('ESTILO VISUAL', palette)}
+      <View style={styles.fila}>
+        {ESTILOS.map((x) => (
+          <_TarjetaEstilo key={x} estilo={x} elegido={x === estilo} alPulsar={() => setEstilo(x)} />
+        ))}
+      </View>
+
+      <TextoError palette={palette} texto={error} />
+
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Guardar cambios"
+        accessibilityState={{ disabled: guardando, busy: guardando }}
+        disabled={guardando}
+        onPress={() => void _guardar()}
+        style={e.boton}
+      >
+        {guardando ? (
+          <ActivityIndicator size={18} color={BLANCO} />
+        ) : (
+          <Text style={[palette.cuerpo('700'), styles.botonTexto]}>Guardar cambios</Text>
         )}
+      </Pressable>
 
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="Guardar cambios"
-          accessibilityState={{ disabled: guardando, busy: guardando }}
-          disabled={guardando}
-          onPress={() => void _guardar()}
-          style={[styles.boton, { backgroundColor: palette.acento, borderRadius: palette.radio }]}
-        >
-          {guardando ? (
-            <ActivityIndicator size={18} color="#FFFFFF" />
-          ) : (
-            <Text style={[palette.cuerpo('700'), styles.botonTexto]}>Guardar cambios</Text>
-          )}
-        </Pressable>
-
-        <Text style={[palette.cuerpo(), styles.version, { color: palette.textoSuave }]}>
-          {`Kova · ${BuildInfo.descripcion}`}
-        </Text>
-      </ScrollView>
-    </View>
+      <Texto palette={palette} tono="suave" style={styles.version}>
+        {`Kova · ${BuildInfo.descripcion}`}
+      </Texto>
+    </Pantalla>
   );
 }
 
@@ -210,25 +197,41 @@ function _TarjetaEstilo({
         ]}
       >
         <View style={[styles.punto, { backgroundColor: p.acento }]} />
-        <Text style={[p.cuerpo(elegido ? '700' : '500'), { color: p.texto }]}>{p.nombre}</Text>
+        <Texto palette={p} peso={elegido ? '700' : '500'}>
+          {p.nombre}
+        </Texto>
       </LinearGradient>
     </Pressable>
   );
 }
 
+const estilos = crearEstilos((p) => ({
+  entrada: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    padding: 16,
+    backgroundColor: p.tarjeta,
+    borderRadius: p.radio,
+  },
+  boton: {
+    alignItems: 'center',
+    justifyContent: 'center',
+    minHeight: 52,
+    paddingHorizontal: 20,
+    backgroundColor: p.acento,
+    borderRadius: p.radio,
+  },
+}));
+
 const styles = StyleSheet.create({
-  pantalla: { flex: 1 },
   contenido: { padding: 20, gap: 12, paddingBottom: 40 },
   nota: { fontSize: 12 },
-  entrada: { flexDirection: 'row', alignItems: 'center', padding: 16 },
   entradaTextos: { flex: 1, gap: 2 },
   entradaTitulo: { fontSize: 16 },
   fila: { flexDirection: 'row', gap: 12 },
   mitad: { flex: 1 },
   tarjetaEstilo: { borderWidth: 3, alignItems: 'center', paddingVertical: 16, gap: 8 },
   punto: { width: 18, height: 18, borderRadius: 9 },
-  error: { color: '#FF5252' },
-  boton: { alignItems: 'center', justifyContent: 'center', minHeight: 52, paddingHorizontal: 20 },
-  botonTexto: { color: '#FFFFFF', fontSize: 16 },
+  botonTexto: { color: BLANCO, fontSize: 16 },
   version: { fontSize: 12, textAlign: 'center', marginTop: 8 },
 });

@@ -1,70 +1,38 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
-import AsyncStorage from '@react-native-async-storage/async-storage';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { ActivityIndicator, Appbar, FAB, Tooltip } from 'react-native-paper';
+import { Pressable, StyleSheet, View } from 'react-native';
 
-import {
-  fechaDesdeIso,
-  fechaIso,
-  sumarDias,
-  TIPOS_COMIDA,
-  tipoComidaLabel,
-} from '../models/calendario';
+import { useCarga } from '../hooks/use_carga';
+import { useMontado } from '../hooks/use_montado';
+import { tipoComidaLabel } from '../models/calendario';
+import { agruparComidas } from '../models/comida';
 import { unDecimal } from '../models/numeros';
-import { pesoDeSemana } from '../models/peso';
-import { Usuario } from '../models/usuario';
-import { BarraTitulo } from '../navigation/barra_titulo';
-import { navegacionRaiz, useMontado, useNavegacion } from '../navigation/navegacion';
+import { pesosDeSemana } from '../models/peso';
+import { useNavegacion } from '../navigation/navegacion';
+import { Pantalla } from '../navigation/pantalla';
 import { ApiService } from '../services/api_service';
+import { olvidarUsuario } from '../services/usuario_recordado';
 import { paletaDe } from '../theme/app_theme';
+import { crearEstilos } from '../theme/estilos';
+import { BotonFlotante } from '../widgets/boton_flotante';
 import { abrirAccionesComida } from '../widgets/comida_actions';
 import { PesoProgresoRow } from '../widgets/peso_progreso_row';
 import { comprobarRecordatorioPeso } from '../widgets/peso_recordatorio_dialog';
 import { PuntosCircle } from '../widgets/puntos_circle';
+import { Texto } from '../widgets/texto';
 
+import type { Montado } from '../hooks/use_montado';
 import type { Comida, Resumen } from '../models/comida';
 import type { PesoSemanal } from '../models/peso';
+import type { Usuario } from '../models/usuario';
+import type { AccionTitulo } from '../navigation/barra_titulo';
 import type { KovaPalette } from '../theme/app_theme';
-import type { ComponentProps } from 'react';
 
 export type HomeScreenProps = {
   usuarioId: number;
   usuarios: readonly Usuario[];
 };
 
-type NombreIcono = ComponentProps<typeof MaterialCommunityIcons>['name'];
-
 export const TAMANO_TITULO = 20;
-export const TAMANO_ICONO = 22;
-
-/** Today's meals by type, in the fixed order; types outside the six codes are left out. */
-export function agruparComidas(
-  comidas: readonly Comida[],
-): { tipo: string; comidas: Comida[]; suma: number }[] {
-  return TIPOS_COMIDA.flatMap((tipo) => {
-    const delTipo = comidas.filter((c) => c.tipoComida === tipo);
-    if (delTipo.length === 0) return [];
-    return [{ tipo, comidas: delTipo, suma: delTipo.reduce((s, c) => s + c.puntos, 0) }];
-  });
-}
-
-/** The weights of the summary's week and of the week before it. */
-export function pesosDeSemana(
-  pesos: readonly PesoSemanal[],
-  semanaInicio: string,
-): { pesoSemana?: number; pesoAnterior?: number } {
-  let lunesAnterior: string | undefined;
-  try {
-    lunesAnterior = fechaIso(sumarDias(fechaDesdeIso(semanaInicio), -7));
-  } catch {
-    // an unreadable Monday from the backend has no week before it
-  }
-  return {
-    pesoSemana: pesoDeSemana(pesos, semanaInicio),
-    pesoAnterior: lunesAnterior === undefined ? undefined : pesoDeSemana(pesos, lunesAnterior),
-  };
-}
 
 function conPesos(u: Usuario): boolean {
   return u.pesoInicial !== undefined && u.pesoObjetivo !== undefined;
@@ -80,44 +48,27 @@ export function HomeScreen({ usuarioId, usuarios }: HomeScreenProps) {
   // The load reads the person through a ref, so a person returned by the
   // settings is the one loaded right after it is set.
   const usuarioRef = useRef(usuarioActual);
-  const [resumen, setResumen] = useState<Resumen>();
-  const [comidas, setComidas] = useState<readonly Comida[]>([]);
-  const [pesos, setPesos] = useState<readonly PesoSemanal[]>([]);
-  const [cargando, setCargando] = useState(true);
-  const recordatorio = useRef(false);
 
-  const _comprobarRecordatorioPesoUnaVez = useCallback(() => {
+  const carga = useCarga(async () => {
     const usuario = usuarioRef.current;
-    if (recordatorio.current || usuario === undefined) return;
+    if (usuario === undefined) throw new Error('persona desconocida');
+    const resumen = await ApiService.instance.obtenerResumen(usuario.id);
+    const comidas = await ApiService.instance.obtenerComidas(usuario.id, { fecha: resumen.fecha });
+    const pesos = conPesos(usuario) ? await ApiService.instance.obtenerPesos(usuario.id) : [];
+    return { resumen, comidas, pesos };
+  });
+  const { datos, recargar } = carga;
+
+  // The weight question comes once per opening, after the first load that succeeds.
+  const recordatorio = useRef(false);
+  useEffect(() => {
+    const usuario = usuarioRef.current;
+    if (datos === undefined || recordatorio.current || usuario === undefined) return;
     recordatorio.current = true;
     void comprobarRecordatorioPeso(montado, paletaDe(usuario.estilo), usuario);
-  }, [montado]);
+  }, [datos, montado]);
 
-  const _cargar = useCallback(async () => {
-    const usuario = usuarioRef.current;
-    if (!montado() || usuario === undefined) return;
-    setCargando(true);
-    let datos: { resumen: Resumen; comidas: Comida[]; pesos: PesoSemanal[] };
-    try {
-      const r = await ApiService.instance.obtenerResumen(usuario.id);
-      const c = await ApiService.instance.obtenerComidas(usuario.id, { fecha: r.fecha });
-      const p = conPesos(usuario) ? await ApiService.instance.obtenerPesos(usuario.id) : [];
-      datos = { resumen: r, comidas: c, pesos: p };
-    } catch {
-      if (montado()) setCargando(false);
-      return;
-    }
-    if (!montado()) return;
-    setResumen(datos.resumen);
-    setComidas(datos.comidas);
-    setPesos(datos.pesos);
-    setCargando(false);
-    _comprobarRecordatorioPesoUnaVez();
-  }, [montado, _comprobarRecordatorioPesoUnaVez]);
-
-  useEffect(() => {
-    void _cargar();
-  }, [_cargar]);
+  const _recargar = useCallback(() => void recargar(), [recargar]);
 
   if (usuarioActual === undefined) {
     // no caller opens the screen for an unknown person; offer the way back to the picker
@@ -125,34 +76,28 @@ export function HomeScreen({ usuarioId, usuarios }: HomeScreenProps) {
   }
 
   const palette = paletaDe(usuarioActual.estilo);
-  const recargar = () => void _cargar();
 
-  // Screens of later parts of the app: `abrirPorNombre` opens nothing until they are
-  // registered, and resolves with no result at once.
   const _abrirHistorial = async () => {
     // No reload for a screen that did not open.
-    if (!navegacionRaiz.tienePantalla('HistorialScreen')) return;
-    await navegacionRaiz.abrirPorNombre('HistorialScreen', { palette, usuario: usuarioActual });
-    void _cargar();
+    if (!nav.puedeAbrir('HistorialScreen')) return;
+    await nav.abrir('HistorialScreen', { palette, usuario: usuarioActual });
+    _recargar();
   };
 
   const _abrirRecetas = () => {
-    void navegacionRaiz.abrirPorNombre('RecetasScreen', { palette });
+    void nav.abrir('RecetasScreen', { palette });
   };
 
   const _abrirIngredientes = () => {
-    void navegacionRaiz.abrirPorNombre('IngredientesScreen', { palette });
+    void nav.abrir('IngredientesScreen', { palette });
   };
 
   const _abrirAdmin = async () => {
-    const devuelto = await navegacionRaiz.abrirPorNombre('AdminScreen', {
-      palette,
-      usuario: usuarioActual,
-    });
-    if (!(devuelto instanceof Usuario) || !montado()) return;
+    const devuelto = await nav.abrir('AdminScreen', { palette, usuario: usuarioActual });
+    if (devuelto === undefined || !montado()) return;
     usuarioRef.current = devuelto;
     setUsuarioActual(devuelto);
-    void _cargar();
+    _recargar();
   };
 
   const _anadirComida = async () => {
@@ -163,130 +108,129 @@ export function HomeScreen({ usuarioId, usuarios }: HomeScreenProps) {
       registradoPorId: usuarioActual.id,
       fijo: false,
     });
-    if (guardado === true) void _cargar();
+    if (guardado === true) _recargar();
   };
 
   const _cambiarUsuario = async () => {
-    await AsyncStorage.removeItem('usuario_id');
+    await olvidarUsuario();
     if (montado()) nav.reemplazar('SelectorUsuarioScreen');
   };
 
-  const acciones: { titulo: string; icono: NombreIcono; accion: () => unknown }[] = [
-    { titulo: 'Historial', icono: 'history', accion: _abrirHistorial },
-    { titulo: 'Recetas', icono: 'book-open-page-variant', accion: _abrirRecetas },
-    { titulo: 'Ingredientes', icono: 'silverware-fork-knife', accion: _abrirIngredientes },
-    { titulo: 'Administración', icono: 'tune-vertical', accion: _abrirAdmin },
-    { titulo: 'Cambiar usuario', icono: 'swap-horizontal', accion: _cambiarUsuario },
+  const acciones: AccionTitulo[] = [
+    { titulo: 'Historial', icono: 'history', alPulsar: _abrirHistorial },
+    { titulo: 'Recetas', icono: 'book-open-page-variant', alPulsar: _abrirRecetas },
+    { titulo: 'Ingredientes', icono: 'silverware-fork-knife', alPulsar: _abrirIngredientes },
+    { titulo: 'Administración', icono: 'tune-vertical', alPulsar: _abrirAdmin },
+    { titulo: 'Cambiar usuario', icono: 'swap-horizontal', alPulsar: _cambiarUsuario },
   ];
 
   return (
-    <View style={[styles.pantalla, { backgroundColor: palette.fondo }]}>
-      {/* Five actions and the title share 390 px: compact 40 px boxes and a smaller title. */}
-      <BarraTitulo
-        palette={palette}
-        titulo={`Kova · ${usuarioActual.nombre}`}
-        atras={false}
-        tamanoTitulo={TAMANO_TITULO}
-      >
-        {acciones.map(({ titulo, icono, accion }) => (
-          <Tooltip key={titulo} title={titulo}>
-            <Appbar.Action
-              accessibilityLabel={titulo}
-              // the bar hands a Tooltip's child its theme colour, so the icon takes the palette's
-              icon={({ size }) => (
-                <MaterialCommunityIcons name={icono} size={size} color={palette.texto} />
-              )}
-              color={palette.texto}
-              size={TAMANO_ICONO}
-              style={styles.accion}
-              onPress={() => void accion()}
-            />
-          </Tooltip>
-        ))}
-      </BarraTitulo>
-      {cargando ? (
-        <View style={styles.centro}>
-          <ActivityIndicator testID="home-cargando" color={palette.acento} />
-        </View>
-      ) : resumen === undefined ? (
-        <ScrollView
-          contentContainerStyle={styles.fallo}
-          refreshControl={<RefreshControl refreshing={false} onRefresh={recargar} />}
-        >
-          <Text style={[palette.cuerpo(), styles.falloTexto, { color: palette.textoSuave }]}>
-            No se pudo cargar el resumen. Desliza hacia abajo para reintentar.
-          </Text>
-        </ScrollView>
-      ) : (
-        <ScrollView
-          testID="home-lista"
-          contentContainerStyle={styles.lista}
-          refreshControl={<RefreshControl refreshing={false} onRefresh={recargar} />}
-        >
-          <View style={styles.anillos}>
-            <PuntosCircle
-              label="HOY"
-              restante={resumen.restanteHoy}
-              total={resumen.puntosDiaObjetivo}
-              palette={palette}
-              diametro={130}
-            />
-            <PuntosCircle
-              label="SEMANA"
-              restante={resumen.restanteSemana}
-              total={resumen.puntosSemanales}
-              palette={palette}
-              diametro={110}
-            />
-            <PuntosCircle
-              label="EXTRA"
-              restante={resumen.restanteExtra}
-              total={resumen.puntosExtraSemanales}
-              palette={palette}
-              diametro={110}
-            />
-          </View>
-          <Text style={[palette.cuerpo('700'), styles.titular, { color: palette.textoSuave }]}>
-            COMIDAS DE HOY
-          </Text>
-          {comidas.length === 0 ? (
-            <Text style={[palette.cuerpo(), { color: palette.textoSuave }]}>
-              Todavía no has apuntado nada hoy.
-            </Text>
-          ) : (
-            agruparComidas(comidas).map((g) => (
-              <_GrupoComidas
-                key={g.tipo}
-                palette={palette}
-                titulo={tipoComidaLabel(g.tipo)}
-                comidas={g.comidas}
-                suma={g.suma}
-                montado={montado}
-                despuesDeCambio={recargar}
-              />
-            ))
-          )}
-          {usuarioActual.pesoInicial !== undefined && usuarioActual.pesoObjetivo !== undefined && (
-            <PesoProgresoRow
-              palette={palette}
-              pesoInicial={usuarioActual.pesoInicial}
-              pesoObjetivo={usuarioActual.pesoObjetivo}
-              {...pesosDeSemana(pesos, resumen.semanaInicio)}
-            />
-          )}
-        </ScrollView>
+    <Pantalla
+      palette={palette}
+      titulo={`Kova · ${usuarioActual.nombre}`}
+      acciones={acciones}
+      atras={false}
+      // five actions and the title share 390 px
+      tamanoTitulo={TAMANO_TITULO}
+      id="home"
+      carga={carga}
+      fallo="No se pudo cargar el resumen. Desliza hacia abajo para reintentar."
+      estiloContenido={styles.lista}
+      flotante={(inferior) => (
+        <BotonFlotante
+          palette={palette}
+          etiqueta="Añadir comida"
+          inferior={inferior}
+          alPulsar={() => void _anadirComida()}
+        />
       )}
-      <FAB
-        icon={({ size }) => <MaterialCommunityIcons name="plus" size={size} color="#FFFFFF" />}
-        label="Añadir comida"
-        accessibilityLabel="Añadir comida"
-        color="#FFFFFF"
-        // the label font comes from the theme, which is the app-wide one
-        theme={{ fonts: { labelLarge: palette.cuerpo('500') } }}
-        style={[styles.fab, { backgroundColor: palette.acento }]}
-        onPress={() => void _anadirComida()}
-      />
-    </View>
+    >
+      {({ resumen, comidas, pesos }) => (
+        <_Contenido
+          palette={palette}
+          usuario={usuarioActual}
+          resumen={resumen}
+          comidas={comidas}
+          pesos={pesos}
+          montado={montado}
+          despuesDeCambio={_recargar}
+        />
+      )}
+    </Pantalla>
+  );
+}
+
+function _Contenido({
+  palette,
+  usuario,
+  resumen,
+  comidas,
+  pesos,
+  montado,
+  despuesDeCambio,
+}: {
+  palette: KovaPalette;
+  usuario: Usuario;
+  resumen: Resumen;
+  comidas: readonly Comida[];
+  pesos: readonly PesoSemanal[];
+  montado: Montado;
+  despuesDeCambio: () => void;
+}) {
+  return (
+    <>
+      <View style={styles.anillos}>
+        <PuntosCircle
+          label="HOY"
+          restante={resumen.restanteHoy}
+          total={resumen.puntosDiaObjetivo}
+          palette={palette}
+          diametro={130}
+        />
+        <PuntosCircle
+          label="SEMANA"
+          restante={resumen.restanteSemana}
+          total={resumen.puntosSemanales}
+          palette={palette}
+          diametro={110}
+        />
+        <PuntosCircle
+          label="EXTRA"
+          restante={resumen.restanteExtra}
+          total={resumen.puntosExtraSemanales}
+          palette={palette}
+          diametro={110}
+        />
+      </View>
+      <Texto palette={palette} tono="suave" peso="700" style={styles.titular}>
+        COMIDAS DE HOY
+      </Texto>
+      {comidas.length === 0 ? (
+        <Texto palette={palette} tono="suave">
+          Todavía no has apuntado nada hoy.
+        </Texto>
+      ) : (
+        agruparComidas(comidas).map((g) => (
+          <_GrupoComidas
+            key={g.tipo}
+            palette={palette}
+            titulo={tipoComidaLabel(g.tipo)}
+            comidas={g.comidas}
+            suma={g.suma}
+            montado={montado}
+            despuesDeCambio={despuesDeCambio}
+          />
+        ))
+      )}
+      {usuario.pesoInicial !== undefined && usuario.pesoObjetivo !== undefined && (
+        <PesoProgresoRow
+          palette={palette}
+          pesoInicial={usuario.pesoInicial}
+          pesoObjetivo={usuario.pesoObjetivo}
+          {...pesosDeSemana(pesos, resumen.semanaInicio)}
+        />
+      )}
+    </>
   );
 }
 
@@ -302,18 +246,16 @@ function _GrupoComidas({
   titulo: string;
   comidas: readonly Comida[];
   suma: number;
-  montado: () => boolean;
+  montado: Montado;
   despuesDeCambio: () => void;
 }) {
   return (
     <View style={styles.grupo} testID={`grupo-${titulo}`}>
       <View style={styles.cabecera}>
-        <Text style={[palette.cuerpo('700'), styles.grupoTitulo, { color: palette.texto }]}>
+        <Texto palette={palette} peso="700" style={styles.grupoTitulo}>
           {titulo}
-        </Text>
-        <Text style={[palette.cuerpo(), { color: palette.textoSuave }]}>
-          {`${unDecimal(suma)} pts`}
-        </Text>
+        </Texto>
+        <Texto palette={palette} tono="suave">{`${unDecimal(suma)} pts`}</Texto>
       </View>
       {comidas.map((c) => (
         <_FilaComida
@@ -336,31 +278,31 @@ function _FilaComida({
 }: {
   palette: KovaPalette;
   comida: Comida;
-  montado: () => boolean;
+  montado: Montado;
   despuesDeCambio: () => void;
 }) {
   return (
     <Pressable
       accessibilityRole="button"
       onPress={() => void abrirAccionesComida(comida, montado, despuesDeCambio, palette)}
-      style={[styles.fila, { backgroundColor: palette.tarjeta, borderRadius: palette.radio }]}
+      style={estilosFila(palette).fila}
     >
       <View style={styles.filaIzquierda}>
-        <Text style={[palette.cuerpo('600'), styles.filaNombre, { color: palette.texto }]}>
+        <Texto palette={palette} peso="600" style={styles.filaNombre}>
           {comida.alimentoNombre}
-        </Text>
-        <Text style={[palette.cuerpo(), styles.pequeno, { color: palette.textoSuave }]}>
+        </Texto>
+        <Texto palette={palette} tono="suave" style={styles.pequeno}>
           {`${tipoComidaLabel(comida.tipoComida)} · ${Math.round(comida.pesoG)} g · apuntado por ${comida.registradoPorNombre}`}
-        </Text>
+        </Texto>
       </View>
       <View style={styles.filaDerecha}>
-        <Text style={[palette.cuerpo('700'), styles.filaPuntos, { color: palette.acento }]}>
+        <Texto palette={palette} tono="acento" peso="700" style={styles.filaPuntos}>
           {`${unDecimal(comida.puntos)} pts`}
-        </Text>
+        </Texto>
         {comida.usaPuntosExtra && (
-          <Text style={[palette.cuerpo(), styles.diminuto, { color: palette.textoSuave }]}>
+          <Texto palette={palette} tono="suave" style={styles.diminuto}>
             extra
-          </Text>
+          </Texto>
         )}
       </View>
     </Pressable>
@@ -376,9 +318,6 @@ function PersonaDesconocida({ nav }: { nav: ReturnType<typeof useNavegacion> }) 
 
 const styles = StyleSheet.create({
   pantalla: { flex: 1 },
-  centro: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  fallo: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 32 },
-  falloTexto: { textAlign: 'center' },
   lista: { padding: 16, paddingBottom: 100 },
   anillos: { flexDirection: 'row', justifyContent: 'space-evenly', alignItems: 'center' },
   titular: { fontSize: 12, letterSpacing: 1.2, marginTop: 24, marginBottom: 8 },
@@ -390,19 +329,22 @@ const styles = StyleSheet.create({
     marginBottom: 6,
   },
   grupoTitulo: { fontSize: 15 },
-  fila: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: 14,
-    paddingVertical: 12,
-    marginBottom: 8,
-  },
   filaIzquierda: { flex: 1 },
   filaNombre: { fontSize: 15 },
   pequeno: { fontSize: 12, marginTop: 2 },
   filaDerecha: { alignItems: 'flex-end', marginLeft: 12 },
   filaPuntos: { fontSize: 15 },
   diminuto: { fontSize: 10 },
-  fab: { position: 'absolute', right: 16, bottom: 16 },
-  accion: { width: 40, height: 40, margin: 0 },
 });
+
+const estilosFila = crearEstilos((p) => ({
+  fila: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 14,
+    paddingVertical: 12,
+    marginBottom: 8,
+    backgroundColor: p.tarjeta,
+    borderRadius: p.radio,
+  },
+}));

@@ -1,14 +1,16 @@
-import { memo, useCallback, useEffect, useMemo, useState } from 'react';
-import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
-import { ActivityIndicator } from 'react-native-paper';
+import { memo, useCallback, useMemo, useState } from 'react';
+import { FlatList, StyleSheet, View } from 'react-native';
 
+import { useCarga } from '../hooks/use_carga';
 import { lineaAlimento } from '../models/comida';
 import { crearFiltroAlimentos, textoSinResultados } from '../models/filtros';
 import { unDecimal } from '../models/numeros';
-import { BarraTitulo } from '../navigation/barra_titulo';
-import { useMontado } from '../navigation/navegacion';
+import { Pantalla } from '../navigation/pantalla';
 import { ApiService } from '../services/api_service';
+import { crearEstilos } from '../theme/estilos';
+import { AvisoCentrado } from '../widgets/aviso_centrado';
 import { CampoBusqueda } from '../widgets/campo_busqueda';
+import { Texto } from '../widgets/texto';
 
 import type { Alimento } from '../models/comida';
 import type { KovaPalette } from '../theme/app_theme';
@@ -19,29 +21,16 @@ export type IngredientesScreenProps = { palette: KovaPalette };
 // Rows have one fixed height, so the list can place any of ten thousand without measuring.
 const ALTO_FILA = 64;
 const SEPARACION = 8;
+const VACIO = 'Todavía no hay ingredientes registrados.';
+const SIN_ALIMENTOS: readonly Alimento[] = [];
 
+/** The household's food catalogue, read-only, filtered by name or category as the user types. */
 export function IngredientesScreen({ palette }: IngredientesScreenProps) {
-  const montado = useMontado();
-  const [alimentos, setAlimentos] = useState<readonly Alimento[]>([]);
-  const [cargando, setCargando] = useState(true);
+  const carga = useCarga(() => ApiService.instance.obtenerAlimentos());
   const [busqueda, setBusqueda] = useState('');
+  const alimentos = carga.datos ?? SIN_ALIMENTOS;
 
-  const _cargar = useCallback(async () => {
-    setCargando(true);
-    try {
-      const lista = await ApiService.instance.obtenerAlimentos();
-      if (!montado()) return;
-      setAlimentos(lista);
-    } catch {
-      // the catalogue keeps what it had
-    }
-    if (montado()) setCargando(false);
-  }, [montado]);
-
-  useEffect(() => {
-    void _cargar();
-  }, [_cargar]);
-
+  // the lower-case names are worked out once per catalogue, not on every keystroke
   const filtrar = useMemo(() => crearFiltroAlimentos(alimentos), [alimentos]);
   const filtrados = useMemo(() => filtrar(busqueda), [filtrar, busqueda]);
 
@@ -50,52 +39,45 @@ export function IngredientesScreen({ palette }: IngredientesScreenProps) {
     [palette],
   );
 
-  let lista;
-  if (cargando) {
-    lista = (
-      <View style={styles.centro}>
-        <ActivityIndicator color={palette.acento} />
-      </View>
-    );
-  } else if (filtrados.length === 0) {
-    lista = (
-      <View style={styles.centro}>
-        <Text style={[palette.cuerpo(), styles.centrado, { color: palette.textoSuave }]}>
-          {alimentos.length === 0
-            ? 'Todavía no hay ingredientes registrados.'
-            : textoSinResultados(busqueda)}
-        </Text>
-      </View>
-    );
-  } else {
-    lista = (
-      <FlatList
-        data={filtrados}
-        keyExtractor={claveAlimento}
-        renderItem={renderItem}
-        getItemLayout={posicionFila}
-        initialNumToRender={14}
-        windowSize={5}
-        contentContainerStyle={styles.lista}
-        keyboardShouldPersistTaps="handled"
-        refreshControl={<RefreshControl refreshing={false} onRefresh={() => void _cargar()} />}
-      />
-    );
-  }
-
   return (
-    <View style={[styles.pantalla, { backgroundColor: palette.fondo }]}>
-      <BarraTitulo palette={palette} titulo="Ingredientes" />
-      <View style={styles.busqueda}>
-        <CampoBusqueda
-          palette={palette}
-          pista="Buscar ingrediente o categoría…"
-          valor={busqueda}
-          alCambiar={setBusqueda}
-        />
-      </View>
-      {lista}
-    </View>
+    <Pantalla
+      palette={palette}
+      titulo="Ingredientes"
+      carga={carga}
+      fallo={<AvisoCentrado palette={palette} texto={VACIO} />}
+      lista
+      cabecera={
+        <View style={styles.busqueda}>
+          <CampoBusqueda
+            palette={palette}
+            pista="Buscar ingrediente o categoría…"
+            valor={busqueda}
+            alCambiar={setBusqueda}
+          />
+        </View>
+      }
+    >
+      {(todos, refresco) =>
+        filtrados.length === 0 ? (
+          <AvisoCentrado
+            palette={palette}
+            texto={todos.length === 0 ? VACIO : textoSinResultados(busqueda)}
+          />
+        ) : (
+          <FlatList
+            data={filtrados}
+            keyExtractor={claveAlimento}
+            renderItem={renderItem}
+            getItemLayout={posicionFila}
+            initialNumToRender={14}
+            windowSize={5}
+            contentContainerStyle={styles.lista}
+            keyboardShouldPersistTaps="handled"
+            refreshControl={refresco}
+          />
+        )
+      }
+    </Pantalla>
   );
 }
 
@@ -116,34 +98,23 @@ const _FilaAlimento = memo(function _FilaAlimento({
   alimento: Alimento;
 }) {
   return (
-    <View style={[styles.fila, { backgroundColor: palette.tarjeta, borderRadius: palette.radio }]}>
+    <View style={estilos(palette).fila}>
       <View style={styles.filaIzquierda}>
-        <Text
-          numberOfLines={1}
-          style={[palette.cuerpo('600'), styles.nombre, { color: palette.texto }]}
-        >
+        <Texto palette={palette} peso="600" numberOfLines={1} style={styles.nombre}>
           {alimento.nombre}
-        </Text>
-        <Text
-          numberOfLines={1}
-          style={[palette.cuerpo(), styles.pequeno, { color: palette.textoSuave }]}
-        >
+        </Texto>
+        <Texto palette={palette} tono="suave" numberOfLines={1} style={styles.pequeno}>
           {lineaAlimento(alimento)}
-        </Text>
+        </Texto>
       </View>
-      <Text style={[palette.cuerpo('700'), { color: palette.acento }]}>
+      <Texto palette={palette} tono="acento" peso="700">
         {`${unDecimal(alimento.puntosReferencia)} pts`}
-      </Text>
+      </Texto>
     </View>
   );
 });
 
-const styles = StyleSheet.create({
-  pantalla: { flex: 1 },
-  busqueda: { paddingHorizontal: 16, paddingBottom: 8 },
-  centro: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32 },
-  centrado: { textAlign: 'center' },
-  lista: { paddingHorizontal: 16, paddingBottom: 40 },
+const estilos = crearEstilos((p) => ({
   fila: {
     height: ALTO_FILA,
     marginBottom: SEPARACION,
@@ -151,7 +122,14 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     paddingHorizontal: 14,
     gap: 12,
+    backgroundColor: p.tarjeta,
+    borderRadius: p.radio,
   },
+}));
+
+const styles = StyleSheet.create({
+  busqueda: { paddingHorizontal: 16, paddingBottom: 8 },
+  lista: { paddingHorizontal: 16, paddingBottom: 40 },
   filaIzquierda: { flex: 1, gap: 2 },
   nombre: { fontSize: 15 },
   pequeno: { fontSize: 12 },

@@ -1,19 +1,19 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useState } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Appbar, Tooltip } from 'react-native-paper';
+import { StyleSheet, View } from 'react-native';
 
+import { useMontado } from '../hooks/use_montado';
 import { unDecimal } from '../models/numeros';
 import { lineaIngrediente, puntosPorRacion } from '../models/receta';
-import { BarraTitulo } from '../navigation/barra_titulo';
-import { useMontado, useNavegacion } from '../navigation/navegacion';
+import { useNavegacion } from '../navigation/navegacion';
+import { Pantalla } from '../navigation/pantalla';
 import { ApiService } from '../services/api_service';
 import { _etiqueta } from '../theme/app_theme';
+import { crearEstilos } from '../theme/estilos';
 import { mostrarConfirmacion, mostrarMensaje } from '../widgets/dialogos';
+import { Texto } from '../widgets/texto';
 
 import type { Receta } from '../models/receta';
 import type { KovaPalette } from '../theme/app_theme';
-import type { NombreIcono } from '../widgets/styled_button';
 
 export type RecetaDetalleScreenProps = { palette: KovaPalette; receta: Receta };
 
@@ -23,7 +23,7 @@ export function RecetaDetalleScreen({ palette, receta: inicial }: RecetaDetalleS
   const [receta, setReceta] = useState(inicial);
 
   const _eliminar = async () => {
-    const si = await mostrarConfirmacion({
+    const si = await mostrarConfirmacion(montado, {
       titulo: '¿Eliminar esta receta?',
       mensaje: `Se eliminará "${receta.nombre}" de la lista.`,
       textoNo: 'Cancelar',
@@ -51,67 +51,52 @@ export function RecetaDetalleScreen({ palette, receta: inicial }: RecetaDetalleS
     }
   };
 
-  const pequeno = [palette.cuerpo(), styles.pequeno, { color: palette.textoSuave }];
-  const accion = (titulo: string, icono: NombreIcono, alPulsar: () => Promise<void>) => (
-    <Tooltip title={titulo}>
-      <Appbar.Action
-        accessibilityLabel={titulo}
-        icon={({ size }) => (
-          <MaterialCommunityIcons name={icono} size={size} color={palette.texto} />
-        )}
-        color={palette.texto}
-        onPress={() => void alPulsar()}
-      />
-    </Tooltip>
-  );
-
   return (
-    <View style={[styles.pantalla, { backgroundColor: palette.fondo }]}>
-      <BarraTitulo palette={palette} titulo={receta.nombre}>
-        {accion('Editar', 'pencil', _editar)}
-        {accion('Eliminar', 'delete-outline', _eliminar)}
-      </BarraTitulo>
-      <ScrollView contentContainerStyle={styles.contenido}>
-        <View
-          style={[
-            styles.resumen,
-            { backgroundColor: palette.tarjeta, borderRadius: palette.radio },
-          ]}
-        >
-          <_Dato palette={palette} valor={receta.raciones.toFixed(0)} etiqueta="raciones" />
-          <_Dato palette={palette} valor={unDecimal(receta.puntosTotales)} etiqueta="pts totales" />
-          <_Dato
-            palette={palette}
-            valor={unDecimal(puntosPorRacion(receta.puntosTotales, receta.raciones))}
-            etiqueta="pts/ración"
-            destacado
-          />
-        </View>
+    <Pantalla
+      palette={palette}
+      titulo={receta.nombre}
+      acciones={[
+        { titulo: 'Editar', icono: 'pencil', alPulsar: _editar },
+        { titulo: 'Eliminar', icono: 'delete-outline', alPulsar: _eliminar },
+      ]}
+      estiloContenido={styles.contenido}
+    >
+      <View style={estilos(palette).resumen}>
+        <_Dato palette={palette} valor={receta.raciones.toFixed(0)} etiqueta="raciones" />
+        <_Dato palette={palette} valor={unDecimal(receta.puntosTotales)} etiqueta="pts totales" />
+        <_Dato
+          palette={palette}
+          valor={unDecimal(puntosPorRacion(receta.puntosTotales, receta.raciones))}
+          etiqueta="pts/ración"
+          destacado
+        />
+      </View>
 
-        {_etiqueta('INGREDIENTES', palette)}
-        {receta.ingredientes.length === 0 ? (
-          <Text style={pequeno}>Sin ingredientes indicados.</Text>
-        ) : (
-          receta.ingredientes.map((i, n) => (
-            <View key={n} style={styles.ingrediente}>
-              <View style={[styles.punto, { backgroundColor: palette.acento }]} />
-              <Text style={[palette.cuerpo(), styles.texto, { color: palette.texto }]}>
-                {lineaIngrediente(i)}
-              </Text>
-            </View>
-          ))
-        )}
+      {_etiqueta('INGREDIENTES', palette)}
+      {receta.ingredientes.length === 0 ? (
+        <Texto palette={palette} tono="suave" style={styles.pequeno}>
+          Sin ingredientes indicados.
+        </Texto>
+      ) : (
+        receta.ingredientes.map((i, n) => (
+          <View key={n} style={styles.ingrediente}>
+            <View style={estilos(palette).punto} />
+            <Texto palette={palette} style={styles.texto}>
+              {lineaIngrediente(i)}
+            </Texto>
+          </View>
+        ))
+      )}
 
-        {receta.descripcion !== undefined && receta.descripcion.trim() !== '' && (
-          <>
-            {_etiqueta('PREPARACIÓN', palette)}
-            <Text style={[palette.cuerpo(), styles.preparacion, { color: palette.texto }]}>
-              {receta.descripcion}
-            </Text>
-          </>
-        )}
-      </ScrollView>
-    </View>
+      {receta.descripcion !== undefined && receta.descripcion.trim() !== '' && (
+        <>
+          {_etiqueta('PREPARACIÓN', palette)}
+          <Texto palette={palette} style={styles.preparacion}>
+            {receta.descripcion}
+          </Texto>
+        </>
+      )}
+    </Pantalla>
   );
 }
 
@@ -128,31 +113,38 @@ function _Dato({
 }) {
   return (
     <View style={styles.dato}>
-      <Text
-        style={[
-          palette.titulos('700'),
-          styles.datoValor,
-          { color: destacado ? palette.acento : palette.texto },
-        ]}
+      <Texto
+        palette={palette}
+        titulo
+        peso="700"
+        tono={destacado ? 'acento' : 'texto'}
+        style={styles.datoValor}
       >
         {valor}
-      </Text>
-      <Text style={[palette.cuerpo(), styles.pequeno, { color: palette.textoSuave }]}>
+      </Texto>
+      <Texto palette={palette} tono="suave" style={styles.pequeno}>
         {etiqueta}
-      </Text>
+      </Texto>
     </View>
   );
 }
 
+const estilos = crearEstilos((p) => ({
+  resumen: {
+    flexDirection: 'row',
+    paddingVertical: 18,
+    backgroundColor: p.tarjeta,
+    borderRadius: p.radio,
+  },
+  punto: { width: 6, height: 6, borderRadius: 3, backgroundColor: p.acento },
+}));
+
 const styles = StyleSheet.create({
-  pantalla: { flex: 1 },
   contenido: { padding: 20, gap: 12, paddingBottom: 40 },
-  resumen: { flexDirection: 'row', paddingVertical: 18 },
   dato: { flex: 1, alignItems: 'center', gap: 2 },
   datoValor: { fontSize: 26 },
   pequeno: { fontSize: 12 },
   ingrediente: { flexDirection: 'row', alignItems: 'center', gap: 10 },
-  punto: { width: 6, height: 6, borderRadius: 3 },
   texto: { fontSize: 15, flex: 1 },
   preparacion: { fontSize: 15, lineHeight: 22.5 },
 });

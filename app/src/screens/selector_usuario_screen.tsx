@@ -1,14 +1,17 @@
-import AsyncStorage from '@react-native-async-storage/async-storage';
-import { useCallback, useEffect, useState } from 'react';
-import { ScrollView, StyleSheet, Text } from 'react-native';
-import { ActivityIndicator, Button } from 'react-native-paper';
+import { StyleSheet } from 'react-native';
+import { Button } from 'react-native-paper';
 
 import { BuildInfo } from '../build_info';
-import { useMontado, useNavegacion } from '../navigation/navegacion';
+import { useCarga } from '../hooks/use_carga';
+import { useMontado } from '../hooks/use_montado';
+import { useNavegacion } from '../navigation/navegacion';
+import { Pantalla } from '../navigation/pantalla';
 import { ApiService } from '../services/api_service';
 import { NotificationService } from '../services/notification_service';
+import { recordarUsuario } from '../services/usuario_recordado';
 import { paletaModerno } from '../theme/app_theme';
 import { StyledButton } from '../widgets/styled_button';
+import { Texto } from '../widgets/texto';
 
 import type { Usuario } from '../models/usuario';
 
@@ -19,79 +22,56 @@ export function SelectorUsuarioScreen() {
   const palette = paletaModerno;
   const nav = useNavegacion();
   const montado = useMontado();
-  const [cargando, setCargando] = useState(true);
-  const [usuarios, setUsuarios] = useState<Usuario[]>([]);
-  const [error, setError] = useState<string | undefined>(undefined);
+  const carga = useCarga(() => ApiService.instance.obtenerUsuarios());
 
-  const _cargar = useCallback(async () => {
-    try {
-      const lista = await ApiService.instance.obtenerUsuarios();
-      if (!montado()) return;
-      setUsuarios(lista);
-      setError(undefined);
-      setCargando(false);
-    } catch {
-      if (!montado()) return;
-      setError(MENSAJE_ERROR);
-      setCargando(false);
-    }
-  }, [montado]);
-
-  useEffect(() => {
-    void _cargar();
-  }, [_cargar]);
-
-  const _elegir = async (usuario: Usuario) => {
-    await AsyncStorage.setItem('usuario_id', String(usuario.id));
+  const _elegir = async (usuario: Usuario, usuarios: readonly Usuario[]) => {
+    await recordarUsuario(usuario.id);
     // The registration reports its own failures; the picker does not wait for it.
     NotificationService.instance.registrarUsuarioActual(usuario.id).catch(() => undefined);
     if (montado()) nav.reemplazar('HomeScreen', { usuarioId: usuario.id, usuarios });
   };
 
-  let contenido;
-  if (cargando) {
-    contenido = <ActivityIndicator color={palette.acento} />;
-  } else if (error !== undefined) {
-    contenido = (
-      <>
-        <Text style={[styles.error, { color: palette.textoSuave, ...palette.cuerpo('400') }]}>
-          {error}
-        </Text>
-        <Button textColor={palette.acento} onPress={() => void _cargar()}>
-          Reintentar
-        </Button>
-      </>
-    );
-  } else {
-    contenido = (
-      <>
-        <Text style={[styles.titulo, { color: palette.texto, ...palette.titulos('800') }]}>
-          KOVA
-        </Text>
-        <Text style={[styles.pregunta, { color: palette.textoSuave, ...palette.cuerpo('400') }]}>
-          ¿Quién eres?
-        </Text>
-        {usuarios.map((u) => (
-          <StyledButton
-            key={u.id}
-            palette={palette}
-            etiqueta={u.nombre}
-            icono="account-outline"
-            alPulsar={() => void _elegir(u)}
-            style={styles.boton}
-          />
-        ))}
-        <Text style={[styles.version, { color: palette.textoSuave, ...palette.cuerpo('400') }]}>
-          {`Kova · ${BuildInfo.descripcion}`}
-        </Text>
-      </>
-    );
-  }
-
   return (
-    <ScrollView style={{ backgroundColor: palette.fondo }} contentContainerStyle={styles.centro}>
-      {contenido}
-    </ScrollView>
+    <Pantalla
+      palette={palette}
+      carga={carga}
+      refrescable={false}
+      estiloContenido={styles.centro}
+      fallo={
+        <>
+          <Texto palette={palette} tono="suave" style={styles.error}>
+            {MENSAJE_ERROR}
+          </Texto>
+          <Button textColor={palette.acento} onPress={() => void carga.recargar()}>
+            Reintentar
+          </Button>
+        </>
+      }
+    >
+      {(usuarios) => (
+        <>
+          <Texto palette={palette} titulo peso="800" style={styles.titulo}>
+            KOVA
+          </Texto>
+          <Texto palette={palette} tono="suave" style={styles.pregunta}>
+            ¿Quién eres?
+          </Texto>
+          {usuarios.map((u) => (
+            <StyledButton
+              key={u.id}
+              palette={palette}
+              etiqueta={u.nombre}
+              icono="account-outline"
+              alPulsar={() => void _elegir(u, usuarios)}
+              style={styles.boton}
+            />
+          ))}
+          <Texto palette={palette} tono="suave" style={styles.version}>
+            {`Kova · ${BuildInfo.descripcion}`}
+          </Texto>
+        </>
+      )}
+    </Pantalla>
   );
 }
 

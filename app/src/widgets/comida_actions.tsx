@@ -7,18 +7,15 @@ import { TIPOS_COMIDA, tipoComidaLabel } from '../models/calendario';
 import { leerDatosComida } from '../models/datos_comida';
 import { formatDecimal } from '../models/numeros';
 import { ApiService } from '../services/api_service';
+import { ROJO_ELIMINAR } from '../theme/colores';
 
 import { mostrarConfirmacion, mostrarDialogo, mostrarHoja, mostrarMensaje } from './dialogos';
+import { TextoError } from './formulario';
 import { InterruptorPuntosExtra } from './interruptor_puntos_extra';
 
+import type { Montado } from '../hooks/use_montado';
 import type { Comida } from '../models/comida';
 import type { KovaPalette } from '../theme/app_theme';
-
-/** Tells whether the calling screen is still shown. */
-export type Montado = () => boolean;
-
-export const ROJO_ELIMINAR = '#B5432D';
-export const ROJO_ERROR = '#FF5252';
 
 const MENSAJES_DATOS = {
   nombre: 'Indica qué habéis comido.',
@@ -44,7 +41,7 @@ export async function abrirAccionesComida(
   despuesDeCambio: () => void,
   palette: KovaPalette,
 ): Promise<void> {
-  const accion = await mostrarHoja<AccionComida>(palette, (cerrar) => (
+  const accion = await mostrarHoja<AccionComida>(montado, palette, (cerrar) => (
     <View style={styles.hoja}>
       <EntradaHoja
         icono="pencil"
@@ -101,7 +98,7 @@ export async function eliminarComidaConfirmando(
   despuesDeCambio: () => void,
   palette: KovaPalette,
 ): Promise<void> {
-  const si = await mostrarConfirmacion({
+  const si = await mostrarConfirmacion(montado, {
     titulo: '¿Eliminar este registro?',
     mensaje: `Se quitará "${comida.alimentoNombre}" del historial y de los puntos consumidos.`,
     textoNo: 'Cancelar',
@@ -128,6 +125,7 @@ export async function _editar(
   despuesDeCambio: () => void,
 ): Promise<void> {
   const resultado = await mostrarDialogo<_ComidaFormResult>(
+    montado,
     (cerrar) => <_ComidaEditDialog palette={palette} comida={comida} cerrar={cerrar} />,
     { palette },
   );
@@ -240,7 +238,7 @@ function ComidaEditDialog({
             valor={usaPuntosExtra}
             alCambiar={setUsaPuntosExtra}
           />
-          {error !== undefined && <Text style={[palette.cuerpo(), styles.error]}>{error}</Text>}
+          <TextoError palette={palette} texto={error} />
         </ScrollView>
       </Dialog.ScrollArea>
       <Dialog.Actions>
@@ -264,5 +262,4 @@ const styles = StyleSheet.create({
   area: { paddingHorizontal: 0 },
   contenido: { gap: 12, paddingHorizontal: 24, paddingVertical: 8 },
   desplegable: { justifyContent: 'flex-start' },
-  error: { color: ROJO_ERROR },
 });

@@ -1,13 +1,17 @@
 // Modal dialogs, bottom sheets and transient messages that any screen or routine can show
 // and await. They render in the one <DialogosHost/> mounted at the root (inside Paper's
-// provider), so they work the same on Android and on the web.
+// provider), so they work the same on Android and on the web. Every dialog and sheet has an
+// owner, the `useMontado()` of the screen that opened it: when that screen unmounts (closed,
+// or the stack reset under it) its dialogs close as dismissed.
 import { useEffect, useRef, useSyncExternalStore } from 'react';
 import { Animated, BackHandler, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { Button, Dialog, Portal, Snackbar, Text, ThemeProvider } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { alDesmontar, yaDesmontado } from '../hooks/use_montado';
 import { temaDe } from '../theme/app_theme';
 
+import type { Montado } from '../hooks/use_montado';
 import type { KovaPalette } from '../theme/app_theme';
 import type { ReactNode } from 'react';
 
@@ -49,19 +53,24 @@ function suscribir(oyente: () => void): () => void {
 }
 
 function abrirEntrada<T>(
+  dueno: Montado,
   tipo: Entrada['tipo'],
   render: (cerrar: Cerrar<T>) => ReactNode,
   opciones: { palette?: KovaPalette; descartable?: boolean },
 ): Promise<T | undefined> {
+  // a screen that is gone opens nothing: no unmount would ever close it
+  if (yaDesmontado(dueno)) return Promise.resolve(undefined);
   return new Promise<T | undefined>((resolver) => {
     const id = siguienteId++;
     let cerrada = false;
     const cerrar: Cerrar<unknown> = (valor) => {
       if (cerrada) return;
       cerrada = true;
+      olvidarDueno();
       fijar({ ...estado, entradas: estado.entradas.filter((e) => e.id !== id) });
       resolver(valor as T | undefined);
     };
+    const olvidarDueno = alDesmontar(dueno, () => cerrar(undefined));
     const entrada: Entrada = {
       id,
       tipo,
@@ -77,34 +86,41 @@ function abrirEntrada<T>(
 /**
  * A modal dialog whose content `render` draws (`Dialog.Title`, `Dialog.Content`,
  * `Dialog.Actions` of react-native-paper). Resolves with the value given to `cerrar`, or
- * undefined when dismissed (tap outside, Android back). For a dialog with its own state,
- * return a component from `render`: `mostrarDialogo((cerrar) => <MiDialogo cerrar={cerrar} />)`.
+ * undefined when dismissed (tap outside, Android back, its owner `dueno` unmounting). For a
+ * dialog with its own state, return a component from `render`:
+ * `mostrarDialogo(montado, (cerrar) => <MiDialogo cerrar={cerrar} />)`.
  * `palette` colours the dialog's card; `descartable: false` ignores taps outside.
  */
 export function mostrarDialogo<T>(
+  dueno: Montado,
   render: (cerrar: Cerrar<T>) => ReactNode,
   opciones: { palette?: KovaPalette; descartable?: boolean } = {},
 ): Promise<T | undefined> {
-  return abrirEntrada('dialogo', render, opciones);
+  return abrirEntrada(dueno, 'dialogo', render, opciones);
 }
 
 /**
- * A yes/no dialog: resolves true for `textoSi`, false for `textoNo` and false when dismissed.
+ * A yes/no dialog: resolves true for `textoSi`, false for `textoNo` and false when dismissed
+ * (also when its owner `dueno` unmounts).
  */
-export async function mostrarConfirmacion({
-  titulo,
-  mensaje,
-  textoNo,
-  textoSi,
-  palette,
-}: {
-  titulo: string;
-  mensaje: string;
-  textoNo: string;
-  textoSi: string;
-  palette: KovaPalette;
-}): Promise<boolean> {
+export async function mostrarConfirmacion(
+  dueno: Montado,
+  {
+    titulo,
+    mensaje,
+    textoNo,
+    textoSi,
+    palette,
+  }: {
+    titulo: string;
+    mensaje: string;
+    textoNo: string;
+    textoSi: string;
+    palette: KovaPalette;
+  },
+): Promise<boolean> {
   const r = await mostrarDialogo<boolean>(
+    dueno,
     (cerrar) => (
       <>
         <Dialog.Title style={{ color: palette.texto, ...palette.titulos('600') }}>
@@ -134,10 +150,11 @@ export async function mostrarConfirmacion({
  * when dismissed.
  */
 export function mostrarHoja<T>(
+  dueno: Montado,
   palette: KovaPalette,
   render: (cerrar: Cerrar<T>) => ReactNode,
 ): Promise<T | undefined> {
-  return abrirEntrada('hoja', render, { palette });
+  return abrirEntrada(dueno, 'hoja', render, { palette });
 }
 
 /** A transient message at the bottom for 4 seconds; a new one replaces the one shown. */

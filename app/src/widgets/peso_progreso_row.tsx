@@ -2,11 +2,9 @@ import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { unDecimal } from '../models/numeros';
+import { ROJO_SUBE, VERDE_BAJA } from '../theme/colores';
 
 import type { KovaPalette } from '../theme/app_theme';
-
-export const VERDE_BAJA = '#4CAF50';
-export const ROJO_SUBE = '#E0574A';
 
 export type Tendencia = 'baja' | 'sube' | 'igual' | 'sinPeso';
 

@@ -1,19 +1,21 @@
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text } from 'react-native';
 import { Button, Dialog, TextInput } from 'react-native-paper';
 
+import { useGuardando } from '../hooks/use_guardando';
+import { useMontado } from '../hooks/use_montado';
 import { fechaIso, lunesDe } from '../models/calendario';
 import { leerNumero, unDecimal } from '../models/numeros';
 import { pesoDeSemana } from '../models/peso';
 import { ApiService } from '../services/api_service';
+import { BLANCO } from '../theme/colores';
 
 import { mostrarDialogo } from './dialogos';
+import { TextoError } from './formulario';
 
+import type { Montado } from '../hooks/use_montado';
 import type { Usuario } from '../models/usuario';
 import type { KovaPalette } from '../theme/app_theme';
-import type { Montado } from './comida_actions';
-
-export const ROJO_ERROR = '#FF5252';
 
 /**
  * Asks for this week's weight when the person keeps weights and has none for
@@ -34,6 +36,7 @@ export async function comprobarRecordatorioPeso(
   }
   if (!montado()) return;
   await mostrarDialogo<boolean>(
+    montado,
     (cerrar) => (
       <_PesoDialog
         palette={palette}
@@ -49,13 +52,14 @@ export async function comprobarRecordatorioPeso(
 
 /** Enters or corrects the weight of one Monday; true when a weight was saved. */
 export async function editarPesoSemana(
-  _montado: Montado,
+  montado: Montado,
   lunes: string,
   palette: KovaPalette,
   pesoActual: number | undefined,
   usuario: Usuario,
 ): Promise<boolean> {
   const guardado = await mostrarDialogo<boolean>(
+    montado,
     (cerrar) => (
       <_PesoDialog
         palette={palette}
@@ -90,34 +94,28 @@ function PesoDialog({
   cerrar,
 }: PesoDialogProps) {
   const [texto, setTexto] = useState(pesoActual === undefined ? '' : unDecimal(pesoActual));
-  const [guardando, setGuardando] = useState(false);
   const [error, setError] = useState<string>();
   // the dialog may be dismissed while a save is under way
-  const abierto = useRef(true);
-  useEffect(() => {
-    abierto.current = true;
-    return () => {
-      abierto.current = false;
-    };
-  }, []);
+  const montado = useMontado();
+  const { guardando, guardar } = useGuardando();
 
-  const _guardar = async () => {
+  const _guardar = () => {
     const peso = leerNumero(texto);
     if (peso === undefined || peso <= 0) {
       setError('Introduce un peso válido.');
       return;
     }
-    setGuardando(true);
-    setError(undefined);
-    try {
-      await ApiService.instance.registrarPeso(usuario.id, lunes, peso);
-    } catch {
-      if (!abierto.current) return;
-      setGuardando(false);
-      setError('No se pudo guardar. Revisa la conexión con el servidor.');
-      return;
-    }
-    if (abierto.current) cerrar(true);
+    void guardar(async () => {
+      setError(undefined);
+      try {
+        await ApiService.instance.registrarPeso(usuario.id, lunes, peso);
+      } catch {
+        if (montado()) setError('No se pudo guardar. Revisa la conexión con el servidor.');
+        return false;
+      }
+      if (montado()) cerrar(true);
+      return true;
+    });
   };
 
   return (
@@ -143,9 +141,9 @@ function PesoDialog({
           style={{ backgroundColor: palette.fondo }}
           contentStyle={palette.cuerpo()}
           textColor={palette.texto}
-          onSubmitEditing={() => void _guardar()}
+          onSubmitEditing={_guardar}
         />
-        {error !== undefined && <Text style={[palette.cuerpo(), styles.error]}>{error}</Text>}
+        <TextoError palette={palette} texto={error} style={styles.error} />
       </Dialog.Content>
       <Dialog.Actions>
         <Button textColor={palette.textoSuave} disabled={guardando} onPress={() => cerrar(false)}>
@@ -156,14 +154,14 @@ function PesoDialog({
           accessibilityLabel="Guardar"
           accessibilityState={{ disabled: guardando, busy: guardando }}
           disabled={guardando}
-          onPress={() => void _guardar()}
+          onPress={_guardar}
           style={[
             styles.guardar,
             { backgroundColor: palette.acento, opacity: guardando ? 0.7 : 1 },
           ]}
         >
           {guardando ? (
-            <ActivityIndicator testID="peso-guardando" size="small" color="#FFFFFF" />
+            <ActivityIndicator testID="peso-guardando" size="small" color={BLANCO} />
           ) : (
             <Text style={[styles.guardarTexto, palette.cuerpo('600')]}>Guardar</Text>
           )}
@@ -177,7 +175,7 @@ export const _PesoDialog = PesoDialog;
 
 const styles = StyleSheet.create({
   pregunta: { fontSize: 15, marginBottom: 12 },
-  error: { color: ROJO_ERROR, fontSize: 12, marginTop: 6 },
+  error: { fontSize: 12, marginTop: 6 },
   guardar: {
     minWidth: 96,
     height: 40,
@@ -186,5 +184,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  guardarTexto: { color: '#FFFFFF', fontSize: 14 },
+  guardarTexto: { color: BLANCO, fontSize: 14 },
 });

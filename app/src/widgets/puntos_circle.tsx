@@ -3,11 +3,9 @@ import { StyleSheet, Text, View } from 'react-native';
 import Svg, { Circle, Path } from 'react-native-svg';
 
 import { formatDecimal } from '../models/numeros';
+import { ROJO_EXCEDIDO } from '../theme/colores';
 
 import type { KovaPalette } from '../theme/app_theme';
-
-/** Colour of an exceeded budget (ring and remaining points). */
-export const ROJO_EXCEDIDO = '#B5432D';
 
 const GROSOR = 12;
 const INICIO = -1.570795;

@@ -3,11 +3,11 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
+import { useMontado } from '../../src/hooks/use_montado';
 import {
   ContenedorNavegacion,
   navegacionRaiz,
   pantalla,
-  useMontado,
   useNavegacion,
 } from '../../src/navigation/navegacion';
 import { materialThemeFor, paletaModerno } from '../../src/theme/app_theme';
@@ -21,6 +21,10 @@ interface NavLibre {
   puedeVolver(): boolean;
 }
 const useNav = () => useNavegacion() as unknown as NavLibre;
+const raizLibre = navegacionRaiz as unknown as {
+  tienePantalla(nombre: string): boolean;
+  abrir(nombre: string, props?: object): Promise<unknown>;
+};
 
 function Boton({ texto, alPulsar }: { texto: string; alPulsar: () => void }) {
   return (
@@ -175,12 +179,12 @@ describe('navigation', () => {
   test('the root handle opens and resets; unknown screens resolve undefined at once', async () => {
     montar();
     expect(navegacionRaiz.disponible()).toBe(true);
-    expect(navegacionRaiz.tienePantalla('Detalle')).toBe(true);
-    expect(navegacionRaiz.tienePantalla('NoExiste')).toBe(false);
-    await expect(navegacionRaiz.abrirPorNombre('NoExiste', {})).resolves.toBeUndefined();
+    expect(raizLibre.tienePantalla('Detalle')).toBe(true);
+    expect(raizLibre.tienePantalla('NoExiste')).toBe(false);
+    await expect(raizLibre.abrir('NoExiste', {})).resolves.toBeUndefined();
     let abierta: Promise<unknown> | undefined;
     act(() => {
-      abierta = navegacionRaiz.abrirPorNombre('Otra', { etiqueta: 'raíz' });
+      abierta = raizLibre.abrir('Otra', { etiqueta: 'raíz' });
     });
     expect(await screen.findByText('pantalla raíz')).toBeTruthy();
     expect(screen.getByText('con atrás')).toBeTruthy();

@@ -328,6 +328,36 @@ describe('"Calcular"', () => {
     expect(registrar.mock.calls[0]?.[0]).toMatchObject({ fuenteCalculo: 'manual', puntos: 9 });
   });
 
+  // through the real client: "not known" and "not available now" must look the same
+  test.each([
+    ['404 (not known)', 404, '{"error": "No se encontraron puntos para ese alimento"}'],
+    [
+      '503 (Open Food Facts not available)',
+      503,
+      '{"error": "Open Food Facts no está disponible ahora; prueba más tarde"}',
+    ],
+  ])('the server answers %s: the error text, points untouched', async (_caso, status, cuerpo) => {
+    const enviado = jest.spyOn(globalThis, 'fetch').mockImplementation(async () => {
+      return new Response(cuerpo, {
+        status,
+        headers: { 'Content-Type': 'application/json', 'Retry-After': '60' },
+      });
+    });
+    const registrar = jest.spyOn(api, 'registrarComida').mockResolvedValue();
+    await abrir();
+    await rellenar('Manzana', '150', '9');
+    await pulsar('Calcular');
+    expect(String(enviado.mock.calls[0]?.[0])).toContain('calcular_puntos.php');
+    expect(await screen.findByText(NO_ENCONTRADO)).toBeOnTheScreen();
+    expect(screen.queryByText(AVISO)).toBeNull();
+    expect(campo('Puntos')).toHaveProp('value', '9');
+    // not left calculating: a second tap asks again
+    await pulsar('Calcular');
+    expect(enviado).toHaveBeenCalledTimes(2);
+    await pulsar('Guardar');
+    expect(registrar.mock.calls[0]?.[0]).toMatchObject({ fuenteCalculo: 'manual', puntos: 9 });
+  });
+
   test('a reply without points counts as no answer', async () => {
     await calcularCon(async () => respuesta('{"fuente_calculo": "tabla"}'));
     expect(screen.getByText(NO_ENCONTRADO)).toBeOnTheScreen();

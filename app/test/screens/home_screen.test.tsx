@@ -4,17 +4,23 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { ScrollView } from 'react-native';
 
 import { fechaIso, lunesDe } from '../../src/models/calendario';
-import { Comida, Resumen } from '../../src/models/comida';
+import { agruparComidas, Comida, Resumen } from '../../src/models/comida';
 import { comoObjeto, leerJson } from '../../src/models/json';
+import { pesosDeSemana } from '../../src/models/peso';
 import { Usuario } from '../../src/models/usuario';
-import { ContenedorNavegacion } from '../../src/navigation/navegacion';
+import { ContenedorNavegacion, navegacionRaiz } from '../../src/navigation/navegacion';
 import { pantallas } from '../../src/navigation/pantallas';
-import { agruparComidas, pesosDeSemana } from '../../src/screens/home_screen';
 import { ApiService } from '../../src/services/api_service';
-import { materialThemeFor, paletaAventura, paletaModerno } from '../../src/theme/app_theme';
+import {
+  materialThemeFor,
+  paletaAventura,
+  paletaManual,
+  paletaModerno,
+} from '../../src/theme/app_theme';
+import { ROJO_EXCEDIDO } from '../../src/theme/colores';
 import { cerrarDialogos } from '../../src/widgets/dialogos';
-import { _ProgresoPainter, ROJO_EXCEDIDO } from '../../src/widgets/puntos_circle';
-import { Marco, peso } from '../apoyo';
+import { _ProgresoPainter } from '../../src/widgets/puntos_circle';
+import { esperarCarga, Marco, peso } from '../apoyo';
 
 import type { PesoSemanal } from '../../src/models/peso';
 
@@ -100,7 +106,7 @@ function falsos({
 }
 
 async function cargada() {
-  await waitFor(() => expect(screen.queryByTestId('home-cargando')).toBeNull());
+  await esperarCarga('home');
 }
 
 async function deslizar() {
@@ -337,17 +343,63 @@ describe('navigation', () => {
     for (const i of iconos) expect(i.props.color).toBe(paletaAventura.texto);
   });
 
-  test('screens not built yet open nothing and reload nothing', async () => {
+  test('a screen not built yet opens nothing and reloads nothing', async () => {
     const { obtenerResumen } = falsos();
     montar();
     await cargada();
-    for (const nombre of ['Historial', 'Recetas', 'Ingredientes', 'Administración']) {
-      await act(async () => {
-        fireEvent.press(screen.getByRole('button', { name: nombre }));
-      });
-    }
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Historial' }));
+    });
     expect(obtenerResumen).toHaveBeenCalledTimes(1);
     expect(screen.getByText('Kova · Ana')).toBeOnTheScreen();
+  });
+
+  test.each([
+    ['Recetas', 'Todavía no hay recetas guardadas.'],
+    ['Ingredientes', 'Todavía no hay ingredientes registrados.'],
+  ])('"%s" opens its screen; coming back reloads nothing', async (nombre, texto) => {
+    const { obtenerResumen } = falsos();
+    jest.spyOn(api, 'obtenerRecetas').mockResolvedValue([]);
+    jest.spyOn(api, 'obtenerAlimentos').mockResolvedValue([]);
+    montar();
+    await cargada();
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: nombre }));
+    });
+    expect(await screen.findByText(texto)).toBeOnTheScreen();
+    await act(async () => {
+      fireEvent.press(screen.getByLabelText(/back|atrás|volver/i));
+    });
+    await waitFor(() => expect(screen.queryByText(texto)).toBeNull());
+    expect(obtenerResumen).toHaveBeenCalledTimes(1);
+  });
+
+  test('the person saved in the settings redraws home in the new style and reloads', async () => {
+    const { obtenerResumen } = falsos();
+    const actualizar = jest.spyOn(api, 'actualizarUsuario').mockResolvedValue();
+    montar();
+    await cargada();
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Administración' }));
+    });
+    expect(await screen.findByText('Administración · Ana')).toBeOnTheScreen();
+    await act(async () => {
+      fireEvent.changeText(screen.getByLabelText('Puntos totales para la semana'), '280');
+      fireEvent.press(screen.getByRole('radio', { name: 'Manual' }));
+    });
+    obtenerResumen.mockResolvedValue(resumen({ puntosSemanales: 280, puntosDiaObjetivo: 40 }));
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Guardar cambios' }));
+    });
+    expect(actualizar).toHaveBeenCalledTimes(1);
+    await waitFor(() => expect(screen.queryByText('Administración · Ana')).toBeNull());
+    await cargada();
+    expect(obtenerResumen).toHaveBeenCalledTimes(2);
+    expect(within(screen.getByTestId('anillo-HOY')).getByText('de 40.0')).toBeOnTheScreen();
+    const icono = screen
+      .UNSAFE_getAllByType(MaterialCommunityIcons)
+      .find((i) => i.props.name === 'history');
+    expect(icono?.props.color).toBe(paletaManual.texto);
   });
 
   test('"Añadir comida": the household, this person preselected; back does not reload, a save does', async () => {
@@ -404,6 +456,19 @@ describe('navigation', () => {
     });
     await waitFor(() => expect(obtenerResumen).toHaveBeenCalledTimes(2));
     expect(api.eliminarComida).toHaveBeenCalledWith(1);
+  });
+
+  test('a reset of the stack (a tapped reminder) closes the meal sheet left open', async () => {
+    falsos({ comidas: [comida('comida', 2, { alimentoNombre: 'Arroz' })] });
+    montar();
+    await cargada();
+    await act(async () => {
+      fireEvent.press(screen.getByText('Arroz'));
+    });
+    expect(screen.getByText('Editar')).toBeOnTheScreen();
+    act(() => navegacionRaiz.reiniciar('HomeScreen', { usuarioId: 3, usuarios: [ana, lucia] }));
+    expect(await screen.findByText('Kova · Lucía')).toBeOnTheScreen();
+    expect(screen.queryByText('Editar', { includeHiddenElements: true })).toBeNull();
   });
 
   test('"Cambiar usuario" forgets the person and shows the picker', async () => {

@@ -7,7 +7,8 @@ import { TextDecoder as TextDecoderDeNode } from 'node:util';
 import { ErrorFormato, textoDe } from '../../src/models/json';
 import { RecetaIngrediente } from '../../src/models/receta';
 import { EstiloInterfaz } from '../../src/models/usuario';
-import { ApiException, ApiService, decodificarCuerpo } from '../../src/services/api_service';
+import { ApiException, ApiService } from '../../src/services/api_service';
+import { decodificarCuerpo } from '../../src/services/texto_respuesta';
 
 import type { AddressInfo } from 'node:net';
 

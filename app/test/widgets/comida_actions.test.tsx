@@ -3,11 +3,8 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Comida } from '../../src/models/comida';
 import { ApiService } from '../../src/services/api_service';
 import { paletaAventura } from '../../src/theme/app_theme';
-import {
-  abrirAccionesComida,
-  eliminarComidaConfirmando,
-  ROJO_ELIMINAR,
-} from '../../src/widgets/comida_actions';
+import { ROJO_ELIMINAR } from '../../src/theme/colores';
+import { abrirAccionesComida, eliminarComidaConfirmando } from '../../src/widgets/comida_actions';
 import { cerrarDialogos, mostrarMensaje } from '../../src/widgets/dialogos';
 import { montarHostDialogos } from '../apoyo';
 

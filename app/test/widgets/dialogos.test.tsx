@@ -14,6 +14,9 @@ import {
 } from '../../src/widgets/dialogos';
 import { montarHostDialogos } from '../apoyo';
 
+// Dialogs opened straight from a test belong to no screen: their owner never unmounts.
+const siempre = () => true;
+
 function montar() {
   return montarHostDialogos(paletaModerno);
 }
@@ -25,7 +28,7 @@ afterEach(() => {
 function confirmar() {
   let p: Promise<boolean> | undefined;
   act(() => {
-    p = mostrarConfirmacion({
+    p = mostrarConfirmacion(siempre, {
       titulo: '¿Eliminar este registro?',
       mensaje: 'Se quitará "Pan" del historial.',
       textoNo: 'Cancelar',
@@ -63,7 +66,7 @@ describe('mostrarHoja', () => {
   const abrir = () => {
     let p: Promise<string | undefined> | undefined;
     act(() => {
-      p = mostrarHoja<string>(paletaAventura, (cerrar) => (
+      p = mostrarHoja<string>(siempre, paletaAventura, (cerrar) => (
         <Pressable onPress={() => cerrar('editar')}>
           <Text>Editar</Text>
         </Pressable>
@@ -154,14 +157,14 @@ describe('mostrarDialogo', () => {
     montar();
     let p: Promise<number | undefined> | undefined;
     act(() => {
-      p = mostrarDialogo<number>((cerrar) => <Contador cerrar={cerrar} />);
+      p = mostrarDialogo<number>(siempre, (cerrar) => <Contador cerrar={cerrar} />);
     });
     fireEvent.press(await screen.findByText('más'));
     fireEvent.press(screen.getByText('más'));
     // Another dialog opening re-renders the host; the first keeps its count.
     let segundo: Promise<unknown> | undefined;
     act(() => {
-      segundo = mostrarDialogo(() => <Dialog.Title>otro</Dialog.Title>);
+      segundo = mostrarDialogo(siempre, () => <Dialog.Title>otro</Dialog.Title>);
     });
     // Paper hides stacked modals from accessibility queries; look through them.
     const oculto = { includeHiddenElements: true };

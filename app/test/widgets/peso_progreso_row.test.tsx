@@ -2,12 +2,8 @@ import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { render, screen } from '@testing-library/react-native';
 
 import { paletaAventura, paletaManual, paletaModerno } from '../../src/theme/app_theme';
-import {
-  PesoProgresoRow,
-  ROJO_SUBE,
-  tendenciaPeso,
-  VERDE_BAJA,
-} from '../../src/widgets/peso_progreso_row';
+import { ROJO_SUBE, VERDE_BAJA } from '../../src/theme/colores';
+import { PesoProgresoRow, tendenciaPeso } from '../../src/widgets/peso_progreso_row';
 
 import type { Tendencia } from '../../src/widgets/peso_progreso_row';
 

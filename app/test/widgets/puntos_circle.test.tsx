@@ -1,13 +1,13 @@
 import { render, screen } from '@testing-library/react-native';
 
 import { paletaAventura, paletaManual, paletaModerno } from '../../src/theme/app_theme';
+import { ROJO_EXCEDIDO } from '../../src/theme/colores';
 import {
   _ProgresoPainter,
   arcoPath,
   fraccionRelleno,
   PuntosCircle,
   relleno,
-  ROJO_EXCEDIDO,
   textoRestante,
   textoTotal,
 } from '../../src/widgets/puntos_circle';

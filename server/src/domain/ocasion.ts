@@ -38,3 +38,40 @@ export function siguienteEstado(
 export function esEstado(s: string): s is EstadoOcasion {
   return (ESTADOS as readonly string[]).includes(s);
 }
+
+/** Why a meal may not name an occasion: only an open occasion of the same person may be named. */
+export type MotivoOcasionAjena = 'de_otra_persona' | 'no_en_curso';
+
+export function motivoOcasionAjena(
+  ocasion: { usuario_id: number; estado: EstadoOcasion },
+  usuarioId: number,
+): MotivoOcasionAjena | null {
+  if (ocasion.usuario_id !== usuarioId) return 'de_otra_persona';
+  if (ocasion.estado !== 'en_curso') return 'no_en_curso';
+  return null;
+}
+
+export interface RespuestasOcasion {
+  suspiro?: string;
+  cambio_sabor?: string;
+  plenitud?: number | 'no_se';
+  energia_30?: string;
+  digestion_30?: string;
+}
+
+// Closing asks the three questions at the table, the follow-up the two of half an hour later.
+const RESPUESTAS_DE: Record<AccionOcasion, readonly (keyof RespuestasOcasion)[]> = {
+  finalizar: ['suspiro', 'cambio_sabor', 'plenitud'],
+  corregir_final: ['suspiro', 'cambio_sabor', 'plenitud'],
+  seguimiento: ['energia_30', 'digestion_30'],
+  corregir_seguimiento: ['energia_30', 'digestion_30'],
+  cancelar: [],
+};
+
+/** The answers an action needs that were not given. */
+export function respuestasQueFaltan(
+  accion: AccionOcasion,
+  respuestas: RespuestasOcasion,
+): (keyof RespuestasOcasion)[] {
+  return RESPUESTAS_DE[accion].filter((k) => respuestas[k] === undefined);
+}

@@ -1,5 +1,7 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 
+import type { FastifyInstance, FastifyReply } from 'fastify';
+
 const huella = (s: string) => createHash('sha256').update(s, 'utf8').digest();
 
 /** Compares a presented token with the configured one without leaking where they differ. */
@@ -14,8 +16,8 @@ export function crearComprobadorToken(token: string): (presentado: unknown) => b
 }
 
 /**
- * Counts refused requests per address in a fixed window; an address over the limit is turned
- * away before its token is even looked at.
+ * Counts refused requests per address in a fixed window; further wrong tokens from an address
+ * over the limit are turned away with 429.
  */
 export class LimiteRechazos {
   private readonly cuentas = new Map<string, { inicio: number; n: number }>();
@@ -50,4 +52,31 @@ export class LimiteRechazos {
     }
     this.cuentas.set(direccion, { inicio: ahoraMs, n: 1 });
   }
+}
+
+/**
+ * Puts the token check on every route of the given scope and on its not-found answer. It works
+ * on what the router matched, so no spelling of the path (encoded letters, an absolute-form
+ * target, odd slashes) can reach an endpoint without the token.
+ */
+export function exigirToken(api: FastifyInstance, token: string, limite: LimiteRechazos): void {
+  const comprobar = crearComprobadorToken(token);
+  api.addHook('onRequest', async (req, reply) => {
+    // The right token is never held back: the limit only slows down guessing.
+    if (comprobar(req.headers['x-app-token'])) return;
+    const ip = req.ip;
+    const ahora = Date.now();
+    if (limite.bloqueada(ip, ahora)) {
+      return reply.code(429).header('retry-after', '60').send({ error: 'Demasiados intentos' });
+    }
+    limite.anotar(ip, ahora);
+    return reply.code(401).send({ error: 'No autorizado' });
+  });
+  // Unknown paths under the prefix are routes of this scope too, so they pass the same check
+  // (the web client's catch-all would take them otherwise).
+  const noExiste = async (_req: unknown, reply: FastifyReply) =>
+    reply.code(404).send({ error: 'No existe' });
+  api.all('/', noExiste);
+  api.all('/*', noExiste);
+  api.setNotFoundHandler(noExiste);
 }

@@ -7,11 +7,17 @@ import Fastify from 'fastify';
 
 import { Repositorios } from '../storage/repositorios';
 
-import { crearComprobadorToken, LimiteRechazos } from './acceso';
+import { exigirToken, LimiteRechazos } from './acceso';
 import { ErrorHttp } from './errores';
-import { registrarRutas } from './rutas';
+import { rutasAlimentos } from './rutas/alimentos';
+import { rutasComidas } from './rutas/comidas';
+import { rutasDispositivos } from './rutas/dispositivos';
+import { rutasInterocepciones } from './rutas/interocepciones';
+import { rutasPesos } from './rutas/pesos';
+import { rutasRecetas } from './rutas/recetas';
+import { rutasUsuarios } from './rutas/usuarios';
 
-import type { Config } from '../config';
+import type { Config } from '../arranque/config';
 import type { FoodFacts } from '../outside/food_facts';
 import type { Recordatorios, Reloj } from '../reminders/recordatorios';
 import type { BaseDatos } from '../storage/db';
@@ -19,7 +25,7 @@ import type { FastifyError, FastifyInstance, FastifyServerOptions } from 'fastif
 
 export interface DependenciasApp {
   db: BaseDatos;
-  config: Pick<Config, 'timeZone' | 'followUpMinutes' | 'corsOrigins' | 'webDir'>;
+  config: Pick<Config, 'timeZone' | 'followUpMinutes' | 'corsOrigins' | 'webDir' | 'trustProxy'>;
   token: string;
   reloj: Reloj;
   foodFacts: FoodFacts;
@@ -61,6 +67,9 @@ export async function buildApp(deps: DependenciasApp): Promise<FastifyInstance> 
     requestTimeout: 15_000,
     connectionTimeout: 30_000,
     keepAliveTimeout: 5_000,
+    // X-Forwarded-For is believed only from the proxies the setting names; without them the
+    // header is ignored, so a client cannot pick its own address for the refusal limit.
+    ...(deps.config.trustProxy.length > 0 ? { trustProxy: deps.config.trustProxy } : {}),
     // Every query value stays a text until its handler reads it; unknown members are dropped.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: true, useDefaults: false } },
   };
@@ -68,7 +77,6 @@ export async function buildApp(deps: DependenciasApp): Promise<FastifyInstance> 
     ? Fastify({ ...opciones, https: deps.https })
     : Fastify(opciones)) as unknown as FastifyInstance;
 
-  const comprobar = crearComprobadorToken(deps.token);
   const limite = deps.limiteRechazos ?? new LimiteRechazos();
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
@@ -92,24 +100,18 @@ export async function buildApp(deps: DependenciasApp): Promise<FastifyInstance> 
     });
   }
 
-  app.addHook('onRequest', async (req, reply) => {
-    if (!req.url.startsWith('/backend/') && req.url !== '/backend') return;
-    if (req.method === 'OPTIONS') return;
-    const ip = req.ip;
-    const ahora = Date.now();
-    if (limite.bloqueada(ip, ahora)) {
-      return reply.code(429).header('retry-after', '60').send({ error: 'Demasiados intentos' });
-    }
-    if (!comprobar(req.headers['x-app-token'])) {
-      limite.anotar(ip, ahora);
-      return reply.code(401).send({ error: 'No autorizado' });
-    }
-  });
-
   const repo = new Repositorios(deps.db);
   await app.register(
     async (api) => {
-      registrarRutas(api, deps, repo);
+      exigirToken(api, deps.token, limite);
+      const opciones = { deps, repo };
+      await api.register(rutasUsuarios, opciones);
+      await api.register(rutasComidas, opciones);
+      await api.register(rutasPesos, opciones);
+      await api.register(rutasAlimentos, opciones);
+      await api.register(rutasRecetas, opciones);
+      await api.register(rutasInterocepciones, opciones);
+      await api.register(rutasDispositivos, opciones);
     },
     { prefix: '/backend' },
   );
@@ -119,9 +121,9 @@ export async function buildApp(deps: DependenciasApp): Promise<FastifyInstance> 
   if (hayCliente) {
     await app.register(fastifyStatic, { root: deps.config.webDir, prefix: '/', wildcard: true });
   }
+  // Only paths outside the API land here: the API scope answers its own unknown paths.
   app.setNotFoundHandler((req, reply) => {
-    const api = req.url.startsWith('/backend/') || req.url === '/backend';
-    if (!api && hayCliente && (req.method === 'GET' || req.method === 'HEAD')) {
+    if (hayCliente && (req.method === 'GET' || req.method === 'HEAD')) {
       // Client-side routes: the page itself decides what to show.
       return reply.sendFile('index.html');
     }

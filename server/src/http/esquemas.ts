@@ -20,15 +20,6 @@ export const qReal = {
 } as const;
 export const qTexto = (max: number) => ({ type: 'string', maxLength: max }) as const;
 
-export function query(propiedades: Record<string, object>, requeridos: string[] = []) {
-  return {
-    type: 'object',
-    properties: propiedades,
-    required: requeridos,
-    additionalProperties: false,
-  } as const;
-}
-
 export const id = { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER } as const;
 export const fecha = { type: 'string', pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' } as const;
 export const bool = { type: 'boolean' } as const;
@@ -36,15 +27,19 @@ export const bool = { type: 'boolean' } as const;
 export const texto = (max: number) =>
   ({ type: 'string', minLength: 1, maxLength: max, pattern: '\\S' }) as const;
 export const real = (min: number, max: number, excluyeMin = false) =>
-  (excluyeMin
-    ? { type: 'number', exclusiveMinimum: min, maximum: max }
-    : { type: 'number', minimum: min, maximum: max }) as object;
+  excluyeMin
+    ? ({ type: 'number', exclusiveMinimum: min, maximum: max } as const)
+    : ({ type: 'number', minimum: min, maximum: max } as const);
 export const entero = (min: number, max: number) =>
   ({ type: 'integer', minimum: min, maximum: max }) as const;
-export const codigo = (valores: readonly string[]) =>
-  ({ type: 'string', enum: [...valores] }) as const;
+export const codigo = <const V extends readonly string[]>(valores: V) =>
+  ({ type: 'string', enum: valores }) as const;
 
-export function cuerpo(propiedades: Record<string, object>, requeridos: string[]) {
+/** An object whose members not named are dropped and whose required ones must be there. */
+function objeto<
+  const P extends Record<string, object>,
+  const R extends readonly (keyof P & string)[],
+>(propiedades: P, requeridos: R) {
   return {
     type: 'object',
     properties: propiedades,
@@ -52,6 +47,9 @@ export function cuerpo(propiedades: Record<string, object>, requeridos: string[]
     additionalProperties: false,
   } as const;
 }
+
+export const query = objeto;
+export const cuerpo = objeto;
 
 export const MAX_PESO_G = 100_000;
 export const MAX_PUNTOS = 100_000;
@@ -91,11 +89,11 @@ export const receta = {
       additionalProperties: false,
     },
   },
-};
+} as const;
 export const recetaRequeridos = [
   'nombre',
   'descripcion',
   'raciones',
   'puntos_totales',
   'ingredientes',
-];
+] as const;

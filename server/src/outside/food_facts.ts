@@ -1,5 +1,10 @@
 /** Open Food Facts: a food name to its nutrients per 100 g, through search-a-licious and the product API. */
 
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+
+import { Cupo } from './cupo';
+
 export interface Nutrientes100g {
   nombre: string;
   kcal: number;
@@ -15,25 +20,65 @@ export interface CacheKV {
 }
 
 export interface FoodFacts {
-  /** The best product for a food name with all four nutrients known, or null. Network failures resolve to null. */
+  /**
+   * The best product for a food name with all four nutrients known, or null when Open Food
+   * Facts knows none. Throws `OffNoDisponible` when it could not be asked or gave no usable answer.
+   */
   buscar(nombre: string): Promise<Nutrientes100g | null>;
+}
+
+/** Open Food Facts could not answer now (budget spent, paused, refused, timed out, unreadable). */
+export class OffNoDisponible extends Error {
+  /** Seconds until a request may go again, when known. */
+  readonly reintentarEnS: number | undefined;
+  constructor(reintentarEnS?: number) {
+    super('Open Food Facts is not available now');
+    this.reintentarEnS = reintentarEnS;
+  }
 }
 
 export interface OpcionesFoodFacts {
   baseUrl: string;
   searchBaseUrl?: string;
   cache: CacheKV;
+  /** An e-mail or URL Open Food Facts can reach the household's admin at. */
+  contacto?: string;
   timeoutMs?: number;
-  userAgent?: string;
+  /** Longest a whole suggestion may take, all its requests together. */
+  plazoMs?: number;
+  busquedasPorMinuto?: number;
+  lecturasPorMinuto?: number;
+  /** Milliseconds since the epoch; drives the budgets and the cache lifetimes. */
+  reloj?: () => number;
   fetch?: typeof globalThis.fetch;
 }
 
 const KJ_POR_KCAL = 4.184;
 const CANDIDATOS = 5;
-const PAUSA_REINTENTO_MS = 250;
 const VIDA_ACIERTO_MS = 30 * 24 * 3600 * 1000;
 const VIDA_FALLO_MS = 24 * 3600 * 1000;
 const LARGO_MAX_CONSULTA = 200;
+// Open Food Facts allows an address 10 searches and 100 product reads a minute; the phones and
+// other apps behind the same address count too, so keep well below.
+export const BUSQUEDAS_POR_MINUTO = 6;
+export const LECTURAS_POR_MINUTO = 30;
+
+const VERSION: string = (() => {
+  try {
+    const pkg = JSON.parse(
+      readFileSync(fileURLToPath(new URL('../../package.json', import.meta.url)), 'utf8'),
+    ) as unknown;
+    if (esObjeto(pkg) && typeof pkg.version === 'string') return pkg.version;
+  } catch {
+    // fall through
+  }
+  return '0';
+})();
+
+/** `Kova/<version> (<contact>)`, as Open Food Facts asks of API clients. */
+export function agenteUsuario(contacto?: string): string {
+  return `Kova/${VERSION} (${contacto ?? 'self-hosted household server'})`;
+}
 
 /** points per 100 g = kcal*0.0305 + satfat*0.275 + sugars*0.12 - protein*0.098, never below 0 */
 export function puntosPor100g(n: Nutrientes100g): number {
@@ -46,98 +91,141 @@ export function normalizarNombre(nombre: string): string {
   return nombre.normalize('NFD').replace(/\p{M}/gu, '').toLowerCase().replace(/\s+/g, ' ').trim();
 }
 
-type Respuesta =
-  | { tipo: 'ok'; status: number; cuerpo: unknown }
-  | { tipo: 'caido' } // network, timeout, 5xx or 429 twice: nothing definite learnt
-  | { tipo: 'ilegible' }; // answered 2xx with something that is not JSON
+/** A reply that was neither a refusal for load nor a failure: its status and its JSON (or null). */
+interface Leida {
+  status: number;
+  cuerpo: unknown;
+}
 
 interface EntradaCache {
   t: number;
   n: Nutrientes100g | null;
 }
 
+interface Hit {
+  code: string;
+  nombre?: string;
+  nutriments?: Record<string, unknown>;
+}
+
 export function crearOpenFoodFacts(opciones: OpcionesFoodFacts): FoodFacts {
   const baseUrl = sinBarraFinal(opciones.baseUrl);
   const searchBaseUrl = sinBarraFinal(opciones.searchBaseUrl ?? 'https://search.openfoodfacts.org');
   const timeoutMs = opciones.timeoutMs ?? 4000;
-  const userAgent = opciones.userAgent ?? 'Kova/1.8.0 (household self-hosted server)';
+  const plazoMs = opciones.plazoMs ?? 10_000;
+  const cabeceras = { 'User-Agent': agenteUsuario(opciones.contacto), Accept: 'application/json' };
   const fetchFn = opciones.fetch ?? globalThis.fetch;
+  const reloj = opciones.reloj ?? Date.now;
   const { cache } = opciones;
+  // One budget per service for the whole server: every request of every suggestion draws on it.
+  const busquedas = new Cupo(opciones.busquedasPorMinuto ?? BUSQUEDAS_POR_MINUTO, reloj);
+  const lecturas = new Cupo(opciones.lecturasPorMinuto ?? LECTURAS_POR_MINUTO, reloj);
+  // Two taps on the same food share one lookup.
+  const enCurso = new Map<string, Promise<Nutrientes100g | null>>();
 
-  async function pedirJson(url: string): Promise<Respuesta> {
-    for (let intento = 0; intento < 2; intento++) {
-      if (intento > 0) await new Promise((r) => setTimeout(r, PAUSA_REINTENTO_MS));
-      let res: Response;
-      try {
-        res = await fetchFn(url, {
-          headers: { 'User-Agent': userAgent, Accept: 'application/json' },
-          signal: AbortSignal.timeout(timeoutMs),
-        });
-      } catch {
-        continue;
-      }
-      if (res.status >= 500 || res.status === 429) {
-        await descartar(res);
-        continue;
-      }
-      let texto: string;
-      try {
-        texto = await res.text();
-      } catch {
-        // the body stalled past the timeout or the connection dropped mid-body
-        continue;
-      }
-      try {
-        return { tipo: 'ok', status: res.status, cuerpo: JSON.parse(texto) as unknown };
-      } catch {
-        if (res.ok) return { tipo: 'ilegible' };
-        return { tipo: 'ok', status: res.status, cuerpo: null };
-      }
+  async function pedirJson(cupo: Cupo, url: string, hasta: number): Promise<Leida> {
+    const restante = hasta - performance.now();
+    if (restante <= 0) throw new OffNoDisponible();
+    if (!cupo.tomar()) throw new OffNoDisponible(cupo.segundosHastaLibre());
+    let res: Response;
+    try {
+      res = await fetchFn(url, {
+        headers: cabeceras,
+        signal: AbortSignal.timeout(Math.min(timeoutMs, restante)),
+      });
+    } catch {
+      throw new OffNoDisponible();
     }
-    return { tipo: 'caido' };
+    if (res.status === 429 || res.status === 503) {
+      cupo.pausar(res.headers.get('retry-after'));
+      await descartar(res);
+      throw new OffNoDisponible(cupo.segundosHastaLibre());
+    }
+    cupo.atendida();
+    if (res.status >= 500) {
+      await descartar(res);
+      throw new OffNoDisponible();
+    }
+    let texto: string;
+    try {
+      texto = await res.text();
+    } catch {
+      // the body stalled past the timeout or the connection dropped mid-body
+      throw new OffNoDisponible();
+    }
+    try {
+      return { status: res.status, cuerpo: JSON.parse(texto) as unknown };
+    } catch {
+      // an error page in place of JSON tells nothing about the food
+      if (res.ok) throw new OffNoDisponible();
+      return { status: res.status, cuerpo: null };
+    }
   }
 
-  /** undefined: the service could not be asked, so nothing may be cached. */
+  /** The answer to cache (null: OFF knows no such food), or undefined: nothing definite learnt. */
   async function consultar(nombre: string): Promise<Nutrientes100g | null | undefined> {
     const q = textoDeBusqueda(nombre);
     if (!q) return null;
+    const hasta = performance.now() + plazoMs;
     const params = new URLSearchParams({
       q,
       langs: 'es,en',
       page_size: String(CANDIDATOS),
-      fields: 'code,product_name',
+      fields: 'code,product_name,nutriments',
     });
-    const busqueda = await pedirJson(`${searchBaseUrl}/search?${params.toString()}`);
-    if (busqueda.tipo !== 'ok' || busqueda.status !== 200) return undefined;
+    const busqueda = await pedirJson(
+      busquedas,
+      `${searchBaseUrl}/search?${params.toString()}`,
+      hasta,
+    );
+    // a refused query (4xx) says nothing for sure about the food
+    if (busqueda.status !== 200) return undefined;
     const hits = leerHits(busqueda.cuerpo);
-    if (!hits) return undefined;
+    if (!hits) throw new OffNoDisponible();
 
-    for (const hit of hits.slice(0, CANDIDATOS)) {
+    const candidatos = hits.slice(0, CANDIDATOS);
+    for (const hit of candidatos) {
+      const n = hit.nutriments && leerNutrientes(hit.nutriments, hit.nombre ?? nombre.trim());
+      if (n) return n;
+    }
+    // Only a hit the search gave without any nutrients is worth a product read: one whose
+    // nutrients came incomplete has the same ones in the product.
+    for (const hit of candidatos) {
+      if (hit.nutriments) continue;
       const producto = await pedirJson(
+        lecturas,
         `${baseUrl}/api/v2/product/${encodeURIComponent(hit.code)}?fields=product_name,nutriments`,
+        hasta,
       );
-      if (producto.tipo === 'caido') return undefined;
-      if (producto.tipo !== 'ok' || producto.status !== 200) continue;
+      if (producto.status !== 200) continue;
       const n = leerProducto(producto.cuerpo, hit.nombre ?? nombre.trim());
       if (n) return n;
     }
     return null;
   }
 
+  async function buscarSinCache(clave: string, nombre: string): Promise<Nutrientes100g | null> {
+    const n = await consultar(nombre);
+    if (n === undefined) return null;
+    const entrada: EntradaCache = { t: reloj(), n };
+    cache.escribir(clave, JSON.stringify(entrada));
+    return n;
+  }
+
   return {
     async buscar(nombre: string): Promise<Nutrientes100g | null> {
       const clave = `off:${normalizarNombre(nombre)}`;
-      const ahora = Date.now();
+      const ahora = reloj();
       const guardada = leerEntrada(cache.leer(clave));
       if (guardada) {
         const vida = guardada.n ? VIDA_ACIERTO_MS : VIDA_FALLO_MS;
         if (ahora - guardada.t >= 0 && ahora - guardada.t < vida) return guardada.n;
       }
-      const n = await consultar(nombre);
-      if (n === undefined) return null;
-      const entrada: EntradaCache = { t: Date.now(), n };
-      cache.escribir(clave, JSON.stringify(entrada));
-      return n;
+      const pendiente = enCurso.get(clave);
+      if (pendiente) return pendiente;
+      const nueva = buscarSinCache(clave, nombre).finally(() => enCurso.delete(clave));
+      enCurso.set(clave, nueva);
+      return nueva;
     },
   };
 }
@@ -168,33 +256,33 @@ function esObjeto(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
-function leerHits(cuerpo: unknown): { code: string; nombre?: string }[] | null {
+function leerHits(cuerpo: unknown): Hit[] | null {
   if (!esObjeto(cuerpo) || !Array.isArray(cuerpo.hits)) return null;
-  const hits: { code: string; nombre?: string }[] = [];
+  const hits: Hit[] = [];
   for (const h of cuerpo.hits) {
     if (!esObjeto(h) || typeof h.code !== 'string' || h.code.trim() === '') continue;
-    const nombre =
-      typeof h.product_name === 'string' && h.product_name.trim() ? h.product_name : undefined;
-    hits.push(nombre ? { code: h.code.trim(), nombre } : { code: h.code.trim() });
+    const hit: Hit = { code: h.code.trim() };
+    if (typeof h.product_name === 'string' && h.product_name.trim()) hit.nombre = h.product_name;
+    if (esObjeto(h.nutriments)) hit.nutriments = h.nutriments;
+    hits.push(hit);
   }
   return hits;
 }
+
+// OFF stores some values as text: "2.6", "2,6", "1e-1", "3E2".
+const NUMERO_EN_TEXTO = /^\s*\+?(\d+([.,]\d*)?|[.,]\d+)(e[+-]?\d+)?\s*$/i;
 
 /** A nutrient OFF does not state (or states as garbage) is unknown, not zero. */
 function cantidad(nutrientes: Record<string, unknown>, clave: string): number | undefined {
   const v = nutrientes[clave];
   let n: number;
   if (typeof v === 'number') n = v;
-  else if (typeof v === 'string' && /^\s*\d+(\.\d+)?\s*$/.test(v)) n = Number(v);
+  else if (typeof v === 'string' && NUMERO_EN_TEXTO.test(v)) n = Number(v.trim().replace(',', '.'));
   else return undefined;
   return Number.isFinite(n) && n >= 0 ? n : undefined;
 }
 
-function leerProducto(cuerpo: unknown, nombrePorDefecto: string): Nutrientes100g | null {
-  if (!esObjeto(cuerpo) || !esObjeto(cuerpo.product)) return null;
-  const p = cuerpo.product;
-  if (!esObjeto(p.nutriments)) return null;
-  const nu = p.nutriments;
+function leerNutrientes(nu: Record<string, unknown>, nombre: string): Nutrientes100g | null {
   const kj = cantidad(nu, 'energy-kj_100g') ?? cantidad(nu, 'energy_100g');
   const kcal =
     cantidad(nu, 'energy-kcal_100g') ?? (kj === undefined ? undefined : kj / KJ_POR_KCAL);
@@ -209,9 +297,16 @@ function leerProducto(cuerpo: unknown, nombrePorDefecto: string): Nutrientes100g
   ) {
     return null;
   }
+  return { nombre, kcal, grasaSaturada, azucares, proteinas };
+}
+
+function leerProducto(cuerpo: unknown, nombrePorDefecto: string): Nutrientes100g | null {
+  if (!esObjeto(cuerpo) || !esObjeto(cuerpo.product)) return null;
+  const p = cuerpo.product;
+  if (!esObjeto(p.nutriments)) return null;
   const nombre =
     typeof p.product_name === 'string' && p.product_name.trim() ? p.product_name : nombrePorDefecto;
-  return { nombre, kcal, grasaSaturada, azucares, proteinas };
+  return leerNutrientes(p.nutriments, nombre);
 }
 
 function leerEntrada(valor: string | undefined): EntradaCache | null {

@@ -2,6 +2,7 @@ import { marcaUtc } from '../domain/fechas';
 
 import type { AvisoPush, PushSender, ResultadoPush } from '../outside/fcm';
 import type { BaseDatos } from '../storage/db';
+import type { Statement } from 'better-sqlite3';
 
 export interface Reloj {
   ahora(): Date;
@@ -18,7 +19,7 @@ export interface OpcionesRecordatorios {
   /** null when push is not configured: due reminders are then marked skipped. */
   sender: PushSender | null;
   reloj: Reloj;
-  minutosSeguimiento: number;
+  followUpMinutes: number;
   registro?: Registro;
   /** Why push is off, for the one line that says so. */
   motivoSinPush?: string;
@@ -41,6 +42,52 @@ interface EnvioPendiente {
   debido_en: string;
 }
 
+/** Every statement a pass runs, prepared once per scheduler. */
+function prepararSentencias(db: BaseDatos) {
+  const p = <Params extends unknown[], Fila = unknown>(texto: string): Statement<Params, Fila> =>
+    db.prepare<Params, Fila>(texto);
+  return {
+    omitirDebidos: p<[string]>(
+      `UPDATE recordatorios SET estado = 'omitido' WHERE estado = 'pendiente' AND debido_en <= ?`,
+    ),
+    enviosPendientes: p<[string], EnvioPendiente>(
+      `SELECT e.recordatorio_id, e.token, e.intentos, r.interocepcion_id, i.usuario_id, r.debido_en
+       FROM recordatorio_envios e
+       JOIN recordatorios r ON r.id = e.recordatorio_id
+       JOIN interocepciones i ON i.id = r.interocepcion_id
+       WHERE e.estado = 'pendiente' AND r.estado = 'enviando' AND e.proximo_intento_en <= ?
+       ORDER BY r.debido_en, e.recordatorio_id, e.token`,
+    ),
+    debidos: p<[string], { id: number; debido_en: string; usuario_id: number }>(
+      `SELECT r.id, r.debido_en, i.usuario_id FROM recordatorios r
+       JOIN interocepciones i ON i.id = r.interocepcion_id
+       WHERE r.estado = 'pendiente' AND r.debido_en <= ?`,
+    ),
+    tokens: p<[number], { token: string }>('SELECT token FROM dispositivos WHERE usuario_id = ?'),
+    insertarEnvio: p<[number, string, string]>(
+      `INSERT OR IGNORE INTO recordatorio_envios (recordatorio_id, token, estado, intentos,
+         proximo_intento_en) VALUES (?, ?, 'pendiente', 0, ?)`,
+    ),
+    marcar: p<[string, number]>('UPDATE recordatorios SET estado = ? WHERE id = ?'),
+    caducarEnvios: p<[string]>(
+      `UPDATE recordatorio_envios SET estado = 'fallido' WHERE estado = 'pendiente'
+       AND recordatorio_id IN (SELECT id FROM recordatorios WHERE estado = 'enviando' AND debido_en < ?)`,
+    ),
+    cerrarTerminados: p<[]>(
+      `UPDATE recordatorios SET estado = 'terminado' WHERE estado = 'enviando' AND NOT EXISTS
+         (SELECT 1 FROM recordatorio_envios e WHERE e.recordatorio_id = recordatorios.id
+            AND e.estado = 'pendiente')`,
+    ),
+    duenoToken: p<[string], { usuario_id: number }>(
+      'SELECT usuario_id FROM dispositivos WHERE token = ?',
+    ),
+    fijarEnvio: p<[string, number, string, number, string]>(
+      'UPDATE recordatorio_envios SET estado = ?, intentos = ?, proximo_intento_en = ? WHERE recordatorio_id = ? AND token = ?',
+    ),
+    borrarToken: p<[string]>('DELETE FROM dispositivos WHERE token = ?'),
+  };
+}
+
 const registroMudo: Registro = { info() {}, warn() {}, error() {} };
 
 /**
@@ -58,7 +105,8 @@ export class Recordatorios {
   private readonly maxIntentos: number;
   private readonly esperaBaseMs: number;
   private readonly esperaMaxMs: number;
-  private readonly minutos: number;
+  private readonly followUpMinutes: number;
+  private readonly sql: ReturnType<typeof prepararSentencias>;
   private temporizador: NodeJS.Timeout | undefined;
   private enMarcha: Promise<void> | undefined;
   private avisadoSinPush = false;
@@ -74,7 +122,8 @@ export class Recordatorios {
     this.maxIntentos = o.maxIntentos ?? 6;
     this.esperaBaseMs = o.esperaBaseMs ?? 30_000;
     this.esperaMaxMs = o.esperaMaxMs ?? 15 * 60_000;
-    this.minutos = o.minutosSeguimiento;
+    this.followUpMinutes = o.followUpMinutes;
+    this.sql = prepararSentencias(o.db);
     this.motivoSinPush = o.motivoSinPush;
   }
 
@@ -122,26 +171,13 @@ export class Recordatorios {
     const limite = marcaUtc(new Date(ahora.getTime() - this.caducidadMs));
 
     if (this.sender === null) {
-      this.db
-        .prepare(
-          `UPDATE recordatorios SET estado = 'omitido' WHERE estado = 'pendiente' AND debido_en <= ?`,
-        )
-        .run(marca);
+      this.sql.omitirDebidos.run(marca);
       return;
     }
     this.repartir(marca, limite);
     this.caducar(limite);
 
-    const envios = this.db
-      .prepare(
-        `SELECT e.recordatorio_id, e.token, e.intentos, r.interocepcion_id, i.usuario_id, r.debido_en
-         FROM recordatorio_envios e
-         JOIN recordatorios r ON r.id = e.recordatorio_id
-         JOIN interocepciones i ON i.id = r.interocepcion_id
-         WHERE e.estado = 'pendiente' AND r.estado = 'enviando' AND e.proximo_intento_en <= ?
-         ORDER BY r.debido_en, e.recordatorio_id, e.token`,
-      )
-      .all(marca) as EnvioPendiente[];
+    const envios = this.sql.enviosPendientes.all(marca);
     for (const envio of envios) {
       await this.enviarUno(this.sender, envio);
     }
@@ -150,26 +186,15 @@ export class Recordatorios {
 
   /** Due reminders get one send per device of the person, written in one go. */
   private repartir(marca: string, limite: string): void {
-    const debidos = this.db
-      .prepare(
-        `SELECT r.id, r.debido_en, i.usuario_id FROM recordatorios r
-         JOIN interocepciones i ON i.id = r.interocepcion_id
-         WHERE r.estado = 'pendiente' AND r.debido_en <= ?`,
-      )
-      .all(marca) as { id: number; debido_en: string; usuario_id: number }[];
-    const tokens = this.db.prepare('SELECT token FROM dispositivos WHERE usuario_id = ?');
-    const insertar = this.db.prepare(
-      `INSERT OR IGNORE INTO recordatorio_envios (recordatorio_id, token, estado, intentos,
-         proximo_intento_en) VALUES (?, ?, 'pendiente', 0, ?)`,
-    );
-    const marcar = this.db.prepare('UPDATE recordatorios SET estado = ? WHERE id = ?');
+    const { tokens, insertarEnvio: insertar, marcar } = this.sql;
+    const debidos = this.sql.debidos.all(marca);
     for (const r of debidos) {
       this.db.transaction(() => {
         if (r.debido_en < limite) {
           marcar.run('caducado', r.id);
           return;
         }
-        const lista = (tokens.all(r.usuario_id) as { token: string }[]).map((t) => t.token);
+        const lista = tokens.all(r.usuario_id).map((t) => t.token);
         for (const t of lista) insertar.run(r.id, t, marca);
         marcar.run(lista.length === 0 ? 'terminado' : 'enviando', r.id);
       })();
@@ -179,32 +204,17 @@ export class Recordatorios {
   /** Retries that would arrive hours late are given up. */
   private caducar(limite: string): void {
     this.db.transaction(() => {
-      this.db
-        .prepare(
-          `UPDATE recordatorio_envios SET estado = 'fallido' WHERE estado = 'pendiente'
-           AND recordatorio_id IN (SELECT id FROM recordatorios WHERE estado = 'enviando' AND debido_en < ?)`,
-        )
-        .run(limite);
+      this.sql.caducarEnvios.run(limite);
     })();
   }
 
   private cerrarTerminados(): void {
-    this.db
-      .prepare(
-        `UPDATE recordatorios SET estado = 'terminado' WHERE estado = 'enviando' AND NOT EXISTS
-           (SELECT 1 FROM recordatorio_envios e WHERE e.recordatorio_id = recordatorios.id
-              AND e.estado = 'pendiente')`,
-      )
-      .run();
+    this.sql.cerrarTerminados.run();
   }
 
   private async enviarUno(sender: PushSender, envio: EnvioPendiente): Promise<void> {
-    const dueno = this.db
-      .prepare('SELECT usuario_id FROM dispositivos WHERE token = ?')
-      .get(envio.token) as { usuario_id: number } | undefined;
-    const fijar = this.db.prepare(
-      'UPDATE recordatorio_envios SET estado = ?, intentos = ?, proximo_intento_en = ? WHERE recordatorio_id = ? AND token = ?',
-    );
+    const dueno = this.sql.duenoToken.get(envio.token);
+    const fijar = this.sql.fijarEnvio;
     const intentos = envio.intentos + 1;
     const marcaAhora = marcaUtc(this.reloj.ahora());
     if (!dueno || dueno.usuario_id !== envio.usuario_id) {
@@ -215,7 +225,7 @@ export class Recordatorios {
     const aviso: AvisoPush = {
       token: envio.token,
       titulo: 'Kova',
-      cuerpo: `Han pasado ${this.minutos} minutos: ¿cómo te sientes ahora?`,
+      cuerpo: `Han pasado ${this.followUpMinutes} minutos: ¿cómo te sientes ahora?`,
       referenciaId: envio.interocepcion_id,
     };
     let resultado: ResultadoPush;
@@ -232,7 +242,7 @@ export class Recordatorios {
       case 'token_invalido':
         this.db.transaction(() => {
           fijar.run('token_invalido', intentos, marcaAhora, envio.recordatorio_id, envio.token);
-          this.db.prepare('DELETE FROM dispositivos WHERE token = ?').run(envio.token);
+          this.sql.borrarToken.run(envio.token);
         })();
         this.registro.info(
           `removed a device token that push reports as unregistered (occasion ${envio.interocepcion_id})`,

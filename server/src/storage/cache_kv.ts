@@ -9,7 +9,9 @@ export class CacheSqlite implements CacheKV {
   private readonly escritura;
 
   constructor(db: BaseDatos) {
-    this.lectura = db.prepare('SELECT valor FROM cache_kv WHERE clave = ?');
+    this.lectura = db.prepare<[string], { valor: string }>(
+      'SELECT valor FROM cache_kv WHERE clave = ?',
+    );
     this.escritura = db.prepare(
       `INSERT INTO cache_kv (clave, valor, escrito_en) VALUES (?, ?, ?)
        ON CONFLICT (clave) DO UPDATE SET valor = excluded.valor, escrito_en = excluded.escrito_en`,
@@ -17,8 +19,7 @@ export class CacheSqlite implements CacheKV {
   }
 
   leer(clave: string): string | undefined {
-    const f = this.lectura.get(clave) as { valor: string } | undefined;
-    return f?.valor;
+    return this.lectura.get(clave)?.valor;
   }
 
   escribir(clave: string, valor: string): void {

@@ -1,3 +1,5 @@
+import { chmodSync, closeSync, existsSync, openSync, statSync } from 'node:fs';
+
 import Database from 'better-sqlite3';
 
 import { MIGRACIONES } from './migraciones';
@@ -6,8 +8,29 @@ export type BaseDatos = Database.Database;
 
 export class ErrorAlmacen extends Error {}
 
+/**
+ * Creates a file owner-only (0600) when it is missing and tightens it when it exists. SQLite gives
+ * its WAL and shared-memory files the mode of the database file, so they follow.
+ */
+export function ficheroPrivado(ruta: string): void {
+  try {
+    closeSync(openSync(ruta, 'wx', 0o600));
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
+  }
+  soloDueno(ruta);
+}
+
+function soloDueno(ruta: string): void {
+  if (existsSync(ruta) && (statSync(ruta).mode & 0o077) !== 0) chmodSync(ruta, 0o600);
+}
+
 /** Opens the database file, checks its durability settings and brings its schema up to date. */
 export function abrirBaseDatos(ruta: string): BaseDatos {
+  ficheroPrivado(ruta);
+  // Files left by an older version were made with the process umask.
+  soloDueno(`${ruta}-wal`);
+  soloDueno(`${ruta}-shm`);
   const db = new Database(ruta);
   try {
     db.pragma('journal_mode = WAL');

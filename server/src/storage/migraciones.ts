@@ -120,4 +120,15 @@ export const MIGRACIONES: readonly string[] = [
     escrito_en TEXT NOT NULL
   );
   `,
+  // The set-up marker: written in the transaction that seeds a new database, so a start killed
+  // half-way is finished by the next one. Databases already in use count as set up.
+  `
+  CREATE TABLE meta (
+    clave TEXT PRIMARY KEY,
+    valor TEXT NOT NULL
+  );
+  INSERT INTO meta (clave, valor)
+    SELECT 'preparada_en', 'antes de la marca'
+    WHERE EXISTS (SELECT 1 FROM usuarios) OR EXISTS (SELECT 1 FROM alimentos);
+  `,
 ];

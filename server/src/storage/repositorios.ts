@@ -1,7 +1,11 @@
 import { normalizar, escaparLike, MAX_RESULTADOS_BUSQUEDA } from '../domain/busqueda';
 import { marcaUtc } from '../domain/fechas';
+import { motivoOcasionAjena } from '../domain/ocasion';
 
-import type { EstadoOcasion } from '../domain/ocasion';
+import { Ocasiones } from './ocasiones';
+
+import type { EstadoOcasion, MotivoOcasionAjena } from '../domain/ocasion';
+import type { DatosReceta } from '../domain/receta';
 import type { BaseDatos } from './db';
 import type { Statement } from 'better-sqlite3';
 
@@ -59,6 +63,14 @@ export interface NuevaComida {
   fecha: string;
 }
 
+export interface FiltroComidas {
+  usuarioId: number;
+  fecha?: string;
+  desde?: string;
+  hasta?: string;
+  interocepcionId?: number;
+}
+
 export interface CambioComida {
   id: number;
   tipo_comida: string;
@@ -89,13 +101,9 @@ export interface FilaReceta {
   ingredientes: Ingrediente[];
 }
 
-export interface DatosReceta {
-  nombre: string;
-  descripcion: string | null;
-  raciones: number;
-  puntos_totales: number;
-  ingredientes: { alimento_id: number; cantidad: number | null; unidad: string | null }[];
-}
+/** Why a meal was not logged: something it names is missing, or its occasion may not take it. */
+export type RechazoComida =
+  'sin_usuario' | 'sin_registrador' | 'sin_alimento' | 'sin_ocasion' | MotivoOcasionAjena;
 
 export interface FilaInterocepcion {
   id: number;
@@ -137,34 +145,38 @@ function sinResumenVacio(f: FilaInterocepcion): FilaInterocepcion {
 }
 
 export class Repositorios {
-  private readonly sentencias = new Map<string, Statement>();
+  private readonly sentencias = new Map<string, Statement<unknown[], unknown>>();
+  readonly ocasiones: Ocasiones;
 
-  constructor(readonly db: BaseDatos) {}
+  constructor(readonly db: BaseDatos) {
+    this.ocasiones = new Ocasiones(db);
+  }
 
   // Every request runs one of a fixed set of statements: each is prepared once.
-  private sql(texto: string): Statement {
+  private sql<Fila = unknown>(texto: string): Statement<unknown[], Fila> {
     let s = this.sentencias.get(texto);
     if (s === undefined) {
       s = this.db.prepare(texto);
       this.sentencias.set(texto, s);
     }
-    return s;
+    // A text always yields rows of the one shape its caller names.
+    return s as Statement<unknown[], Fila>;
   }
 
   // ---- people
 
   usuarios(): FilaUsuario[] {
-    return this.sql(
+    return this.sql<FilaUsuario>(
       `SELECT id, nombre, puntos_semanales, puntos_extra_semanales, estilo_interfaz, peso_inicial,
            peso_objetivo, interocepcion_activa FROM usuarios ORDER BY id`,
-    ).all() as FilaUsuario[];
+    ).all();
   }
 
   usuario(id: number): FilaUsuario | undefined {
-    return this.sql(
+    return this.sql<FilaUsuario>(
       `SELECT id, nombre, puntos_semanales, puntos_extra_semanales, estilo_interfaz, peso_inicial,
            peso_objetivo, interocepcion_activa FROM usuarios WHERE id = ?`,
-    ).get(id) as FilaUsuario | undefined;
+    ).get(id);
   }
 
   existeUsuario(id: number): boolean {
@@ -210,24 +222,24 @@ export class Repositorios {
   // ---- catalogue
 
   alimentos(): FilaAlimento[] {
-    return this.sql(
+    return this.sql<FilaAlimento>(
       `SELECT id, nombre, categoria, cantidad_referencia, unidad, puntos_referencia
          FROM alimentos ORDER BY nombre_norm, id`,
-    ).all() as FilaAlimento[];
+    ).all();
   }
 
   alimento(id: number): FilaAlimento | undefined {
-    return this.sql(
+    return this.sql<FilaAlimento>(
       `SELECT id, nombre, categoria, cantidad_referencia, unidad, puntos_referencia
          FROM alimentos WHERE id = ?`,
-    ).get(id) as FilaAlimento | undefined;
+    ).get(id);
   }
 
   alimentoPorNombre(nombre: string): FilaAlimento | undefined {
-    return this.sql(
+    return this.sql<FilaAlimento>(
       `SELECT id, nombre, categoria, cantidad_referencia, unidad, puntos_referencia
          FROM alimentos WHERE nombre_norm = ?`,
-    ).get(normalizar(nombre)) as FilaAlimento | undefined;
+    ).get(normalizar(nombre));
   }
 
   /** Foods whose name or category holds the text; names that start with it first. */
@@ -235,7 +247,7 @@ export class Repositorios {
     const n = normalizar(q);
     if (n === '') return [];
     const e = escaparLike(n);
-    return this.sql(
+    return this.sql<FilaAlimento>(
       `SELECT id, nombre, categoria, cantidad_referencia, unidad, puntos_referencia
          FROM alimentos
          WHERE nombre_norm LIKE @contiene ESCAPE '\\' OR categoria_norm LIKE @contiene ESCAPE '\\'
@@ -246,7 +258,7 @@ export class Repositorios {
       contiene: `%${e}%`,
       empieza: `${e}%`,
       limite: MAX_RESULTADOS_BUSQUEDA,
-    }) as FilaAlimento[];
+    });
   }
 
   /** Adds new foods and updates those of the same name (ids stay, so recipes keep their links). */
@@ -293,13 +305,7 @@ export class Repositorios {
       c.interocepcion_id
     FROM comidas c JOIN usuarios u ON u.id = c.registrado_por_id`;
 
-  comidas(filtro: {
-    usuarioId: number;
-    fecha?: string;
-    desde?: string;
-    hasta?: string;
-    interocepcionId?: number;
-  }): FilaComida[] {
+  comidas(filtro: FiltroComidas): FilaComida[] {
     const condiciones = ['c.usuario_id = @usuarioId'];
     if (filtro.fecha !== undefined) condiciones.push('c.fecha = @fecha');
     if (filtro.desde !== undefined) condiciones.push('c.fecha >= @desde');
@@ -311,23 +317,38 @@ export class Repositorios {
       const v = filtro[k];
       if (v !== undefined) params[k] = v;
     }
-    return this.sql(
+    return this.sql<FilaComida>(
       `${this.selectComidas} WHERE ${condiciones.join(' AND ')} ORDER BY c.fecha, c.id`,
-    ).all(params) as FilaComida[];
+    ).all(params);
   }
 
   comidasEntre(usuarioId: number, desde: string, hasta: string) {
-    return this.sql(
+    return this.sql<{ fecha: string; puntos: number; usa_puntos_extra: number }>(
       `SELECT fecha, puntos, usa_puntos_extra FROM comidas
          WHERE usuario_id = ? AND fecha >= ? AND fecha <= ?`,
-    ).all(usuarioId, desde, hasta) as {
-      fecha: string;
-      puntos: number;
-      usa_puntos_extra: number;
-    }[];
+    ).all(usuarioId, desde, hasta);
   }
 
-  anadirComida(c: NuevaComida, ahora: Date): number {
+  /** Logs a meal once everything it names is there and its occasion may take it. */
+  anadirComida(c: NuevaComida, ahora: Date): { id: number } | { rechazo: RechazoComida } {
+    return this.db.transaction((): { id: number } | { rechazo: RechazoComida } => {
+      const rechazo = this.rechazoComida(c);
+      if (rechazo !== null) return { rechazo };
+      return { id: this.insertarComida(c, ahora) };
+    })();
+  }
+
+  private rechazoComida(c: NuevaComida): RechazoComida | null {
+    if (!this.existeUsuario(c.usuario_id)) return 'sin_usuario';
+    if (!this.existeUsuario(c.registrado_por_id)) return 'sin_registrador';
+    if (c.alimento_id !== null && !this.alimento(c.alimento_id)) return 'sin_alimento';
+    if (c.interocepcion_id === null) return null;
+    const o = this.estadoInterocepcion(c.interocepcion_id);
+    if (!o) return 'sin_ocasion';
+    return motivoOcasionAjena(o, c.usuario_id);
+  }
+
+  private insertarComida(c: NuevaComida, ahora: Date): number {
     const r = this.sql(
       `INSERT INTO comidas (usuario_id, registrado_por_id, tipo_comida, alimento_nombre,
            alimento_id, interocepcion_id, peso_g, puntos, usa_puntos_extra, fuente_calculo, fecha,
@@ -355,9 +376,9 @@ export class Repositorios {
   // ---- weights
 
   pesos(usuarioId: number): FilaPeso[] {
-    return this.sql(
+    return this.sql<FilaPeso>(
       'SELECT fecha_lunes, peso FROM pesos WHERE usuario_id = ? ORDER BY fecha_lunes',
-    ).all(usuarioId) as FilaPeso[];
+    ).all(usuarioId);
   }
 
   guardarPeso(usuarioId: number, fechaLunes: string, peso: number): void {
@@ -370,15 +391,15 @@ export class Repositorios {
   // ---- recipes
 
   recetas(): FilaReceta[] {
-    const recetas = this.sql(
+    const recetas = this.sql<Omit<FilaReceta, 'ingredientes'>>(
       `SELECT id, nombre, descripcion, raciones, puntos_totales FROM recetas
          ORDER BY nombre COLLATE NOCASE, id`,
-    ).all() as Omit<FilaReceta, 'ingredientes'>[];
-    const ingredientes = this.sql(
+    ).all();
+    const ingredientes = this.sql<Ingrediente & { receta_id: number }>(
       `SELECT ri.receta_id, ri.alimento_id, a.nombre AS alimento_nombre, ri.cantidad, ri.unidad
          FROM receta_ingredientes ri JOIN alimentos a ON a.id = ri.alimento_id
          ORDER BY ri.receta_id, ri.posicion`,
-    ).all() as (Ingrediente & { receta_id: number })[];
+    ).all();
     const porReceta = new Map<number, Ingrediente[]>();
     for (const { receta_id, ...ing } of ingredientes) {
       const lista = porReceta.get(receta_id) ?? [];
@@ -388,10 +409,9 @@ export class Repositorios {
     return recetas.map((r) => ({ ...r, ingredientes: porReceta.get(r.id) ?? [] }));
   }
 
-  /** Ids among the given that are not in the catalogue. */
-  alimentosQueFaltan(ids: readonly number[]): number[] {
+  private faltaAlgunAlimento(d: DatosReceta): boolean {
     const existe = this.sql('SELECT 1 FROM alimentos WHERE id = ?');
-    return [...new Set(ids)].filter((id) => existe.get(id) === undefined);
+    return d.ingredientes.some((i) => existe.get(i.alimento_id) === undefined);
   }
 
   private escribirIngredientes(recetaId: number, d: DatosReceta): void {
@@ -403,8 +423,10 @@ export class Repositorios {
     d.ingredientes.forEach((i, pos) => ins.run(recetaId, pos, i.alimento_id, i.cantidad, i.unidad));
   }
 
-  anadirReceta(d: DatosReceta): number {
-    return this.db.transaction(() => {
+  /** Adds a recipe whose every ingredient names a catalogue food. */
+  anadirReceta(d: DatosReceta): number | 'sin_alimento' {
+    return this.db.transaction((): number | 'sin_alimento' => {
+      if (this.faltaAlgunAlimento(d)) return 'sin_alimento';
       const r = this.sql(
         'INSERT INTO recetas (nombre, descripcion, raciones, puntos_totales) VALUES (?, ?, ?, ?)',
       ).run(d.nombre, d.descripcion, d.raciones, d.puntos_totales);
@@ -414,15 +436,16 @@ export class Repositorios {
     })();
   }
 
-  /** Replaces the whole recipe, ingredients included; false when it does not exist. */
-  actualizarReceta(id: number, d: DatosReceta): boolean {
-    return this.db.transaction(() => {
+  /** Replaces the whole recipe, ingredients included, or nothing. */
+  actualizarReceta(id: number, d: DatosReceta): 'hecho' | 'sin_alimento' | 'sin_receta' {
+    return this.db.transaction((): 'hecho' | 'sin_alimento' | 'sin_receta' => {
+      if (this.faltaAlgunAlimento(d)) return 'sin_alimento';
       const r = this.sql(
         'UPDATE recetas SET nombre = ?, descripcion = ?, raciones = ?, puntos_totales = ? WHERE id = ?',
       ).run(d.nombre, d.descripcion, d.raciones, d.puntos_totales, id);
-      if (r.changes === 0) return false;
+      if (r.changes === 0) return 'sin_receta';
       this.escribirIngredientes(id, d);
-      return true;
+      return 'hecho';
     })();
   }
 
@@ -441,34 +464,35 @@ export class Repositorios {
   }
 
   tokensDe(usuarioId: number): string[] {
-    return (
-      this.sql(
-        'SELECT token FROM dispositivos WHERE usuario_id = ? ORDER BY registrado_en, token',
-      ).all(usuarioId) as { token: string }[]
-    ).map((f) => f.token);
+    return this.sql<{ token: string }>(
+      'SELECT token FROM dispositivos WHERE usuario_id = ? ORDER BY registrado_en, token',
+    )
+      .all(usuarioId)
+      .map((f) => f.token);
   }
 
   // ---- interoception
 
   interocepciones(usuarioId: number): FilaInterocepcion[] {
-    return (
-      this.sql(
-        `SELECT ${COLUMNAS_INTEROCEPCION} FROM interocepciones i WHERE i.usuario_id = ?
-           ORDER BY i.iniciado_en DESC, i.id DESC`,
-      ).all(usuarioId) as FilaInterocepcion[]
-    ).map(sinResumenVacio);
+    return this.sql<FilaInterocepcion>(
+      `SELECT ${COLUMNAS_INTEROCEPCION} FROM interocepciones i WHERE i.usuario_id = ?
+         ORDER BY i.iniciado_en DESC, i.id DESC`,
+    )
+      .all(usuarioId)
+      .map(sinResumenVacio);
   }
 
   interocepcion(id: number): FilaInterocepcion | undefined {
-    const f = this.sql(
+    const f = this.sql<FilaInterocepcion>(
       `SELECT ${COLUMNAS_INTEROCEPCION} FROM interocepciones i WHERE i.id = ?`,
-    ).get(id) as FilaInterocepcion | undefined;
+    ).get(id);
     return f && sinResumenVacio(f);
   }
 
   estadoInterocepcion(id: number): { usuario_id: number; estado: EstadoOcasion } | undefined {
-    return this.sql('SELECT usuario_id, estado FROM interocepciones WHERE id = ?').get(id) as
-      { usuario_id: number; estado: EstadoOcasion } | undefined;
+    return this.sql<{ usuario_id: number; estado: EstadoOcasion }>(
+      'SELECT usuario_id, estado FROM interocepciones WHERE id = ?',
+    ).get(id);
   }
 
   iniciarInterocepcion(usuarioId: number, tipoComida: string, estadoAntes: string, ahora: Date) {

@@ -1,17 +1,18 @@
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { closeSync, existsSync, openSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 
-import { abrirDatos } from './arranque';
-import { escribirCatalogoCsv, leerCatalogoCsv } from './catalogo_csv';
-import { ErrorConfig, leerConfig } from './config';
-import { ESTILOS } from './domain/vocabulario';
-import { Repositorios } from './storage/repositorios';
-import { rotarToken } from './token';
+import { ErrorConfig, leerConfig } from '../arranque/config';
+import { abrirDatos } from '../arranque/datos';
+import { rotarToken } from '../arranque/token';
+import { ESTILOS } from '../domain/vocabulario';
+import { Repositorios } from '../storage/repositorios';
 
-import type { Config } from './config';
-import type { BaseDatos } from './storage/db';
-import type { DatosUsuario } from './storage/repositorios';
+import { escribirCatalogoCsv, leerCatalogoCsv } from './catalogo_csv';
+
+import type { Config } from '../arranque/config';
+import type { BaseDatos } from '../storage/db';
+import type { DatosUsuario } from '../storage/repositorios';
 
 export const AYUDA = `Kova administration
 
@@ -244,11 +245,20 @@ export async function ejecutar(
       case 'backup': {
         if (sub === undefined) throw new ErrorUso('backup needs a destination file');
         const ruta = resolve(base, sub);
-        if (existsSync(ruta)) {
+        try {
+          // An empty file is what VACUUM INTO may write into: the copy is owner-only from the start.
+          closeSync(openSync(ruta, 'wx', 0o600));
+        } catch (e) {
+          if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
           s.err(`${ruta} already exists; choose a new file.`);
           return 1;
         }
-        db.prepare('VACUUM INTO ?').run(ruta);
+        try {
+          db.prepare('VACUUM INTO ?').run(ruta);
+        } catch (e) {
+          rmSync(ruta, { force: true });
+          throw e;
+        }
         s.out(`Backup written to ${ruta}`);
         return 0;
       }

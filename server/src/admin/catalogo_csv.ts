@@ -1,9 +1,9 @@
 import { parse } from 'csv-parse/sync';
 import { stringify } from 'csv-stringify/sync';
 
-import { normalizar } from './domain/busqueda';
+import { normalizar } from '../domain/busqueda';
 
-import type { DatosAlimento, FilaAlimento } from './storage/repositorios';
+import type { DatosAlimento, FilaAlimento } from '../storage/repositorios';
 
 export const COLUMNAS = [
   'nombre',

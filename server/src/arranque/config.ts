@@ -1,9 +1,10 @@
 import { existsSync } from 'node:fs';
+import { isIP } from 'node:net';
 import { dirname, isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-/** The project root: two levels above this file (server/src). */
-export const RAIZ_PROYECTO = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
+/** The project root: three levels above this file (server/src/arranque). */
+export const RAIZ_PROYECTO = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..', '..');
 
 export interface Config {
   dataDir: string;
@@ -14,9 +15,15 @@ export interface Config {
   tlsCert: string | undefined;
   tlsKey: string | undefined;
   corsOrigins: string[];
+  /** Addresses or subnets of the reverse proxies whose X-Forwarded-For is believed. */
+  trustProxy: string[];
   offBaseUrl: string;
   offSearchBaseUrl: string;
+  /** E-mail or URL sent to Open Food Facts in the User-Agent. */
+  offContact: string | undefined;
   fcmServiceAccount: string | undefined;
+  /** FCM HTTP v1's base URL; another one only for a stand-in. */
+  fcmBaseUrl: string;
   /** Token given by setting; when absent the one of the data directory is used. */
   token: string | undefined;
   /** Folder of the built web client. */
@@ -72,6 +79,47 @@ function urlBase(env: NodeJS.ProcessEnv, clave: string, defecto: string): string
   return v.replace(/\/+$/, '');
 }
 
+const LOOPBACK = ['127.0.0.1', 'localhost', '[::1]'];
+
+/** Like `urlBase`, but plain http only to this machine: the push's access token travels in it. */
+function urlBaseSegura(env: NodeJS.ProcessEnv, clave: string, defecto: string): string {
+  const v = urlBase(env, clave, defecto);
+  const u = new URL(v);
+  if (u.protocol !== 'https:' && !LOOPBACK.includes(u.hostname)) {
+    throw new ErrorConfig(`${clave} must be an https URL (plain http only to this machine)`);
+  }
+  return v;
+}
+
+/** An e-mail or an http(s) URL, in characters a User-Agent comment can carry. */
+function contacto(env: NodeJS.ProcessEnv, clave: string): string | undefined {
+  const v = texto(env, clave);
+  if (v === undefined) return undefined;
+  const correo = /^[^\s@()\\]+@[^\s@()\\]+\.[^\s@()\\]+$/.test(v);
+  let url: boolean;
+  try {
+    url = ['http:', 'https:'].includes(new URL(v).protocol) && !/[\s()\\]/.test(v);
+  } catch {
+    url = false;
+  }
+  if (v.length > 200 || !/^[\x21-\x7e]+$/.test(v) || !(correo || url)) {
+    throw new ErrorConfig(`${clave} must be an e-mail address or an http(s) URL`);
+  }
+  return v;
+}
+
+const RANGOS_CON_NOMBRE = ['loopback', 'linklocal', 'uniquelocal'];
+
+/** An address, a subnet in CIDR form, or one of proxy-addr's named ranges. */
+function proxyValido(valor: string): boolean {
+  if (RANGOS_CON_NOMBRE.includes(valor)) return true;
+  const [dir = '', prefijo, ...resto] = valor.split('/');
+  const version = isIP(dir);
+  if (version === 0 || resto.length > 0) return false;
+  if (prefijo === undefined) return true;
+  return /^[0-9]{1,3}$/.test(prefijo) && Number(prefijo) <= (version === 4 ? 32 : 128);
+}
+
 export function leerConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const base = env.INIT_CWD && existsSync(env.INIT_CWD) ? env.INIT_CWD : process.cwd();
   const zona = texto(env, 'KOVA_TZ') ?? Intl.DateTimeFormat().resolvedOptions().timeZone;
@@ -103,6 +151,17 @@ export function leerConfig(env: NodeJS.ProcessEnv = process.env): Config {
       );
     }
   }
+  const proxies = (texto(env, 'KOVA_TRUST_PROXY') ?? '')
+    .split(',')
+    .map((p) => p.trim())
+    .filter((p) => p !== '');
+  for (const p of proxies) {
+    if (!proxyValido(p)) {
+      throw new ErrorConfig(
+        `KOVA_TRUST_PROXY holds "${p}", which is not an address, a subnet like 10.0.0.0/8 or loopback`,
+      );
+    }
+  }
   const fcm = texto(env, 'KOVA_FCM_SERVICE_ACCOUNT');
   const appDir = resolve(RAIZ_PROYECTO, 'app');
   return {
@@ -114,9 +173,12 @@ export function leerConfig(env: NodeJS.ProcessEnv = process.env): Config {
     tlsCert: cert === undefined ? undefined : ruta(cert, base),
     tlsKey: key === undefined ? undefined : ruta(key, base),
     corsOrigins: origenes,
+    trustProxy: proxies,
     offBaseUrl: urlBase(env, 'KOVA_OFF_BASE_URL', 'https://world.openfoodfacts.org'),
     offSearchBaseUrl: urlBase(env, 'KOVA_OFF_SEARCH_BASE_URL', 'https://search.openfoodfacts.org'),
+    offContact: contacto(env, 'KOVA_OFF_CONTACT'),
     fcmServiceAccount: fcm === undefined ? undefined : ruta(fcm, base),
+    fcmBaseUrl: urlBaseSegura(env, 'KOVA_FCM_BASE_URL', 'https://fcm.googleapis.com'),
     token,
     webDir: ruta(texto(env, 'KOVA_WEB_DIR') ?? resolve(appDir, 'dist'), base),
     appDir,

@@ -2,24 +2,37 @@ import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { leerCatalogoCsv } from './catalogo_csv';
-import { Repositorios } from './storage/repositorios';
+import { leerCatalogoCsv } from '../admin/catalogo_csv';
+import { Repositorios } from '../storage/repositorios';
 
-import type { BaseDatos } from './storage/db';
+import type { BaseDatos } from '../storage/db';
 
 export const CATALOGO_INICIAL = join(
   dirname(fileURLToPath(import.meta.url)),
+  '..',
   '..',
   'seed',
   'alimentos.csv',
 );
 
-/** The demo household and the starter catalogue of a brand-new installation. */
-export function sembrar(db: BaseDatos): void {
+export const CLAVE_PREPARADA = 'preparada_en';
+
+export function preparada(db: BaseDatos): boolean {
+  return db.prepare('SELECT 1 FROM meta WHERE clave = ?').get(CLAVE_PREPARADA) !== undefined;
+}
+
+/**
+ * The demo household and the starter catalogue of a brand-new installation, with the marker that
+ * says so, in one transaction. Returns false when the database was already set up.
+ */
+export function sembrar(db: BaseDatos, ahora: Date = new Date()): boolean {
   const lectura = leerCatalogoCsv(readFileSync(CATALOGO_INICIAL, 'utf8'));
   if (!lectura.ok) throw new Error('the starter catalogue has bad rows');
   const repo = new Repositorios(db);
+  let hecho = false;
   db.transaction(() => {
+    // Checked again inside: a command-line call may be setting up the same file.
+    if (preparada(db)) return;
     repo.anadirUsuario({
       nombre: 'Lucía',
       puntos_semanales: 210,
@@ -48,5 +61,11 @@ export function sembrar(db: BaseDatos): void {
       interocepcion_activa: 0,
     });
     repo.importarAlimentos(lectura.filas);
-  })();
+    db.prepare('INSERT INTO meta (clave, valor) VALUES (?, ?)').run(
+      CLAVE_PREPARADA,
+      ahora.toISOString(),
+    );
+    hecho = true;
+  }).immediate();
+  return hecho;
 }

@@ -1,12 +1,17 @@
 import { randomBytes } from 'node:crypto';
 import {
   chmodSync,
+  closeSync,
   existsSync,
+  fsyncSync,
+  linkSync,
   mkdirSync,
+  openSync,
   readFileSync,
   renameSync,
+  rmSync,
   statSync,
-  writeFileSync,
+  writeSync,
 } from 'node:fs';
 import { join } from 'node:path';
 
@@ -26,16 +31,33 @@ function nuevoToken(): string {
   return randomBytes(32).toString('hex');
 }
 
+/** A new token in a file beside `ruta`, flushed to disk; gives the file's path. */
+function escribirTemporal(ruta: string): string {
+  const temporal = `${ruta}.${process.pid}.tmp`;
+  const fd = openSync(temporal, 'w', 0o600);
+  try {
+    writeSync(fd, `${nuevoToken()}\n`);
+    fsyncSync(fd);
+  } finally {
+    closeSync(fd);
+  }
+  return temporal;
+}
+
 /** The token of the data directory, generated on first use; owner-only permissions. */
 export function tokenDelDirectorio(dataDir: string): string {
   asegurarDirectorio(dataDir);
   const ruta = rutaToken(dataDir);
   if (!existsSync(ruta)) {
+    // Written whole under another name, then linked into place: a start killed half-way never
+    // leaves an empty token file, and of two processes starting at once only one token wins.
+    const temporal = escribirTemporal(ruta);
     try {
-      // "wx": two processes starting at once must not each write their own token.
-      writeFileSync(ruta, `${nuevoToken()}\n`, { mode: 0o600, flag: 'wx' });
+      linkSync(temporal, ruta);
     } catch (e) {
       if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
+    } finally {
+      rmSync(temporal, { force: true });
     }
   }
   if ((statSync(ruta).mode & 0o077) !== 0) chmodSync(ruta, 0o600);
@@ -50,9 +72,7 @@ export function tokenDelDirectorio(dataDir: string): string {
 export function rotarToken(dataDir: string): void {
   asegurarDirectorio(dataDir);
   const ruta = rutaToken(dataDir);
-  const temporal = `${ruta}.${process.pid}.tmp`;
-  writeFileSync(temporal, `${nuevoToken()}\n`, { mode: 0o600, flag: 'wx' });
-  renameSync(temporal, ruta);
+  renameSync(escribirTemporal(ruta), ruta);
 }
 
 export function tokenEfectivo(dataDir: string, delAjuste: string | undefined): string {

@@ -1,0 +1,197 @@
+// The frame every screen is drawn in: the palette's background, the title bar, the first-load
+// spinner, the failure view, pull-to-refresh over a scrolling body and the safe-area insets.
+// A screen states only its own content.
+import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { Texto } from '../widgets/texto';
+
+import { BarraTitulo } from './barra_titulo';
+
+import type { Carga } from '../hooks/use_carga';
+import type { KovaPalette } from '../theme/app_theme';
+import type { AccionTitulo } from './barra_titulo';
+import type { ReactElement, ReactNode } from 'react';
+import type { RefreshControlProps, StyleProp, ViewStyle } from 'react-native';
+
+type PropsComunes = {
+  palette: KovaPalette;
+  /** The title bar's text; without it the screen has no bar (the user picker). */
+  titulo?: string;
+  acciones?: readonly AccionTitulo[];
+  /** Back arrow: by default only when there is a screen below. */
+  atras?: boolean;
+  tamanoTitulo?: number;
+  /** Prefix of the test ids: `${id}-cargando` (spinner), `${id}-lista` (the body). */
+  id?: string;
+  /** Padding and layout of the scrolling body. */
+  estiloContenido?: StyleProp<ViewStyle>;
+  /** Drawn over the body, e.g. a floating button; gets the bottom inset to keep clear of. */
+  flotante?: (insetInferior: number) => ReactNode;
+  /** Between the title bar and the body, also during the first load (e.g. a search field). */
+  cabecera?: ReactNode;
+};
+
+type PropsSinCarga = PropsComunes & {
+  carga?: undefined;
+  children: ReactNode;
+};
+
+type PropsConCarga<T> = PropsComunes & {
+  /** The screen's `useCarga`: spinner during the first load, then the body or the failure. */
+  carga: Carga<T>;
+  /**
+   * Shown when there is nothing to show because loading failed: a text (muted, centred) or
+   * an element of the screen's own. Without it the body is simply empty.
+   */
+  fallo?: string | ReactNode;
+  /** Pull-to-refresh reloads (default true). */
+  refrescable?: boolean;
+  /**
+   * The body scrolls by itself (a virtualized `FlatList`, which must not sit inside another
+   * scroll view): it is drawn as given and puts `refresco` on its own list.
+   */
+  lista?: boolean;
+  /** The body, given the loaded data (and, for a `lista`, its pull-to-refresh control). */
+  children: (datos: T, refresco: ReactElement<RefreshControlProps> | undefined) => ReactNode;
+};
+
+export type PantallaProps<T> = PropsSinCarga | PropsConCarga<T>;
+
+/**
+ * `<Pantalla palette={p} titulo="Recetas" carga={carga} fallo="No se pudieron cargar.">
+ *    {(recetas) => recetas.map(…)}
+ *  </Pantalla>`
+ */
+export function Pantalla<T>(props: PantallaProps<T>) {
+  const {
+    palette,
+    titulo,
+    acciones,
+    atras,
+    tamanoTitulo,
+    id,
+    estiloContenido,
+    flotante,
+    cabecera,
+  } = props;
+  const insets = useSafeAreaInsets();
+
+  let cuerpo: ReactNode;
+  const carga = props.carga;
+  if (carga === undefined) {
+    cuerpo = (
+      <Desplazable id={id} estilo={estiloContenido} inferior={insets.bottom}>
+        {(props as PropsSinCarga).children}
+      </Desplazable>
+    );
+  } else {
+    const { fallo, refrescable = true, lista = false, children } = props as PropsConCarga<T>;
+    const refresco = refrescable ? (
+      <RefreshControl refreshing={carga.recargando} onRefresh={() => carga.recargar()} />
+    ) : undefined;
+    if (carga.cargando) {
+      cuerpo = (
+        <View style={styles.centro}>
+          <ActivityIndicator
+            testID={id === undefined ? undefined : `${id}-cargando`}
+            color={palette.acento}
+          />
+        </View>
+      );
+    } else if (carga.datos === undefined) {
+      cuerpo = (
+        <ScrollView
+          contentContainerStyle={[styles.fallo, { paddingBottom: 32 + insets.bottom }]}
+          keyboardShouldPersistTaps="handled"
+          refreshControl={refresco}
+        >
+          {typeof fallo === 'string' ? (
+            <Texto palette={palette} tono="suave" style={styles.falloTexto}>
+              {fallo}
+            </Texto>
+          ) : (
+            fallo
+          )}
+        </ScrollView>
+      );
+    } else if (lista) {
+      cuerpo = (
+        <View
+          testID={id === undefined ? undefined : `${id}-lista`}
+          style={[styles.lista, { paddingBottom: insets.bottom }]}
+        >
+          {children(carga.datos, refresco)}
+        </View>
+      );
+    } else {
+      cuerpo = (
+        <Desplazable id={id} estilo={estiloContenido} inferior={insets.bottom} refresco={refresco}>
+          {children(carga.datos, undefined)}
+        </Desplazable>
+      );
+    }
+  }
+
+  return (
+    <View
+      style={[
+        styles.pantalla,
+        {
+          backgroundColor: palette.fondo,
+          paddingLeft: insets.left,
+          paddingRight: insets.right,
+          // the title bar keeps clear of the status bar by itself
+          paddingTop: titulo === undefined ? insets.top : 0,
+        },
+      ]}
+    >
+      {titulo !== undefined && (
+        <BarraTitulo
+          palette={palette}
+          titulo={titulo}
+          acciones={acciones}
+          atras={atras}
+          tamanoTitulo={tamanoTitulo}
+        />
+      )}
+      {cabecera}
+      {cuerpo}
+      {flotante?.(insets.bottom)}
+    </View>
+  );
+}
+
+function Desplazable({
+  id,
+  estilo,
+  inferior,
+  refresco,
+  children,
+}: {
+  id: string | undefined;
+  estilo: StyleProp<ViewStyle>;
+  inferior: number;
+  refresco?: ReactElement<RefreshControlProps>;
+  children: ReactNode;
+}) {
+  return (
+    <ScrollView
+      testID={id === undefined ? undefined : `${id}-lista`}
+      contentContainerStyle={[estilo, inferior > 0 && { marginBottom: inferior }]}
+      keyboardShouldPersistTaps="handled"
+      refreshControl={refresco}
+    >
+      {children}
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  pantalla: { flex: 1 },
+  centro: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  lista: { flex: 1 },
+  fallo: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 32 },
+  falloTexto: { textAlign: 'center' },
+});

@@ -1,0 +1,66 @@
+import { sugerirPuntos } from '../../domain/sugerencia';
+import { OffNoDisponible, puntosPor100g } from '../../outside/food_facts';
+import { noExiste, noValido } from '../errores';
+import * as e from '../esquemas';
+
+import { numeroQuery } from './comun';
+
+import type { FuentesPuntos } from '../../domain/sugerencia';
+import type { PluginRutas } from './comun';
+
+export const rutasAlimentos: PluginRutas = async (app, { deps, repo }) => {
+  const fuentes: FuentesPuntos = {
+    porId: (id) => repo.alimento(id),
+    porNombre: (nombre) => repo.alimentoPorNombre(nombre),
+    porNombreFuera: async (nombre) => {
+      const n = await deps.foodFacts.buscar(nombre);
+      return n && puntosPor100g(n);
+    },
+  };
+
+  app.get('/get_alimentos.php', { schema: { querystring: e.query({}, []) } }, async () =>
+    repo.alimentos(),
+  );
+
+  app.get(
+    '/buscar_alimentos.php',
+    { schema: { querystring: e.query({ q: e.qTexto(200) }, ['q']) } },
+    async (req) => repo.buscarAlimentos(req.query.q),
+  );
+
+  app.get(
+    '/calcular_puntos.php',
+    {
+      schema: {
+        querystring: e.query({ peso_g: e.qReal, alimento_id: e.qId, nombre: e.qTexto(200) }, [
+          'peso_g',
+        ]),
+      },
+    },
+    async (req, reply) => {
+      const q = req.query;
+      const pesoG = numeroQuery(q.peso_g, 'peso_g', e.MAX_PESO_G);
+      const nombre = q.nombre?.trim() ?? '';
+      if (q.alimento_id === undefined && nombre === '') {
+        throw noValido('Falta alimento_id o nombre');
+      }
+      const pedido =
+        q.alimento_id !== undefined ? { alimentoId: Number(q.alimento_id) } : { nombre };
+      let s;
+      try {
+        s = await sugerirPuntos(fuentes, pedido, pesoG);
+      } catch (err) {
+        if (!(err instanceof OffNoDisponible)) throw err;
+        if (err.reintentarEnS) reply.header('retry-after', String(err.reintentarEnS));
+        return reply
+          .code(503)
+          .send({ error: 'Open Food Facts no está disponible ahora; prueba más tarde' });
+      }
+      if (s === 'sin_alimento') throw noExiste('el alimento');
+      if (s === null) {
+        return reply.code(404).send({ error: 'No se encontraron puntos para ese alimento' });
+      }
+      return s;
+    },
+  );
+};

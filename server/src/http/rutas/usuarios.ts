@@ -1,0 +1,64 @@
+import { fechaEnZona, semanaDe } from '../../domain/fechas';
+import { calcularResumen } from '../../domain/presupuesto';
+import { noExiste } from '../errores';
+import * as e from '../esquemas';
+
+import { ok } from './comun';
+
+import type { DatosUsuario } from '../../storage/repositorios';
+import type { PluginRutas } from './comun';
+
+export const rutasUsuarios: PluginRutas = async (app, { deps, repo }) => {
+  app.get('/get_usuarios.php', { schema: { querystring: e.query({}, []) } }, async () =>
+    repo.usuarios(),
+  );
+
+  app.post(
+    '/update_usuario.php',
+    {
+      schema: {
+        body: e.cuerpo(
+          {
+            id: e.id,
+            puntos_semanales: e.entero(0, e.MAX_PUNTOS),
+            puntos_extra_semanales: e.entero(0, e.MAX_PUNTOS),
+            estilo_interfaz: e.estilo,
+            peso_inicial: e.real(0, e.MAX_PESO_KG, true),
+            peso_objetivo: e.real(0, e.MAX_PESO_KG, true),
+          },
+          ['id', 'puntos_semanales', 'puntos_extra_semanales', 'estilo_interfaz'],
+        ),
+      },
+    },
+    async (req) => {
+      const b = req.body;
+      // Weights left out keep their value; the other members are always replaced.
+      const cambios: Partial<DatosUsuario> = {
+        puntos_semanales: b.puntos_semanales,
+        puntos_extra_semanales: b.puntos_extra_semanales,
+        estilo_interfaz: b.estilo_interfaz,
+      };
+      if (b.peso_inicial !== undefined) cambios.peso_inicial = b.peso_inicial;
+      if (b.peso_objetivo !== undefined) cambios.peso_objetivo = b.peso_objetivo;
+      if (!repo.editarUsuario(b.id, cambios)) throw noExiste('la persona');
+      return ok;
+    },
+  );
+
+  app.get(
+    '/get_resumen.php',
+    { schema: { querystring: e.query({ usuario_id: e.qId }, ['usuario_id']) } },
+    async (req) => {
+      const u = repo.usuario(Number(req.query.usuario_id));
+      if (!u) throw noExiste('la persona');
+      const hoy = fechaEnZona(deps.reloj.ahora(), deps.config.timeZone);
+      const { inicio, fin } = semanaDe(hoy);
+      const comidas = repo.comidasEntre(u.id, inicio, fin).map((c) => ({
+        fecha: c.fecha,
+        puntos: c.puntos,
+        usaPuntosExtra: c.usa_puntos_extra === 1,
+      }));
+      return calcularResumen(hoy, u.puntos_semanales, u.puntos_extra_semanales, comidas);
+    },
+  );
+};
