@@ -2,19 +2,16 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import { abrirNavegador, captura, iniciarKova, type Kova, type Navegador } from './harness';
+import {
+  abrirNavegador,
+  captura,
+  iniciarKova,
+  type Kova,
+  type Navegador,
+  type Usuario,
+} from './harness';
 
 import type { Page } from 'playwright-core';
-
-interface Usuario {
-  id: number;
-  nombre: string;
-  estilo_interfaz: string;
-  puntos_semanales: number;
-  puntos_extra_semanales: number;
-  peso_inicial: number | null;
-  peso_objetivo: number | null;
-}
 
 interface Resumen {
   restante_hoy: number;

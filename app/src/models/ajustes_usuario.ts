@@ -3,23 +3,13 @@
 import { leerNumero, unDecimal } from './numeros';
 import { Usuario } from './usuario';
 
-import type { EstiloInterfaz } from './usuario';
+import type { CambiosUsuario, EstiloInterfaz } from './usuario';
 
 export interface CamposAjustes {
   readonly puntosSemanales: string;
   readonly puntosExtraSemanales: string;
   readonly pesoInicial: string;
   readonly pesoObjetivo: string;
-}
-
-/** What `actualizarUsuario` is given: no weight members when no weights are sent. */
-export interface CambiosUsuario {
-  readonly id: number;
-  readonly puntosSemanales: number;
-  readonly puntosExtraSemanales: number;
-  readonly estilo: EstiloInterfaz;
-  readonly pesoInicial?: number;
-  readonly pesoObjetivo?: number;
 }
 
 export type LecturaAjustes =

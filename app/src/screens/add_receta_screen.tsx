@@ -3,6 +3,7 @@ import { useRef, useState } from 'react';
 import { Pressable, StyleSheet, TextInput, View } from 'react-native';
 import { IconButton, TextInput as PaperTextInput } from 'react-native-paper';
 
+import { useBusquedaAlimentos } from '../hooks/use_busqueda_alimentos';
 import { useGuardando } from '../hooks/use_guardando';
 import { useMontado } from '../hooks/use_montado';
 import { unDecimal } from '../models/numeros';
@@ -34,38 +35,24 @@ export function AddRecetaScreen({ palette, receta }: AddRecetaScreenProps) {
   const montado = useMontado();
   const [campos, setCampos] = useState<CamposReceta>(() => camposReceta(receta));
   const [buscador, setBuscador] = useState('');
-  const [resultados, setResultados] = useState<readonly Alimento[]>([]);
+  const { resultados, buscar, vaciar } = useBusquedaAlimentos();
   const { guardando, guardar } = useGuardando();
   const [error, setError] = useState<string>();
   const siguienteClave = useRef(campos.ingredientes.length);
-  // Each search takes a number; a reply older than the latest search is dropped.
-  const ultimaBusqueda = useRef(0);
-
   const cambiar =
     (clave: 'nombre' | 'descripcion' | 'raciones' | 'puntosTotales') => (texto: string) =>
       setCampos((c) => ({ ...c, [clave]: texto }));
 
-  const _buscarIngredientes = async (texto: string) => {
+  const _buscarIngredientes = (texto: string) => {
     setBuscador(texto);
-    const turno = ++ultimaBusqueda.current;
-    if (texto.trim().length < 2) {
-      setResultados([]);
-      return;
-    }
-    try {
-      const encontrados = await ApiService.instance.buscarAlimentos(texto);
-      if (montado() && turno === ultimaBusqueda.current) setResultados(encontrados);
-    } catch {
-      // the results stay as they were
-    }
+    void buscar(texto);
   };
 
   const _anadirIngrediente = (alimento: Alimento) => {
-    ultimaBusqueda.current += 1;
+    vaciar();
     const fila = ingredienteDeAlimento(alimento, siguienteClave.current++);
     setCampos((c) => ({ ...c, ingredientes: [...c.ingredientes, fila] }));
     setBuscador('');
-    setResultados([]);
   };
 
   const _cambiarIngrediente = (clave: number, cambio: Partial<IngredienteEnEdicion>) =>
@@ -119,7 +106,7 @@ export function AddRecetaScreen({ palette, receta }: AddRecetaScreenProps) {
         etiqueta="INGREDIENTES"
         label="Buscar en el catálogo de alimentos…"
         value={buscador}
-        onChangeText={(t) => void _buscarIngredientes(t)}
+        onChangeText={_buscarIngredientes}
         left={<PaperTextInput.Icon icon="magnify" color={palette.textoSuave} />}
       />
       {visibles.length > 0 && (

@@ -47,14 +47,12 @@ export function IngredientesScreen({ palette }: IngredientesScreenProps) {
       fallo={<AvisoCentrado palette={palette} texto={VACIO} />}
       lista
       cabecera={
-        <View style={styles.busqueda}>
-          <CampoBusqueda
-            palette={palette}
-            pista="Buscar ingrediente o categoría…"
-            valor={busqueda}
-            alCambiar={setBusqueda}
-          />
-        </View>
+        <CampoBusqueda
+          palette={palette}
+          pista="Buscar ingrediente o categoría…"
+          valor={busqueda}
+          alCambiar={setBusqueda}
+        />
       }
     >
       {(todos, refresco) =>
@@ -128,7 +126,6 @@ const estilos = crearEstilos((p) => ({
 }));
 
 const styles = StyleSheet.create({
-  busqueda: { paddingHorizontal: 16, paddingBottom: 8 },
   lista: { paddingHorizontal: 16, paddingBottom: 40 },
   filaIzquierda: { flex: 1, gap: 2 },
   nombre: { fontSize: 15 },

@@ -44,14 +44,12 @@ export function RecetasScreen({ palette }: RecetasScreenProps) {
       fallo={<AvisoCentrado palette={palette} texto={VACIO} />}
       lista
       cabecera={
-        <View style={styles.busqueda}>
-          <CampoBusqueda
-            palette={palette}
-            pista="Buscar receta…"
-            valor={busqueda}
-            alCambiar={setBusqueda}
-          />
-        </View>
+        <CampoBusqueda
+          palette={palette}
+          pista="Buscar receta…"
+          valor={busqueda}
+          alCambiar={setBusqueda}
+        />
       }
       flotante={(inferior) => (
         <BotonFlotante
@@ -131,7 +129,6 @@ const estilos = crearEstilos((p) => ({
 }));
 
 const styles = StyleSheet.create({
-  busqueda: { paddingHorizontal: 16, paddingBottom: 8 },
   // room at the end for the floating button
   lista: { padding: 16, paddingBottom: 32 + BOTON_FLOTANTE_ALTO, gap: 8 },
   filaIzquierda: { flex: 1, gap: 2 },

@@ -3,7 +3,7 @@ import { StyleSheet, TextInput, View } from 'react-native';
 
 import type { KovaPalette } from '../theme/app_theme';
 
-/** The one-line search field of a list: card-filled, a search icon and a hint. */
+/** The one-line search field above a list: card-filled, a search icon and a hint. */
 export function CampoBusqueda({
   palette,
   pista,
@@ -33,7 +33,14 @@ export function CampoBusqueda({
 }
 
 const styles = StyleSheet.create({
-  caja: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 14, gap: 8 },
+  caja: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 14,
+    gap: 8,
+    marginHorizontal: 16,
+    marginBottom: 8,
+  },
   // no focus outline on the web: the box itself is the field
   entrada: { flex: 1, fontSize: 16, paddingVertical: 14, outlineWidth: 0 },
 });
