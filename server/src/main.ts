@@ -62,7 +62,7 @@ async function arrancar(): Promise<void> {
       motivoSinPush = e instanceof Error ? e.message : String(e);
     }
   }
-  const reloj = { ahora: () => new Date() };
+  const reloj = { ahora: () => new Date(), monotonoMs: () => performance.now() };
   const recordatorios = new Recordatorios({
     db,
     sender,

@@ -11,6 +11,7 @@ import { abrirBaseDatos } from '../src/storage/db';
 import type { LimiteRechazos } from '../src/http/acceso';
 import type { PushSender } from '../src/outside/fcm';
 import type { FoodFacts, Nutrientes100g } from '../src/outside/food_facts';
+import type { Registro } from '../src/reminders/recordatorios';
 import type { BaseDatos } from '../src/storage/db';
 import type {
   FastifyInstance,
@@ -40,14 +41,34 @@ export async function pararServidor(server: Server): Promise<void> {
   await new Promise<void>((r) => server.close(() => r()));
 }
 
-/** A clock the test moves by hand. */
+/**
+ * A clock the test moves by hand. Moving `instante` or calling `avanzar` is time passing (the
+ * running clock moves too); `saltar` steps the wall clock alone, as a clock being set does.
+ */
 export class RelojFijo {
-  constructor(public instante: Date) {}
+  private muro: number;
+  private mono = 1_000_000;
+  constructor(inicio: Date) {
+    this.muro = inicio.getTime();
+  }
+  get instante(): Date {
+    return new Date(this.muro);
+  }
+  set instante(nuevo: Date) {
+    this.mono += nuevo.getTime() - this.muro;
+    this.muro = nuevo.getTime();
+  }
   ahora(): Date {
-    return new Date(this.instante.getTime());
+    return new Date(this.muro);
+  }
+  monotonoMs(): number {
+    return this.mono;
   }
   avanzar(minutos: number): void {
-    this.instante = new Date(this.instante.getTime() + minutos * 60_000);
+    this.instante = new Date(this.muro + minutos * 60_000);
+  }
+  saltar(minutos: number): void {
+    this.muro += minutos * 60_000;
   }
 }
 
@@ -81,6 +102,11 @@ export async function crearEntorno(
     dir?: string;
     sender?: PushSender | null;
     maxIntentos?: number;
+    azar?: () => number;
+    registro?: Registro;
+    limiteEnvioMs?: number;
+    /** The follow-up delay the reminder scheduler is started with (the app schedules with 30). */
+    minutosRecordatorios?: number;
     foodFacts?: FoodFactsFalso;
     webDir?: string;
     corsOrigins?: string[];
@@ -101,8 +127,12 @@ export async function crearEntorno(
           db,
           sender: opciones.sender,
           reloj,
-          followUpMinutes: 30,
+          followUpMinutes: opciones.minutosRecordatorios ?? 30,
           maxIntentos: opciones.maxIntentos,
+          limiteEnvioMs: opciones.limiteEnvioMs,
+          // No jitter unless a test asks for it: retry times stay exact.
+          azar: opciones.azar ?? (() => 0),
+          registro: opciones.registro,
         });
   const app = await buildApp({
     db,

@@ -114,3 +114,38 @@ test('a data directory others can read is named in a warning; an owner-only one 
     c.borrar();
   }
 });
+
+test('reminders and sends stored before the upgrade keep their state and get their minutes', () => {
+  const c = carpetaTemporal();
+  try {
+    const ruta = join(c.ruta, 'kova.sqlite');
+    const db = new Database(ruta);
+    migrar(db, MIGRACIONES.slice(0, 2));
+    db.exec(`
+      INSERT INTO usuarios (nombre, puntos_semanales, puntos_extra_semanales) VALUES ('Rosa', 200, 20);
+      INSERT INTO interocepciones (usuario_id, tipo_comida, estado_antes, estado, iniciado_en,
+        finalizado_en, seguimiento_programado_en)
+        VALUES (1, 'cena', 'no_se', 'pendiente_30_min', '2024-05-08 18:00:00',
+          '2024-05-08 18:10:00', '2024-05-08 18:55:00');
+      INSERT INTO recordatorios (interocepcion_id, debido_en, estado)
+        VALUES (1, '2024-05-08 18:55:00', 'enviando');
+      INSERT INTO recordatorio_envios (recordatorio_id, token, estado, intentos, proximo_intento_en)
+        VALUES (1, 'tok', 'pendiente', 2, '2024-05-08 19:00:00');
+    `);
+    db.close();
+    const nueva = abrirBaseDatos(ruta);
+    assert.deepEqual(nueva.prepare('SELECT minutos, estado FROM recordatorios').get(), {
+      minutos: 45,
+      estado: 'enviando',
+    });
+    assert.deepEqual(
+      nueva
+        .prepare('SELECT token, estado, intentos, proximo_intento_en FROM recordatorio_envios')
+        .get(),
+      { token: 'tok', estado: 'pendiente', intentos: 2, proximo_intento_en: '2024-05-08 19:00:00' },
+    );
+    nueva.close();
+  } finally {
+    c.borrar();
+  }
+});

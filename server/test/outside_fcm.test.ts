@@ -144,7 +144,7 @@ async function sender(timeoutMs = 2000): Promise<PushSender> {
 
 /** Whatever comes back, a reason given for the log never carries a secret. */
 function sinSecretos(r: ResultadoPush): ResultadoPush {
-  if ('motivo' in r) {
+  if ('motivo' in r && r.motivo !== undefined) {
     for (const secreto of [TOKEN_DISPOSITIVO, ACCESO, 'PRIVATE KEY']) {
       assert.ok(!r.motivo.includes(secreto), `motivo leaks a secret: ${r.motivo}`);
     }
@@ -233,6 +233,12 @@ describe('FCM sender', () => {
       caso: '403 SENDER_ID_MISMATCH',
       status: 403,
       cuerpo: fcmError(403, 'PERMISSION_DENIED', codigoFcm('SENDER_ID_MISMATCH')),
+      tipo: 'token_invalido',
+    },
+    {
+      caso: '401 THIRD_PARTY_AUTH_ERROR (the device platform, not our token)',
+      status: 401,
+      cuerpo: fcmError(401, 'UNAUTHENTICATED', codigoFcm('THIRD_PARTY_AUTH_ERROR')),
       tipo: 'fallo',
     },
     {
@@ -283,7 +289,90 @@ describe('FCM sender', () => {
     };
     const r = await (await sender()).enviar(aviso);
     assert.equal(r.tipo, 'reintentar');
-    assert.match('motivo' in r ? r.motivo : '', /503.*retry after 30s/);
+    assert.match('motivo' in r ? (r.motivo ?? '') : '', /503.*retry after 30s/);
+  });
+
+  const pausas: {
+    caso: string;
+    status: number;
+    estado: string;
+    retryAfter?: string;
+    esperaMs: number | undefined;
+  }[] = [
+    {
+      caso: '429 without Retry-After',
+      status: 429,
+      estado: 'RESOURCE_EXHAUSTED',
+      esperaMs: 60_000,
+    },
+    {
+      caso: '429 asking for 10 s',
+      status: 429,
+      estado: 'RESOURCE_EXHAUSTED',
+      retryAfter: '10',
+      esperaMs: 60_000,
+    },
+    {
+      caso: '429 asking for 300 s',
+      status: 429,
+      estado: 'RESOURCE_EXHAUSTED',
+      retryAfter: '300',
+      esperaMs: 300_000,
+    },
+    {
+      caso: '503 asking for 30 s',
+      status: 503,
+      estado: 'UNAVAILABLE',
+      retryAfter: '30',
+      esperaMs: 30_000,
+    },
+    {
+      caso: '503 asking for a date 90 s ahead',
+      status: 503,
+      estado: 'UNAVAILABLE',
+      retryAfter: new Date(Date.UTC(2024, 4, 8, 18, 1, 30)).toUTCString(),
+      esperaMs: 90_000,
+    },
+    { caso: '500 without Retry-After', status: 500, estado: 'INTERNAL', esperaMs: undefined },
+  ];
+  for (const { caso, status, estado, retryAfter, esperaMs } of pausas) {
+    test(`FCM ${caso} → a pause of ${esperaMs ?? 'none'} before any retry`, async () => {
+      fcm.manejar = (_r, res) => {
+        res.writeHead(status, {
+          'Content-Type': 'application/json',
+          ...(retryAfter ? { 'Retry-After': retryAfter } : {}),
+        });
+        const codigo = status === 429 ? [codigoFcm('QUOTA_EXCEEDED')] : [];
+        res.end(JSON.stringify(fcmError(status, estado, ...codigo)));
+      };
+      const s = await crearFcmSender({
+        serviceAccountFile: escribirCuenta('cuenta.json', cuenta()),
+        fcmBaseUrl: fcm.base,
+        ahoraMs: () => Date.UTC(2024, 4, 8, 18, 0, 0),
+      });
+      const r = await s.enviar(aviso);
+      assert.equal(r.tipo, 'reintentar');
+      assert.equal(r.tipo === 'reintentar' ? r.esperaMinimaMs : null, esperaMs);
+    });
+  }
+
+  test('401 UNAUTHENTICATED for our access token: a fresh token and one retry', async () => {
+    for (const [respuestas, tipo] of [
+      [[401, 200], 'enviado'],
+      [[401, 401], 'reintentar'],
+    ] as const) {
+      oauth.recibidas = [];
+      fcm.recibidas = [];
+      const cola: number[] = [...respuestas];
+      fcm.manejar = (_r, res) => {
+        const status = cola.shift() ?? 500;
+        json(res, status, status === 200 ? {} : fcmError(401, 'UNAUTHENTICATED'));
+      };
+      const r = sinSecretos(await (await sender()).enviar(aviso));
+      assert.equal(r.tipo, tipo);
+      assert.equal(oauth.recibidas.length, 2, 'a second access token was asked for');
+      assert.equal(fcm.recibidas.length, 2, 'exactly one retry');
+    }
   });
 
   test('FCM that never answers → reintentar after the timeout', { timeout: 10_000 }, async () => {

@@ -1,8 +1,11 @@
 // What the history screens compute from a person's meals: pages of weeks and days, sums by
 // day, by meal type and by payment, and the texts they are shown with.
 
-import { fechaCorta, fechaIso, sumarDias, TIPOS_COMIDA } from './calendario';
+import { fechaCorta, fechaIso, nombreDia, sumarDias, TIPOS_COMIDA } from './calendario';
 import { unDecimal } from './numeros';
+
+// the weekday names live with the other date helpers
+export { nombreDia } from './calendario';
 
 import type { Comida } from './comida';
 import type { Usuario } from './usuario';
@@ -11,21 +14,6 @@ import type { Usuario } from './usuario';
 export const PAGINA_SEMANA_INICIAL = 160;
 /** The day screen opens here: 1,120 days (160 weeks) lie below it. */
 export const PAGINA_DIA_INICIAL = 1120;
-
-export const NOMBRES_DIA = [
-  'Lunes',
-  'Martes',
-  'Miércoles',
-  'Jueves',
-  'Viernes',
-  'Sábado',
-  'Domingo',
-] as const;
-
-/** The Spanish weekday name of a local date. */
-export function nombreDia(d: Date): string {
-  return NOMBRES_DIA[(d.getDay() + 6) % 7] ?? '';
-}
 
 /** Local midnight of the date's calendar day (its time of day dropped). */
 export function medianocheDe(d: Date): Date {

@@ -16,7 +16,7 @@ import {
 import { BarraTitulo } from '../navigation/barra_titulo';
 import { useNavegacion } from '../navigation/navegacion';
 import { ApiService } from '../services/api_service';
-import { ROJO_ERROR } from '../theme/colores';
+import { BLANCO, ROJO_ERROR } from '../theme/colores';
 import { mostrarMensaje } from '../widgets/dialogos';
 
 import type { RegistroInterocepcion } from '../models/interocepcion';
@@ -144,11 +144,11 @@ export function InterocepcionDiarioScreen({ palette, usuario }: InterocepcionDia
       )}
       <FAB
         icon={({ size }) => (
-          <MaterialCommunityIcons name={boton.icono} size={size} color="#FFFFFF" />
+          <MaterialCommunityIcons name={boton.icono} size={size} color={BLANCO} />
         )}
         label={boton.etiqueta}
         accessibilityLabel={boton.etiqueta}
-        color="#FFFFFF"
+        color={BLANCO}
         disabled={cargando}
         theme={{ fonts: { labelLarge: palette.cuerpo('500') } }}
         style={[styles.fab, { backgroundColor: palette.acento }]}

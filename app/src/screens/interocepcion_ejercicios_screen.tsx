@@ -3,6 +3,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { BarraTitulo } from '../navigation/barra_titulo';
 import { _etiqueta, conAlfa } from '../theme/app_theme';
+import { BLANCO } from '../theme/colores';
 
 import type { KovaPalette } from '../theme/app_theme';
 import type { NombreIcono } from '../widgets/styled_button';
@@ -176,7 +177,7 @@ function _BloqueEjercicio({
           {numero !== undefined ? (
             <Text style={[p.cuerpo('700'), styles.numero]}>{numero}</Text>
           ) : (
-            icono && <MaterialCommunityIcons name={icono} size={22} color="#FFFFFF" />
+            icono && <MaterialCommunityIcons name={icono} size={22} color={BLANCO} />
           )}
         </View>
         <View style={styles.cabezaTextos}>
@@ -257,7 +258,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  numero: { color: '#FFFFFF', fontSize: 17 },
+  numero: { color: BLANCO, fontSize: 17 },
   cabezaTextos: { flex: 1 },
   bloqueTitulo: { fontSize: 16 },
   duracion: { fontSize: 12 },

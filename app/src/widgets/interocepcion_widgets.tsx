@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button, Chip } from 'react-native-paper';
 
 import { conAlfa } from '../theme/app_theme';
+import { BLANCO } from '../theme/colores';
 
 import type { TablaOpciones } from '../models/interocepcion';
 import type { KovaPalette } from '../theme/app_theme';
@@ -42,8 +43,6 @@ export function FilaOpciones({
     </View>
   );
 }
-
-const BLANCO = '#FFFFFF';
 
 /** A titled closed question. It keeps no state: the owner stores the code and passes it back. */
 export function PreguntaOpciones({

@@ -14,8 +14,9 @@ export interface AvisoPush {
 
 export type ResultadoPush =
   | { tipo: 'enviado' }
-  | { tipo: 'token_invalido' }
-  | { tipo: 'reintentar'; motivo: string }
+  | { tipo: 'token_invalido'; motivo?: string }
+  /** `esperaMinimaMs`: FCM asked for a pause (Retry-After, or a spent quota) before any retry. */
+  | { tipo: 'reintentar'; motivo: string; esperaMinimaMs?: number }
   | { tipo: 'fallo'; motivo: string };
 
 export interface PushSender {
@@ -27,7 +28,12 @@ export interface OpcionesFcm {
   fcmBaseUrl?: string;
   timeoutMs?: number;
   fetch?: typeof globalThis.fetch;
+  /** For reading a Retry-After given as a date. */
+  ahoraMs?: () => number;
 }
+
+/** A spent quota: FCM asks senders to wait at least this long before trying again. */
+export const ESPERA_CUOTA_MS = 60_000;
 
 const ALCANCE = 'https://www.googleapis.com/auth/firebase.messaging';
 /** The token endpoint google-auth-library always posts to; a file may name another (tests do). */
@@ -71,8 +77,10 @@ export async function crearFcmSender(opciones: OpcionesFcm): Promise<PushSender>
     });
   }
 
-  async function tokenAcceso(): Promise<{ token: string } | ResultadoPush> {
+  async function tokenAcceso(nuevo: boolean): Promise<{ token: string } | ResultadoPush> {
     try {
+      // FCM refused the cached token: mark it expired so the library asks for another one.
+      if (nuevo) cliente.credentials = { ...cliente.credentials, expiry_date: 1 };
       const { token } = await cliente.getAccessToken();
       if (token) return { token };
       return { tipo: 'reintentar', motivo: 'the OAuth endpoint gave no access token' };
@@ -92,68 +100,120 @@ export async function crearFcmSender(opciones: OpcionesFcm): Promise<PushSender>
     }
   }
 
+  const ahoraMs = opciones.ahoraMs ?? Date.now;
+
+  async function intentar(
+    aviso: AvisoPush,
+    tokenNuevo: boolean,
+  ): Promise<Respuesta | ResultadoPush> {
+    const acceso = await tokenAcceso(tokenNuevo);
+    if (!('token' in acceso)) return acceso;
+    const id = String(aviso.referenciaId);
+    const mensaje = {
+      message: {
+        token: aviso.token,
+        notification: { title: aviso.titulo, body: aviso.cuerpo },
+        data: { referencia_id: id },
+        android: {
+          priority: 'HIGH',
+          ttl: TTL,
+          // the same tag replaces a reminder sent twice instead of showing it twice
+          notification: { channel_id: CANAL, tag: id },
+        },
+      },
+    };
+    let status: number;
+    let texto: string;
+    let reintentarTras: string | null;
+    try {
+      const signal = AbortSignal.timeout(timeoutMs);
+      const res = await fetchFn(urlEnvio, {
+        method: 'POST',
+        headers: {
+          Authorization: `Bearer ${acceso.token}`,
+          'Content-Type': 'application/json; charset=utf-8',
+        },
+        body: JSON.stringify(mensaje),
+        signal,
+      });
+      status = res.status;
+      reintentarTras = res.headers.get('retry-after');
+      texto = await res.text();
+    } catch (e) {
+      return { tipo: 'reintentar', motivo: `FCM unreachable (${nombreError(e)})` };
+    }
+    return { status, texto, reintentarTras };
+  }
+
   return {
     async enviar(aviso: AvisoPush): Promise<ResultadoPush> {
-      const acceso = await tokenAcceso();
-      if (!('token' in acceso)) return acceso;
-      const id = String(aviso.referenciaId);
-      const mensaje = {
-        message: {
-          token: aviso.token,
-          notification: { title: aviso.titulo, body: aviso.cuerpo },
-          data: { referencia_id: id },
-          android: {
-            priority: 'HIGH',
-            ttl: TTL,
-            // the same tag replaces a reminder sent twice instead of showing it twice
-            notification: { channel_id: CANAL, tag: id },
-          },
-        },
-      };
-      let status: number;
-      let texto: string;
-      let reintentarTras: string | null;
-      try {
-        const signal = AbortSignal.timeout(timeoutMs);
-        const res = await fetchFn(urlEnvio, {
-          method: 'POST',
-          headers: {
-            Authorization: `Bearer ${acceso.token}`,
-            'Content-Type': 'application/json; charset=utf-8',
-          },
-          body: JSON.stringify(mensaje),
-          signal,
-        });
-        status = res.status;
-        reintentarTras = res.headers.get('retry-after');
-        texto = await res.text();
-      } catch (e) {
-        return { tipo: 'reintentar', motivo: `FCM unreachable (${nombreError(e)})` };
+      let r = await intentar(aviso, false);
+      if ('status' in r && accesoRechazado(r)) {
+        // Our own access token was refused (revoked, or expired early): one retry with a new one.
+        r = await intentar(aviso, true);
       }
-      return clasificar(status, texto, reintentarTras);
+      return 'status' in r ? clasificar(r, ahoraMs()) : r;
     },
   };
 }
 
+interface Respuesta {
+  status: number;
+  texto: string;
+  reintentarTras: string | null;
+}
+
+/** 401 UNAUTHENTICATED is about our OAuth token; THIRD_PARTY_AUTH_ERROR is about the device's platform. */
+function accesoRechazado(r: Respuesta): boolean {
+  return r.status === 401 && !leerError(r.texto).codigos.includes('THIRD_PARTY_AUTH_ERROR');
+}
+
+/** Retry-After as seconds or as an HTTP date; undefined when absent or unreadable. */
+export function leerRetryAfter(valor: string | null, ahoraMs: number): number | undefined {
+  if (valor === null) return undefined;
+  const v = valor.trim();
+  if (/^\d+$/.test(v)) return Number(v) * 1000;
+  const fecha = Date.parse(v);
+  return Number.isNaN(fecha) ? undefined : Math.max(0, fecha - ahoraMs);
+}
+
 /** FCM's error body: {error: {code, message, status, details: [{@type, errorCode} | {@type, fieldViolations}]}}. */
-function clasificar(status: number, texto: string, reintentarTras: string | null): ResultadoPush {
+function clasificar({ status, texto, reintentarTras }: Respuesta, ahoraMs: number): ResultadoPush {
   if (status >= 200 && status < 300) return { tipo: 'enviado' };
   const error = leerError(texto);
   const descripcion = `HTTP ${status}${error.estado ? ` ${error.estado}` : ''}${
     error.codigos.length ? ` ${error.codigos.join(',')}` : ''
   }`;
-  if (error.codigos.includes('UNREGISTERED')) return { tipo: 'token_invalido' };
+  // A token of another Firebase project can never work with this sender either.
+  if (error.codigos.includes('UNREGISTERED') || error.codigos.includes('SENDER_ID_MISMATCH')) {
+    return { tipo: 'token_invalido', motivo: `FCM ${descripcion}` };
+  }
   if (
     status === 400 &&
     (error.estado === 'INVALID_ARGUMENT' || error.codigos.includes('INVALID_ARGUMENT')) &&
     error.sobreElToken
   ) {
-    return { tipo: 'token_invalido' };
+    return { tipo: 'token_invalido', motivo: `FCM ${descripcion}` };
   }
-  if (status === 429 || status >= 500) {
-    const tras =
-      reintentarTras && /^\d+$/.test(reintentarTras) ? `, retry after ${reintentarTras}s` : '';
-    return { tipo: 'reintentar', motivo: `FCM ${descripcion}${tras}` };
+  const tras = leerRetryAfter(reintentarTras, ahoraMs);
+  const textoTras = tras === undefined ? '' : `, retry after ${Math.ceil(tras / 1000)}s`;
+  if (status === 429 || error.codigos.includes('QUOTA_EXCEEDED')) {
+    return {
+      tipo: 'reintentar',
+      motivo: `FCM ${descripcion}${textoTras}`,
+      esperaMinimaMs: Math.max(ESPERA_CUOTA_MS, tras ?? 0),
+    };
+  }
+  if (status >= 500) {
+    return {
+      tipo: 'reintentar',
+      motivo: `FCM ${descripcion}${textoTras}`,
+      ...(tras === undefined ? {} : { esperaMinimaMs: tras }),
+    };
+  }
+  // Still refused with a fresh token: counted as one failed attempt, retried later.
+  if (status === 401 && !error.codigos.includes('THIRD_PARTY_AUTH_ERROR')) {
+    return { tipo: 'reintentar', motivo: `FCM ${descripcion} with a fresh access token` };
   }
   return { tipo: 'fallo', motivo: `FCM ${descripcion}` };
 }

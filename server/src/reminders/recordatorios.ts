@@ -1,4 +1,4 @@
-import { marcaUtc } from '../domain/fechas';
+import { deMarcaUtc, marcaUtc } from '../domain/fechas';
 
 import type { AvisoPush, PushSender, ResultadoPush } from '../outside/fcm';
 import type { BaseDatos } from '../storage/db';
@@ -6,6 +6,11 @@ import type { Statement } from 'better-sqlite3';
 
 export interface Reloj {
   ahora(): Date;
+  /**
+   * A clock that only moves forward with the time the server runs (performance.now()); without it
+   * the wall clock stands in.
+   */
+  monotonoMs?(): number;
 }
 
 export interface Registro {
@@ -19,6 +24,7 @@ export interface OpcionesRecordatorios {
   /** null when push is not configured: due reminders are then marked skipped. */
   sender: PushSender | null;
   reloj: Reloj;
+  /** The delay of reminders stored before the minutes were kept with each one. */
   followUpMinutes: number;
   registro?: Registro;
   /** Why push is off, for the one line that says so. */
@@ -29,17 +35,26 @@ export interface OpcionesRecordatorios {
   maxIntentos?: number;
   esperaBaseMs?: number;
   esperaMaxMs?: number;
+  /** The longest one send may take; shutdown waits for at most one. */
+  limiteEnvioMs?: number;
+  /** 0 to 1, for the jitter of the retry backoff. */
+  azar?: () => number;
 }
 
 export const TTL_AVISO_SEGUNDOS = 4 * 60 * 60;
+/** A change this large between the wall clock and the running time is a clock jump, not drift. */
+const SALTO_RELOJ_MS = 60_000;
+
+export function textoAviso(minutos: number): string {
+  return `Han pasado ${minutos} ${minutos === 1 ? 'minuto' : 'minutos'}: ¿cómo te sientes ahora?`;
+}
 
 interface EnvioPendiente {
   recordatorio_id: number;
   token: string;
-  intentos: number;
   interocepcion_id: number;
-  usuario_id: number;
-  debido_en: string;
+  minutos: number | null;
+  proximo_intento_en: string;
 }
 
 /** Every statement a pass runs, prepared once per scheduler. */
@@ -50,18 +65,27 @@ function prepararSentencias(db: BaseDatos) {
     omitirDebidos: p<[string]>(
       `UPDATE recordatorios SET estado = 'omitido' WHERE estado = 'pendiente' AND debido_en <= ?`,
     ),
-    enviosPendientes: p<[string], EnvioPendiente>(
-      `SELECT e.recordatorio_id, e.token, e.intentos, r.interocepcion_id, i.usuario_id, r.debido_en
+    // Sends cut short by a stop: the process that claimed them is gone (the data directory lock
+    // makes sure of that).
+    recuperar: p<[string]>(
+      `UPDATE recordatorio_envios SET estado = 'pendiente', proximo_intento_en = ?
+       WHERE estado = 'en_envio'`,
+    ),
+    enviosPendientes: p<[], EnvioPendiente>(
+      `SELECT e.recordatorio_id, e.token, r.interocepcion_id, r.minutos, e.proximo_intento_en
        FROM recordatorio_envios e
        JOIN recordatorios r ON r.id = e.recordatorio_id
-       JOIN interocepciones i ON i.id = r.interocepcion_id
-       WHERE e.estado = 'pendiente' AND r.estado = 'enviando' AND e.proximo_intento_en <= ?
+       WHERE e.estado = 'pendiente' AND r.estado = 'enviando'
        ORDER BY r.debido_en, e.recordatorio_id, e.token`,
     ),
-    debidos: p<[string], { id: number; debido_en: string; usuario_id: number }>(
+    programados: p<[], { id: number; debido_en: string; usuario_id: number }>(
       `SELECT r.id, r.debido_en, i.usuario_id FROM recordatorios r
        JOIN interocepciones i ON i.id = r.interocepcion_id
-       WHERE r.estado = 'pendiente' AND r.debido_en <= ?`,
+       WHERE r.estado = 'pendiente'`,
+    ),
+    enCurso: p<[], { id: number; debido_en: string }>(
+      `SELECT id, debido_en FROM recordatorios r WHERE estado = 'enviando' AND EXISTS
+         (SELECT 1 FROM recordatorio_envios e WHERE e.recordatorio_id = r.id AND e.estado = 'pendiente')`,
     ),
     tokens: p<[number], { token: string }>('SELECT token FROM dispositivos WHERE usuario_id = ?'),
     insertarEnvio: p<[number, string, string]>(
@@ -69,31 +93,100 @@ function prepararSentencias(db: BaseDatos) {
          proximo_intento_en) VALUES (?, ?, 'pendiente', 0, ?)`,
     ),
     marcar: p<[string, number]>('UPDATE recordatorios SET estado = ? WHERE id = ?'),
-    caducarEnvios: p<[string]>(
+    caducarEnvios: p<[number]>(
       `UPDATE recordatorio_envios SET estado = 'fallido' WHERE estado = 'pendiente'
-       AND recordatorio_id IN (SELECT id FROM recordatorios WHERE estado = 'enviando' AND debido_en < ?)`,
+       AND recordatorio_id = ?`,
+    ),
+    // Whatever waits under a reminder that was withdrawn while one of its sends was out.
+    retirarHuerfanos: p<[]>(
+      `UPDATE recordatorio_envios SET estado = 'omitido' WHERE estado = 'pendiente'
+       AND recordatorio_id IN (SELECT id FROM recordatorios WHERE estado <> 'enviando')`,
     ),
     cerrarTerminados: p<[]>(
       `UPDATE recordatorios SET estado = 'terminado' WHERE estado = 'enviando' AND NOT EXISTS
          (SELECT 1 FROM recordatorio_envios e WHERE e.recordatorio_id = recordatorios.id
-            AND e.estado = 'pendiente')`,
+            AND e.estado IN ('pendiente', 'en_envio'))`,
     ),
-    duenoToken: p<[string], { usuario_id: number }>(
-      'SELECT usuario_id FROM dispositivos WHERE token = ?',
+    // The claim re-checks, in the same statement, that the send is still wanted: the reminder is
+    // still going out, the occasion still awaits its follow-up and the device is still the person's.
+    reclamar: p<[{ marca: string; rid: number; token: string }], { intentos: number }>(
+      `UPDATE recordatorio_envios SET estado = 'en_envio', intento_en = @marca, intentos = intentos + 1
+       WHERE recordatorio_id = @rid AND token = @token AND estado = 'pendiente' AND EXISTS
+         (SELECT 1 FROM recordatorios r
+          JOIN interocepciones i ON i.id = r.interocepcion_id
+          JOIN dispositivos d ON d.usuario_id = i.usuario_id AND d.token = @token
+          WHERE r.id = @rid AND r.estado = 'enviando' AND i.estado = 'pendiente_30_min')
+       RETURNING intentos`,
     ),
-    fijarEnvio: p<[string, number, string, number, string]>(
-      'UPDATE recordatorio_envios SET estado = ?, intentos = ?, proximo_intento_en = ? WHERE recordatorio_id = ? AND token = ?',
+    omitirEnvio: p<[number, string]>(
+      `UPDATE recordatorio_envios SET estado = 'omitido'
+       WHERE recordatorio_id = ? AND token = ? AND estado = 'pendiente'`,
+    ),
+    // Outcomes only ever replace the claim; the rows are gone if the occasion was deleted.
+    resultado: p<[string, string, number, string]>(
+      `UPDATE recordatorio_envios SET estado = ?, proximo_intento_en = ?
+       WHERE recordatorio_id = ? AND token = ? AND estado = 'en_envio'`,
     ),
     borrarToken: p<[string]>('DELETE FROM dispositivos WHERE token = ?'),
   };
 }
 
+/**
+ * When stored wall-clock times fall due by the time the server has been running. A time is pinned
+ * to the running clock the first time a pass sees it, so a wall clock stepped back or forward
+ * afterwards neither delays it nor makes it look hours late. Across a restart only the wall clock
+ * is known.
+ */
+class Plazos {
+  private readonly fijados = new Map<string, number>();
+  private readonly vistos = new Set<string>();
+
+  constructor(
+    private muroMs = 0,
+    private monoMs = 0,
+  ) {}
+
+  empezarPasada(muroMs: number, monoMs: number): void {
+    this.muroMs = muroMs;
+    this.monoMs = monoMs;
+    this.vistos.clear();
+  }
+
+  fijar(clave: string, monoMs: number): void {
+    this.fijados.set(clave, monoMs);
+    this.vistos.add(clave);
+  }
+
+  /** Milliseconds past the time: the larger of the two clocks decides when it is due. */
+  pasado(clave: string, marca: string): number {
+    return Math.max(this.muroMs - deMarcaUtc(marca).getTime(), this.corrido(clave, marca));
+  }
+
+  /** Milliseconds the server has run since the time (the wall clock's for a time first seen now). */
+  corrido(clave: string, marca: string): number {
+    this.vistos.add(clave);
+    let fijado = this.fijados.get(clave);
+    if (fijado === undefined) {
+      fijado = this.monoMs + (deMarcaUtc(marca).getTime() - this.muroMs);
+      this.fijados.set(clave, fijado);
+    }
+    return this.monoMs - fijado;
+  }
+
+  /** Forgets what no pass asks about any more. */
+  terminarPasada(): void {
+    for (const clave of this.fijados.keys())
+      if (!this.vistos.has(clave)) this.fijados.delete(clave);
+  }
+}
+
 const registroMudo: Registro = { info() {}, warn() {}, error() {} };
 
 /**
- * Sends the due follow-up reminders. Every step is written to the database before the next one,
- * so a restart picks up exactly what was left: an accepted send is never repeated, a due one is
- * never dropped.
+ * Sends the due follow-up reminders. Every send is claimed in the database before it goes out and
+ * its outcome written before the next one, so a restart picks up exactly what was left: an
+ * accepted send is never repeated, a due one never dropped, and one cut short by the stop is sent
+ * again under the same notification tag.
  */
 export class Recordatorios {
   private readonly db: BaseDatos;
@@ -106,11 +199,20 @@ export class Recordatorios {
   private readonly esperaBaseMs: number;
   private readonly esperaMaxMs: number;
   private readonly followUpMinutes: number;
+  private readonly limiteEnvioMs: number;
+  private readonly azar: () => number;
   private readonly sql: ReturnType<typeof prepararSentencias>;
+  private readonly plazos = new Plazos();
   private temporizador: NodeJS.Timeout | undefined;
   private enMarcha: Promise<void> | undefined;
   private avisadoSinPush = false;
   private readonly motivoSinPush: string | undefined;
+  private recuperado = false;
+  private parando = false;
+  /** FCM asked for a pause (running-clock time until which nothing is sent). */
+  private pausaHastaMono: number | undefined;
+  /** Wall clock minus running clock at the last pass, to notice a jump. */
+  private desfaseMs: number | undefined;
 
   constructor(o: OpcionesRecordatorios) {
     this.db = o.db;
@@ -123,6 +225,8 @@ export class Recordatorios {
     this.esperaBaseMs = o.esperaBaseMs ?? 30_000;
     this.esperaMaxMs = o.esperaMaxMs ?? 15 * 60_000;
     this.followUpMinutes = o.followUpMinutes;
+    this.limiteEnvioMs = o.limiteEnvioMs ?? 15_000;
+    this.azar = o.azar ?? Math.random;
     this.sql = prepararSentencias(o.db);
     this.motivoSinPush = o.motivoSinPush;
   }
@@ -143,15 +247,21 @@ export class Recordatorios {
     void this.revisar();
   }
 
+  /** Stops between sends: waits for the one send in flight at most, never for a whole pass. */
   async detener(): Promise<void> {
+    this.parando = true;
     if (this.temporizador) clearInterval(this.temporizador);
     this.temporizador = undefined;
     await this.enMarcha;
   }
 
+  private monoMs(): number {
+    return this.reloj.monotonoMs?.() ?? this.reloj.ahora().getTime();
+  }
+
   /** One pass over what is due; passes never overlap. */
   revisar(): Promise<void> {
-    if (!this.enMarcha) {
+    if (!this.enMarcha && !this.parando) {
       this.enMarcha = this.pasada()
         .catch((e: unknown) => {
           this.registro.error(
@@ -162,35 +272,72 @@ export class Recordatorios {
           this.enMarcha = undefined;
         });
     }
-    return this.enMarcha;
+    return this.enMarcha ?? Promise.resolve();
   }
 
   private async pasada(): Promise<void> {
     const ahora = this.reloj.ahora();
+    const mono = this.monoMs();
+    this.vigilarReloj(ahora.getTime(), mono);
     const marca = marcaUtc(ahora);
-    const limite = marcaUtc(new Date(ahora.getTime() - this.caducidadMs));
 
     if (this.sender === null) {
       this.sql.omitirDebidos.run(marca);
       return;
     }
-    this.repartir(marca, limite);
-    this.caducar(limite);
-
-    const envios = this.sql.enviosPendientes.all(marca);
-    for (const envio of envios) {
-      await this.enviarUno(this.sender, envio);
+    if (!this.recuperado) {
+      this.recuperado = true;
+      const n = this.sql.recuperar.run(marca).changes;
+      if (n > 0) {
+        this.registro.info(
+          `${n} reminder send(s) were cut short by the last stop: sending them again (same ` +
+            `notification tag, so a copy that did arrive is replaced, not doubled)`,
+        );
+      }
     }
-    this.cerrarTerminados();
+    this.plazos.empezarPasada(ahora.getTime(), mono);
+    this.repartir(marca);
+    this.caducar();
+
+    let completa = true;
+    for (const envio of this.sql.enviosPendientes.all()) {
+      if (
+        this.parando ||
+        (this.pausaHastaMono !== undefined && this.monoMs() < this.pausaHastaMono)
+      ) {
+        completa = false;
+        break;
+      }
+      const clave = `e${envio.recordatorio_id}|${envio.token}`;
+      if (this.plazos.pasado(clave, envio.proximo_intento_en) < 0) continue;
+      await this.enviarUno(this.sender, envio, clave);
+    }
+    this.sql.retirarHuerfanos.run();
+    this.sql.cerrarTerminados.run();
+    // A pass cut short did not look at every send: what it skipped keeps its pinned time.
+    if (completa) this.plazos.terminarPasada();
+  }
+
+  private vigilarReloj(muroMs: number, monoMs: number): void {
+    const desfase = muroMs - monoMs;
+    const previo = this.desfaseMs;
+    this.desfaseMs = desfase;
+    if (previo === undefined || Math.abs(desfase - previo) < SALTO_RELOJ_MS) return;
+    const minutos = Math.round(Math.abs(desfase - previo) / 60_000);
+    this.registro.warn(
+      `the system clock jumped ${desfase > previo ? 'forward' : 'back'} by about ${minutos} min; ` +
+        `reminders keep their timing by the time the server has been running`,
+    );
   }
 
   /** Due reminders get one send per device of the person, written in one go. */
-  private repartir(marca: string, limite: string): void {
+  private repartir(marca: string): void {
     const { tokens, insertarEnvio: insertar, marcar } = this.sql;
-    const debidos = this.sql.debidos.all(marca);
-    for (const r of debidos) {
+    for (const r of this.sql.programados.all()) {
+      const clave = `r${r.id}`;
+      if (this.plazos.pasado(clave, r.debido_en) < 0) continue;
       this.db.transaction(() => {
-        if (r.debido_en < limite) {
+        if (this.plazos.corrido(clave, r.debido_en) > this.caducidadMs) {
           marcar.run('caducado', r.id);
           return;
         }
@@ -202,71 +349,99 @@ export class Recordatorios {
   }
 
   /** Retries that would arrive hours late are given up. */
-  private caducar(limite: string): void {
-    this.db.transaction(() => {
-      this.sql.caducarEnvios.run(limite);
-    })();
+  private caducar(): void {
+    for (const r of this.sql.enCurso.all()) {
+      if (this.plazos.corrido(`r${r.id}`, r.debido_en) > this.caducidadMs) {
+        this.sql.caducarEnvios.run(r.id);
+      }
+    }
   }
 
-  private cerrarTerminados(): void {
-    this.sql.cerrarTerminados.run();
-  }
-
-  private async enviarUno(sender: PushSender, envio: EnvioPendiente): Promise<void> {
-    const dueno = this.sql.duenoToken.get(envio.token);
-    const fijar = this.sql.fijarEnvio;
-    const intentos = envio.intentos + 1;
+  private async enviarUno(sender: PushSender, envio: EnvioPendiente, clave: string): Promise<void> {
     const marcaAhora = marcaUtc(this.reloj.ahora());
-    if (!dueno || dueno.usuario_id !== envio.usuario_id) {
-      // The device was removed or now belongs to someone else.
-      fijar.run('omitido', envio.intentos, marcaAhora, envio.recordatorio_id, envio.token);
+    const { recordatorio_id: rid, token } = envio;
+    // Claimed durably before it goes out: a stop from here on is seen by the next start.
+    const reclamado = this.sql.reclamar.get({ marca: marcaAhora, rid, token });
+    if (!reclamado) {
+      // Withdrawn meanwhile, or the device was removed or now belongs to someone else.
+      this.sql.omitirEnvio.run(rid, token);
       return;
     }
+    const intentos = reclamado.intentos;
     const aviso: AvisoPush = {
-      token: envio.token,
+      token,
       titulo: 'Kova',
-      cuerpo: `Han pasado ${this.followUpMinutes} minutos: ¿cómo te sientes ahora?`,
+      cuerpo: textoAviso(envio.minutos ?? this.followUpMinutes),
       referenciaId: envio.interocepcion_id,
     };
-    let resultado: ResultadoPush;
-    try {
-      resultado = await sender.enviar(aviso);
-    } catch (e) {
-      resultado = { tipo: 'reintentar', motivo: e instanceof Error ? e.message : 'error' };
-    }
-    // The occasion may have gone meanwhile; its rows then went with it and these updates touch nothing.
+    const resultado = await this.enviarConLimite(sender, aviso);
+    const fijar = (estado: string, proximo = marcaAhora) =>
+      this.sql.resultado.run(estado, proximo, rid, token);
     switch (resultado.tipo) {
       case 'enviado':
-        fijar.run('enviado', intentos, marcaAhora, envio.recordatorio_id, envio.token);
+        fijar('enviado');
         break;
       case 'token_invalido':
         this.db.transaction(() => {
-          fijar.run('token_invalido', intentos, marcaAhora, envio.recordatorio_id, envio.token);
-          this.sql.borrarToken.run(envio.token);
+          fijar('token_invalido');
+          this.sql.borrarToken.run(token);
         })();
         this.registro.info(
-          `removed a device token that push reports as unregistered (occasion ${envio.interocepcion_id})`,
+          `removed a device token that push reports as unusable (occasion ${envio.interocepcion_id}${
+            resultado.motivo ? `: ${resultado.motivo}` : ''
+          })`,
         );
         break;
       case 'fallo':
-        fijar.run('fallido', intentos, marcaAhora, envio.recordatorio_id, envio.token);
+        fijar('fallido');
         this.registro.warn(
           `reminder for occasion ${envio.interocepcion_id} refused: ${resultado.motivo}`,
         );
         break;
       case 'reintentar': {
         if (intentos >= this.maxIntentos) {
-          fijar.run('fallido', intentos, marcaAhora, envio.recordatorio_id, envio.token);
+          fijar('fallido');
           this.registro.warn(
             `reminder for occasion ${envio.interocepcion_id} given up after ${intentos} attempts: ${resultado.motivo}`,
           );
-        } else {
-          const espera = Math.min(this.esperaBaseMs * 2 ** (intentos - 1), this.esperaMaxMs);
-          const proximo = marcaUtc(new Date(this.reloj.ahora().getTime() + espera));
-          fijar.run('pendiente', intentos, proximo, envio.recordatorio_id, envio.token);
+          break;
         }
+        const espera = this.espera(intentos, resultado.esperaMinimaMs);
+        const mono = this.monoMs();
+        if (resultado.esperaMinimaMs !== undefined) {
+          // FCM's pause holds for every send of this server, not only this one.
+          this.pausaHastaMono = mono + resultado.esperaMinimaMs;
+        }
+        this.plazos.fijar(clave, mono + espera);
+        fijar('pendiente', marcaUtc(new Date(this.reloj.ahora().getTime() + espera)));
         break;
       }
+    }
+  }
+
+  /**
+   * Exponential backoff, never shorter than FCM's own pause, plus up to half the backoff again at
+   * random so the retries of many sends spread out.
+   */
+  private espera(intentos: number, minimaMs = 0): number {
+    const base = Math.min(this.esperaBaseMs * 2 ** (intentos - 1), this.esperaMaxMs);
+    return Math.max(base, minimaMs) + Math.floor(this.azar() * (base / 2));
+  }
+
+  private async enviarConLimite(sender: PushSender, aviso: AvisoPush): Promise<ResultadoPush> {
+    let temporizador: NodeJS.Timeout | undefined;
+    const limite = new Promise<ResultadoPush>((r) => {
+      temporizador = setTimeout(
+        () => r({ tipo: 'reintentar', motivo: `no answer within ${this.limiteEnvioMs} ms` }),
+        this.limiteEnvioMs,
+      );
+    });
+    try {
+      return await Promise.race([sender.enviar(aviso), limite]);
+    } catch (e) {
+      return { tipo: 'reintentar', motivo: e instanceof Error ? e.message : 'error' };
+    } finally {
+      clearTimeout(temporizador);
     }
   }
 }

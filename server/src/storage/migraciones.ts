@@ -131,4 +131,28 @@ export const MIGRACIONES: readonly string[] = [
     SELECT 'preparada_en', 'antes de la marca'
     WHERE EXISTS (SELECT 1 FROM usuarios) OR EXISTS (SELECT 1 FROM alimentos);
   `,
+  // Reminders keep the minutes they were scheduled with, and each send is claimed ("en_envio",
+  // with the attempt time) before it goes out, so a stop half-way is known at the next start.
+  `
+  ALTER TABLE recordatorios ADD COLUMN minutos INTEGER;
+  UPDATE recordatorios SET minutos = (
+    SELECT CAST(round((julianday(i.seguimiento_programado_en) - julianday(i.finalizado_en)) * 1440)
+      AS INTEGER)
+    FROM interocepciones i WHERE i.id = recordatorios.interocepcion_id);
+
+  CREATE TABLE recordatorio_envios_nueva (
+    recordatorio_id INTEGER NOT NULL REFERENCES recordatorios(id) ON DELETE CASCADE,
+    token TEXT NOT NULL,
+    estado TEXT NOT NULL CHECK (estado IN
+      ('pendiente', 'en_envio', 'enviado', 'token_invalido', 'fallido', 'omitido')),
+    intentos INTEGER NOT NULL DEFAULT 0,
+    proximo_intento_en TEXT NOT NULL,
+    intento_en TEXT,
+    PRIMARY KEY (recordatorio_id, token)
+  );
+  INSERT INTO recordatorio_envios_nueva (recordatorio_id, token, estado, intentos, proximo_intento_en)
+    SELECT recordatorio_id, token, estado, intentos, proximo_intento_en FROM recordatorio_envios;
+  DROP TABLE recordatorio_envios;
+  ALTER TABLE recordatorio_envios_nueva RENAME TO recordatorio_envios;
+  `,
 ];

@@ -19,7 +19,7 @@ export class Ocasiones {
     [string | undefined, string | undefined, number | null, number, EstadoOcasion, number]
   >;
   private readonly marcasCierre: Statement<[string, string, number]>;
-  private readonly programar: Statement<[number, string]>;
+  private readonly programar: Statement<[number, string, number]>;
   private readonly olvidarEnvios: Statement<[number]>;
   private readonly seguimiento: Statement<
     [string | undefined, string | undefined, EstadoOcasion, string, number]
@@ -41,9 +41,10 @@ export class Ocasiones {
       `UPDATE interocepciones SET finalizado_en = ?, seguimiento_programado_en = ? WHERE id = ?`,
     );
     this.programar = db.prepare(
-      `INSERT INTO recordatorios (interocepcion_id, debido_en, estado) VALUES (?, ?, 'pendiente')
+      `INSERT INTO recordatorios (interocepcion_id, debido_en, estado, minutos)
+       VALUES (?, ?, 'pendiente', ?)
        ON CONFLICT (interocepcion_id) DO UPDATE SET debido_en = excluded.debido_en,
-         estado = 'pendiente'`,
+         estado = 'pendiente', minutos = excluded.minutos`,
     );
     this.olvidarEnvios = db.prepare(
       `DELETE FROM recordatorio_envios WHERE recordatorio_id =
@@ -97,7 +98,8 @@ export class Ocasiones {
           if (paso.accion === 'finalizar') {
             const debido = marcaUtc(new Date(ahora.getTime() + followUpMinutes * 60_000));
             this.marcasCierre.run(marca, debido, paso.id);
-            this.programar.run(paso.id, debido);
+            // The message says the delay it was scheduled with, whatever the setting is later.
+            this.programar.run(paso.id, debido, followUpMinutes);
             this.olvidarEnvios.run(paso.id);
           }
           break;
