@@ -5,11 +5,11 @@ import { performance } from 'node:perf_hooks';
 import { parentPort } from 'node:worker_threads';
 
 // node:http rather than fetch: fetch's own cost per request would dominate the trivial route.
-function pedir(agente, e, body) {
+function pedir(agente, e, url, body) {
   return new Promise((resolver, rechazar) => {
     const headers =
       body === undefined ? e.headers : { ...e.headers, 'Content-Length': Buffer.byteLength(body) };
-    const req = request(e.url, { method: e.method, headers, agent: agente }, (res) => {
+    const req = request(url, { method: e.method, headers, agent: agente }, (res) => {
       res.on('data', () => {});
       res.on('end', () => resolver(res.statusCode ?? 0));
       res.on('error', rechazar);
@@ -19,7 +19,10 @@ function pedir(agente, e, body) {
   });
 }
 
-/** Runs `peticiones` requests over `concurrencia` keep-alive loops, stopping early after `maxMs`. */
+/**
+ * Runs `peticiones` requests over `concurrencia` keep-alive loops, stopping early after `maxMs`.
+ * Request i takes the i-th URL and body of the lists, in turn.
+ */
 async function medir(e) {
   const agente = new Agent({ keepAlive: true, maxSockets: e.concurrencia });
   const latenciasMs = [];
@@ -32,14 +35,15 @@ async function medir(e) {
   async function bucle() {
     while (siguiente < e.peticiones && performance.now() < limite) {
       const i = siguiente++;
+      const url = e.urls[i % e.urls.length];
       const body = e.cuerpos ? e.cuerpos[i % e.cuerpos.length] : undefined;
       const t0 = performance.now();
       try {
-        const status = await pedir(agente, e, body);
+        const status = await pedir(agente, e, url, body);
         latenciasMs.push(performance.now() - t0);
         if (status !== e.esperado) {
           errores++;
-          primerError ??= `HTTP ${status}`;
+          primerError ??= `HTTP ${status} from ${url}`;
         }
       } catch (err) {
         errores++;

@@ -15,6 +15,7 @@ import { abrirDatos } from '../src/arranque/datos';
 import { tokenDelDirectorio } from '../src/arranque/token';
 import { CacheSqlite } from '../src/storage/cache_kv';
 import { abrirBaseDatos, migrar, versionEsquema } from '../src/storage/db';
+import { filasComoJson } from '../src/storage/filas_json';
 import { MIGRACIONES } from '../src/storage/migraciones';
 import { Repositorios } from '../src/storage/repositorios';
 
@@ -165,5 +166,28 @@ test('the web client is rebuilt for another token or changed sources, and the ma
     assert.equal(clienteAlDia(web, app, token), false, 'edited sources');
   } finally {
     c.borrar();
+  }
+});
+
+test('rows written as JSON from arrays are byte for byte what JSON.stringify makes of objects', () => {
+  const db = new Database(':memory:');
+  try {
+    db.exec('CREATE TABLE t (id INTEGER PRIMARY KEY, texto TEXT, real REAL, opcional INTEGER)');
+    const ins = db.prepare('INSERT INTO t (texto, real, opcional) VALUES (?, ?, ?)');
+    const casos: [string | null, number | null, number | null][] = [
+      ['comillas " y \\ barra', 150, null],
+      ['línea\nnueva\t y \u2028 separador', 0.1 + 0.2, 7],
+      ['emoji 🍎 y ñ', -0, 0],
+      [null, 1e21, 9007199254740991],
+      ['', 2.5e-7, -3],
+    ];
+    for (const c of casos) ins.run(...c);
+    const sql = 'SELECT id, texto, real, opcional AS "clave ""rara"" \\ x" FROM t ORDER BY id';
+    const crudo = db.prepare(sql).raw(true);
+    const texto = filasComoJson(crudo, crudo.all() as unknown[][]);
+    assert.equal(texto, JSON.stringify(db.prepare(sql).all()));
+    assert.equal(filasComoJson(crudo, []), '[]');
+  } finally {
+    db.close();
   }
 });

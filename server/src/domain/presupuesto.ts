@@ -36,6 +36,13 @@ function limpio(x: number): number {
   return Math.round(x * 1e4) / 1e4 + 0;
 }
 
+/** Points of one week: today's and the week's outside the extra pool, and the pool's. */
+export interface SumasSemana {
+  hoy: number;
+  semana: number;
+  extra: number;
+}
+
 /** The summary of one person for the day `hoy`, given that week's meals. */
 export function calcularResumen(
   hoy: string,
@@ -44,18 +51,27 @@ export function calcularResumen(
   comidas: readonly MovimientoPuntos[],
 ): Resumen {
   const { inicio, fin } = semanaDe(hoy);
-  let hoyNormal = 0;
-  let semanaNormal = 0;
-  let extra = 0;
+  const sumas: SumasSemana = { hoy: 0, semana: 0, extra: 0 };
   for (const c of comidas) {
     if (c.fecha < inicio || c.fecha > fin) continue;
     if (c.usaPuntosExtra) {
-      extra += c.puntos;
+      sumas.extra += c.puntos;
     } else {
-      semanaNormal += c.puntos;
-      if (c.fecha === hoy) hoyNormal += c.puntos;
+      sumas.semana += c.puntos;
+      if (c.fecha === hoy) sumas.hoy += c.puntos;
     }
   }
+  return resumenDeSumas(hoy, puntosSemanales, puntosExtraSemanales, sumas);
+}
+
+/** The summary of one person for the day `hoy`, given the sums of that week's points. */
+export function resumenDeSumas(
+  hoy: string,
+  puntosSemanales: number,
+  puntosExtraSemanales: number,
+  sumas: SumasSemana,
+): Resumen {
+  const { inicio, fin } = semanaDe(hoy);
   const objetivo = puntosDiaObjetivo(puntosSemanales, diaSemana(hoy));
   return {
     fecha: hoy,
@@ -63,13 +79,13 @@ export function calcularResumen(
     semana_fin: fin,
     puntos_semanales: puntosSemanales,
     puntos_dia_objetivo: objetivo,
-    consumido_hoy: limpio(hoyNormal),
-    restante_hoy: limpio(objetivo - hoyNormal),
-    consumido_semana: limpio(semanaNormal),
-    restante_semana: limpio(puntosSemanales - semanaNormal),
+    consumido_hoy: limpio(sumas.hoy),
+    restante_hoy: limpio(objetivo - sumas.hoy),
+    consumido_semana: limpio(sumas.semana),
+    restante_semana: limpio(puntosSemanales - sumas.semana),
     puntos_extra_semanales: puntosExtraSemanales,
-    consumido_extra: limpio(extra),
-    restante_extra: limpio(puntosExtraSemanales - extra),
+    consumido_extra: limpio(sumas.extra),
+    restante_extra: limpio(puntosExtraSemanales - sumas.extra),
   };
 }
 

@@ -1,7 +1,9 @@
-import { normalizar, escaparLike, MAX_RESULTADOS_BUSQUEDA } from '../domain/busqueda';
+import { normalizar } from '../domain/busqueda';
 import { marcaUtc } from '../domain/fechas';
 import { motivoOcasionAjena } from '../domain/ocasion';
 
+import { catalogoDe } from './catalogo';
+import { filasComoJson } from './filas_json';
 import { Ocasiones } from './ocasiones';
 
 import type { EstadoOcasion, MotivoOcasionAjena } from '../domain/ocasion';
@@ -163,6 +165,17 @@ export class Repositorios {
     return s as Statement<unknown[], Fila>;
   }
 
+  /** A statement whose rows come as arrays, for replies written without row objects. */
+  private sqlCrudo(texto: string): Statement<unknown[], unknown[]> {
+    const clave = `crudo:${texto}`;
+    let s = this.sentencias.get(clave);
+    if (s === undefined) {
+      s = this.db.prepare(texto).raw(true);
+      this.sentencias.set(clave, s);
+    }
+    return s as Statement<unknown[], unknown[]>;
+  }
+
   // ---- people
 
   usuarios(): FilaUsuario[] {
@@ -242,23 +255,18 @@ export class Repositorios {
     ).get(normalizar(nombre));
   }
 
-  /** Foods whose name or category holds the text; names that start with it first. */
-  buscarAlimentos(q: string): FilaAlimento[] {
-    const n = normalizar(q);
-    if (n === '') return [];
-    const e = escaparLike(n);
-    return this.sql<FilaAlimento>(
-      `SELECT id, nombre, categoria, cantidad_referencia, unidad, puntos_referencia
-         FROM alimentos
-         WHERE nombre_norm LIKE @contiene ESCAPE '\\' OR categoria_norm LIKE @contiene ESCAPE '\\'
-         ORDER BY (nombre_norm LIKE @empieza ESCAPE '\\') DESC,
-                  (nombre_norm LIKE @contiene ESCAPE '\\') DESC, nombre_norm, id
-         LIMIT @limite`,
-    ).all({
-      contiene: `%${e}%`,
-      empieza: `${e}%`,
-      limite: MAX_RESULTADOS_BUSQUEDA,
-    });
+  /**
+   * Foods whose name or category holds the text, names that start with it first, as the reply's
+   * JSON; searched in memory (see catalogo.ts).
+   */
+  buscarAlimentosJson(q: string): string {
+    return catalogoDe(this.db).buscarJson(q);
+  }
+
+  /** The whole catalogue's reply bytes, in the order it is shown. */
+  alimentosJson(gzip = false): Buffer {
+    const c = catalogoDe(this.db);
+    return gzip ? c.todoJsonGzip() : c.todoJson();
   }
 
   /** Adds new foods and updates those of the same name (ids stay, so recipes keep their links). */
@@ -276,7 +284,7 @@ export class Repositorios {
          puntos_referencia = @puntos_referencia
        WHERE nombre_norm = @nombre_norm`,
     );
-    return this.db.transaction(() => {
+    const importar = this.db.transaction(() => {
       let nuevos = 0;
       let actualizados = 0;
       for (const f of filas) {
@@ -294,7 +302,12 @@ export class Repositorios {
         }
       }
       return { nuevos, actualizados };
-    })();
+    });
+    try {
+      return importar();
+    } finally {
+      catalogoDe(this.db).invalidar();
+    }
   }
 
   // ---- meals
@@ -305,8 +318,14 @@ export class Repositorios {
       c.interocepcion_id
     FROM comidas c JOIN usuarios u ON u.id = c.registrado_por_id`;
 
-  comidas(filtro: FiltroComidas): FilaComida[] {
-    const condiciones = ['c.usuario_id = @usuarioId'];
+  /** The meals of the filter as the reply's JSON (rows of FilaComida), by date then as logged. */
+  comidasJson(filtro: FiltroComidas): string {
+    // With an occasion its own index is the one to use: the person's would walk their whole log.
+    const condiciones = [
+      filtro.interocepcionId === undefined
+        ? 'c.usuario_id = @usuarioId'
+        : '+c.usuario_id = @usuarioId',
+    ];
     if (filtro.fecha !== undefined) condiciones.push('c.fecha = @fecha');
     if (filtro.desde !== undefined) condiciones.push('c.fecha >= @desde');
     if (filtro.hasta !== undefined) condiciones.push('c.fecha <= @hasta');
@@ -317,16 +336,29 @@ export class Repositorios {
       const v = filtro[k];
       if (v !== undefined) params[k] = v;
     }
-    return this.sql<FilaComida>(
+    const s = this.sqlCrudo(
       `${this.selectComidas} WHERE ${condiciones.join(' AND ')} ORDER BY c.fecha, c.id`,
-    ).all(params);
+    );
+    return filasComoJson(s, s.all(params));
   }
 
-  comidasEntre(usuarioId: number, desde: string, hasta: string) {
-    return this.sql<{ fecha: string; puntos: number; usa_puntos_extra: number }>(
-      `SELECT fecha, puntos, usa_puntos_extra FROM comidas
-         WHERE usuario_id = ? AND fecha >= ? AND fecha <= ?`,
-    ).all(usuarioId, desde, hasta);
+  /** A person's budgets and the sums of the week's points, or undefined for no such person. */
+  sumasSemana(usuarioId: number, hoy: string, desde: string, hasta: string) {
+    return this.sql<{
+      puntos_semanales: number;
+      puntos_extra_semanales: number;
+      hoy: number;
+      semana: number;
+      extra: number;
+    }>(
+      `SELECT u.puntos_semanales, u.puntos_extra_semanales, s.hoy, s.semana, s.extra
+         FROM usuarios u, (
+           SELECT total(CASE WHEN usa_puntos_extra IS NOT 1 AND fecha = @hoy THEN puntos END) AS hoy,
+                  total(CASE WHEN usa_puntos_extra IS NOT 1 THEN puntos END) AS semana,
+                  total(CASE WHEN usa_puntos_extra = 1 THEN puntos END) AS extra
+             FROM comidas WHERE usuario_id = @id AND fecha >= @desde AND fecha <= @hasta) s
+         WHERE u.id = @id`,
+    ).get({ id: usuarioId, hoy, desde, hasta });
   }
 
   /** Logs a meal once everything it names is there and its occasion may take it. */

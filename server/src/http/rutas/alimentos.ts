@@ -3,10 +3,21 @@ import { OffNoDisponible, puntosPor100g } from '../../outside/food_facts';
 import { noExiste, noValido } from '../errores';
 import * as e from '../esquemas';
 
-import { numeroQuery } from './comun';
+import { JSON_UTF8, numeroQuery } from './comun';
 
 import type { FuentesPuntos } from '../../domain/sugerencia';
 import type { PluginRutas } from './comun';
+
+/** Whether an Accept-Encoding header takes gzip (named without q=0). */
+export function aceptaGzip(cabecera: string | undefined): boolean {
+  if (cabecera === undefined) return false;
+  return cabecera.split(',').some((parte) => {
+    const [codigo = '', ...params] = parte.split(';').map((t) => t.trim().toLowerCase());
+    if (codigo !== 'gzip' && codigo !== 'x-gzip') return false;
+    const q = params.find((p) => p.startsWith('q='));
+    return q === undefined || Number(q.slice(2)) > 0;
+  });
+}
 
 export const rutasAlimentos: PluginRutas = async (app, { deps, repo }) => {
   const fuentes: FuentesPuntos = {
@@ -18,14 +29,23 @@ export const rutasAlimentos: PluginRutas = async (app, { deps, repo }) => {
     },
   };
 
-  app.get('/get_alimentos.php', { schema: { querystring: e.query({}, []) } }, async () =>
-    repo.alimentos(),
+  // Both replies come ready-made from the in-memory catalogue; the whole list also gzipped,
+  // for the clients that take it (browsers and the phone's HTTP stack do).
+  app.get(
+    '/get_alimentos.php',
+    { schema: { querystring: e.query({}, []) } },
+    async (req, reply) => {
+      const gzip = aceptaGzip(req.headers['accept-encoding']);
+      reply.type(JSON_UTF8).header('vary', 'Accept-Encoding');
+      if (gzip) reply.header('content-encoding', 'gzip');
+      return reply.send(repo.alimentosJson(gzip));
+    },
   );
 
   app.get(
     '/buscar_alimentos.php',
     { schema: { querystring: e.query({ q: e.qTexto(200) }, ['q']) } },
-    async (req) => repo.buscarAlimentos(req.query.q),
+    async (req, reply) => reply.type(JSON_UTF8).send(repo.buscarAlimentosJson(req.query.q)),
   );
 
   app.get(

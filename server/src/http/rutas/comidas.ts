@@ -2,7 +2,7 @@ import { sumarDias } from '../../domain/fechas';
 import { ErrorHttp, noExiste, noValido } from '../errores';
 import * as e from '../esquemas';
 
-import { eliminarPorId, exigirUsuario, fechaReal, ok } from './comun';
+import { eliminarPorId, exigirUsuario, fechaReal, JSON_UTF8, ok } from './comun';
 
 import type { FiltroComidas, RechazoComida } from '../../storage/repositorios';
 import type { PluginRutas } from './comun';
@@ -36,7 +36,7 @@ export const rutasComidas: PluginRutas = async (app, { deps, repo }) => {
         ),
       },
     },
-    async (req) => {
+    async (req, reply) => {
       const q = req.query;
       const usuarioId = Number(q.usuario_id);
       // A person's whole log is never read at once: every screen asks a day, a week or an
@@ -62,7 +62,7 @@ export const rutasComidas: PluginRutas = async (app, { deps, repo }) => {
         if (!repo.estadoInterocepcion(filtro.interocepcionId)) throw noExiste('la ocasión');
       }
       exigirUsuario(repo, usuarioId);
-      return repo.comidas(filtro);
+      return reply.type(JSON_UTF8).send(repo.comidasJson(filtro));
     },
   );
 

@@ -18,6 +18,9 @@ type AppRutas = Parameters<PluginRutas>[0];
 
 export const ok = { ok: true } as const;
 
+/** The content type Fastify gives the objects it serialises, for replies built as text. */
+export const JSON_UTF8 = 'application/json; charset=utf-8';
+
 export function fechaReal(valor: string, campo: string): string {
   if (!esFechaIso(valor)) throw noValido(`${campo} no es una fecha válida`);
   return valor;

@@ -1,5 +1,5 @@
 import { fechaEnZona, semanaDe } from '../../domain/fechas';
-import { calcularResumen } from '../../domain/presupuesto';
+import { resumenDeSumas } from '../../domain/presupuesto';
 import { noExiste } from '../errores';
 import * as e from '../esquemas';
 
@@ -49,16 +49,12 @@ export const rutasUsuarios: PluginRutas = async (app, { deps, repo }) => {
     '/get_resumen.php',
     { schema: { querystring: e.query({ usuario_id: e.qId }, ['usuario_id']) } },
     async (req) => {
-      const u = repo.usuario(Number(req.query.usuario_id));
-      if (!u) throw noExiste('la persona');
       const hoy = fechaEnZona(deps.reloj.ahora(), deps.config.timeZone);
       const { inicio, fin } = semanaDe(hoy);
-      const comidas = repo.comidasEntre(u.id, inicio, fin).map((c) => ({
-        fecha: c.fecha,
-        puntos: c.puntos,
-        usaPuntosExtra: c.usa_puntos_extra === 1,
-      }));
-      return calcularResumen(hoy, u.puntos_semanales, u.puntos_extra_semanales, comidas);
+      // One statement: the person's budgets and the week's sums, no row per meal.
+      const s = repo.sumasSemana(Number(req.query.usuario_id), hoy, inicio, fin);
+      if (!s) throw noExiste('la persona');
+      return resumenDeSumas(hoy, s.puntos_semanales, s.puntos_extra_semanales, s);
     },
   );
 };

@@ -1,0 +1,268 @@
+import { gzipSync } from 'node:zlib';
+
+import { MAX_RESULTADOS_BUSQUEDA, normalizar } from '../domain/busqueda';
+
+import type { BaseDatos } from './db';
+import type { Statement } from 'better-sqlite3';
+
+/*
+ * The food catalogue held in memory, for the search the client runs on every keystroke and for
+ * the whole list. Answers are exactly those of the SQL they replace:
+ *
+ *   WHERE nombre_norm LIKE '%q%' OR categoria_norm LIKE '%q%'
+ *   ORDER BY (nombre_norm LIKE 'q%') DESC, (nombre_norm LIKE '%q%') DESC, nombre_norm, id
+ *
+ * with q literal. The stored forms are already folded (normalizar), so LIKE's ASCII case folding
+ * has nothing left to fold and a LIKE on them is a plain substring test.
+ */
+
+interface Indice {
+  /** Folded names in the order of `ORDER BY nombre_norm, id`: a position is a rank. */
+  nombres: string[];
+  ids: number[];
+  /** Each food's reply object as JSON, by position. */
+  json: string[];
+  /** Positions of the names holding each 2- and 3-unit gram, ascending. */
+  gramas: Map<number, Int32Array>;
+  /** Positions of the foods of each folded category, ascending. */
+  categorias: { norma: string; posiciones: Int32Array }[];
+  /** The whole catalogue's reply, plain and gzipped, each built on first ask. */
+  todo?: Buffer;
+  todoGzip?: Buffer;
+}
+
+// Gram keys as numbers: UTF-16 units side by side, the 3-grams above every 2-gram.
+const clave2 = (s: string, i: number) => s.charCodeAt(i) * 0x10000 + s.charCodeAt(i + 1);
+const clave3 = (s: string, i: number) =>
+  0x1000000000000 +
+  (s.charCodeAt(i) * 0x10000 + s.charCodeAt(i + 1)) * 0x10000 +
+  s.charCodeAt(i + 2);
+
+function gramasDe(s: string, visitar: (clave: number) => void): void {
+  for (let i = 0; i + 1 < s.length; i++) {
+    visitar(clave2(s, i));
+    if (i + 2 < s.length) visitar(clave3(s, i));
+  }
+}
+
+// SQLite orders text by its UTF-8 bytes, that is by code point; JavaScript compares UTF-16
+// units, which puts astral characters (surrogates) before U+E000..U+FFFF. Shift them past.
+const unidad = (u: number) => (u < 0xd800 ? u : u >= 0xe000 ? u - 0x800 : u + 0x2000);
+function antes(a: string, b: string): boolean {
+  const n = Math.min(a.length, b.length);
+  for (let i = 0; i < n; i++) {
+    const x = a.charCodeAt(i);
+    const y = b.charCodeAt(i);
+    if (x !== y) return unidad(x) < unidad(y);
+  }
+  return a.length < b.length;
+}
+
+interface FilaCatalogo {
+  id: number;
+  nombre: string;
+  categoria: string | null;
+  cantidad_referencia: number;
+  unidad: string;
+  puntos_referencia: number;
+  nombre_norm: string;
+  categoria_norm: string | null;
+}
+
+function construir(filas: FilaCatalogo[]): Indice {
+  const nombres = filas.map((f) => f.nombre_norm);
+  const ids = filas.map((f) => f.id);
+  const json = filas.map((f) =>
+    JSON.stringify({
+      id: f.id,
+      nombre: f.nombre,
+      categoria: f.categoria,
+      cantidad_referencia: f.cantidad_referencia,
+      unidad: f.unidad,
+      puntos_referencia: f.puntos_referencia,
+    }),
+  );
+
+  // Two passes, counting then filling, so every list is one typed array of its final size.
+  const cuentas = new Map<number, { n: number; ultima: number; lista?: Int32Array; k: number }>();
+  nombres.forEach((nombre, pos) =>
+    gramasDe(nombre, (c) => {
+      const e = cuentas.get(c);
+      if (e === undefined) cuentas.set(c, { n: 1, ultima: pos, k: 0 });
+      else if (e.ultima !== pos) {
+        e.n++;
+        e.ultima = pos;
+      }
+    }),
+  );
+  const gramas = new Map<number, Int32Array>();
+  for (const [c, e] of cuentas) {
+    e.lista = new Int32Array(e.n);
+    e.ultima = -1;
+    gramas.set(c, e.lista);
+  }
+  nombres.forEach((nombre, pos) =>
+    gramasDe(nombre, (c) => {
+      const e = cuentas.get(c);
+      if (e?.lista && e.ultima !== pos) {
+        e.lista[e.k++] = pos;
+        e.ultima = pos;
+      }
+    }),
+  );
+
+  const porCategoria = new Map<string, number[]>();
+  filas.forEach((f, pos) => {
+    const c = f.categoria_norm ?? '';
+    if (c === '') return;
+    const lista = porCategoria.get(c);
+    if (lista) lista.push(pos);
+    else porCategoria.set(c, [pos]);
+  });
+  const categorias = [...porCategoria].map(([norma, p]) => ({
+    norma,
+    posiciones: Int32Array.from(p),
+  }));
+  return { nombres, ids, json, gramas, categorias };
+}
+
+/** Positions of the matches of a folded, non-empty text, in reply order, at most `max`. */
+function buscarEn(ix: Indice, q: string, max: number): number[] {
+  const { nombres } = ix;
+  const fuera: number[] = [];
+
+  // Names that start with the text: one run of the sorted names.
+  let lo = 0;
+  let hi = nombres.length;
+  while (lo < hi) {
+    const m = (lo + hi) >>> 1;
+    if (antes(nombres[m] as string, q)) lo = m + 1;
+    else hi = m;
+  }
+  for (let p = lo; p < nombres.length && fuera.length < max; p++) {
+    if (!(nombres[p] as string).startsWith(q)) break;
+    fuera.push(p);
+  }
+
+  // Other names that hold it: walk the rarest gram's list, checking each name.
+  if (fuera.length < max) {
+    let candidatos: Int32Array | null = null;
+    let ninguno = false;
+    if (q.length === 2) {
+      candidatos = ix.gramas.get(clave2(q, 0)) ?? null;
+      ninguno = candidatos === null;
+    } else if (q.length > 2) {
+      for (let i = 0; i + 2 < q.length && !ninguno; i++) {
+        const l = ix.gramas.get(clave3(q, i));
+        if (l === undefined) ninguno = true;
+        else if (candidatos === null || l.length < candidatos.length) candidatos = l;
+      }
+    }
+    if (!ninguno) {
+      const n = candidatos ? candidatos.length : nombres.length;
+      for (let k = 0; k < n && fuera.length < max; k++) {
+        const p = candidatos ? (candidatos[k] as number) : k;
+        const nombre = nombres[p] as string;
+        if (nombre.includes(q) && !nombre.startsWith(q)) fuera.push(p);
+      }
+    }
+  }
+
+  // Foods whose category holds it and whose name does not: the categories' lists merged.
+  if (fuera.length < max) {
+    const listas = ix.categorias.filter((c) => c.norma.includes(q)).map((c) => c.posiciones);
+    const cabezas = listas.map(() => 0);
+    while (fuera.length < max) {
+      let mejor = -1;
+      let pos = Infinity;
+      listas.forEach((l, i) => {
+        const v = l[cabezas[i] as number];
+        if (v !== undefined && v < pos) {
+          pos = v;
+          mejor = i;
+        }
+      });
+      if (mejor < 0) break;
+      cabezas[mejor] = (cabezas[mejor] as number) + 1;
+      if (!(nombres[pos] as string).includes(q)) fuera.push(pos);
+    }
+  }
+  return fuera;
+}
+
+export class Catalogo {
+  private indice: Indice | null = null;
+  private version = -1;
+  private readonly versionBase: Statement<[], number>;
+  private readonly filas: Statement<[], FilaCatalogo>;
+
+  constructor(db: BaseDatos) {
+    this.versionBase = db.prepare<[], number>('PRAGMA data_version').pluck();
+    this.filas = db.prepare<[], FilaCatalogo>(
+      `SELECT id, nombre, categoria, cantidad_referencia, unidad, puntos_referencia, nombre_norm,
+         categoria_norm FROM alimentos ORDER BY nombre_norm, id`,
+    );
+  }
+
+  /** After this connection changed the catalogue: the next read rebuilds it. */
+  invalidar(): void {
+    this.indice = null;
+  }
+
+  // data_version moves when another connection (the admin CLI, say) commits; this connection's
+  // own writes call invalidar(). The version is read before the rows, so a commit in between
+  // only costs one more rebuild.
+  private vigente(): Indice {
+    const v = this.versionBase.get() ?? -1;
+    if (this.indice === null || v !== this.version) {
+      this.version = v;
+      this.indice = construir(this.filas.all());
+    }
+    return this.indice;
+  }
+
+  /** Positions in reply order; empty for a text that folds to nothing. */
+  private coincidencias(q: string): { ix: Indice; posiciones: number[] } {
+    const ix = this.vigente();
+    const n = normalizar(q);
+    return { ix, posiciones: n === '' ? [] : buscarEn(ix, n, MAX_RESULTADOS_BUSQUEDA) };
+  }
+
+  /** The search reply as JSON text. */
+  buscarJson(q: string): string {
+    const { ix, posiciones } = this.coincidencias(q);
+    return `[${posiciones.map((p) => ix.json[p]).join(',')}]`;
+  }
+
+  /** Ids of the matches, in reply order. */
+  buscarIds(q: string): number[] {
+    const { ix, posiciones } = this.coincidencias(q);
+    return posiciones.map((p) => ix.ids[p] as number);
+  }
+
+  /** The whole catalogue's reply, in the order it is shown, built once per change. */
+  todoJson(): Buffer {
+    const ix = this.vigente();
+    ix.todo ??= Buffer.from(`[${ix.json.join(',')}]`, 'utf8');
+    return ix.todo;
+  }
+
+  /** The same reply gzipped: about a tenth of the bytes for a phone on a slow network. */
+  todoJsonGzip(): Buffer {
+    const ix = this.vigente();
+    ix.todoGzip ??= gzipSync(this.todoJson());
+    return ix.todoGzip;
+  }
+}
+
+const catalogos = new WeakMap<BaseDatos, Catalogo>();
+
+/** The one in-memory catalogue of a connection, shared by every repository on it. */
+export function catalogoDe(db: BaseDatos): Catalogo {
+  let c = catalogos.get(db);
+  if (c === undefined) {
+    c = new Catalogo(db);
+    catalogos.set(db, c);
+  }
+  return c;
+}
