@@ -277,3 +277,23 @@ export async function captura(pagina: Page, nombre: string): Promise<string> {
   await pagina.screenshot({ path: ruta });
   return ruta;
 }
+
+/** How long the suites wait for something to show on the page. */
+export const ESPERA = 20_000;
+
+/** Waits for a text shown exactly (the first visible match). */
+export async function visible(pagina: Page, texto: string | RegExp): Promise<void> {
+  await pagina
+    .getByText(texto, { exact: true })
+    .filter({ visible: true })
+    .first()
+    .waitFor({ state: 'visible', timeout: ESPERA });
+}
+
+/** Waits until a text is no longer shown. */
+export async function ausente(pagina: Page, texto: string | RegExp): Promise<void> {
+  await pagina
+    .getByText(texto, { exact: true })
+    .first()
+    .waitFor({ state: 'hidden', timeout: ESPERA });
+}

@@ -4,35 +4,19 @@ import { after, before, describe, test } from 'node:test';
 
 import {
   abrirNavegador,
+  ausente,
   captura,
+  ESPERA,
   iniciarKova,
+  visible,
   type Kova,
   type Navegador,
   type Usuario,
 } from './harness';
 
-import type { Page } from 'playwright-core';
-
 interface Resumen {
   restante_hoy: number;
   puntos_dia_objetivo: number;
-}
-
-const ESPERA = 20_000;
-
-async function visible(pagina: Page, texto: string | RegExp): Promise<void> {
-  await pagina
-    .getByText(texto, { exact: true })
-    .filter({ visible: true })
-    .first()
-    .waitFor({ state: 'visible', timeout: ESPERA });
-}
-
-async function ausente(pagina: Page, texto: string | RegExp): Promise<void> {
-  await pagina
-    .getByText(texto, { exact: true })
-    .first()
-    .waitFor({ state: 'hidden', timeout: ESPERA });
 }
 
 describe('meal log in the browser', () => {

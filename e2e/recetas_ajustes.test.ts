@@ -4,8 +4,10 @@ import { after, before, describe, test } from 'node:test';
 
 import {
   abrirNavegador,
+  ausente,
   captura,
   iniciarKova,
+  visible,
   type Kova,
   type Navegador,
   type Usuario,
@@ -21,7 +23,6 @@ interface Receta {
   ingredientes: { alimento_nombre: string; cantidad: number | null; unidad: string | null }[];
 }
 
-const ESPERA = 20_000;
 const ESTILOS = ['manual', 'aventura', 'moderno'] as const;
 // The background colour of each style, as the browser reports it.
 const FONDOS = {
@@ -32,14 +33,6 @@ const FONDOS = {
 
 function texto(pagina: Page, t: string | RegExp) {
   return pagina.getByText(t, { exact: true }).filter({ visible: true }).first();
-}
-
-async function visible(pagina: Page, t: string | RegExp): Promise<void> {
-  await texto(pagina, t).waitFor({ state: 'visible', timeout: ESPERA });
-}
-
-async function ausente(pagina: Page, t: string | RegExp): Promise<void> {
-  await pagina.getByText(t, { exact: true }).first().waitFor({ state: 'hidden', timeout: ESPERA });
 }
 
 async function pulsar(pagina: Page, nombre: string): Promise<void> {

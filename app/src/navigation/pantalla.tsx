@@ -35,6 +35,8 @@ type PropsComunes = {
 
 type PropsSinCarga = PropsComunes & {
   carga?: undefined;
+  /** The body fills the screen without scrolling of its own (a swiper of scrolling pages). */
+  fijo?: boolean;
   children: ReactNode;
 };
 
@@ -49,11 +51,11 @@ type PropsConCarga<T> = PropsComunes & {
   /** Pull-to-refresh reloads (default true). */
   refrescable?: boolean;
   /**
-   * The body scrolls by itself (a virtualized `FlatList`, which must not sit inside another
-   * scroll view): it is drawn as given and puts `refresco` on its own list.
+   * The body fills the screen without a scroll of its own: a virtualized `FlatList`, which must
+   * not sit inside another scroll view, drawn as given and with `refresco` on it.
    */
-  lista?: boolean;
-  /** The body, given the loaded data (and, for a `lista`, its pull-to-refresh control). */
+  fijo?: boolean;
+  /** The body, given the loaded data (and, when `fijo`, its pull-to-refresh control). */
   children: (datos: T, refresco: ReactElement<RefreshControlProps> | undefined) => ReactNode;
 };
 
@@ -80,14 +82,16 @@ export function Pantalla<T>(props: PantallaProps<T>) {
 
   let cuerpo: ReactNode;
   const carga = props.carga;
-  if (carga === undefined) {
+  if (carga === undefined && props.fijo === true) {
+    cuerpo = <View style={[styles.fijo, { paddingBottom: insets.bottom }]}>{props.children}</View>;
+  } else if (carga === undefined) {
     cuerpo = (
       <Desplazable id={id} estilo={estiloContenido} inferior={insets.bottom}>
         {(props as PropsSinCarga).children}
       </Desplazable>
     );
   } else {
-    const { fallo, refrescable = true, lista = false, children } = props as PropsConCarga<T>;
+    const { fallo, refrescable = true, fijo = false, children } = props as PropsConCarga<T>;
     const refresco = refrescable ? (
       <RefreshControl refreshing={carga.recargando} onRefresh={() => carga.recargar()} />
     ) : undefined;
@@ -116,11 +120,11 @@ export function Pantalla<T>(props: PantallaProps<T>) {
           )}
         </ScrollView>
       );
-    } else if (lista) {
+    } else if (fijo) {
       cuerpo = (
         <View
           testID={id === undefined ? undefined : `${id}-lista`}
-          style={[styles.lista, { paddingBottom: insets.bottom }]}
+          style={[styles.fijo, { paddingBottom: insets.bottom }]}
         >
           {children(carga.datos, refresco)}
         </View>
@@ -190,8 +194,8 @@ function Desplazable({
 
 const styles = StyleSheet.create({
   pantalla: { flex: 1 },
+  fijo: { flex: 1 },
   centro: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  lista: { flex: 1 },
   fallo: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 32 },
   falloTexto: { textAlign: 'center' },
 });

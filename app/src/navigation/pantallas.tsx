@@ -3,11 +3,14 @@
 //   AddComidaScreen: pantalla(AddComidaScreen, resultado<boolean>()),
 // A screen that is opened before it is built is declared with the props and result its callers
 // use, and opening it resolves with undefined at once:
-//   HistorialScreen: porConstruir<{ palette: KovaPalette; usuario: Usuario }>(),
+//   NuevaScreen: porConstruir<{ palette: KovaPalette }>(),
 // Building it means replacing that line by its `pantalla(…)` entry.
 import { AddComidaScreen } from '../screens/add_comida_screen';
 import { AddRecetaScreen } from '../screens/add_receta_screen';
 import { AdminScreen } from '../screens/admin_screen';
+import { DiaScreen } from '../screens/dia_screen';
+import { HistorialScreen } from '../screens/historial_screen';
+import { HistorialTablaScreen } from '../screens/historial_tabla_screen';
 import { HomeScreen } from '../screens/home_screen';
 import { IngredientesScreen } from '../screens/ingredientes_screen';
 import { InterocepcionAntesScreen } from '../screens/interocepcion_antes_screen';
@@ -22,10 +25,9 @@ import { RecetaDetalleScreen } from '../screens/receta_detalle_screen';
 import { RecetasScreen } from '../screens/recetas_screen';
 import { SelectorUsuarioScreen } from '../screens/selector_usuario_screen';
 
-import { pantalla, porConstruir, resultado } from './navegacion';
+import { pantalla, resultado } from './navegacion';
 
 import type { Usuario } from '../models/usuario';
-import type { KovaPalette } from '../theme/app_theme';
 
 export const pantallas = {
   SelectorUsuarioScreen: pantalla(SelectorUsuarioScreen),
@@ -39,7 +41,9 @@ export const pantallas = {
   InterocepcionSeguimientoScreen: pantalla(InterocepcionSeguimientoScreen, resultado<boolean>()),
   InterocepcionDetalleScreen: pantalla(InterocepcionDetalleScreen, resultado<boolean>()),
   InterocepcionEjerciciosScreen: pantalla(InterocepcionEjerciciosScreen),
-  HistorialScreen: porConstruir<{ palette: KovaPalette; usuario: Usuario }>(),
+  HistorialScreen: pantalla(HistorialScreen),
+  HistorialTablaScreen: pantalla(HistorialTablaScreen),
+  DiaScreen: pantalla(DiaScreen),
   RecetasScreen: pantalla(RecetasScreen),
   RecetaDetalleScreen: pantalla(RecetaDetalleScreen, resultado<boolean>()),
   AddRecetaScreen: pantalla(AddRecetaScreen, resultado<boolean>()),

@@ -45,7 +45,7 @@ export function IngredientesScreen({ palette }: IngredientesScreenProps) {
       titulo="Ingredientes"
       carga={carga}
       fallo={<AvisoCentrado palette={palette} texto={VACIO} />}
-      lista
+      fijo
       cabecera={
         <CampoBusqueda
           palette={palette}

@@ -42,7 +42,7 @@ export function RecetasScreen({ palette }: RecetasScreenProps) {
       titulo="Recetas"
       carga={carga}
       fallo={<AvisoCentrado palette={palette} texto={VACIO} />}
-      lista
+      fijo
       cabecera={
         <CampoBusqueda
           palette={palette}

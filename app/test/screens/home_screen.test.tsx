@@ -343,17 +343,6 @@ describe('navigation', () => {
     for (const i of iconos) expect(i.props.color).toBe(paletaAventura.texto);
   });
 
-  test('a screen not built yet opens nothing and reloads nothing', async () => {
-    const { obtenerResumen } = falsos();
-    montar();
-    await cargada();
-    await act(async () => {
-      fireEvent.press(screen.getByRole('button', { name: 'Historial' }));
-    });
-    expect(obtenerResumen).toHaveBeenCalledTimes(1);
-    expect(screen.getByText('Kova · Ana')).toBeOnTheScreen();
-  });
-
   test.each([
     ['Recetas', 'Todavía no hay recetas guardadas.'],
     ['Ingredientes', 'Todavía no hay ingredientes registrados.'],
@@ -400,6 +389,21 @@ describe('navigation', () => {
       .UNSAFE_getAllByType(MaterialCommunityIcons)
       .find((i) => i.props.name === 'history');
     expect(icono?.props.color).toBe(paletaManual.texto);
+  });
+
+  test('"Historial" opens this person\'s history; closing it reloads the screen', async () => {
+    const { obtenerResumen } = falsos();
+    montar();
+    await cargada();
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Historial' }));
+    });
+    expect(await screen.findByText('Historial de Ana')).toBeOnTheScreen();
+    await act(async () => {
+      fireEvent.press(screen.getAllByLabelText(/back|atrás|volver/i).at(-1)!);
+    });
+    await waitFor(() => expect(screen.queryByText('Historial de Ana')).toBeNull());
+    await waitFor(() => expect(obtenerResumen).toHaveBeenCalledTimes(2));
   });
 
   test('"Añadir comida": the household, this person preselected; back does not reload, a save does', async () => {
