@@ -2,7 +2,6 @@ import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useNavigation } from '@react-navigation/native';
 import { useEffect, useRef } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { FAB } from 'react-native-paper';
 
 import { useCarga } from '../hooks/use_carga';
 import { useMontado } from '../hooks/use_montado';
@@ -17,7 +16,7 @@ import {
 import { useNavegacion } from '../navigation/navegacion';
 import { Pantalla } from '../navigation/pantalla';
 import { ApiService } from '../services/api_service';
-import { BLANCO } from '../theme/colores';
+import { BOTON_FLOTANTE_ALTO, BotonFlotante } from '../widgets/boton_flotante';
 import { mostrarMensaje } from '../widgets/dialogos';
 import { TextoError } from '../widgets/formulario';
 import { estiloFilaTarjeta } from '../widgets/interocepcion_widgets';
@@ -109,17 +108,13 @@ export function InterocepcionDiarioScreen({ palette, usuario }: InterocepcionDia
       carga={carga}
       estiloContenido={styles.lista}
       flotante={(inferior) => (
-        <FAB
-          icon={({ size }) => (
-            <MaterialCommunityIcons name={boton.icono} size={size} color={BLANCO} />
-          )}
-          label={boton.etiqueta}
-          accessibilityLabel={boton.etiqueta}
-          color={BLANCO}
-          disabled={carga.cargando}
-          theme={{ fonts: { labelLarge: palette.cuerpo('500') } }}
-          style={[styles.fab, { backgroundColor: palette.acento, bottom: 16 + inferior }]}
-          onPress={() => void _nuevaEntrada()}
+        <BotonFlotante
+          palette={palette}
+          etiqueta={boton.etiqueta}
+          icono={boton.icono}
+          inferior={inferior}
+          inactivo={carga.cargando}
+          alPulsar={() => void _nuevaEntrada()}
         />
       )}
     >
@@ -191,11 +186,10 @@ function _TarjetaOcasion({
 
 const styles = StyleSheet.create({
   // room for the last card to scroll clear of the floating button
-  lista: { padding: 16, gap: 10, paddingBottom: 110 },
+  lista: { padding: 16, gap: 10, paddingBottom: BOTON_FLOTANTE_ALTO + 48 },
   vacio: { textAlign: 'center', marginTop: 24 },
   textos: { flex: 1, gap: 2 },
   tipo: { fontSize: 16 },
   linea: { fontSize: 13 },
   insignia: { fontSize: 11, letterSpacing: 0.8 },
-  fab: { position: 'absolute', right: 16 },
 });

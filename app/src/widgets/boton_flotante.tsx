@@ -16,6 +16,7 @@ export function BotonFlotante({
   etiqueta,
   icono = 'plus',
   inferior,
+  inactivo = false,
   alPulsar,
 }: {
   palette: KovaPalette;
@@ -23,6 +24,8 @@ export function BotonFlotante({
   icono?: NombreIcono;
   /** The scaffold's bottom inset. */
   inferior: number;
+  /** Shown but inert (e.g. until the screen's first load has answered). */
+  inactivo?: boolean;
   alPulsar: () => void;
 }) {
   return (
@@ -31,6 +34,7 @@ export function BotonFlotante({
       label={etiqueta}
       accessibilityLabel={etiqueta}
       color={BLANCO}
+      disabled={inactivo}
       // the label font comes from the theme, which is the app-wide one
       theme={{ fonts: { labelLarge: palette.cuerpo('500') } }}
       style={[styles.fab, { backgroundColor: palette.acento, bottom: 16 + inferior }]}
