@@ -3,17 +3,18 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import { abrirNavegador, captura, iniciarKova, type Kova, type Navegador } from './harness';
+import {
+  abrirNavegador,
+  captura,
+  ESPERA,
+  iniciarKova,
+  visible,
+  type Kova,
+  type Navegador,
+  type Usuario,
+} from './harness';
 
 import type { Page } from 'playwright-core';
-
-interface Usuario {
-  id: number;
-  nombre: string;
-  puntos_semanales: number;
-  puntos_extra_semanales: number;
-  interocepcion_activa: number;
-}
 
 interface Ocasion {
   id: number;
@@ -27,17 +28,12 @@ interface ComidaServidor {
   interocepcion_id: number | null;
 }
 
-const ESPERA = 20_000;
 // One minute of follow-up delay, plus the scheduler's 15-second round and some slack.
 const ESPERA_RECORDATORIO = 120_000;
 const TOKEN_DISPOSITIVO = 'dispositivo-e2e:APA91b';
 
 function texto(pagina: Page, t: string | RegExp) {
   return pagina.getByText(t, { exact: true }).filter({ visible: true }).first();
-}
-
-async function visible(pagina: Page, t: string | RegExp, timeout = ESPERA): Promise<void> {
-  await texto(pagina, t).waitFor({ state: 'visible', timeout });
 }
 
 async function pulsar(pagina: Page, t: string | RegExp): Promise<void> {

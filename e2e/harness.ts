@@ -25,6 +25,7 @@ export interface Usuario {
   puntos_extra_semanales: number;
   peso_inicial: number | null;
   peso_objetivo: number | null;
+  interocepcion_activa: number;
 }
 
 export interface Kova {
