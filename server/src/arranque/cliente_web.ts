@@ -1,6 +1,15 @@
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 
 export const MARCA_BUILD = '.kova-build.json';
@@ -60,6 +69,13 @@ export async function construirClienteWeb(
     CI: '1',
   };
   delete env.EXPO_PUBLIC_KOVA_BASE_URL;
+  // Metro keeps its cache under the system's temporary folder, shared by every build on the
+  // machine, and inlines EXPO_PUBLIC_* values into it: a build for another token running at the
+  // same time could hand this one its token. A private temporary folder keeps each build apart.
+  const temporal = mkdtempSync(join(tmpdir(), 'kova-web-build-'));
+  env.TMPDIR = temporal;
+  env.TMP = temporal;
+  env.TEMP = temporal;
   // Taken before the build, so an edit made while it runs triggers the next rebuild.
   const fuentes = huellaFuentes(appDir);
   const salida: Buffer[] = [];
@@ -79,7 +95,7 @@ export async function construirClienteWeb(
     hijo.stderr.on('data', (d: Buffer) => salida.push(d));
     hijo.on('error', rechazar);
     hijo.on('close', resolver);
-  });
+  }).finally(() => rmSync(temporal, { recursive: true, force: true }));
   if (codigo !== 0) {
     const texto = Buffer.concat(salida).toString('utf8').split(token).join('<token>');
     throw new Error(`the web client build failed:\n${texto.split('\n').slice(-40).join('\n')}`);
