@@ -24,6 +24,9 @@ import { esHostLocal } from '../../app.config';
 const APP = resolve(__dirname, '../..');
 const FUERA = new Set(['node_modules', 'android', 'ios', 'dist', '.expo', 'test']);
 
+// A prebuild takes a second or two alone, many more beside the rest of the suite.
+jest.setTimeout(180_000);
+
 let carpeta: string;
 
 beforeAll(() => {
