@@ -24,7 +24,7 @@ import { esHostLocal } from '../../app.config';
 const APP = resolve(__dirname, '../..');
 const FUERA = new Set(['node_modules', 'android', 'ios', 'dist', '.expo', 'test']);
 
-// A prebuild takes a second or two alone, many more beside the rest of the suite.
+// Each test runs a whole prebuild: seconds alone, far more on a busy machine.
 jest.setTimeout(180_000);
 
 let carpeta: string;
