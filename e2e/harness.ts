@@ -226,6 +226,8 @@ export interface Navegador {
   browser: Browser;
   contexto: BrowserContext;
   pagina: Page;
+  /** What Chromium refused under the server's Content-Security-Policy, as it reported it. */
+  violacionesCsp: string[];
   cerrar(): Promise<void>;
 }
 
@@ -250,10 +252,17 @@ export async function abrirNavegador(): Promise<Navegador> {
     timezoneId: 'Europe/Madrid',
   });
   const pagina = await contexto.newPage();
+  const violacionesCsp: string[] = [];
+  pagina.on('console', (m) => {
+    if (m.type() === 'error' && /Content Security Policy/i.test(m.text())) {
+      violacionesCsp.push(m.text());
+    }
+  });
   return {
     browser,
     contexto,
     pagina,
+    violacionesCsp,
     async cerrar() {
       await browser.close();
     },
@@ -265,4 +274,24 @@ export async function captura(pagina: Page, nombre: string): Promise<string> {
   const ruta = join(carpetaArtefactos, `${nombre}.png`);
   await pagina.screenshot({ path: ruta });
   return ruta;
+}
+
+/** How long the suites wait for something to show on the page. */
+export const ESPERA = 20_000;
+
+/** Waits for a text shown exactly (the first visible match). */
+export async function visible(pagina: Page, texto: string | RegExp): Promise<void> {
+  await pagina
+    .getByText(texto, { exact: true })
+    .filter({ visible: true })
+    .first()
+    .waitFor({ state: 'visible', timeout: ESPERA });
+}
+
+/** Waits until a text is no longer shown. */
+export async function ausente(pagina: Page, texto: string | RegExp): Promise<void> {
+  await pagina
+    .getByText(texto, { exact: true })
+    .first()
+    .waitFor({ state: 'hidden', timeout: ESPERA });
 }

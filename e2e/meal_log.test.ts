@@ -2,9 +2,16 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import { abrirNavegador, captura, iniciarKova, type Kova, type Navegador } from './harness';
-
-import type { Page } from 'playwright-core';
+import {
+  abrirNavegador,
+  ausente,
+  captura,
+  ESPERA,
+  iniciarKova,
+  visible,
+  type Kova,
+  type Navegador,
+} from './harness';
 
 interface Usuario {
   id: number;
@@ -19,23 +26,6 @@ interface Usuario {
 interface Resumen {
   restante_hoy: number;
   puntos_dia_objetivo: number;
-}
-
-const ESPERA = 20_000;
-
-async function visible(pagina: Page, texto: string | RegExp): Promise<void> {
-  await pagina
-    .getByText(texto, { exact: true })
-    .filter({ visible: true })
-    .first()
-    .waitFor({ state: 'visible', timeout: ESPERA });
-}
-
-async function ausente(pagina: Page, texto: string | RegExp): Promise<void> {
-  await pagina
-    .getByText(texto, { exact: true })
-    .first()
-    .waitFor({ state: 'hidden', timeout: ESPERA });
 }
 
 describe('meal log in the browser', () => {
@@ -246,6 +236,32 @@ describe('meal log in the browser', () => {
       await visible(pagina, 'Manzana');
       await captura(pagina, `home-${estilo}`);
     }
+  });
+
+  test('the page keeps to the server Content-Security-Policy, fonts included', async () => {
+    const { pagina } = nav;
+    const respuesta = await pagina.goto(kova.url);
+    const csp = (await respuesta?.allHeaders())?.['content-security-policy'] ?? '';
+    assert.match(csp, /frame-ancestors 'none'/);
+    await visible(pagina, `Kova · ${lucia.nombre}`);
+    await pagina.evaluate(() => document.fonts.ready);
+    // The fonts of the style on screen came from the server's own assets, none was refused.
+    const fuentes = await pagina.evaluate(async () => {
+      await document.fonts.ready;
+      const estado: string[] = [];
+      document.fonts.forEach((f) => estado.push(`${f.family} ${f.status}`));
+      return estado;
+    });
+    assert.ok(
+      fuentes.some((f) => /^Poppins.* loaded$/.test(f)),
+      fuentes.join(', '),
+    );
+    assert.deepEqual(
+      fuentes.filter((f) => f.endsWith(' error')),
+      [],
+    );
+    // Every screen this suite opened, in all three styles, ran under the policy.
+    assert.deepEqual(nav.violacionesCsp, []);
   });
 });
 

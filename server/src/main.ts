@@ -15,6 +15,14 @@ import type { PushSender } from './outside/fcm';
 
 const avisar = (m: string) => process.stdout.write(`${m}\n`);
 
+// Started by scripts/start.mjs with a channel to it: when the script ends, even killed outright,
+// the channel closes and the server stops too, so no orphan keeps holding the port.
+let alPerderPadre: () => void = () => process.exit(1);
+if (process.channel) {
+  process.channel.unref();
+  process.on('disconnect', () => alPerderPadre());
+}
+
 async function arrancar(): Promise<void> {
   const config = leerConfig();
   asegurarDirectorio(config.dataDir);
@@ -87,17 +95,18 @@ async function arrancar(): Promise<void> {
   });
 
   let cerrando = false;
-  const cerrar = async (senal: string) => {
+  const cerrar = async (motivo: string) => {
     if (cerrando) return;
     cerrando = true;
-    app.log.info(`${senal} received, stopping`);
+    app.log.info(`${motivo}, stopping`);
     await app.close();
     db.close();
     cerrojo.soltar();
     process.exit(0);
   };
-  process.on('SIGINT', () => void cerrar('SIGINT'));
-  process.on('SIGTERM', () => void cerrar('SIGTERM'));
+  process.on('SIGINT', () => void cerrar('SIGINT received'));
+  process.on('SIGTERM', () => void cerrar('SIGTERM received'));
+  alPerderPadre = () => void cerrar('the start script ended');
 
   await app.listen({ host: config.host, port: config.port });
   const direccion = app.server.address();

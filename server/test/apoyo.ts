@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { Writable } from 'node:stream';
 
 import { abrirDatos } from '../src/arranque/datos';
 import { buildApp } from '../src/http/app';
@@ -236,4 +237,16 @@ export function peticionCruda(
     const lineas = Object.entries(cab).map(([k, v]) => `${k}: ${v}\r\n`);
     s.write(`${inicio} HTTP/1.1\r\n${lineas.join('')}\r\n${cuerpo}`);
   });
+}
+
+/** A log stream kept in memory, to read what the server wrote. */
+export function registroEnMemoria(): { stream: Writable; texto: () => string } {
+  let texto = '';
+  const stream = new Writable({
+    write(chunk: Buffer, _enc, listo) {
+      texto += chunk.toString();
+      listo();
+    },
+  });
+  return { stream, texto: () => texto };
 }

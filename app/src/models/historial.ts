@@ -4,9 +4,6 @@
 import { fechaCorta, fechaIso, nombreDia, sumarDias, TIPOS_COMIDA } from './calendario';
 import { unDecimal } from './numeros';
 
-// the weekday names live with the other date helpers
-export { nombreDia } from './calendario';
-
 import type { Comida } from './comida';
 import type { Usuario } from './usuario';
 

@@ -33,6 +33,8 @@ type PropsComunes = {
 
 type PropsSinCarga = PropsComunes & {
   carga?: undefined;
+  /** The body fills the screen without scrolling of its own (a swiper of scrolling pages). */
+  fijo?: boolean;
   children: ReactNode;
 };
 
@@ -63,7 +65,9 @@ export function Pantalla<T>(props: PantallaProps<T>) {
 
   let cuerpo: ReactNode;
   const carga = props.carga;
-  if (carga === undefined) {
+  if (carga === undefined && props.fijo === true) {
+    cuerpo = <View style={[styles.fijo, { paddingBottom: insets.bottom }]}>{props.children}</View>;
+  } else if (carga === undefined) {
     cuerpo = (
       <Desplazable id={id} estilo={estiloContenido} inferior={insets.bottom}>
         {(props as PropsSinCarga).children}
@@ -163,6 +167,7 @@ function Desplazable({
 
 const styles = StyleSheet.create({
   pantalla: { flex: 1 },
+  fijo: { flex: 1 },
   centro: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   fallo: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 32 },
   falloTexto: { textAlign: 'center' },

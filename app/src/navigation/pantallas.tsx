@@ -3,9 +3,12 @@
 //   AddComidaScreen: pantalla(AddComidaScreen, resultado<boolean>()),
 // A screen that is opened before it is built is declared with the props and result its callers
 // use, and opening it resolves with undefined at once:
-//   HistorialScreen: porConstruir<{ palette: KovaPalette; usuario: Usuario }>(),
+//   RecetasScreen: porConstruir<{ palette: KovaPalette }>(),
 // Building it means replacing that line by its `pantalla(…)` entry.
 import { AddComidaScreen } from '../screens/add_comida_screen';
+import { DiaScreen } from '../screens/dia_screen';
+import { HistorialScreen } from '../screens/historial_screen';
+import { HistorialTablaScreen } from '../screens/historial_tabla_screen';
 import { HomeScreen } from '../screens/home_screen';
 import { InterocepcionAntesScreen } from '../screens/interocepcion_antes_screen';
 import { InterocepcionDetalleScreen } from '../screens/interocepcion_detalle_screen';
@@ -34,7 +37,9 @@ export const pantallas = {
   InterocepcionSeguimientoScreen: pantalla(InterocepcionSeguimientoScreen, resultado<boolean>()),
   InterocepcionDetalleScreen: pantalla(InterocepcionDetalleScreen, resultado<boolean>()),
   InterocepcionEjerciciosScreen: pantalla(InterocepcionEjerciciosScreen),
-  HistorialScreen: porConstruir<{ palette: KovaPalette; usuario: Usuario }>(),
+  HistorialScreen: pantalla(HistorialScreen),
+  HistorialTablaScreen: pantalla(HistorialTablaScreen),
+  DiaScreen: pantalla(DiaScreen),
   RecetasScreen: porConstruir<{ palette: KovaPalette }>(),
   IngredientesScreen: porConstruir<{ palette: KovaPalette }>(),
   AdminScreen: porConstruir<{ palette: KovaPalette; usuario: Usuario }, Usuario>(),

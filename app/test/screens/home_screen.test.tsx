@@ -342,13 +342,28 @@ describe('navigation', () => {
     const { obtenerResumen } = falsos();
     montar();
     await cargada();
-    for (const nombre of ['Historial', 'Recetas', 'Ingredientes', 'Administración']) {
+    for (const nombre of ['Recetas', 'Ingredientes', 'Administración']) {
       await act(async () => {
         fireEvent.press(screen.getByRole('button', { name: nombre }));
       });
     }
     expect(obtenerResumen).toHaveBeenCalledTimes(1);
     expect(screen.getByText('Kova · Ana')).toBeOnTheScreen();
+  });
+
+  test('"Historial" opens this person\'s history; closing it reloads the screen', async () => {
+    const { obtenerResumen } = falsos();
+    montar();
+    await cargada();
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Historial' }));
+    });
+    expect(await screen.findByText('Historial de Ana')).toBeOnTheScreen();
+    await act(async () => {
+      fireEvent.press(screen.getAllByLabelText(/back|atrás|volver/i).at(-1)!);
+    });
+    await waitFor(() => expect(screen.queryByText('Historial de Ana')).toBeNull());
+    await waitFor(() => expect(obtenerResumen).toHaveBeenCalledTimes(2));
   });
 
   test('"Añadir comida": the household, this person preselected; back does not reload, a save does', async () => {

@@ -1,0 +1,228 @@
+// One day's meals laid out by meal type, with an add button per type and meal rows that open
+// the meal actions on a tap and ask for deletion when swiped towards the start.
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useContext, useRef } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import ReanimatedSwipeable from 'react-native-gesture-handler/ReanimatedSwipeable';
+
+import { TIPOS_COMIDA, tipoComidaLabel } from '../models/calendario';
+import { textoPuntosDia, tituloDia, totalPuntos } from '../models/historial';
+import { unDecimal } from '../models/numeros';
+import { useNavegacion } from '../navigation/navegacion';
+import { conAlfa } from '../theme/app_theme';
+import { BLANCO, ROJO_ELIMINAR } from '../theme/colores';
+
+import { abrirAccionesComida, eliminarComidaConfirmando } from './comida_actions';
+import { GestoPaginador, useAnularClicTrasArrastre } from './paginador';
+
+import type { Montado } from '../hooks/use_montado';
+import type { TipoComida } from '../models/calendario';
+import type { Comida } from '../models/comida';
+import type { Usuario } from '../models/usuario';
+import type { KovaPalette } from '../theme/app_theme';
+import type { SwipeableMethods } from 'react-native-gesture-handler/ReanimatedSwipeable';
+
+export type GrupoComidasDiaProps = {
+  palette: KovaPalette;
+  usuario: Usuario;
+  fecha: Date;
+  /** The day's meals, in the order the backend sent them. */
+  comidas: readonly Comida[];
+  montado: Montado;
+  /** Runs after a meal was added, edited or deleted: the day page's reload. */
+  despuesDeCambio: () => void;
+};
+
+export function GrupoComidasDia({
+  palette,
+  usuario,
+  fecha,
+  comidas,
+  montado,
+  despuesDeCambio,
+}: GrupoComidasDiaProps) {
+  const nav = useNavegacion();
+  const total = totalPuntos(comidas);
+
+  const _anadir = async (tipo: TipoComida) => {
+    const guardado = await nav.abrir('AddComidaScreen', {
+      palette,
+      usuarios: [usuario],
+      usuarioId: usuario.id,
+      registradoPorId: usuario.id,
+      tipoComida: tipo,
+      fijo: false,
+      fecha,
+    });
+    if (guardado === true && montado()) despuesDeCambio();
+  };
+
+  return (
+    <View testID="grupo-comidas-dia">
+      <View style={styles.cabecera}>
+        <Text style={[styles.dia, palette.cuerpo('700'), { color: palette.texto }]}>
+          {tituloDia(fecha)}
+        </Text>
+        <Text
+          style={[
+            styles.total,
+            palette.cuerpo('700'),
+            { color: total === 0 ? palette.textoSuave : palette.acento },
+          ]}
+        >
+          {textoPuntosDia(total)}
+        </Text>
+      </View>
+      {TIPOS_COMIDA.map((tipo) => {
+        const delTipo = comidas.filter((c) => c.tipoComida === tipo);
+        const etiqueta = tipoComidaLabel(tipo);
+        return (
+          <View key={tipo} style={styles.grupo} testID={`grupo-${tipo}`}>
+            <View style={styles.filaTipo}>
+              <Text style={[styles.tipo, palette.cuerpo('700'), { color: palette.textoSuave }]}>
+                {etiqueta}
+              </Text>
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel={`Añadir a ${etiqueta}`}
+                hitSlop={8}
+                onPress={() => void _anadir(tipo)}
+              >
+                <MaterialCommunityIcons name="plus-circle" size={24} color={palette.acento} />
+              </Pressable>
+            </View>
+            {delTipo.length === 0 ? (
+              <Text
+                style={[
+                  styles.vacio,
+                  palette.cuerpo(),
+                  { color: conAlfa(palette.textoSuave, 0.6) },
+                ]}
+              >
+                Sin registrar
+              </Text>
+            ) : (
+              delTipo.map((c) => (
+                <FilaComidaDia
+                  key={c.id}
+                  palette={palette}
+                  comida={c}
+                  montado={montado}
+                  despuesDeCambio={despuesDeCambio}
+                />
+              ))
+            )}
+          </View>
+        );
+      })}
+    </View>
+  );
+}
+
+function FondoEliminar() {
+  return (
+    <View style={styles.fondoEliminar} testID="fondo-eliminar">
+      <MaterialCommunityIcons name="delete" size={24} color={BLANCO} />
+    </View>
+  );
+}
+
+function FilaComidaDia({
+  palette,
+  comida,
+  montado,
+  despuesDeCambio,
+}: {
+  palette: KovaPalette;
+  comida: Comida;
+  montado: Montado;
+  despuesDeCambio: () => void;
+}) {
+  const fila = useRef<SwipeableMethods>(null);
+  const panPaginador = useContext(GestoPaginador);
+  const clic = useAnularClicTrasArrastre();
+
+  // The swipe only asks: the row slides back whatever the answer, and a deleted meal goes
+  // away with the reload that follows.
+  const _alAbrir = async () => {
+    try {
+      await eliminarComidaConfirmando(montado, comida, despuesDeCambio, palette);
+    } finally {
+      fila.current?.close();
+    }
+  };
+
+  return (
+    <View ref={clic.ref} style={styles.envoltorio} collapsable={false}>
+      <ReanimatedSwipeable
+        ref={fila}
+        testID={`fila-comida-${comida.id}`}
+        renderRightActions={() => <FondoEliminar />}
+        overshootRight={false}
+        // a sideways drag on a row is the row's, not the day swiper's
+        blocksExternalGesture={panPaginador}
+        containerStyle={{ borderRadius: palette.radio }}
+        onSwipeableOpenStartDrag={clic.empezar}
+        onSwipeableWillOpen={clic.terminar}
+        onSwipeableWillClose={clic.terminar}
+        onSwipeableOpen={() => void _alAbrir()}
+      >
+        <Pressable
+          accessibilityRole="button"
+          onPress={() => void abrirAccionesComida(comida, montado, despuesDeCambio, palette)}
+          style={[styles.fila, { backgroundColor: palette.tarjeta, borderRadius: palette.radio }]}
+        >
+          <View style={styles.filaIzquierda}>
+            <Text style={[styles.nombre, palette.cuerpo('600'), { color: palette.texto }]}>
+              {comida.alimentoNombre}
+            </Text>
+            <Text style={[styles.detalle, palette.cuerpo(), { color: palette.textoSuave }]}>
+              {`${Math.round(comida.pesoG)} g · ${comida.registradoPorNombre}`}
+            </Text>
+          </View>
+          <Text style={[styles.puntos, palette.cuerpo('700'), { color: palette.acento }]}>
+            {`${unDecimal(comida.puntos)} pts`}
+          </Text>
+        </Pressable>
+      </ReanimatedSwipeable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  cabecera: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    marginBottom: 8,
+  },
+  dia: { fontSize: 17 },
+  total: { fontSize: 17 },
+  grupo: { marginTop: 14 },
+  filaTipo: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    marginBottom: 6,
+  },
+  tipo: { fontSize: 12, letterSpacing: 1.2 },
+  vacio: { fontSize: 13, fontStyle: 'italic', marginBottom: 4 },
+  envoltorio: { marginBottom: 8 },
+  fila: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 14,
+    paddingVertical: 12,
+  },
+  filaIzquierda: { flex: 1 },
+  nombre: { fontSize: 15 },
+  detalle: { fontSize: 12, marginTop: 2 },
+  puntos: { fontSize: 15, marginLeft: 12 },
+  fondoEliminar: {
+    flex: 1,
+    backgroundColor: ROJO_ELIMINAR,
+    alignItems: 'flex-end',
+    justifyContent: 'center',
+    paddingRight: 20,
+  },
+});
