@@ -190,6 +190,10 @@ function resumen(nombre: string, dist: string, vueltas: Vuelta[]): string[] {
       ` JavaScript ${kib(suma('bytes', 'js'))} / ${kib(suma('gzip', 'js'))},` +
       ` fonts ${kib(suma('bytes', 'fonts'))} / ${kib(suma('gzip', 'fonts'))},` +
       ` other ${kib(suma('bytes', 'other'))} / ${kib(suma('gzip', 'other'))}`,
+    `  JavaScript of the first page: ${primera
+      .filter((c) => clase(c.url) === 'js')
+      .map((c) => `${new URL(c.url).pathname.split('/').pop()} ${kib(c.bytes)}`)
+      .join(', ')}`,
     `  first paint: median ${mediana(vueltas.map((v) => v.pinturaMs)).toFixed(0)} ms` +
       ` (${vueltas.map((v) => v.pinturaMs.toFixed(0)).join(', ')})`,
   ];
