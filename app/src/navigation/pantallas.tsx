@@ -7,15 +7,14 @@
 // component: `HomeScreen: pantalla(HomeScreen)`.
 // A screen that is opened before it is built is declared with the props and result its callers
 // use, and opening it resolves with undefined at once:
-//   RecetasScreen: porConstruir<{ palette: KovaPalette }>(),
+//   NuevaScreen: porConstruir<{ palette: KovaPalette }>(),
 // Building it means replacing that line by its `pantalla(…)` entry.
 import { HomeScreen } from '../screens/home_screen';
 import { SelectorUsuarioScreen } from '../screens/selector_usuario_screen';
 
-import { pantalla, porConstruir, resultado } from './navegacion';
+import { pantalla, resultado } from './navegacion';
 
 import type { Usuario } from '../models/usuario';
-import type { KovaPalette } from '../theme/app_theme';
 
 export const pantallas = {
   SelectorUsuarioScreen: pantalla(SelectorUsuarioScreen),
@@ -67,7 +66,24 @@ export const pantallas = {
     'HistorialTablaScreen',
   ),
   DiaScreen: pantalla(() => import('../screens/dia_screen'), 'DiaScreen'),
-  RecetasScreen: porConstruir<{ palette: KovaPalette }>(),
-  IngredientesScreen: porConstruir<{ palette: KovaPalette }>(),
-  AdminScreen: porConstruir<{ palette: KovaPalette; usuario: Usuario }, Usuario>(),
+  RecetasScreen: pantalla(() => import('../screens/recetas_screen'), 'RecetasScreen'),
+  RecetaDetalleScreen: pantalla(
+    () => import('../screens/receta_detalle_screen'),
+    'RecetaDetalleScreen',
+    resultado<boolean>(),
+  ),
+  AddRecetaScreen: pantalla(
+    () => import('../screens/add_receta_screen'),
+    'AddRecetaScreen',
+    resultado<boolean>(),
+  ),
+  IngredientesScreen: pantalla(
+    () => import('../screens/ingredientes_screen'),
+    'IngredientesScreen',
+  ),
+  AdminScreen: pantalla(
+    () => import('../screens/admin_screen'),
+    'AdminScreen',
+    resultado<Usuario>(),
+  ),
 };
