@@ -5,6 +5,7 @@ import type {
   EstadoPermiso,
   PlataformaNotificaciones,
   ToqueNotificacion,
+  TokenDispositivo,
 } from './plataforma_notificaciones';
 
 const nada: Baja = () => undefined;
@@ -22,7 +23,7 @@ export class NotificacionesWeb implements PlataformaNotificaciones {
     return 'noDisponible';
   }
 
-  async obtenerToken(): Promise<string | undefined> {
+  async obtenerToken(): Promise<TokenDispositivo | undefined> {
     return undefined;
   }
 

@@ -16,7 +16,15 @@ export const MARCA_BUILD = '.kova-build.json';
 
 const huella = (token: string) => createHash('sha256').update(token, 'utf8').digest('hex');
 
-const ENTRADAS_CLIENTE = ['src', 'index.ts', 'app.json', 'package.json', 'babel.config.js'];
+const ENTRADAS_CLIENTE = [
+  'src',
+  'index.ts',
+  'app.json',
+  'app.config.ts',
+  'assets',
+  'package.json',
+  'babel.config.js',
+];
 
 /** A fingerprint of the client's sources (names, sizes, times), so an edited client is rebuilt. */
 export function huellaFuentes(appDir: string): string {
