@@ -58,11 +58,21 @@ export function InterocepcionDiarioScreen({ palette, usuario }: InterocepcionDia
   // before-eating screen in its own place and closes straight back here.
   const navigation = useNavigation();
   useEffect(() => {
-    let primera = true;
-    return navigation.addListener('focus', () => {
-      if (!primera) void recargar();
-      primera = false;
+    // Only a return counts: the screen may mount after its own first focus (its code is
+    // fetched when first shown), so "the first focus" cannot be told apart by counting.
+    let tapada = false;
+    const quitarBlur = navigation.addListener('blur', () => {
+      tapada = true;
     });
+    const quitarFocus = navigation.addListener('focus', () => {
+      if (!tapada) return;
+      tapada = false;
+      void recargar();
+    });
+    return () => {
+      quitarBlur();
+      quitarFocus();
+    };
   }, [navigation, recargar]);
 
   const _nuevaEntrada = async () => {
