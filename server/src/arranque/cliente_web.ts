@@ -3,11 +3,21 @@ import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 
+import { escribirServiceWorker } from './service_worker';
+
 export const MARCA_BUILD = '.kova-build.json';
 
 const huella = (token: string) => createHash('sha256').update(token, 'utf8').digest('hex');
 
-const ENTRADAS_CLIENTE = ['src', 'index.ts', 'app.json', 'package.json', 'babel.config.js'];
+const ENTRADAS_CLIENTE = [
+  'src',
+  'public',
+  'web',
+  'index.ts',
+  'app.json',
+  'package.json',
+  'babel.config.js',
+];
 
 /** A fingerprint of the client's sources (names, sizes, times), so an edited client is rebuilt. */
 export function huellaFuentes(appDir: string): string {
@@ -84,6 +94,7 @@ export async function construirClienteWeb(
     const texto = Buffer.concat(salida).toString('utf8').split(token).join('<token>');
     throw new Error(`the web client build failed:\n${texto.split('\n').slice(-40).join('\n')}`);
   }
+  escribirServiceWorker(appDir, webDir);
   escribirMarca(webDir, token, fuentes);
 }
 
