@@ -85,7 +85,13 @@ export class NotificationService {
   private static _instance: NotificationService | undefined;
 
   static get instance(): NotificationService {
-    NotificationService._instance ??= new NotificationService(crearPlataformaNotificaciones());
+    if (!NotificationService._instance) {
+      const p = crearPlataformaNotificaciones();
+      NotificationService._instance = new NotificationService(
+        p,
+        p.registrarToken ? (id, token) => p.registrarToken!(id, token) : undefined,
+      );
+    }
     return NotificationService._instance;
   }
 

@@ -67,10 +67,15 @@ export interface PlataformaNotificaciones {
   /** The current state, without asking. */
   leerPermiso(): Promise<EstadoPermiso>;
   /**
-   * The text the backend registers for this device's pushes (an FCM token on Android), or
-   * undefined when there is none.
+   * The text the backend registers for this device's pushes (an FCM token on Android, the push
+   * subscription's JSON on the web), or undefined when there is none.
    */
   obtenerToken(): Promise<string | undefined>;
+  /**
+   * Sends the token to the backend for that person, where it does not go through
+   * `registrarDispositivo` (the web's subscriptions have their own endpoint).
+   */
+  registrarToken?(usuarioId: number, token: string): Promise<void>;
   /** Told each time the push service renews the token. */
   alRenovarToken(oyente: (token: string) => void): Baja;
   /** Push messages that arrive while the app is in the foreground; the platform shows none. */
