@@ -15,6 +15,7 @@ const ENTRADAS_CLIENTE = [
   'web',
   'index.ts',
   'app.json',
+  'app.config.ts',
   'package.json',
   'babel.config.js',
 ];
