@@ -124,6 +124,22 @@ describe('the installable web app', () => {
       return { scope: registro.scope, controla: navigator.serviceWorker.controller?.scriptURL };
     });
     assert.deepEqual(alcance, { scope: `${kova.url}/`, controla: `${kova.url}/sw.js` });
+    // Chromium's own reading of the manifest, and whether it would offer to install the app.
+    const cdp = await nav.contexto.newCDPSession(pagina);
+    const leido = (await cdp.send('Page.getAppManifest')) as {
+      url: string;
+      errors: { message: string }[];
+    };
+    assert.equal(leido.url, `${kova.url}/manifest.webmanifest`);
+    assert.deepEqual(leido.errors, []);
+    const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
+    // The suite's browser context is an incognito one, which never installs anything.
+    assert.deepEqual(
+      installabilityErrors.filter((e) => e.errorId !== 'in-incognito'),
+      [],
+    );
+    await cdp.detach();
+
     // The household's data is never in the cache.
     const guardadas = await pagina.evaluate(async () => {
       const urls: string[] = [];

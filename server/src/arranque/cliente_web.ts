@@ -1,6 +1,15 @@
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 
 import { escribirServiceWorker } from './service_worker';
@@ -63,8 +72,13 @@ export async function construirClienteWeb(
   avisar(
     'Building the web client (first start, new token or changed client); this takes a minute...',
   );
+  // Metro keeps its cache in the system's temporary folder, shared by every build on the machine:
+  // another server building at the same moment (another token) could hand us its transformed
+  // modules, token inlined. A folder of this build's own keeps them apart.
+  const temporal = mkdtempSync(join(tmpdir(), 'kova-web-build-'));
   const env: NodeJS.ProcessEnv = {
     ...process.env,
+    TMPDIR: temporal,
     EXPO_OFFLINE: '1',
     EXPO_NO_TELEMETRY: '1',
     EXPO_PUBLIC_KOVA_TOKEN: token,
@@ -90,7 +104,7 @@ export async function construirClienteWeb(
     hijo.stderr.on('data', (d: Buffer) => salida.push(d));
     hijo.on('error', rechazar);
     hijo.on('close', resolver);
-  });
+  }).finally(() => rmSync(temporal, { recursive: true, force: true }));
   if (codigo !== 0) {
     const texto = Buffer.concat(salida).toString('utf8').split(token).join('<token>');
     throw new Error(`the web client build failed:\n${texto.split('\n').slice(-40).join('\n')}`);
