@@ -57,6 +57,23 @@ const PUSH_FALSO = `(() => {
   };
 })()`;
 
+/** An occasion closed through the API: its follow-up is due in 30 minutes. */
+async function ocasionPendiente(kova: Kova, usuarioId: number, tipo: string): Promise<number> {
+  const { id } = (await kova.api('add_interocepcion.php', {
+    usuario_id: usuarioId,
+    tipo_comida: tipo,
+    estado_antes: 'activado',
+  })) as { id: number };
+  await kova.api('update_interocepcion.php', {
+    id,
+    accion: 'finalizar',
+    suspiro: 'si',
+    cambio_sabor: 'final',
+    plenitud: 4,
+  });
+  return id;
+}
+
 describe('the installable web app', () => {
   let kova: Kova;
   let nav: Navegador;
@@ -202,18 +219,7 @@ describe('the installable web app', () => {
 
   test('a pushed reminder is shown with its tag; its tap opens the follow-up screen', async () => {
     const { pagina, contexto } = nav;
-    const { id } = (await kova.api('add_interocepcion.php', {
-      usuario_id: javier.id,
-      tipo_comida: 'cena',
-      estado_antes: 'activado',
-    })) as { id: number };
-    await kova.api('update_interocepcion.php', {
-      id,
-      accion: 'finalizar',
-      suspiro: 'si',
-      cambio_sabor: 'final',
-      plenitud: 4,
-    });
+    const id = await ocasionPendiente(kova, javier.id, 'cena');
     // Back to the picker first: the tap must bring the diary person's home screen itself.
     await pagina.goto(kova.url);
 
@@ -265,18 +271,7 @@ describe('the installable web app', () => {
 
   test('opened by a tap with no window open, the app goes to the follow-up screen', async () => {
     const { contexto } = nav;
-    const { id } = (await kova.api('add_interocepcion.php', {
-      usuario_id: javier.id,
-      tipo_comida: 'comida',
-      estado_antes: 'activado',
-    })) as { id: number };
-    await kova.api('update_interocepcion.php', {
-      id,
-      accion: 'finalizar',
-      suspiro: 'no',
-      cambio_sabor: 'final',
-      plenitud: 3,
-    });
+    const id = await ocasionPendiente(kova, javier.id, 'comida');
     for (const p of contexto.pages()) await p.close();
     const pagina = await contexto.newPage();
     await pagina.goto(`${kova.url}/?referencia_id=${id}`);
