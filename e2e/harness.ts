@@ -134,8 +134,10 @@ export async function iniciarKova(
   );
   const dataDir = mkdtempSync(join(tmpdir(), 'kova-e2e-'));
   const fcm = opciones.fcm ? await iniciarFcmFalso(dataDir) : undefined;
-  const webDir = join(dataDir, 'web');
-  const token = randomBytes(32).toString('hex');
+  // One web build serves every suite of a run (`npm test` names the folder and the token it is
+  // built for); a suite run alone builds its own.
+  const webDir = process.env.KOVA_E2E_WEB_DIR ?? join(dataDir, 'web');
+  const token = process.env.KOVA_E2E_TOKEN ?? randomBytes(32).toString('hex');
   const salida: string[] = [];
   const proceso = spawn(process.execPath, [join(raiz, 'scripts', 'start.mjs')], {
     cwd: raiz,

@@ -10,19 +10,15 @@ import type {
   MensajePush,
   NotificacionLocal,
   PlataformaNotificaciones,
+  SuscripcionWeb,
   ToqueNotificacion,
+  TokenDispositivo,
 } from './plataforma_notificaciones';
 
 /** What the service worker posts to a window when one of its reminders is tapped. */
 export const MENSAJE_TOCADO = 'kova-aviso-tocado';
 /** The query parameter of the page the service worker opens when no window is open. */
 export const PARAMETRO_TOCADO = 'referencia_id';
-
-/** The JSON form of a PushSubscription, the part the server takes. */
-interface SuscripcionJson {
-  endpoint: string;
-  keys: { p256dh: string; auth: string };
-}
 
 /** The browser, as far as this platform uses it; tests give their own. */
 export interface EntornoWeb {
@@ -41,9 +37,9 @@ export interface EntornoWeb {
   reemplazarUrl(url: string): void;
 }
 
+/** Where the server's VAPID public key comes from. */
 export interface ServidorPush {
   obtenerClave(): Promise<string>;
-  registrar(usuarioId: number, suscripcion: SuscripcionJson): Promise<void>;
 }
 
 function entornoDelNavegador(): EntornoWeb {
@@ -63,7 +59,6 @@ function entornoDelNavegador(): EntornoWeb {
 
 const servidorKova: ServidorPush = {
   obtenerClave: () => ApiService.instance.obtenerClavePush(),
-  registrar: (id, s) => ApiService.instance.registrarSuscripcionWeb(id, s),
 };
 
 const nada: Baja = () => undefined;
@@ -141,8 +136,8 @@ export class NotificacionesWeb implements PlataformaNotificaciones {
     return suscripcion ? 'autorizado' : 'sinDecidir';
   }
 
-  /** This browser's push subscription as JSON text, made with the server's key when missing. */
-  async obtenerToken(): Promise<string | undefined> {
+  /** This browser's push subscription, made with the server's key when missing. */
+  async obtenerToken(): Promise<TokenDispositivo | undefined> {
     if (this._w.notificaciones?.permission !== 'granted') return undefined;
     const registro = await this._registro();
     if (!registro) return undefined;
@@ -157,15 +152,15 @@ export class NotificacionesWeb implements PlataformaNotificaciones {
       userVisibleOnly: true,
       applicationServerKey: clave,
     });
-    return JSON.stringify(suscripcion.toJSON());
-  }
-
-  async registrarToken(usuarioId: number, token: string): Promise<void> {
-    const json = JSON.parse(token) as SuscripcionJson;
-    await this._servidor.registrar(usuarioId, {
-      endpoint: json.endpoint,
-      keys: { p256dh: json.keys.p256dh, auth: json.keys.auth },
-    });
+    const json = suscripcion.toJSON() as Partial<SuscripcionWeb>;
+    if (!json.endpoint || !json.keys?.p256dh || !json.keys.auth) return undefined;
+    return {
+      tipo: 'web',
+      suscripcion: {
+        endpoint: json.endpoint,
+        keys: { p256dh: json.keys.p256dh, auth: json.keys.auth },
+      },
+    };
   }
 
   // A subscription the browser renews is sent again when the person is next restored or chosen.

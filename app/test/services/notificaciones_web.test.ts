@@ -72,13 +72,7 @@ function navegador(
     url: () => o.url ?? 'https://kova.home/',
     reemplazarUrl: (u) => urls.push(u),
   };
-  const registradas: [number, unknown][] = [];
-  const servidor: ServidorPush = {
-    obtenerClave: jest.fn(async () => CLAVE),
-    registrar: async (id, s) => {
-      registradas.push([id, s]);
-    },
-  };
+  const servidor: ServidorPush = { obtenerClave: jest.fn(async () => CLAVE) };
   const mensaje = (data: unknown) => {
     for (const f of oyentes) f({ data } as MessageEvent);
   };
@@ -86,7 +80,6 @@ function navegador(
     web: new NotificacionesWeb(entorno, servidor),
     notificaciones,
     pushManager,
-    registradas,
     urls,
     mensaje,
   };
@@ -109,18 +102,18 @@ describe('web notifications', () => {
     },
   );
 
-  test('enabled only when allowed and subscribed; the subscription goes to the server for the person', async () => {
+  test('enabled only when allowed and subscribed; the token is the subscription made with the server key', async () => {
     const b = navegador({ permiso: 'granted' });
     expect(await b.web.leerPermiso()).toBe('sinDecidir');
     const token = await b.web.obtenerToken();
     expect(new Uint8Array(b.pushManager.pedidas[0]!)).toEqual(new Uint8Array(bytes(CLAVE)));
-    await b.web.registrarToken(7, token!);
-    expect(b.registradas).toEqual([
-      [7, { endpoint: 'https://push.example.net/0', keys: { p256dh: 'p0', auth: 'a0' } }],
-    ]);
+    expect(token).toEqual({
+      tipo: 'web',
+      suscripcion: { endpoint: 'https://push.example.net/0', keys: { p256dh: 'p0', auth: 'a0' } },
+    });
     expect(await b.web.leerPermiso()).toBe('autorizado');
     // the same subscription again, not a new one
-    expect(await b.web.obtenerToken()).toBe(token);
+    expect(await b.web.obtenerToken()).toEqual(token);
     expect(b.pushManager.pedidas).toHaveLength(1);
   });
 
@@ -128,9 +121,9 @@ describe('web notifications', () => {
     const b = navegador({ permiso: 'granted' });
     const vieja = b.pushManager.nueva(bytes(OTRA));
     b.pushManager.actual = vieja;
-    const token = JSON.parse((await b.web.obtenerToken())!) as { endpoint: string };
+    const token = await b.web.obtenerToken();
     expect(vieja.unsubscribe).toHaveBeenCalled();
-    expect(token.endpoint).toBe('https://push.example.net/1');
+    expect(token?.tipo === 'web' && token.suscripcion.endpoint).toBe('https://push.example.net/1');
   });
 
   test('without permission there is no subscription', async () => {

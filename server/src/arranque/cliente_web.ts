@@ -25,6 +25,7 @@ const ENTRADAS_CLIENTE = [
   'index.ts',
   'app.json',
   'app.config.ts',
+  'assets',
   'package.json',
   'babel.config.js',
 ];
