@@ -86,13 +86,6 @@ export async function construirClienteWeb(
     CI: '1',
   };
   delete env.EXPO_PUBLIC_KOVA_BASE_URL;
-  // Metro keeps its cache under the system's temporary folder, shared by every build on the
-  // machine, and inlines EXPO_PUBLIC_* values into it: a build for another token running at the
-  // same time could hand this one its token. A private temporary folder keeps each build apart.
-  const temporal = mkdtempSync(join(tmpdir(), 'kova-web-build-'));
-  env.TMPDIR = temporal;
-  env.TMP = temporal;
-  env.TEMP = temporal;
   // Taken before the build, so an edit made while it runs triggers the next rebuild.
   const fuentes = huellaFuentes(appDir);
   const salida: Buffer[] = [];
