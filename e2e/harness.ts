@@ -226,6 +226,8 @@ export interface Navegador {
   browser: Browser;
   contexto: BrowserContext;
   pagina: Page;
+  /** What Chromium refused under the server's Content-Security-Policy, as it reported it. */
+  violacionesCsp: string[];
   cerrar(): Promise<void>;
 }
 
@@ -250,10 +252,17 @@ export async function abrirNavegador(): Promise<Navegador> {
     timezoneId: 'Europe/Madrid',
   });
   const pagina = await contexto.newPage();
+  const violacionesCsp: string[] = [];
+  pagina.on('console', (m) => {
+    if (m.type() === 'error' && /Content Security Policy/i.test(m.text())) {
+      violacionesCsp.push(m.text());
+    }
+  });
   return {
     browser,
     contexto,
     pagina,
+    violacionesCsp,
     async cerrar() {
       await browser.close();
     },

@@ -237,6 +237,32 @@ describe('meal log in the browser', () => {
       await captura(pagina, `home-${estilo}`);
     }
   });
+
+  test('the page keeps to the server Content-Security-Policy, fonts included', async () => {
+    const { pagina } = nav;
+    const respuesta = await pagina.goto(kova.url);
+    const csp = (await respuesta?.allHeaders())?.['content-security-policy'] ?? '';
+    assert.match(csp, /frame-ancestors 'none'/);
+    await visible(pagina, `Kova · ${lucia.nombre}`);
+    await pagina.evaluate(() => document.fonts.ready);
+    // The fonts of the style on screen came from the server's own assets, none was refused.
+    const fuentes = await pagina.evaluate(async () => {
+      await document.fonts.ready;
+      const estado: string[] = [];
+      document.fonts.forEach((f) => estado.push(`${f.family} ${f.status}`));
+      return estado;
+    });
+    assert.ok(
+      fuentes.some((f) => /^Poppins.* loaded$/.test(f)),
+      fuentes.join(', '),
+    );
+    assert.deepEqual(
+      fuentes.filter((f) => f.endsWith(' error')),
+      [],
+    );
+    // Every screen this suite opened, in all three styles, ran under the policy.
+    assert.deepEqual(nav.violacionesCsp, []);
+  });
 });
 
 async function hoy(kova: Kova, usuarioId: number): Promise<string> {

@@ -6,15 +6,22 @@ import { fileURLToPath } from 'node:url';
 
 const raiz = join(dirname(fileURLToPath(import.meta.url)), '..');
 
+// The IPC channel ties the two lives together: the server stops when this script ends in any
+// way (a SIGKILL included, which no handler here could see), and this script ends with it.
 const hijo = spawn(process.execPath, ['--import', 'tsx', join(raiz, 'server', 'src', 'main.ts')], {
   cwd: raiz,
-  stdio: 'inherit',
+  stdio: ['inherit', 'inherit', 'inherit', 'ipc'],
   env: { ...process.env, INIT_CWD: process.env.INIT_CWD ?? process.cwd() },
 });
 
 for (const senal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
   process.on(senal, () => hijo.kill(senal));
 }
+
+hijo.on('error', (e) => {
+  process.stderr.write(`Kova cannot start: ${e.message}\n`);
+  process.exit(1);
+});
 
 hijo.on('exit', (codigo, senal) => {
   process.exit(codigo ?? (senal ? 1 : 0));

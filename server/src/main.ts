@@ -5,15 +5,25 @@ import { clienteAlDia, construirClienteWeb } from './arranque/cliente_web';
 import { ErrorConfig, leerConfig } from './arranque/config';
 import { abrirDatos, avisoPermisos } from './arranque/datos';
 import { asegurarDirectorio, tokenEfectivo } from './arranque/token';
+import { clavesVapid } from './arranque/vapid';
 import { buildApp, opcionesRegistro } from './http/app';
 import { crearFcmSender } from './outside/fcm';
 import { crearOpenFoodFacts } from './outside/food_facts';
+import { crearWebPushSender } from './outside/web_push';
 import { Recordatorios } from './reminders/recordatorios';
 import { CacheSqlite } from './storage/cache_kv';
 
 import type { PushSender } from './outside/fcm';
 
 const avisar = (m: string) => process.stdout.write(`${m}\n`);
+
+// Started by scripts/start.mjs with a channel to it: when the script ends, even killed outright,
+// the channel closes and the server stops too, so no orphan keeps holding the port.
+let alPerderPadre: () => void = () => process.exit(1);
+if (process.channel) {
+  process.channel.unref();
+  process.on('disconnect', () => alPerderPadre());
+}
 
 async function arrancar(): Promise<void> {
   const config = leerConfig();
@@ -62,10 +72,14 @@ async function arrancar(): Promise<void> {
       motivoSinPush = e instanceof Error ? e.message : String(e);
     }
   }
+  // Web Push needs nothing from outside: the key pair is the server's own.
+  const vapid = clavesVapid(config.dataDir);
+  const webPush = crearWebPushSender({ claves: vapid, sujeto: config.vapidSubject });
   const reloj = { ahora: () => new Date(), monotonoMs: () => performance.now() };
   const recordatorios = new Recordatorios({
     db,
     sender,
+    webPush,
     reloj,
     followUpMinutes: config.followUpMinutes,
     motivoSinPush,
@@ -82,22 +96,24 @@ async function arrancar(): Promise<void> {
     reloj,
     foodFacts,
     recordatorios,
+    clavePublicaVapid: vapid.publicKey,
     https,
     logger: opcionesRegistro(process.env.KOVA_LOG_LEVEL ?? 'info'),
   });
 
   let cerrando = false;
-  const cerrar = async (senal: string) => {
+  const cerrar = async (motivo: string) => {
     if (cerrando) return;
     cerrando = true;
-    app.log.info(`${senal} received, stopping`);
+    app.log.info(`${motivo}, stopping`);
     await app.close();
     db.close();
     cerrojo.soltar();
     process.exit(0);
   };
-  process.on('SIGINT', () => void cerrar('SIGINT'));
-  process.on('SIGTERM', () => void cerrar('SIGTERM'));
+  process.on('SIGINT', () => void cerrar('SIGINT received'));
+  process.on('SIGTERM', () => void cerrar('SIGTERM received'));
+  alPerderPadre = () => void cerrar('the start script ended');
 
   await app.listen({ host: config.host, port: config.port });
   const direccion = app.server.address();
@@ -105,6 +121,18 @@ async function arrancar(): Promise<void> {
   const host = config.host.includes(':') ? `[${config.host}]` : config.host;
   const mostrado = host === '0.0.0.0' || host === '[::]' ? 'localhost' : host;
   avisar(`Kova is running: open ${https ? 'https' : 'http'}://${mostrado}:${puerto}/`);
+  if (!https && !esLoopback(config.host)) {
+    avisar(
+      'Kova listens beyond this machine without HTTPS: phones can only install the web app and ' +
+        'get its reminders from an https address (and the token travels in clear). Give ' +
+        'KOVA_TLS_CERT and KOVA_TLS_KEY, or put a TLS reverse proxy in front: see "HTTPS for a ' +
+        'household" in server/README.md.',
+    );
+  }
+}
+
+function esLoopback(host: string): boolean {
+  return host === 'localhost' || host === '::1' || /^127\./.test(host);
 }
 
 arrancar().catch((e: unknown) => {

@@ -1,13 +1,19 @@
 import assert from 'node:assert/strict';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { Writable } from 'node:stream';
 import { after, before, describe, test } from 'node:test';
 
 import { LimiteRechazos } from '../src/http/acceso';
 import { opcionesRegistro } from '../src/http/app';
 
-import { anadirPersona, carpetaTemporal, crearEntorno, FoodFactsFalso, TOKEN } from './apoyo';
+import {
+  anadirPersona,
+  carpetaTemporal,
+  crearEntorno,
+  FoodFactsFalso,
+  registroEnMemoria,
+  TOKEN,
+} from './apoyo';
 
 import type { Entorno } from './apoyo';
 
@@ -806,14 +812,11 @@ describe('bad input is refused with a short 4xx and stores nothing', () => {
 
 describe('over real HTTP on loopback', () => {
   test('logs never hold the token; wrong tokens and bad bodies leave the server up', async () => {
-    let registro = '';
-    const stream = new Writable({
-      write(chunk: Buffer, _enc, listo) {
-        registro += chunk.toString();
-        listo();
-      },
+    const registro = registroEnMemoria();
+    const e = await crearEntorno({
+      semilla: true,
+      logger: opcionesRegistro('debug', registro.stream),
     });
-    const e = await crearEntorno({ semilla: true, logger: opcionesRegistro('debug', stream) });
     const url = await e.app.listen({ host: '127.0.0.1', port: 0 });
     const ir = (ruta: string, init: RequestInit = {}) => fetch(`${url}${ruta}`, init);
     try {
@@ -833,8 +836,8 @@ describe('over real HTTP on loopback', () => {
       });
       assert.equal(bien.status, 200);
       assert.equal(((await bien.json()) as unknown[]).length, 3);
-      assert.ok(registro.includes('get_usuarios.php'), 'requests are logged');
-      assert.ok(!registro.includes(TOKEN), 'the token is not in the log');
+      assert.ok(registro.texto().includes('get_usuarios.php'), 'requests are logged');
+      assert.ok(!registro.texto().includes(TOKEN), 'the token is not in the log');
     } finally {
       await e.cerrar();
     }

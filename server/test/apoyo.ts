@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { Writable } from 'node:stream';
 
 import { abrirDatos } from '../src/arranque/datos';
 import { buildApp } from '../src/http/app';
@@ -11,6 +12,7 @@ import { abrirBaseDatos } from '../src/storage/db';
 import type { LimiteRechazos } from '../src/http/acceso';
 import type { PushSender } from '../src/outside/fcm';
 import type { FoodFacts, Nutrientes100g } from '../src/outside/food_facts';
+import type { WebPushSender } from '../src/outside/web_push';
 import type { Registro } from '../src/reminders/recordatorios';
 import type { BaseDatos } from '../src/storage/db';
 import type {
@@ -101,6 +103,9 @@ export async function crearEntorno(
     semilla?: boolean;
     dir?: string;
     sender?: PushSender | null;
+    /** Web Push; a scheduler is made when either sender is given. */
+    webPush?: WebPushSender | null;
+    clavePublicaVapid?: string;
     maxIntentos?: number;
     azar?: () => number;
     registro?: Registro;
@@ -121,11 +126,12 @@ export async function crearEntorno(
   const reloj = new RelojFijo(opciones.inicio ?? new Date('2024-05-08T10:00:00Z'));
   const foodFacts = opciones.foodFacts ?? new FoodFactsFalso();
   const recordatorios =
-    opciones.sender === undefined
+    opciones.sender === undefined && opciones.webPush === undefined
       ? undefined
       : new Recordatorios({
           db,
-          sender: opciones.sender,
+          sender: opciones.sender ?? null,
+          webPush: opciones.webPush ?? null,
           reloj,
           followUpMinutes: opciones.minutosRecordatorios ?? 30,
           maxIntentos: opciones.maxIntentos,
@@ -147,6 +153,9 @@ export async function crearEntorno(
     reloj,
     foodFacts,
     limiteRechazos: opciones.limiteRechazos,
+    ...(opciones.clavePublicaVapid === undefined
+      ? {}
+      : { clavePublicaVapid: opciones.clavePublicaVapid }),
     logger: opciones.logger,
   });
   const cabeceras = (token: string | null | undefined): Record<string, string> =>
@@ -172,6 +181,25 @@ export async function crearEntorno(
       carpeta?.borrar();
     },
   };
+}
+
+/** An occasion of the person started and closed: its follow-up reminder is scheduled. */
+export async function ocasionCerrada(e: Entorno, usuarioId: number): Promise<number> {
+  const r = await e.post('/backend/add_interocepcion.php', {
+    usuario_id: usuarioId,
+    tipo_comida: 'cena',
+    estado_antes: 'activado',
+  });
+  const { id } = JSON.parse(r.body) as { id: number };
+  const fin = await e.post('/backend/update_interocepcion.php', {
+    id,
+    accion: 'finalizar',
+    suspiro: 'si',
+    cambio_sabor: 'final',
+    plenitud: 5,
+  });
+  if (fin.statusCode !== 200) throw new Error(`finalizar answered ${fin.statusCode}`);
+  return id;
 }
 
 /** A person straight into the database, for tests that need exact budgets. */
@@ -236,4 +264,16 @@ export function peticionCruda(
     const lineas = Object.entries(cab).map(([k, v]) => `${k}: ${v}\r\n`);
     s.write(`${inicio} HTTP/1.1\r\n${lineas.join('')}\r\n${cuerpo}`);
   });
+}
+
+/** A log stream kept in memory, to read what the server wrote. */
+export function registroEnMemoria(): { stream: Writable; texto: () => string } {
+  let texto = '';
+  const stream = new Writable({
+    write(chunk: Buffer, _enc, listo) {
+      texto += chunk.toString();
+      listo();
+    },
+  });
+  return { stream, texto: () => texto };
 }

@@ -1,8 +1,7 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { useCallback, useEffect, useState } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { ActivityIndicator, Appbar, Tooltip } from 'react-native-paper';
+import { useEffect, useState } from 'react';
+import { StyleSheet } from 'react-native';
 
+import { useCarga } from '../hooks/use_carga';
 import { useMontado } from '../hooks/use_montado';
 import {
   accionesDetalle,
@@ -10,16 +9,12 @@ import {
   fechaHoraOcasion,
   filasDetalle,
 } from '../models/interocepcion_etapas';
-import { BarraTitulo } from '../navigation/barra_titulo';
 import { useNavegacion } from '../navigation/navegacion';
+import { Pantalla } from '../navigation/pantalla';
 import { ApiService } from '../services/api_service';
 import { mostrarConfirmacion, mostrarMensaje } from '../widgets/dialogos';
-import {
-  BotonLleno,
-  BotonTexto,
-  EtiquetaPanel,
-  InterocepcionInfoCard,
-} from '../widgets/interocepcion_widgets';
+import { BotonLleno, BotonTexto, PanelDato } from '../widgets/interocepcion_widgets';
+import { Texto } from '../widgets/texto';
 
 import type { RegistroInterocepcion } from '../models/interocepcion';
 import type { Usuario } from '../models/usuario';
@@ -40,30 +35,11 @@ export function InterocepcionDetalleScreen({
 }: InterocepcionDetalleScreenProps) {
   const nav = useNavegacion<'InterocepcionDetalleScreen'>();
   const montado = useMontado();
-  const [registro, setRegistro] = useState<RegistroInterocepcion>();
-  const [cargando, setCargando] = useState(true);
-  const [error, setError] = useState<string>();
+  const carga = useCarga(() => ApiService.instance.obtenerInterocepcion(interocepcionId));
   const [, setAhora] = useState(() => new Date());
 
-  const _cargar = useCallback(async () => {
-    try {
-      const r = await ApiService.instance.obtenerInterocepcion(interocepcionId);
-      if (!montado()) return;
-      setRegistro(r);
-      setError(undefined);
-    } catch {
-      if (!montado()) return;
-      setError('No se pudo cargar el registro.');
-    }
-    setCargando(false);
-  }, [montado, interocepcionId]);
-
-  useEffect(() => {
-    void _cargar();
-  }, [_cargar]);
-
   // Draw again when the follow-up falls due, so its button wakes up without a reload.
-  const programado = registro?.seguimientoProgramadoEn?.getTime();
+  const programado = carga.datos?.seguimientoProgramadoEn?.getTime();
   useEffect(() => {
     if (programado === undefined) return;
     const falta = programado - Date.now();
@@ -72,8 +48,7 @@ export function InterocepcionDetalleScreen({
     return () => clearTimeout(t);
   }, [programado]);
 
-  const _abrirEtapa = async () => {
-    if (registro === undefined) return;
+  const _abrirEtapa = async (registro: RegistroInterocepcion) => {
     const etapa = etapaDetalle(registro, new Date());
     if (etapa.tipo === 'esperar') {
       mostrarMensaje(etapa.mensaje, palette);
@@ -88,13 +63,12 @@ export function InterocepcionDetalleScreen({
     } else {
       await nav.abrir('InterocepcionSeguimientoScreen', { palette, interocepcionId: registro.id });
     }
-    if (montado()) void _cargar();
+    if (montado()) void carga.recargar();
   };
 
-  const _corregirFinal = async () => {
-    if (registro === undefined) return;
+  const _corregirFinal = async (registro: RegistroInterocepcion) => {
     await nav.abrir('InterocepcionFinalScreen', { palette, registro, correccion: true });
-    if (montado()) void _cargar();
+    if (montado()) void carga.recargar();
   };
 
   const _eliminar = async () => {
@@ -115,76 +89,62 @@ export function InterocepcionDetalleScreen({
     if (montado()) nav.cerrar(true);
   };
 
-  const acciones = registro === undefined ? undefined : accionesDetalle(registro, new Date());
-
   return (
-    <View style={[styles.pantalla, { backgroundColor: palette.fondo }]}>
-      <BarraTitulo palette={palette} titulo="Detalle del registro">
-        <Tooltip title="Eliminar registro">
-          <Appbar.Action
-            accessibilityLabel="Eliminar registro"
-            icon={({ size }) => (
-              <MaterialCommunityIcons name="delete-outline" size={size} color={palette.texto} />
+    <Pantalla
+      palette={palette}
+      titulo="Detalle del registro"
+      acciones={[{ titulo: 'Eliminar registro', icono: 'delete-outline', alPulsar: _eliminar }]}
+      id="detalle"
+      carga={carga}
+      refrescable={false}
+      fallo="No se pudo cargar el registro."
+      estiloContenido={styles.contenido}
+    >
+      {(registro) => {
+        const acciones = accionesDetalle(registro, new Date());
+        return (
+          <>
+            <Texto palette={palette} titulo peso="700" style={styles.titular}>
+              {`${registro.tipoLabel} · ${fechaHoraOcasion(registro.iniciadoEn)}`}
+            </Texto>
+            {filasDetalle(registro).map((fila) => (
+              <PanelDato
+                key={fila.etiqueta}
+                palette={palette}
+                etiqueta={fila.etiqueta}
+                valor={fila.valor ?? 'Pendiente'}
+              />
+            ))}
+            {acciones.principal && (
+              <BotonLleno
+                palette={palette}
+                etiqueta={acciones.principal.etiqueta}
+                activo={acciones.principal.activa}
+                alPulsar={() => void _abrirEtapa(registro)}
+              />
             )}
-            color={palette.texto}
-            onPress={() => void _eliminar()}
-          />
-        </Tooltip>
-      </BarraTitulo>
-      {cargando ? (
-        <View style={styles.centro}>
-          <ActivityIndicator testID="detalle-cargando" color={palette.acento} />
-        </View>
-      ) : registro === undefined || acciones === undefined ? (
-        <View style={styles.centro}>
-          <Text style={[palette.cuerpo(), { color: palette.textoSuave }]}>
-            {error ?? 'Registro no disponible.'}
-          </Text>
-        </View>
-      ) : (
-        <ScrollView contentContainerStyle={styles.contenido}>
-          <Text style={[palette.titulos('700'), styles.titular, { color: palette.texto }]}>
-            {`${registro.tipoLabel} · ${fechaHoraOcasion(registro.iniciadoEn)}`}
-          </Text>
-          {filasDetalle(registro).map((fila) => (
-            <InterocepcionInfoCard key={fila.etiqueta} palette={palette}>
-              <EtiquetaPanel palette={palette} texto={fila.etiqueta} />
-              <Text style={[palette.cuerpo(), { color: palette.texto }]}>
-                {fila.valor ?? 'Pendiente'}
-              </Text>
-            </InterocepcionInfoCard>
-          ))}
-          {acciones.principal && (
-            <BotonLleno
-              palette={palette}
-              etiqueta={acciones.principal.etiqueta}
-              activo={acciones.principal.activa}
-              alPulsar={() => void _abrirEtapa()}
-            />
-          )}
-          {acciones.corregirFinal && (
-            <BotonTexto
-              palette={palette}
-              etiqueta="Corregir sensaciones al terminar"
-              alPulsar={() => void _corregirFinal()}
-            />
-          )}
-          {acciones.corregirSeguimiento && (
-            <BotonTexto
-              palette={palette}
-              etiqueta="Corregir energía o digestión"
-              alPulsar={() => void _abrirEtapa()}
-            />
-          )}
-        </ScrollView>
-      )}
-    </View>
+            {acciones.corregirFinal && (
+              <BotonTexto
+                palette={palette}
+                etiqueta="Corregir sensaciones al terminar"
+                alPulsar={() => void _corregirFinal(registro)}
+              />
+            )}
+            {acciones.corregirSeguimiento && (
+              <BotonTexto
+                palette={palette}
+                etiqueta="Corregir energía o digestión"
+                alPulsar={() => void _abrirEtapa(registro)}
+              />
+            )}
+          </>
+        );
+      }}
+    </Pantalla>
   );
 }
 
 const styles = StyleSheet.create({
-  pantalla: { flex: 1 },
-  centro: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32 },
   contenido: { padding: 20, gap: 10, paddingBottom: 40 },
   titular: { fontSize: 20, marginBottom: 6 },
 });

@@ -1,9 +1,10 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useNavigation } from '@react-navigation/native';
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { ActivityIndicator, FAB } from 'react-native-paper';
+import { useEffect, useRef } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { FAB } from 'react-native-paper';
 
+import { useCarga } from '../hooks/use_carga';
 import { useMontado } from '../hooks/use_montado';
 import { EstadoInterocepcion } from '../models/interocepcion';
 import {
@@ -13,11 +14,14 @@ import {
   insigniaEstado,
   SIN_ALIMENTOS,
 } from '../models/interocepcion_etapas';
-import { BarraTitulo } from '../navigation/barra_titulo';
 import { useNavegacion } from '../navigation/navegacion';
+import { Pantalla } from '../navigation/pantalla';
 import { ApiService } from '../services/api_service';
-import { BLANCO, ROJO_ERROR } from '../theme/colores';
+import { BLANCO } from '../theme/colores';
 import { mostrarMensaje } from '../widgets/dialogos';
+import { TextoError } from '../widgets/formulario';
+import { estiloFilaTarjeta } from '../widgets/interocepcion_widgets';
+import { Texto } from '../widgets/texto';
 
 import type { RegistroInterocepcion } from '../models/interocepcion';
 import type { Usuario } from '../models/usuario';
@@ -28,28 +32,28 @@ export type InterocepcionDiarioScreenProps = {
   usuario: Usuario;
 };
 
+/** What the diary shows: the occasions as last loaded, and whether the latest load failed. */
+interface Diario {
+  registros: readonly RegistroInterocepcion[];
+  fallo: boolean;
+}
+
 /** The person's eating occasions with their state; leads to a new or continued one. */
 export function InterocepcionDiarioScreen({ palette, usuario }: InterocepcionDiarioScreenProps) {
   const nav = useNavegacion<'InterocepcionDiarioScreen'>();
   const montado = useMontado();
-  const [registros, setRegistros] = useState<readonly RegistroInterocepcion[]>([]);
-  const [cargando, setCargando] = useState(true);
-  const [refrescando, setRefrescando] = useState(false);
-  const [error, setError] = useState<string>();
-  const preparando = useRef(false);
-
-  const _cargar = useCallback(async () => {
+  const anteriores = useRef<readonly RegistroInterocepcion[]>([]);
+  // A failed load is part of what is shown (in red, in place of the cards), also the first one.
+  const carga = useCarga<Diario>(async () => {
     try {
-      const lista = await ApiService.instance.obtenerInterocepciones(usuario.id);
-      if (!montado()) return;
-      setRegistros(lista);
-      setError(undefined);
+      anteriores.current = await ApiService.instance.obtenerInterocepciones(usuario.id);
+      return { registros: anteriores.current, fallo: false };
     } catch {
-      if (!montado()) return;
-      setError('No se pudo cargar el diario.');
+      return { registros: anteriores.current, fallo: true };
     }
-    setCargando(false);
-  }, [montado, usuario.id]);
+  });
+  const { recargar } = carga;
+  const preparando = useRef(false);
 
   // Every return to the diary reloads it, also when the occasion it started was opened by the
   // before-eating screen in its own place and closes straight back here.
@@ -57,20 +61,10 @@ export function InterocepcionDiarioScreen({ palette, usuario }: InterocepcionDia
   useEffect(() => {
     let primera = true;
     return navigation.addListener('focus', () => {
-      if (!primera) void _cargar();
+      if (!primera) void recargar();
       primera = false;
     });
-  }, [navigation, _cargar]);
-
-  useEffect(() => {
-    void _cargar();
-  }, [_cargar]);
-
-  const _refrescar = async () => {
-    setRefrescando(true);
-    await _cargar();
-    if (montado()) setRefrescando(false);
-  };
+  }, [navigation, recargar]);
 
   const _nuevaEntrada = async () => {
     if (preparando.current) return;
@@ -105,31 +99,41 @@ export function InterocepcionDiarioScreen({ palette, usuario }: InterocepcionDia
     });
   };
 
-  const boton = botonDiario(registros);
+  const boton = botonDiario(carga.datos?.registros ?? []);
 
   return (
-    <View style={[styles.pantalla, { backgroundColor: palette.fondo }]}>
-      <BarraTitulo palette={palette} titulo="Diario de interocepción" />
-      {cargando ? (
-        <View style={styles.centro}>
-          <ActivityIndicator testID="diario-cargando" color={palette.acento} />
-        </View>
-      ) : (
-        <ScrollView
-          contentContainerStyle={styles.lista}
-          refreshControl={
-            <RefreshControl refreshing={refrescando} onRefresh={() => void _refrescar()} />
-          }
-        >
-          <Text style={[palette.cuerpo(), { color: palette.textoSuave }]}>
+    <Pantalla
+      palette={palette}
+      titulo="Diario de interocepción"
+      id="diario"
+      carga={carga}
+      estiloContenido={styles.lista}
+      flotante={(inferior) => (
+        <FAB
+          icon={({ size }) => (
+            <MaterialCommunityIcons name={boton.icono} size={size} color={BLANCO} />
+          )}
+          label={boton.etiqueta}
+          accessibilityLabel={boton.etiqueta}
+          color={BLANCO}
+          disabled={carga.cargando}
+          theme={{ fonts: { labelLarge: palette.cuerpo('500') } }}
+          style={[styles.fab, { backgroundColor: palette.acento, bottom: 16 + inferior }]}
+          onPress={() => void _nuevaEntrada()}
+        />
+      )}
+    >
+      {({ registros, fallo }) => (
+        <>
+          <Texto palette={palette} tono="suave">
             Un historial descriptivo de sensaciones. No puntúa ni interpreta los alimentos.
-          </Text>
-          {error !== undefined ? (
-            <Text style={[palette.cuerpo(), { color: ROJO_ERROR }]}>{error}</Text>
+          </Texto>
+          {fallo ? (
+            <TextoError palette={palette} texto="No se pudo cargar el diario." />
           ) : registros.length === 0 ? (
-            <Text style={[palette.cuerpo(), styles.vacio, { color: palette.textoSuave }]}>
+            <Texto palette={palette} tono="suave" style={styles.vacio}>
               Todavía no hay ocasiones registradas.
-            </Text>
+            </Texto>
           ) : (
             registros.map((r) => (
               <_TarjetaOcasion
@@ -140,21 +144,9 @@ export function InterocepcionDiarioScreen({ palette, usuario }: InterocepcionDia
               />
             ))
           )}
-        </ScrollView>
+        </>
       )}
-      <FAB
-        icon={({ size }) => (
-          <MaterialCommunityIcons name={boton.icono} size={size} color={BLANCO} />
-        )}
-        label={boton.etiqueta}
-        accessibilityLabel={boton.etiqueta}
-        color={BLANCO}
-        disabled={cargando}
-        theme={{ fonts: { labelLarge: palette.cuerpo('500') } }}
-        style={[styles.fab, { backgroundColor: palette.acento }]}
-        onPress={() => void _nuevaEntrada()}
-      />
-    </View>
+    </Pantalla>
   );
 }
 
@@ -172,7 +164,7 @@ function _TarjetaOcasion({
     <Pressable
       accessibilityRole="button"
       onPress={alPulsar}
-      style={[styles.tarjeta, { backgroundColor: palette.tarjeta, borderRadius: palette.radio }]}
+      style={estiloFilaTarjeta(palette).fila}
     >
       <MaterialCommunityIcons
         name={completa ? 'check-circle-outline' : 'clipboard-clock-outline'}
@@ -180,33 +172,30 @@ function _TarjetaOcasion({
         color={palette.acento}
       />
       <View style={styles.textos}>
-        <Text style={[palette.cuerpo('700'), styles.tipo, { color: palette.texto }]}>
+        <Texto palette={palette} peso="700" style={styles.tipo}>
           {registro.tipoLabel}
-        </Text>
-        <Text style={[palette.cuerpo(), styles.linea, { color: palette.textoSuave }]}>
+        </Texto>
+        <Texto palette={palette} tono="suave" style={styles.linea}>
           {fechaHoraOcasion(registro.iniciadoEn)}
-        </Text>
-        <Text style={[palette.cuerpo(), styles.linea, { color: palette.textoSuave }]}>
+        </Texto>
+        <Texto palette={palette} tono="suave" style={styles.linea}>
           {registro.alimentosResumen ?? SIN_ALIMENTOS}
-        </Text>
+        </Texto>
       </View>
-      <Text style={[palette.cuerpo('700'), styles.insignia, { color: palette.acento }]}>
+      <Texto palette={palette} tono="acento" peso="700" style={styles.insignia}>
         {insigniaEstado(registro.estado)}
-      </Text>
+      </Texto>
     </Pressable>
   );
 }
 
 const styles = StyleSheet.create({
-  pantalla: { flex: 1 },
-  centro: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   // room for the last card to scroll clear of the floating button
   lista: { padding: 16, gap: 10, paddingBottom: 110 },
   vacio: { textAlign: 'center', marginTop: 24 },
-  tarjeta: { flexDirection: 'row', alignItems: 'center', padding: 14, gap: 12 },
   textos: { flex: 1, gap: 2 },
   tipo: { fontSize: 16 },
   linea: { fontSize: 13 },
   insignia: { fontSize: 11, letterSpacing: 0.8 },
-  fab: { position: 'absolute', right: 16, bottom: 16 },
+  fab: { position: 'absolute', right: 16 },
 });

@@ -1,9 +1,11 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
-import { BarraTitulo } from '../navigation/barra_titulo';
+import { Pantalla } from '../navigation/pantalla';
 import { _etiqueta, conAlfa } from '../theme/app_theme';
 import { BLANCO } from '../theme/colores';
+import { crearEstilos } from '../theme/estilos';
+import { Texto } from '../widgets/texto';
 
 import type { KovaPalette } from '../theme/app_theme';
 import type { NombreIcono } from '../widgets/styled_button';
@@ -16,139 +18,134 @@ export type InterocepcionEjerciciosScreenProps = {
 /** A fixed reading page: short practices before and during a meal. Nothing on it is tapped. */
 export function InterocepcionEjerciciosScreen({ palette: p }: InterocepcionEjerciciosScreenProps) {
   return (
-    <View style={[styles.pantalla, { backgroundColor: p.fondo }]}>
-      <BarraTitulo palette={p} titulo="Ejercicios" />
-      <ScrollView contentContainerStyle={styles.contenido}>
-        <_AvisoRespiracion palette={p} />
-        {_etiqueta('ANTES DE COMER · 1 MINUTO', p)}
-        <_BloqueEjercicio palette={p} numero={1} titulo="Conexión corporal" duracion="15 segundos">
-          <_Bullet
-            palette={p}
-            texto="Siéntate de forma cómoda y apoya las plantas de los pies en el suelo. Nota el peso del cuerpo sobre el asiento."
-          />
-          <_Bullet
-            palette={p}
-            texto="Coloca una mano en el centro del pecho y la otra en la parte alta del estómago, justo bajo las costillas."
-          />
-          <_Bullet
-            palette={p}
-            texto="Percibe el calor de las manos, el contacto con la ropa y el apoyo del suelo y de la silla."
-          />
-          <_CierrePaso
-            palette={p}
-            texto="No hace falta cambiar nada: dedica estos segundos a notar que tu cuerpo está aquí y sostenido."
-          />
-        </_BloqueEjercicio>
-        <_BloqueEjercicio
+    <Pantalla palette={p} titulo="Ejercicios" estiloContenido={styles.contenido}>
+      <_AvisoRespiracion palette={p} />
+      {_etiqueta('ANTES DE COMER · 1 MINUTO', p)}
+      <_BloqueEjercicio palette={p} numero={1} titulo="Conexión corporal" duracion="15 segundos">
+        <_Bullet
+          palette={p}
+          texto="Siéntate de forma cómoda y apoya las plantas de los pies en el suelo. Nota el peso del cuerpo sobre el asiento."
+        />
+        <_Bullet
+          palette={p}
+          texto="Coloca una mano en el centro del pecho y la otra en la parte alta del estómago, justo bajo las costillas."
+        />
+        <_Bullet
+          palette={p}
+          texto="Percibe el calor de las manos, el contacto con la ropa y el apoyo del suelo y de la silla."
+        />
+        <_CierrePaso
+          palette={p}
+          texto="No hace falta cambiar nada: dedica estos segundos a notar que tu cuerpo está aquí y sostenido."
+        />
+      </_BloqueEjercicio>
+      <_BloqueEjercicio
+        palette={p}
+        numero={2}
+        titulo="Suspiro fisiológico"
+        duracion="30 segundos · 3 ciclos"
+      >
+        <_Ciclo
+          palette={p}
+          numero={1}
+          texto="Inhala suavemente por la nariz. Sin soltar el aire, toma un segundo sorbo corto. Exhala despacio por la boca como un suspiro largo."
+        />
+        <_Ciclo
           palette={p}
           numero={2}
-          titulo="Suspiro fisiológico"
-          duracion="30 segundos · 3 ciclos"
-        >
-          <_Ciclo
-            palette={p}
-            numero={1}
-            texto="Inhala suavemente por la nariz. Sin soltar el aire, toma un segundo sorbo corto. Exhala despacio por la boca como un suspiro largo."
-          />
-          <_Ciclo
-            palette={p}
-            numero={2}
-            texto="Repite la doble inhalación sin forzar y deja salir el aire lentamente, permitiendo que los hombros se aflojen."
-          />
-          <_Ciclo
-            palette={p}
-            numero={3}
-            texto="Haz un último ciclo cómodo y prolonga la exhalación solo hasta donde resulte natural."
-          />
-          <_CierrePaso
-            palette={p}
-            texto="Observa si cambia la respiración, la postura o el ritmo interno. No necesitas producir un resultado concreto."
-          />
-        </_BloqueEjercicio>
-        <_BloqueEjercicio palette={p} numero={3} titulo="Orientación visual" duracion="15 segundos">
-          <_Bullet
-            palette={p}
-            texto="Baja las manos y déjalas descansar sobre la mesa o los muslos."
-          />
-          <_Bullet
-            palette={p}
-            texto="Mira la comida y observa algún color, textura o aroma sin tener que analizarlo."
-          />
-          <_Bullet
-            palette={p}
-            texto="Nota si aparece salivación u otra sensación en la boca. Es una observación, no una prueba del estado de tu sistema nervioso."
-          />
-          <_CierrePaso
-            palette={p}
-            texto="Cuando estés listo, da el primer bocado y conserva una parte de la atención en las sensaciones corporales."
-          />
-        </_BloqueEjercicio>
-        {_etiqueta('DURANTE LA COMIDA · PAUSA DE 30 SEGUNDOS', p)}
-        <_BloqueEjercicio
+          texto="Repite la doble inhalación sin forzar y deja salir el aire lentamente, permitiendo que los hombros se aflojen."
+        />
+        <_Ciclo
           palette={p}
-          icono="pause-circle-outline"
-          titulo="Soltar los cubiertos + anclaje sensorial"
-          descripcion="Si notas que masticas o tragas con prisa, introduce una pausa física sin juzgarte."
-        >
-          <_PasoNumerado
-            palette={p}
-            numero={1}
-            titulo="Suelta los cubiertos"
-            texto="Apóyalos sobre la mesa y deja las manos descansar sobre los muslos."
-          />
-          <_PasoNumerado
-            palette={p}
-            numero={2}
-            titulo="Nota el respaldo"
-            texto="Reclínate ligeramente hasta percibir cómo la silla sostiene la espalda."
-          />
-          <_PasoNumerado
-            palette={p}
-            numero={3}
-            titulo="Exhala con alivio"
-            texto="Inhala suave por la nariz y deja escapar una exhalación cómoda por la boca."
-          />
-          <_PasoNumerado
-            palette={p}
-            numero={4}
-            titulo="Mueve los dedos de los pies"
-            texto="Durante cinco segundos, nota su contacto con el calzado o con el suelo."
-          />
-        </_BloqueEjercicio>
-        <_BloqueEjercicio palette={p} icono="lightbulb-outline" titulo="¿Por qué puede ayudar?">
-          <_Bullet
-            palette={p}
-            texto="Dejar los cubiertos interrumpe por un momento la secuencia automática del siguiente bocado."
-          />
-          <_Bullet
-            palette={p}
-            texto="La pausa permite descansar brevemente las manos y la mandíbula."
-          />
-          <_Bullet
-            palette={p}
-            texto="Notar la espalda y los pies ofrece referencias sensoriales concretas y devuelve la atención al cuerpo."
-          />
-          <_CierrePaso
-            palette={p}
-            texto="No necesitas estar totalmente en calma para continuar. Basta con introducir la pausa y observar si quieres retomar a otro ritmo."
-          />
-        </_BloqueEjercicio>
-      </ScrollView>
-    </View>
+          numero={3}
+          texto="Haz un último ciclo cómodo y prolonga la exhalación solo hasta donde resulte natural."
+        />
+        <_CierrePaso
+          palette={p}
+          texto="Observa si cambia la respiración, la postura o el ritmo interno. No necesitas producir un resultado concreto."
+        />
+      </_BloqueEjercicio>
+      <_BloqueEjercicio palette={p} numero={3} titulo="Orientación visual" duracion="15 segundos">
+        <_Bullet
+          palette={p}
+          texto="Baja las manos y déjalas descansar sobre la mesa o los muslos."
+        />
+        <_Bullet
+          palette={p}
+          texto="Mira la comida y observa algún color, textura o aroma sin tener que analizarlo."
+        />
+        <_Bullet
+          palette={p}
+          texto="Nota si aparece salivación u otra sensación en la boca. Es una observación, no una prueba del estado de tu sistema nervioso."
+        />
+        <_CierrePaso
+          palette={p}
+          texto="Cuando estés listo, da el primer bocado y conserva una parte de la atención en las sensaciones corporales."
+        />
+      </_BloqueEjercicio>
+      {_etiqueta('DURANTE LA COMIDA · PAUSA DE 30 SEGUNDOS', p)}
+      <_BloqueEjercicio
+        palette={p}
+        icono="pause-circle-outline"
+        titulo="Soltar los cubiertos + anclaje sensorial"
+        descripcion="Si notas que masticas o tragas con prisa, introduce una pausa física sin juzgarte."
+      >
+        <_PasoNumerado
+          palette={p}
+          numero={1}
+          titulo="Suelta los cubiertos"
+          texto="Apóyalos sobre la mesa y deja las manos descansar sobre los muslos."
+        />
+        <_PasoNumerado
+          palette={p}
+          numero={2}
+          titulo="Nota el respaldo"
+          texto="Reclínate ligeramente hasta percibir cómo la silla sostiene la espalda."
+        />
+        <_PasoNumerado
+          palette={p}
+          numero={3}
+          titulo="Exhala con alivio"
+          texto="Inhala suave por la nariz y deja escapar una exhalación cómoda por la boca."
+        />
+        <_PasoNumerado
+          palette={p}
+          numero={4}
+          titulo="Mueve los dedos de los pies"
+          texto="Durante cinco segundos, nota su contacto con el calzado o con el suelo."
+        />
+      </_BloqueEjercicio>
+      <_BloqueEjercicio palette={p} icono="lightbulb-outline" titulo="¿Por qué puede ayudar?">
+        <_Bullet
+          palette={p}
+          texto="Dejar los cubiertos interrumpe por un momento la secuencia automática del siguiente bocado."
+        />
+        <_Bullet
+          palette={p}
+          texto="La pausa permite descansar brevemente las manos y la mandíbula."
+        />
+        <_Bullet
+          palette={p}
+          texto="Notar la espalda y los pies ofrece referencias sensoriales concretas y devuelve la atención al cuerpo."
+        />
+        <_CierrePaso
+          palette={p}
+          texto="No necesitas estar totalmente en calma para continuar. Basta con introducir la pausa y observar si quieres retomar a otro ritmo."
+        />
+      </_BloqueEjercicio>
+    </Pantalla>
   );
 }
 
 function _AvisoRespiracion({ palette: p }: { palette: KovaPalette }) {
   return (
-    <View
-      style={[styles.aviso, { backgroundColor: conAlfa(p.acento, 0.14), borderRadius: p.radio }]}
-    >
+    <View style={estilos(p).aviso}>
       <MaterialCommunityIcons name="information-outline" size={22} color={p.acento} />
-      <Text style={[p.cuerpo(), styles.avisoTexto, { color: p.texto }]}>
+      <Texto palette={p} style={styles.avisoTexto}>
         Respira con suavidad y sin forzar la profundidad. Si aparece mareo, falta de aire o
         incomodidad, detén el ejercicio y vuelve a tu respiración habitual. Esta guía es una
         práctica de bienestar, no un tratamiento médico.
-      </Text>
+      </Texto>
     </View>
   );
 }
@@ -170,25 +167,33 @@ function _BloqueEjercicio({
   descripcion?: string;
   children: ReactNode;
 }) {
+  const e = estilos(p);
   return (
-    <View style={[styles.bloque, { backgroundColor: p.tarjeta, borderRadius: p.radio }]}>
+    <View style={e.bloque}>
       <View style={styles.cabeza}>
-        <View style={[styles.circulo, { backgroundColor: p.acento }]}>
+        <View style={e.circulo}>
           {numero !== undefined ? (
+            // white on the accent: not one of the text tones
             <Text style={[p.cuerpo('700'), styles.numero]}>{numero}</Text>
           ) : (
             icono && <MaterialCommunityIcons name={icono} size={22} color={BLANCO} />
           )}
         </View>
         <View style={styles.cabezaTextos}>
-          <Text style={[p.cuerpo('700'), styles.bloqueTitulo, { color: p.texto }]}>{titulo}</Text>
+          <Texto palette={p} peso="700" style={styles.bloqueTitulo}>
+            {titulo}
+          </Texto>
           {duracion !== undefined && (
-            <Text style={[p.cuerpo('700'), styles.duracion, { color: p.acento }]}>{duracion}</Text>
+            <Texto palette={p} tono="acento" peso="700" style={styles.duracion}>
+              {duracion}
+            </Texto>
           )}
         </View>
       </View>
       {descripcion !== undefined && (
-        <Text style={[p.cuerpo(), { color: p.textoSuave }]}>{descripcion}</Text>
+        <Texto palette={p} tono="suave">
+          {descripcion}
+        </Texto>
       )}
       {children}
     </View>
@@ -198,8 +203,10 @@ function _BloqueEjercicio({
 function _Bullet({ palette: p, texto }: { palette: KovaPalette; texto: string }) {
   return (
     <View style={styles.paso}>
-      <View style={[styles.punto, { backgroundColor: p.texto }]} />
-      <Text style={[p.cuerpo(), styles.pasoTexto, { color: p.texto }]}>{texto}</Text>
+      <View style={estilos(p).punto} />
+      <Texto palette={p} style={styles.pasoTexto}>
+        {texto}
+      </Texto>
     </View>
   );
 }
@@ -231,39 +238,53 @@ function _PasoNumerado({
 }) {
   return (
     <View style={styles.paso}>
-      <Text style={[p.cuerpo('700'), styles.pasoNumero, { color: p.texto }]}>{`${numero}.`}</Text>
-      <Text style={[p.cuerpo(), styles.pasoTexto, { color: p.texto }]}>
-        <Text style={p.cuerpo('700')}>{`${titulo}: `}</Text>
+      <Texto palette={p} peso="700" style={styles.pasoNumero}>{`${numero}.`}</Texto>
+      <Texto palette={p} style={styles.pasoTexto}>
+        <Texto palette={p} peso="700">{`${titulo}: `}</Texto>
         {texto}
-      </Text>
+      </Texto>
     </View>
   );
 }
 
 function _CierrePaso({ palette: p, texto }: { palette: KovaPalette; texto: string }) {
-  return <Text style={[p.cuerpo(), styles.cierre, { color: p.texto }]}>{texto}</Text>;
+  return (
+    <Texto palette={p} style={styles.cierre}>
+      {texto}
+    </Texto>
+  );
 }
 
-const styles = StyleSheet.create({
-  pantalla: { flex: 1 },
-  contenido: { padding: 20, gap: 14, paddingBottom: 40 },
-  aviso: { flexDirection: 'row', padding: 14, gap: 12, alignItems: 'flex-start' },
-  avisoTexto: { flex: 1, fontSize: 13 },
-  bloque: { padding: 16, gap: 10 },
-  cabeza: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+const estilos = crearEstilos((p) => ({
+  aviso: {
+    flexDirection: 'row',
+    padding: 14,
+    gap: 12,
+    alignItems: 'flex-start',
+    backgroundColor: conAlfa(p.acento, 0.14),
+    borderRadius: p.radio,
+  },
+  bloque: { padding: 16, gap: 10, backgroundColor: p.tarjeta, borderRadius: p.radio },
   circulo: {
     width: 38,
     height: 38,
     borderRadius: 19,
     alignItems: 'center',
     justifyContent: 'center',
+    backgroundColor: p.acento,
   },
+  punto: { width: 6, height: 6, borderRadius: 3, marginTop: 8, backgroundColor: p.texto },
+}));
+
+const styles = StyleSheet.create({
+  contenido: { padding: 20, gap: 14, paddingBottom: 40 },
+  avisoTexto: { flex: 1, fontSize: 13 },
+  cabeza: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   numero: { color: BLANCO, fontSize: 17 },
   cabezaTextos: { flex: 1 },
   bloqueTitulo: { fontSize: 16 },
   duracion: { fontSize: 12 },
   paso: { flexDirection: 'row', gap: 10, alignItems: 'flex-start' },
-  punto: { width: 6, height: 6, borderRadius: 3, marginTop: 8 },
   pasoNumero: { minWidth: 18 },
   pasoTexto: { flex: 1 },
   cierre: { fontStyle: 'italic' },

@@ -1,7 +1,8 @@
-import { useMemo, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { useMemo, useState } from 'react';
+import { StyleSheet } from 'react-native';
 import { Dialog } from 'react-native-paper';
 
+import { useGuardando } from '../hooks/use_guardando';
 import { useMontado } from '../hooks/use_montado';
 import {
   codigoPlenitud,
@@ -17,13 +18,14 @@ import {
   MENSAJE_CORRECCION,
   notificacionesPermitidas,
 } from '../models/interocepcion_etapas';
-import { BarraTitulo } from '../navigation/barra_titulo';
 import { useNavegacion } from '../navigation/navegacion';
+import { Pantalla } from '../navigation/pantalla';
 import { ApiService } from '../services/api_service';
 import { NotificationService } from '../services/notification_service';
-import { ROJO_ERROR } from '../theme/colores';
 import { mostrarDialogo } from '../widgets/dialogos';
+import { TextoError } from '../widgets/formulario';
 import { BotonLleno, PreguntaOpciones } from '../widgets/interocepcion_widgets';
+import { Texto } from '../widgets/texto';
 
 import type { Plenitud, RegistroInterocepcion } from '../models/interocepcion';
 import type { KovaPalette } from '../theme/app_theme';
@@ -49,111 +51,105 @@ export function InterocepcionFinalScreen({
   const [plenitud, setPlenitud] = useState<Plenitud | undefined>(
     correccion ? plenitudGuardada(registro) : undefined,
   );
-  const [guardando, setGuardando] = useState(false);
   const [error, setError] = useState<string>();
-  const guardandoRef = useRef(false);
+  const { guardando, guardar } = useGuardando();
   const opcionesPlenitud = useMemo(() => opcionesPreguntaPlenitud(), []);
 
   const _guardar = async () => {
-    if (guardandoRef.current) return;
+    if (guardando) return;
     if (suspiro === undefined || cambioSabor === undefined || plenitud === undefined) {
       setError('Selecciona una opción en cada pregunta.');
       return;
     }
-    guardandoRef.current = true;
-    setGuardando(true);
     setError(undefined);
-    try {
-      await ApiService.instance.finalizarInterocepcion({
-        id: registro.id,
-        suspiro,
-        cambioSabor,
-        plenitud,
-        correccion,
-      });
-    } catch {
-      if (!montado()) return;
-      guardandoRef.current = false;
-      setGuardando(false);
-      setError('No se pudo guardar esta etapa. Inténtalo de nuevo.');
-      return;
-    }
-    const permitidas = await notificacionesPermitidas(() =>
-      NotificationService.instance.notificacionesActivas(),
-    );
-    if (!montado()) return;
-    const mensaje = correccion
-      ? MENSAJE_CORRECCION
-      : _mensajeCierre(registro.estadoAntes, permitidas);
-    await mostrarDialogo<void>(
-      montado,
-      (cerrar) => (
-        <>
-          <Dialog.Title style={[palette.titulos('600'), { color: palette.texto }]}>
-            Registro guardado
-          </Dialog.Title>
-          <Dialog.Content>
-            <Text style={[palette.cuerpo(), { color: palette.texto }]}>{mensaje}</Text>
-          </Dialog.Content>
-          <Dialog.Actions>
-            <BotonLleno palette={palette} etiqueta="Cerrar" alPulsar={() => cerrar()} />
-          </Dialog.Actions>
-        </>
-      ),
-      { palette },
-    );
-    if (montado()) nav.cerrar(true);
+    await guardar(async () => {
+      try {
+        await ApiService.instance.finalizarInterocepcion({
+          id: registro.id,
+          suspiro,
+          cambioSabor,
+          plenitud,
+          correccion,
+        });
+      } catch {
+        if (montado()) setError('No se pudo guardar esta etapa. Inténtalo de nuevo.');
+        return false;
+      }
+      // Stored from here on: the notification question only words the message.
+      const permitidas = await notificacionesPermitidas(() =>
+        NotificationService.instance.notificacionesActivas(),
+      );
+      if (!montado()) return true;
+      const mensaje = correccion
+        ? MENSAJE_CORRECCION
+        : _mensajeCierre(registro.estadoAntes, permitidas);
+      await mostrarDialogo<void>(
+        montado,
+        (cerrar) => (
+          <>
+            <Dialog.Title style={[palette.titulos('600'), { color: palette.texto }]}>
+              Registro guardado
+            </Dialog.Title>
+            <Dialog.Content>
+              <Texto palette={palette}>{mensaje}</Texto>
+            </Dialog.Content>
+            <Dialog.Actions>
+              <BotonLleno palette={palette} etiqueta="Cerrar" alPulsar={() => cerrar()} />
+            </Dialog.Actions>
+          </>
+        ),
+        { palette },
+      );
+      if (montado()) nav.cerrar(true);
+      return true;
+    });
   };
 
   return (
-    <View style={[styles.pantalla, { backgroundColor: palette.fondo }]}>
-      <BarraTitulo palette={palette} titulo={correccion ? 'Corregir sensaciones' : 'Al terminar'} />
-      <ScrollView contentContainerStyle={styles.contenido}>
-        <PreguntaOpciones
-          palette={palette}
-          titulo={PREGUNTAS.suspiro}
-          opciones={opcionesSuspiro}
-          valor={suspiro}
-          alElegir={setSuspiro}
-        />
-        <PreguntaOpciones
-          palette={palette}
-          titulo={PREGUNTAS.cambioSabor}
-          opciones={opcionesCambioSabor}
-          valor={cambioSabor}
-          alElegir={setCambioSabor}
-        />
-        <PreguntaOpciones
-          palette={palette}
-          titulo={PREGUNTAS.plenitud}
-          opciones={opcionesPlenitud}
-          valor={codigoPlenitud(plenitud)}
-          alElegir={(codigo) => setPlenitud(plenitudDeCodigo(codigo))}
-        />
-        {error !== undefined && (
-          <Text style={[palette.cuerpo(), { color: ROJO_ERROR }]} accessibilityRole="alert">
-            {error}
-          </Text>
-        )}
-        <BotonLleno
-          palette={palette}
-          etiqueta={
-            guardando
-              ? 'Guardando...'
-              : correccion
-                ? 'Guardar corrección'
-                : 'Guardar y recordar en 30 minutos'
-          }
-          icono="bell-ring-outline"
-          activo={!guardando}
-          alPulsar={() => void _guardar()}
-        />
-      </ScrollView>
-    </View>
+    <Pantalla
+      palette={palette}
+      titulo={correccion ? 'Corregir sensaciones' : 'Al terminar'}
+      estiloContenido={styles.contenido}
+    >
+      <PreguntaOpciones
+        palette={palette}
+        titulo={PREGUNTAS.suspiro}
+        opciones={opcionesSuspiro}
+        valor={suspiro}
+        alElegir={setSuspiro}
+      />
+      <PreguntaOpciones
+        palette={palette}
+        titulo={PREGUNTAS.cambioSabor}
+        opciones={opcionesCambioSabor}
+        valor={cambioSabor}
+        alElegir={setCambioSabor}
+      />
+      <PreguntaOpciones
+        palette={palette}
+        titulo={PREGUNTAS.plenitud}
+        opciones={opcionesPlenitud}
+        valor={codigoPlenitud(plenitud)}
+        alElegir={(codigo) => setPlenitud(plenitudDeCodigo(codigo))}
+      />
+      <TextoError palette={palette} texto={error} />
+      <BotonLleno
+        palette={palette}
+        etiqueta={
+          guardando
+            ? 'Guardando...'
+            : correccion
+              ? 'Guardar corrección'
+              : 'Guardar y recordar en 30 minutos'
+        }
+        icono="bell-ring-outline"
+        activo={!guardando}
+        alPulsar={() => void _guardar()}
+      />
+    </Pantalla>
   );
 }
 
 const styles = StyleSheet.create({
-  pantalla: { flex: 1 },
   contenido: { padding: 20, gap: 22, paddingBottom: 40 },
 });

@@ -1,22 +1,23 @@
-import { useCallback, useEffect, useState } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { ActivityIndicator } from 'react-native-paper';
+import { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
 
+import { useCarga } from '../hooks/use_carga';
 import { useMontado } from '../hooks/use_montado';
 import { etiquetaDe, opcionesEstadoAntes } from '../models/interocepcion';
 import { unDecimal } from '../models/numeros';
-import { BarraTitulo } from '../navigation/barra_titulo';
 import { useNavegacion } from '../navigation/navegacion';
+import { Pantalla } from '../navigation/pantalla';
 import { ApiService } from '../services/api_service';
 import { _etiqueta } from '../theme/app_theme';
-import { ROJO_ERROR } from '../theme/colores';
 import { mostrarConfirmacion } from '../widgets/dialogos';
+import { TextoError } from '../widgets/formulario';
 import {
   BotonLleno,
   BotonTexto,
-  EtiquetaPanel,
-  InterocepcionInfoCard,
+  estiloFilaTarjeta,
+  PanelDato,
 } from '../widgets/interocepcion_widgets';
+import { Texto } from '../widgets/texto';
 
 import type { TipoComida } from '../models/calendario';
 import type { Comida } from '../models/comida';
@@ -38,32 +39,14 @@ export function InterocepcionOcasionScreen({
 }: InterocepcionOcasionScreenProps) {
   const nav = useNavegacion<'InterocepcionOcasionScreen'>();
   const montado = useMontado();
-  const [registro, setRegistro] = useState<RegistroInterocepcion>();
-  const [comidas, setComidas] = useState<readonly Comida[]>([]);
-  const [cargando, setCargando] = useState(true);
-  const [error, setError] = useState<string>();
+  const carga = useCarga(async () => {
+    const registro = await ApiService.instance.obtenerInterocepcion(interocepcionId);
+    const comidas = await ApiService.instance.obtenerComidas(usuario.id, { interocepcionId });
+    return { registro, comidas };
+  });
+  const [errorCancelar, setErrorCancelar] = useState<string>();
 
-  const _cargar = useCallback(async () => {
-    try {
-      const r = await ApiService.instance.obtenerInterocepcion(interocepcionId);
-      const c = await ApiService.instance.obtenerComidas(usuario.id, { interocepcionId });
-      if (!montado()) return;
-      setRegistro(r);
-      setComidas(c);
-      setError(undefined);
-    } catch {
-      if (!montado()) return;
-      setError('No se pudo cargar esta ocasión.');
-    }
-    setCargando(false);
-  }, [montado, interocepcionId, usuario.id]);
-
-  useEffect(() => {
-    void _cargar();
-  }, [_cargar]);
-
-  const _anadirAlimento = async () => {
-    if (registro === undefined) return;
+  const _anadirAlimento = async (registro: RegistroInterocepcion) => {
     const guardado = await nav.abrir('AddComidaScreen', {
       palette,
       usuarios: [usuario],
@@ -74,11 +57,11 @@ export function InterocepcionOcasionScreen({
       interocepcionId: registro.id,
       fijo: true,
     });
-    if (guardado === true && montado()) void _cargar();
+    if (guardado === true && montado()) void carga.recargar();
   };
 
-  const _finalizar = async () => {
-    if (registro === undefined || comidas.length === 0) return;
+  const _finalizar = async (registro: RegistroInterocepcion, comidas: readonly Comida[]) => {
+    if (comidas.length === 0) return;
     const guardado = await nav.abrir('InterocepcionFinalScreen', {
       palette,
       registro,
@@ -100,94 +83,79 @@ export function InterocepcionOcasionScreen({
     try {
       await ApiService.instance.cancelarInterocepcion(interocepcionId);
     } catch {
-      if (montado()) setError('No se pudo cancelar la ocasión.');
+      if (montado()) setErrorCancelar('No se pudo cancelar la ocasión.');
       return;
     }
     if (montado()) nav.cerrar(true);
   };
 
-  const titulo = registro === undefined ? 'Ocasión en curso' : `${registro.tipoLabel} en curso`;
+  const cargado = carga.datos?.registro;
+  const error =
+    errorCancelar ?? (carga.error === undefined ? undefined : 'No se pudo cargar esta ocasión.');
 
   return (
-    <View style={[styles.pantalla, { backgroundColor: palette.fondo }]}>
-      <BarraTitulo palette={palette} titulo={titulo} />
-      {cargando ? (
-        <View style={styles.centro}>
-          <ActivityIndicator testID="ocasion-cargando" color={palette.acento} />
-        </View>
-      ) : registro === undefined ? (
-        <View style={styles.centro}>
-          <Text style={[palette.cuerpo(), { color: palette.textoSuave }]}>
-            {error ?? 'Registro no disponible.'}
-          </Text>
-        </View>
-      ) : (
-        <ScrollView contentContainerStyle={styles.contenido}>
-          <InterocepcionInfoCard palette={palette}>
-            <EtiquetaPanel palette={palette} texto="Antes de comer" />
-            <Text style={[palette.cuerpo(), { color: palette.texto }]}>
-              {etiquetaDe(opcionesEstadoAntes, registro.estadoAntes) ?? registro.estadoAntes}
-            </Text>
-          </InterocepcionInfoCard>
+    <Pantalla
+      palette={palette}
+      titulo={cargado === undefined ? 'Ocasión en curso' : `${cargado.tipoLabel} en curso`}
+      id="ocasion"
+      carga={carga}
+      refrescable={false}
+      fallo="No se pudo cargar esta ocasión."
+      estiloContenido={styles.contenido}
+    >
+      {({ registro, comidas }) => (
+        <>
+          <PanelDato
+            palette={palette}
+            etiqueta="Antes de comer"
+            valor={etiquetaDe(opcionesEstadoAntes, registro.estadoAntes) ?? registro.estadoAntes}
+          />
           <View style={styles.filaAlimentos}>
             {_etiqueta('ALIMENTOS DE ESTA OCASIÓN', palette)}
             <BotonTexto
               palette={palette}
               etiqueta="Añadir"
               icono="plus"
-              alPulsar={() => void _anadirAlimento()}
+              alPulsar={() => void _anadirAlimento(registro)}
             />
           </View>
           {comidas.length === 0 ? (
-            <Text style={[palette.cuerpo(), { color: palette.textoSuave }]}>
+            <Texto palette={palette} tono="suave">
               Añade al menos un alimento antes de terminar la ocasión.
-            </Text>
+            </Texto>
           ) : (
             comidas.map((c) => (
-              <View
-                key={c.id}
-                style={[
-                  styles.alimento,
-                  { backgroundColor: palette.tarjeta, borderRadius: palette.radio },
-                ]}
-              >
-                <Text style={[palette.cuerpo('500'), styles.nombre, { color: palette.texto }]}>
+              <View key={c.id} style={estiloFilaTarjeta(palette).fila}>
+                <Texto palette={palette} peso="500" style={styles.nombre}>
                   {c.alimentoNombre}
-                </Text>
-                <Text style={[palette.cuerpo('700'), { color: palette.acento }]}>
+                </Texto>
+                <Texto palette={palette} tono="acento" peso="700">
                   {`${unDecimal(c.puntos)} pts`}
-                </Text>
+                </Texto>
               </View>
             ))
           )}
-          {error !== undefined && (
-            <Text style={[palette.cuerpo(), { color: ROJO_ERROR }]} accessibilityRole="alert">
-              {error}
-            </Text>
-          )}
+          <TextoError palette={palette} texto={error} />
           <BotonLleno
             palette={palette}
             etiqueta="Terminar comida"
             icono="check-circle-outline"
             activo={comidas.length > 0}
-            alPulsar={() => void _finalizar()}
+            alPulsar={() => void _finalizar(registro, comidas)}
           />
           <BotonTexto
             palette={palette}
             etiqueta="Cancelar ocasión"
             alPulsar={() => void _cancelar()}
           />
-        </ScrollView>
+        </>
       )}
-    </View>
+    </Pantalla>
   );
 }
 
 const styles = StyleSheet.create({
-  pantalla: { flex: 1 },
-  centro: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32 },
   contenido: { padding: 20, gap: 12, paddingBottom: 40 },
   filaAlimentos: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  alimento: { flexDirection: 'row', alignItems: 'center', padding: 14, gap: 12 },
   nombre: { flex: 1 },
 });

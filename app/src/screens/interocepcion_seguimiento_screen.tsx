@@ -1,20 +1,22 @@
-import { useEffect, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { ActivityIndicator } from 'react-native-paper';
+import { useState } from 'react';
+import { StyleSheet } from 'react-native';
 
+import { useCarga } from '../hooks/use_carga';
+import { useGuardando } from '../hooks/use_guardando';
 import { useMontado } from '../hooks/use_montado';
 import { opcionesDigestion30, opcionesEnergia30, PREGUNTAS } from '../models/interocepcion';
 import { esCorreccionSeguimiento, lineaSeguimiento } from '../models/interocepcion_etapas';
-import { BarraTitulo } from '../navigation/barra_titulo';
 import { useNavegacion } from '../navigation/navegacion';
+import { Pantalla } from '../navigation/pantalla';
 import { ApiService } from '../services/api_service';
-import { ROJO_ERROR } from '../theme/colores';
 import { mostrarMensaje } from '../widgets/dialogos';
+import { TextoError } from '../widgets/formulario';
 import {
   BotonLleno,
   InterocepcionInfoCard,
   PreguntaOpciones,
 } from '../widgets/interocepcion_widgets';
+import { Texto } from '../widgets/texto';
 
 import type { RegistroInterocepcion } from '../models/interocepcion';
 import type { KovaPalette } from '../theme/app_theme';
@@ -31,74 +33,73 @@ export function InterocepcionSeguimientoScreen({
 }: InterocepcionSeguimientoScreenProps) {
   const nav = useNavegacion<'InterocepcionSeguimientoScreen'>();
   const montado = useMontado();
-  const [registro, setRegistro] = useState<RegistroInterocepcion>();
-  const [energia, setEnergia] = useState<string>();
-  const [digestion, setDigestion] = useState<string>();
-  const [cargando, setCargando] = useState(true);
-  const [guardando, setGuardando] = useState(false);
-  const [error, setError] = useState<string>();
-  const guardandoRef = useRef(false);
+  // The questions stay usable when the occasion cannot be read: a failed load is shown, not fatal.
+  const carga = useCarga<{ registro?: RegistroInterocepcion }>(async () => {
+    try {
+      return { registro: await ApiService.instance.obtenerInterocepcion(interocepcionId) };
+    } catch {
+      return {};
+    }
+  });
+  // The person's taps, over the answers stored (a completed occasion is being corrected).
+  const [energiaElegida, setEnergia] = useState<string>();
+  const [digestionElegida, setDigestion] = useState<string>();
+  const [errorGuardar, setErrorGuardar] = useState<string>();
+  const [pulsado, setPulsado] = useState(false);
+  const { guardando, guardar } = useGuardando();
 
-  useEffect(() => {
-    const _cargar = async () => {
-      try {
-        const r = await ApiService.instance.obtenerInterocepcion(interocepcionId);
-        if (!montado()) return;
-        setRegistro(r);
-        setEnergia(r.energia30);
-        setDigestion(r.digestion30);
-      } catch {
-        if (!montado()) return;
-        setError('No se pudo cargar el seguimiento.');
-      }
-      setCargando(false);
-    };
-    void _cargar();
-  }, [montado, interocepcionId]);
+  const cargado = carga.datos;
+  const energia = energiaElegida ?? cargado?.registro?.energia30;
+  const digestion = digestionElegida ?? cargado?.registro?.digestion30;
+  const falloCarga = cargado !== undefined && cargado.registro === undefined;
+  // the load's failure shows until the first tap on the button
+  const error =
+    errorGuardar ?? (falloCarga && !pulsado ? 'No se pudo cargar el seguimiento.' : undefined);
 
   const _guardar = async () => {
-    if (guardandoRef.current) return;
+    if (guardando) return;
+    setPulsado(true);
     if (energia === undefined || digestion === undefined) {
-      setError('Selecciona una opción en cada pregunta.');
+      setErrorGuardar('Selecciona una opción en cada pregunta.');
       return;
     }
-    guardandoRef.current = true;
-    setGuardando(true);
-    setError(undefined);
-    try {
-      await ApiService.instance.completarSeguimientoInterocepcion({
-        id: interocepcionId,
-        energia30: energia,
-        digestion30: digestion,
-        correccion: esCorreccionSeguimiento(registro),
-      });
-    } catch {
-      if (!montado()) return;
-      guardandoRef.current = false;
-      setGuardando(false);
-      setError('No se pudo guardar el seguimiento. Inténtalo de nuevo.');
-      return;
-    }
-    if (!montado()) return;
-    // shown by the root's host, so it stays over the screen below
-    mostrarMensaje('Registro completado. No necesitas interpretar nada ahora.', palette);
-    nav.cerrar(true);
+    setErrorGuardar(undefined);
+    await guardar(async () => {
+      try {
+        await ApiService.instance.completarSeguimientoInterocepcion({
+          id: interocepcionId,
+          energia30: energia,
+          digestion30: digestion,
+          correccion: esCorreccionSeguimiento(cargado?.registro),
+        });
+      } catch {
+        if (montado()) setErrorGuardar('No se pudo guardar el seguimiento. Inténtalo de nuevo.');
+        return false;
+      }
+      if (!montado()) return true;
+      // shown by the root's host, so it stays over the screen below
+      mostrarMensaje('Registro completado. No necesitas interpretar nada ahora.', palette);
+      nav.cerrar(true);
+      return true;
+    });
   };
 
   return (
-    <View style={[styles.pantalla, { backgroundColor: palette.fondo }]}>
-      <BarraTitulo palette={palette} titulo="30 minutos después" />
-      {cargando ? (
-        <View style={styles.centro}>
-          <ActivityIndicator testID="seguimiento-cargando" color={palette.acento} />
-        </View>
-      ) : (
-        <ScrollView contentContainerStyle={styles.contenido}>
+    <Pantalla
+      palette={palette}
+      titulo="30 minutos después"
+      id="seguimiento"
+      carga={carga}
+      refrescable={false}
+      estiloContenido={styles.contenido}
+    >
+      {({ registro }) => (
+        <>
           {registro !== undefined && (
             <InterocepcionInfoCard palette={palette}>
-              <Text style={[palette.cuerpo('500'), { color: palette.texto }]}>
+              <Texto palette={palette} peso="500">
                 {lineaSeguimiento(registro)}
-              </Text>
+              </Texto>
             </InterocepcionInfoCard>
           )}
           <PreguntaOpciones
@@ -115,11 +116,7 @@ export function InterocepcionSeguimientoScreen({
             valor={digestion}
             alElegir={setDigestion}
           />
-          {error !== undefined && (
-            <Text style={[palette.cuerpo(), { color: ROJO_ERROR }]} accessibilityRole="alert">
-              {error}
-            </Text>
-          )}
+          <TextoError palette={palette} texto={error} />
           <BotonLleno
             palette={palette}
             etiqueta={guardando ? 'Guardando...' : 'Completar registro'}
@@ -127,14 +124,12 @@ export function InterocepcionSeguimientoScreen({
             activo={!guardando}
             alPulsar={() => void _guardar()}
           />
-        </ScrollView>
+        </>
       )}
-    </View>
+    </Pantalla>
   );
 }
 
 const styles = StyleSheet.create({
-  pantalla: { flex: 1 },
-  centro: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   contenido: { padding: 20, gap: 22, paddingBottom: 40 },
 });

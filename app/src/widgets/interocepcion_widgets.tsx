@@ -1,10 +1,15 @@
-// The diary's shared elements: a closed question, a hub entry card and a fact panel.
+// The diary's shared elements: a closed question, a hub entry card, a fact panel and the
+// diary's filled and text buttons.
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { Button, Chip } from 'react-native-paper';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Button } from 'react-native-paper';
 
 import { conAlfa } from '../theme/app_theme';
 import { BLANCO } from '../theme/colores';
+import { crearEstilos } from '../theme/estilos';
+
+import { Elegible, FilaElegibles } from './formulario';
+import { Texto } from './texto';
 
 import type { TablaOpciones } from '../models/interocepcion';
 import type { KovaPalette } from '../theme/app_theme';
@@ -24,23 +29,17 @@ export function FilaOpciones({
   alElegir: (codigo: string) => void;
 }) {
   return (
-    <View style={styles.chips}>
-      {opciones.map(({ codigo, etiqueta }) => {
-        const elegido = codigo === valor;
-        return (
-          <Chip
-            key={codigo}
-            selected={elegido}
-            showSelectedCheck={false}
-            onPress={() => alElegir(codigo)}
-            style={{ backgroundColor: elegido ? palette.acento : palette.tarjeta }}
-            textStyle={[palette.cuerpo('500'), { color: elegido ? BLANCO : palette.texto }]}
-          >
-            {etiqueta}
-          </Chip>
-        );
-      })}
-    </View>
+    <FilaElegibles>
+      {opciones.map(({ codigo, etiqueta }) => (
+        <Elegible
+          key={codigo}
+          texto={etiqueta}
+          elegido={codigo === valor}
+          palette={palette}
+          alPulsar={() => alElegir(codigo)}
+        />
+      ))}
+    </FilaElegibles>
   );
 }
 
@@ -60,7 +59,9 @@ export function PreguntaOpciones({
 }) {
   return (
     <View style={styles.pregunta}>
-      <Text style={[palette.cuerpo('700'), styles.titulo, { color: palette.texto }]}>{titulo}</Text>
+      <Texto palette={palette} peso="700" style={styles.titulo}>
+        {titulo}
+      </Texto>
       <FilaOpciones palette={palette} opciones={opciones} valor={valor} alElegir={alElegir} />
     </View>
   );
@@ -80,25 +81,27 @@ export function _OpcionInterocepcion({
   subtitulo: string;
   alPulsar: () => void;
 }) {
+  const e = estilos(palette);
   return (
-    <View style={[styles.recorte, { borderRadius: palette.radio }]}>
+    // the touch feedback stays inside the card's corners
+    <View style={e.recorte}>
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={titulo}
         onPress={alPulsar}
         android_ripple={{ color: conAlfa(palette.acento, 0.2) }}
-        style={[styles.opcion, { backgroundColor: palette.tarjeta }]}
+        style={e.opcion}
       >
-        <View style={[styles.insignia, { backgroundColor: conAlfa(palette.acento, 0.15) }]}>
+        <View style={e.insignia}>
           <MaterialCommunityIcons name={icono} size={24} color={palette.acento} />
         </View>
         <View style={styles.textos}>
-          <Text style={[palette.cuerpo('700'), styles.opcionTitulo, { color: palette.texto }]}>
+          <Texto palette={palette} peso="700" style={styles.opcionTitulo}>
             {titulo}
-          </Text>
-          <Text style={[palette.cuerpo(), styles.subtitulo, { color: palette.textoSuave }]}>
+          </Texto>
+          <Texto palette={palette} tono="suave" style={styles.subtitulo}>
             {subtitulo}
-          </Text>
+          </Texto>
         </View>
         <MaterialCommunityIcons name="chevron-right" size={24} color={palette.textoSuave} />
       </Pressable>
@@ -114,19 +117,26 @@ export function InterocepcionInfoCard({
   palette: KovaPalette;
   children: ReactNode;
 }) {
-  return (
-    <View style={[styles.panel, { backgroundColor: palette.tarjeta, borderRadius: palette.radio }]}>
-      {children}
-    </View>
-  );
+  return <View style={estilos(palette).panel}>{children}</View>;
 }
 
-/** The small capitals label over a value, as the occasion's panels show it. */
-export function EtiquetaPanel({ palette, texto }: { palette: KovaPalette; texto: string }) {
+/** A panel's small capitals label, with its value under it ("Pendiente" when there is none). */
+export function PanelDato({
+  palette,
+  etiqueta,
+  valor,
+}: {
+  palette: KovaPalette;
+  etiqueta: string;
+  valor: string;
+}) {
   return (
-    <Text style={[palette.cuerpo('700'), styles.etiqueta, { color: palette.textoSuave }]}>
-      {texto.toUpperCase()}
-    </Text>
+    <InterocepcionInfoCard palette={palette}>
+      <Texto palette={palette} tono="suave" peso="700" style={styles.etiqueta}>
+        {etiqueta.toUpperCase()}
+      </Texto>
+      <Texto palette={palette}>{valor}</Texto>
+    </InterocepcionInfoCard>
   );
 }
 
@@ -189,23 +199,44 @@ export function BotonTexto({
   );
 }
 
-const styles = StyleSheet.create({
-  botonContenido: { paddingVertical: 6 },
-  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
-  pregunta: { gap: 10 },
-  titulo: { fontSize: 16 },
-  recorte: { overflow: 'hidden' },
-  opcion: { flexDirection: 'row', alignItems: 'center', padding: 16, gap: 14 },
+/** A row on the card colour (an occasion in the diary, a food of an open occasion). */
+export const estiloFilaTarjeta = crearEstilos((p) => ({
+  fila: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    padding: 14,
+    gap: 12,
+    backgroundColor: p.tarjeta,
+    borderRadius: p.radio,
+  },
+}));
+
+const estilos = crearEstilos((p) => ({
+  recorte: { overflow: 'hidden', borderRadius: p.radio },
+  opcion: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    padding: 16,
+    gap: 14,
+    backgroundColor: p.tarjeta,
+  },
   insignia: {
     width: 48,
     height: 48,
     borderRadius: 24,
     alignItems: 'center',
     justifyContent: 'center',
+    backgroundColor: conAlfa(p.acento, 0.15),
   },
+  panel: { padding: 16, gap: 6, backgroundColor: p.tarjeta, borderRadius: p.radio },
+}));
+
+const styles = StyleSheet.create({
+  pregunta: { gap: 10 },
+  titulo: { fontSize: 16 },
   textos: { flex: 1, gap: 2 },
   opcionTitulo: { fontSize: 16 },
   subtitulo: { fontSize: 13 },
-  panel: { padding: 16, gap: 6 },
   etiqueta: { fontSize: 11, letterSpacing: 1.2 },
+  botonContenido: { paddingVertical: 6 },
 });

@@ -8,6 +8,8 @@ import Fastify from 'fastify';
 import { Repositorios } from '../storage/repositorios';
 
 import { exigirToken, LimiteRechazos } from './acceso';
+import { CABECERAS_SEGURIDAD, cabecerasSeguridad, sinCache } from './cabeceras';
+import { cuerposJsonEstrictos } from './entrada';
 import { ErrorHttp } from './errores';
 import { rutasAlimentos } from './rutas/alimentos';
 import { rutasComidas } from './rutas/comidas';
@@ -21,7 +23,13 @@ import type { Config } from '../arranque/config';
 import type { FoodFacts } from '../outside/food_facts';
 import type { Recordatorios, Reloj } from '../reminders/recordatorios';
 import type { BaseDatos } from '../storage/db';
-import type { FastifyError, FastifyInstance, FastifyServerOptions } from 'fastify';
+import type {
+  FastifyError,
+  FastifyInstance,
+  FastifyReply,
+  FastifyRequest,
+  FastifyServerOptions,
+} from 'fastify';
 
 export interface DependenciasApp {
   db: BaseDatos;
@@ -30,6 +38,8 @@ export interface DependenciasApp {
   reloj: Reloj;
   foodFacts: FoodFacts;
   recordatorios?: Recordatorios;
+  /** The VAPID public key browsers subscribe with; absent when Web Push is off. */
+  clavePublicaVapid?: string;
   /** Fastify's logger setting; off unless given. */
   logger?: FastifyServerOptions['logger'];
   https?: { cert: Buffer; key: Buffer };
@@ -38,13 +48,26 @@ export interface DependenciasApp {
 
 export const LIMITE_CUERPO = 64 * 1024;
 
-/** The logger setting of the running server: the token header never reaches a log line. */
+/** A request as logged: its route (never the query, which holds what people search for). */
+function peticionRegistrada(req: FastifyRequest) {
+  return {
+    method: req.method,
+    url: req.routeOptions.url ?? req.url.split('?')[0],
+    remoteAddress: req.ip,
+  };
+}
+
+/**
+ * The logger setting of the running server: no header (the token among them) and no query text
+ * ever reaches a log line.
+ */
 export function opcionesRegistro(
   nivel: string,
   stream?: NodeJS.WritableStream,
 ): FastifyServerOptions['logger'] {
   return {
     level: nivel,
+    serializers: { req: peticionRegistrada },
     redact: {
       paths: ['req.headers["x-app-token"]', 'headers["x-app-token"]'],
       censor: '[redacted]',
@@ -60,11 +83,41 @@ function mensajeCliente(status: number): string {
   return 'Petición no válida';
 }
 
+/** Requests the router could not even read (a broken percent-encoding in the path). */
+function errorDeRuta(err: FastifyError, _req: FastifyRequest, reply: FastifyReply) {
+  const status = err.statusCode ?? 400;
+  // Answered before any route or hook: the headers of the hooks are set here.
+  reply
+    .code(status)
+    .headers({ ...CABECERAS_SEGURIDAD, 'cache-control': 'no-store' })
+    .send({ error: err.code === 'FST_ERR_BAD_URL' ? 'URL no válida' : mensajeCliente(status) });
+}
+
+/** True when a path names a file or folder whose name starts with a dot (or walks with . or ..). */
+function tocaPuntos(url: string): boolean {
+  let ruta: string;
+  try {
+    ruta = decodeURIComponent(url.split('?')[0] ?? '');
+  } catch {
+    return true;
+  }
+  return ruta.split(/[/\\]/).some((parte) => parte.startsWith('.'));
+}
+
+// The whole request, headers and body, within 15 s; Node checks every second rather than its
+// default 30 s, so a slow body is cut near the limit.
+const PLAZOS = {
+  requestTimeout: 15_000,
+  headersTimeout: 15_000,
+  connectionsCheckingInterval: 1_000,
+};
+
 export async function buildApp(deps: DependenciasApp): Promise<FastifyInstance> {
   const opciones = {
     logger: deps.logger ?? false,
     bodyLimit: LIMITE_CUERPO,
-    requestTimeout: 15_000,
+    requestTimeout: PLAZOS.requestTimeout,
+    http: PLAZOS,
     connectionTimeout: 30_000,
     keepAliveTimeout: 5_000,
     // X-Forwarded-For is believed only from the proxies the setting names; without them the
@@ -72,12 +125,15 @@ export async function buildApp(deps: DependenciasApp): Promise<FastifyInstance> 
     ...(deps.config.trustProxy.length > 0 ? { trustProxy: deps.config.trustProxy } : {}),
     // Every query value stays a text until its handler reads it; unknown members are dropped.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: true, useDefaults: false } },
+    frameworkErrors: errorDeRuta,
   };
   const app = (deps.https
-    ? Fastify({ ...opciones, https: deps.https })
+    ? Fastify({ ...opciones, https: { ...PLAZOS, ...deps.https } })
     : Fastify(opciones)) as unknown as FastifyInstance;
 
   const limite = deps.limiteRechazos ?? new LimiteRechazos();
+  cabecerasSeguridad(app);
+  cuerposJsonEstrictos(app);
 
   app.setErrorHandler((err: FastifyError, req, reply) => {
     if (err instanceof ErrorHttp) return reply.code(err.status).send({ error: err.message });
@@ -104,6 +160,7 @@ export async function buildApp(deps: DependenciasApp): Promise<FastifyInstance> 
   await app.register(
     async (api) => {
       exigirToken(api, deps.token, limite);
+      sinCache(api);
       const opciones = { deps, repo };
       await api.register(rutasUsuarios, opciones);
       await api.register(rutasComidas, opciones);
@@ -119,11 +176,18 @@ export async function buildApp(deps: DependenciasApp): Promise<FastifyInstance> 
   const indice = join(deps.config.webDir, 'index.html');
   const hayCliente = existsSync(indice);
   if (hayCliente) {
-    await app.register(fastifyStatic, { root: deps.config.webDir, prefix: '/', wildcard: true });
+    await app.register(fastifyStatic, {
+      root: deps.config.webDir,
+      prefix: '/',
+      wildcard: true,
+      // The build's own marker (.kova-build.json) and anything else hidden stay unserved.
+      dotfiles: 'ignore',
+    });
   }
   // Only paths outside the API land here: the API scope answers its own unknown paths.
   app.setNotFoundHandler((req, reply) => {
-    if (hayCliente && (req.method === 'GET' || req.method === 'HEAD')) {
+    const pagina = req.method === 'GET' || req.method === 'HEAD';
+    if (hayCliente && pagina && !tocaPuntos(req.url)) {
       // Client-side routes: the page itself decides what to show.
       return reply.sendFile('index.html');
     }

@@ -1,0 +1,41 @@
+import type { FastifyInstance } from 'fastify';
+
+/**
+ * What the web client needs and nothing more: its own scripts, fonts, images and API. Styles
+ * allow 'unsafe-inline' because react-native-web writes them into <style> elements and style
+ * attributes at run time (and the exported index.html carries its reset inline).
+ */
+export const POLITICA_CONTENIDO = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob:",
+  "font-src 'self' data:",
+  "connect-src 'self'",
+  "object-src 'none'",
+  "base-uri 'none'",
+  "form-action 'none'",
+  "frame-ancestors 'none'",
+].join('; ');
+
+export const CABECERAS_SEGURIDAD = {
+  'content-security-policy': POLITICA_CONTENIDO,
+  'x-content-type-options': 'nosniff',
+  'referrer-policy': 'no-referrer',
+};
+
+/** On every reply of the scope, web client and API alike. */
+export function cabecerasSeguridad(app: FastifyInstance): void {
+  app.addHook('onSend', async (_req, reply, payload) => {
+    reply.headers(CABECERAS_SEGURIDAD);
+    return payload;
+  });
+}
+
+/** API replies are the household's data and answers of the moment: no cache keeps them. */
+export function sinCache(api: FastifyInstance): void {
+  api.addHook('onSend', async (_req, reply, payload) => {
+    reply.header('cache-control', 'no-store');
+    return payload;
+  });
+}
