@@ -24,6 +24,9 @@ import { esHostLocal } from '../../app.config';
 const APP = resolve(__dirname, '../..');
 const FUERA = new Set(['node_modules', 'android', 'ios', 'dist', '.expo', 'test']);
 
+// Each test runs a whole prebuild: seconds alone, far more on a busy machine.
+jest.setTimeout(180_000);
+
 let carpeta: string;
 
 beforeAll(() => {
