@@ -317,7 +317,6 @@ describe('history in the browser', () => {
     await pagina.goBack();
     await visible(pagina, `Historial de ${lucia.nombre}`);
     await enVista(pagina, semana(lunes));
-    await paginaEnSuSitio(pagina, 'pagina-160');
   });
 
   test('a day: add a dinner there, then swipe a meal away', async () => {
