@@ -1,13 +1,34 @@
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
+
+import { escribirServiceWorker } from './service_worker';
 
 export const MARCA_BUILD = '.kova-build.json';
 
 const huella = (token: string) => createHash('sha256').update(token, 'utf8').digest('hex');
 
-const ENTRADAS_CLIENTE = ['src', 'index.ts', 'app.json', 'package.json', 'babel.config.js'];
+const ENTRADAS_CLIENTE = [
+  'src',
+  'public',
+  'web',
+  'index.ts',
+  'app.json',
+  'app.config.ts',
+  'assets',
+  'package.json',
+  'babel.config.js',
+];
 
 /** A fingerprint of the client's sources (names, sizes, times), so an edited client is rebuilt. */
 export function huellaFuentes(appDir: string): string {
@@ -52,8 +73,13 @@ export async function construirClienteWeb(
   avisar(
     'Building the web client (first start, new token or changed client); this takes a minute...',
   );
+  // Metro keeps its cache in the system's temporary folder, shared by every build on the machine:
+  // another server building at the same moment (another token) could hand us its transformed
+  // modules, token inlined. A folder of this build's own keeps them apart.
+  const temporal = mkdtempSync(join(tmpdir(), 'kova-web-build-'));
   const env: NodeJS.ProcessEnv = {
     ...process.env,
+    TMPDIR: temporal,
     EXPO_OFFLINE: '1',
     EXPO_NO_TELEMETRY: '1',
     EXPO_PUBLIC_KOVA_TOKEN: token,
@@ -79,11 +105,12 @@ export async function construirClienteWeb(
     hijo.stderr.on('data', (d: Buffer) => salida.push(d));
     hijo.on('error', rechazar);
     hijo.on('close', resolver);
-  });
+  }).finally(() => rmSync(temporal, { recursive: true, force: true }));
   if (codigo !== 0) {
     const texto = Buffer.concat(salida).toString('utf8').split(token).join('<token>');
     throw new Error(`the web client build failed:\n${texto.split('\n').slice(-40).join('\n')}`);
   }
+  escribirServiceWorker(appDir, webDir);
   escribirMarca(webDir, token, fuentes);
 }
 
