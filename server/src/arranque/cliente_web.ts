@@ -1,6 +1,15 @@
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 
 export const MARCA_BUILD = '.kova-build.json';
@@ -68,6 +77,10 @@ export async function construirClienteWeb(
     CI: '1',
   };
   delete env.EXPO_PUBLIC_KOVA_BASE_URL;
+  // Metro keeps its cache in the temporary folder, shared by every checkout on the machine:
+  // another checkout's build running at the same time would lend its token to this one.
+  const temporal = mkdtempSync(join(tmpdir(), 'kova-web-build-'));
+  env.TMPDIR = temporal;
   // Taken before the build, so an edit made while it runs triggers the next rebuild.
   const fuentes = huellaFuentes(appDir);
   const salida: Buffer[] = [];
@@ -87,7 +100,7 @@ export async function construirClienteWeb(
     hijo.stderr.on('data', (d: Buffer) => salida.push(d));
     hijo.on('error', rechazar);
     hijo.on('close', resolver);
-  });
+  }).finally(() => rmSync(temporal, { recursive: true, force: true }));
   if (codigo !== 0) {
     const texto = Buffer.concat(salida).toString('utf8').split(token).join('<token>');
     throw new Error(`the web client build failed:\n${texto.split('\n').slice(-40).join('\n')}`);
