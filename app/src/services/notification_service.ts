@@ -87,6 +87,8 @@ async function registrarEnBackend(usuarioId: number, token: TokenDispositivo): P
   switch (token.tipo) {
     case 'fcm':
       return ApiService.instance.registrarDispositivo(usuarioId, token.token);
+    case 'web':
+      return ApiService.instance.registrarSuscripcionWeb(usuarioId, token.suscripcion);
   }
 }
 

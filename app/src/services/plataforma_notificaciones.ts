@@ -15,7 +15,15 @@ export type EstadoPermiso =
  * What the backend registers to reach this device's pushes: an FCM token on Android. A browser's
  * push subscription is another kind of its own, with its own registration at the backend.
  */
-export type TokenDispositivo = { readonly tipo: 'fcm'; readonly token: string };
+export type TokenDispositivo =
+  | { readonly tipo: 'fcm'; readonly token: string }
+  | { readonly tipo: 'web'; readonly suscripcion: SuscripcionWeb };
+
+/** A browser's push subscription, as `PushSubscription.toJSON()` gives what the backend takes. */
+export interface SuscripcionWeb {
+  readonly endpoint: string;
+  readonly keys: { readonly p256dh: string; readonly auth: string };
+}
 
 /** A push message as the service reads it. */
 export interface MensajePush {

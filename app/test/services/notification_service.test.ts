@@ -100,7 +100,7 @@ beforeEach(() => {
     plataforma,
     async (id, token) => {
       if (registroFalla) throw new Error('503');
-      registros.push([id, token.token]);
+      registros.push([id, token.tipo === 'fcm' ? token.token : token.suscripcion.endpoint]);
     },
     () => reloj,
   );

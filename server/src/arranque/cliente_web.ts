@@ -12,12 +12,16 @@ import {
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 
+import { escribirServiceWorker } from './service_worker';
+
 export const MARCA_BUILD = '.kova-build.json';
 
 const huella = (token: string) => createHash('sha256').update(token, 'utf8').digest('hex');
 
 const ENTRADAS_CLIENTE = [
   'src',
+  'public',
+  'web',
   'index.ts',
   'app.json',
   'app.config.ts',
@@ -69,8 +73,13 @@ export async function construirClienteWeb(
   avisar(
     'Building the web client (first start, new token or changed client); this takes a minute...',
   );
+  // Metro keeps its cache in the system's temporary folder, shared by every build on the machine:
+  // another server building at the same moment (another token) could hand us its transformed
+  // modules, token inlined. A folder of this build's own keeps them apart.
+  const temporal = mkdtempSync(join(tmpdir(), 'kova-web-build-'));
   const env: NodeJS.ProcessEnv = {
     ...process.env,
+    TMPDIR: temporal,
     EXPO_OFFLINE: '1',
     EXPO_NO_TELEMETRY: '1',
     EXPO_PUBLIC_KOVA_TOKEN: token,
@@ -105,6 +114,7 @@ export async function construirClienteWeb(
     const texto = Buffer.concat(salida).toString('utf8').split(token).join('<token>');
     throw new Error(`the web client build failed:\n${texto.split('\n').slice(-40).join('\n')}`);
   }
+  escribirServiceWorker(appDir, webDir);
   escribirMarca(webDir, token, fuentes);
 }
 
