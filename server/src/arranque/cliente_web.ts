@@ -86,10 +86,6 @@ export async function construirClienteWeb(
     CI: '1',
   };
   delete env.EXPO_PUBLIC_KOVA_BASE_URL;
-  // Metro keeps its cache in the temporary folder, shared by every checkout on the machine:
-  // another checkout's build running at the same time would lend its token to this one.
-  const temporal = mkdtempSync(join(tmpdir(), 'kova-web-build-'));
-  env.TMPDIR = temporal;
   // Taken before the build, so an edit made while it runs triggers the next rebuild.
   const fuentes = huellaFuentes(appDir);
   const salida: Buffer[] = [];
