@@ -16,3 +16,10 @@ jest.mock('expo-font', () => {
     useFonts: () => [true, null],
   };
 });
+
+// The tests stand for Kova's own build, not Expo Go (where expo-notifications warns that
+// pushes are unavailable).
+jest.mock('expo/src/environment/ExpoGo', () => ({
+  ...jest.requireActual<Record<string, unknown>>('expo/src/environment/ExpoGo'),
+  isRunningInExpoGo: () => false,
+}));

@@ -16,6 +16,17 @@ import { iniciarFcmFalso, type FcmFalso } from './fcm_falso';
 export const raiz = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export const carpetaArtefactos = join(raiz, 'artifacts', 'screenshots');
 
+/** A person as "get_usuarios.php" sends them. */
+export interface Usuario {
+  id: number;
+  nombre: string;
+  estilo_interfaz: string;
+  puntos_semanales: number;
+  puntos_extra_semanales: number;
+  peso_inicial: number | null;
+  peso_objetivo: number | null;
+}
+
 export interface Kova {
   url: string;
   token: string;

@@ -11,17 +11,8 @@ import {
   visible,
   type Kova,
   type Navegador,
+  type Usuario,
 } from './harness';
-
-interface Usuario {
-  id: number;
-  nombre: string;
-  estilo_interfaz: string;
-  puntos_semanales: number;
-  puntos_extra_semanales: number;
-  peso_inicial: number | null;
-  peso_objetivo: number | null;
-}
 
 interface Resumen {
   restante_hoy: number;

@@ -13,7 +13,7 @@ import { ApiService } from './services/api_service';
 import { NotificationService } from './services/notification_service';
 import { leerUsuarioRecordado, recordarUsuario } from './services/usuario_recordado';
 import { fuentesKova, materialThemeFor, paletaDe, paletaModerno } from './theme/app_theme';
-import { DialogosHost } from './widgets/dialogos';
+import { DialogosHost, cerrarDialogos } from './widgets/dialogos';
 
 import type { Usuario } from './models/usuario';
 
@@ -68,6 +68,8 @@ export function KovaRoot() {
     fijar({ ...estadoActual.current, _usuarioActivoId: persona.id });
     await dibujado;
     if (!montado() || !navegacionRaiz.disponible()) return;
+    // The dialogs belong to the screens about to be removed.
+    cerrarDialogos();
     navegacionRaiz.reiniciar('HomeScreen', { usuarioId: persona.id, usuarios: _usuarios });
     void navegacionRaiz.abrir('InterocepcionSeguimientoScreen', {
       palette: paletaDe(persona.estilo),

@@ -4,8 +4,10 @@ import { act, render, screen, waitFor } from '@testing-library/react-native';
 import { KovaRoot } from '../src/kova_root';
 import { EstiloInterfaz, Usuario } from '../src/models/usuario';
 import { navegacionRaiz } from '../src/navigation/navegacion';
-import { ApiService } from '../src/services/api_service';
+import { ApiException, ApiService } from '../src/services/api_service';
 import { NotificationService } from '../src/services/notification_service';
+import { paletaDe } from '../src/theme/app_theme';
+import { mostrarConfirmacion } from '../src/widgets/dialogos';
 
 import type { HomeScreenProps } from '../src/screens/home_screen';
 import type * as ReactNative from 'react-native';
@@ -135,6 +137,79 @@ describe('KovaRoot', () => {
     await waitFor(() => expect(referencia.valor).toBeUndefined());
     expect(screen.getByText('¿Quién eres?')).toBeTruthy();
     expect(await AsyncStorage.getItem('usuario_id')).toBeNull();
+  });
+
+  test('a tap during start-up waits for the people, then opens over a fresh home', async () => {
+    let entregar: (u: Usuario[]) => void = () => undefined;
+    jest
+      .spyOn(ApiService.instance, 'obtenerUsuarios')
+      .mockReturnValue(new Promise((r) => (entregar = r)));
+    const leer = jest
+      .spyOn(ApiService.instance, 'obtenerInterocepcion')
+      .mockRejectedValue(new Error('sin red'));
+    render(<KovaRoot />);
+    act(() => referencia.fijar(11));
+    await act(async () => undefined);
+    expect(screen.getByTestId('kova-cargando')).toBeTruthy();
+    expect(referencia.valor).toBe(11);
+    await act(async () => entregar([persona(1, 'Luis', true)]));
+    expect(await screen.findByText('30 minutos después')).toBeTruthy();
+    expect(rutas()).toEqual(['HomeScreen', 'InterocepcionSeguimientoScreen']);
+    expect(leer).toHaveBeenCalledWith(11);
+    expect(referencia.valor).toBeUndefined();
+  });
+
+  test('a tap on an occasion deleted meanwhile: the follow-up shows its load failure', async () => {
+    jest
+      .spyOn(ApiService.instance, 'obtenerUsuarios')
+      .mockResolvedValue([persona(1, 'Luis', true)]);
+    jest
+      .spyOn(ApiService.instance, 'obtenerInterocepcion')
+      .mockRejectedValue(new ApiException('Registro no encontrado'));
+    render(<KovaRoot />);
+    await screen.findByText('¿Quién eres?');
+    act(() => referencia.fijar(404));
+    expect(await screen.findByText('No se pudo cargar el seguimiento.')).toBeTruthy();
+    expect(rutas()).toEqual(['HomeScreen', 'InterocepcionSeguimientoScreen']);
+    expect(screen.queryByText('Registro no encontrado')).toBeNull();
+  });
+
+  test("a tap over another person's screens and dialog closes them all", async () => {
+    await AsyncStorage.setItem('usuario_id', '1');
+    const luis = persona(1, 'Luis');
+    jest
+      .spyOn(ApiService.instance, 'obtenerUsuarios')
+      .mockResolvedValue([luis, persona(2, 'Marta', true)]);
+    jest.spyOn(ApiService.instance, 'obtenerInterocepcion').mockRejectedValue(new Error('x'));
+    render(<KovaRoot />);
+    await screen.findByText('home 1 de 2');
+    let ejercicios: Promise<unknown> | undefined;
+    act(() => {
+      ejercicios = navegacionRaiz.abrir('InterocepcionEjerciciosScreen', {
+        palette: paletaDe(luis.estilo),
+      });
+    });
+    await screen.findByText('Ejercicios');
+    let respuesta: Promise<boolean> | undefined;
+    act(() => {
+      // Owned by no screen: the root closes it all the same.
+      respuesta = mostrarConfirmacion(() => true, {
+        titulo: '¿Borrar?',
+        mensaje: 'Seguro',
+        textoNo: 'No',
+        textoSi: 'Sí',
+        palette: paletaDe(luis.estilo),
+      });
+    });
+    await screen.findByText('¿Borrar?');
+    act(() => referencia.fijar(7));
+    expect(await screen.findByText('30 minutos después')).toBeTruthy();
+    expect(rutas()).toEqual(['HomeScreen', 'InterocepcionSeguimientoScreen']);
+    expect(screen.getByText('home 2 de 2', { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.queryByText('¿Borrar?')).toBeNull();
+    await expect(respuesta).resolves.toBe(false);
+    await expect(ejercicios).resolves.toBeUndefined();
+    expect(await AsyncStorage.getItem('usuario_id')).toBe('2');
   });
 
   test('a tap after the people failed to load stays pending', async () => {

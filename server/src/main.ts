@@ -5,9 +5,11 @@ import { clienteAlDia, construirClienteWeb } from './arranque/cliente_web';
 import { ErrorConfig, leerConfig } from './arranque/config';
 import { abrirDatos, avisoPermisos } from './arranque/datos';
 import { asegurarDirectorio, tokenEfectivo } from './arranque/token';
+import { clavesVapid } from './arranque/vapid';
 import { buildApp, opcionesRegistro } from './http/app';
 import { crearFcmSender } from './outside/fcm';
 import { crearOpenFoodFacts } from './outside/food_facts';
+import { crearWebPushSender } from './outside/web_push';
 import { Recordatorios } from './reminders/recordatorios';
 import { CacheSqlite } from './storage/cache_kv';
 
@@ -70,10 +72,14 @@ async function arrancar(): Promise<void> {
       motivoSinPush = e instanceof Error ? e.message : String(e);
     }
   }
+  // Web Push needs nothing from outside: the key pair is the server's own.
+  const vapid = clavesVapid(config.dataDir);
+  const webPush = crearWebPushSender({ claves: vapid, sujeto: config.vapidSubject });
   const reloj = { ahora: () => new Date(), monotonoMs: () => performance.now() };
   const recordatorios = new Recordatorios({
     db,
     sender,
+    webPush,
     reloj,
     followUpMinutes: config.followUpMinutes,
     motivoSinPush,
@@ -90,6 +96,7 @@ async function arrancar(): Promise<void> {
     reloj,
     foodFacts,
     recordatorios,
+    clavePublicaVapid: vapid.publicKey,
     https,
     logger: opcionesRegistro(process.env.KOVA_LOG_LEVEL ?? 'info'),
   });
@@ -114,6 +121,18 @@ async function arrancar(): Promise<void> {
   const host = config.host.includes(':') ? `[${config.host}]` : config.host;
   const mostrado = host === '0.0.0.0' || host === '[::]' ? 'localhost' : host;
   avisar(`Kova is running: open ${https ? 'https' : 'http'}://${mostrado}:${puerto}/`);
+  if (!https && !esLoopback(config.host)) {
+    avisar(
+      'Kova listens beyond this machine without HTTPS: phones can only install the web app and ' +
+        'get its reminders from an https address (and the token travels in clear). Give ' +
+        'KOVA_TLS_CERT and KOVA_TLS_KEY, or put a TLS reverse proxy in front: see "HTTPS for a ' +
+        'household" in server/README.md.',
+    );
+  }
+}
+
+function esLoopback(host: string): boolean {
+  return host === 'localhost' || host === '::1' || /^127\./.test(host);
 }
 
 arrancar().catch((e: unknown) => {

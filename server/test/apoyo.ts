@@ -12,6 +12,7 @@ import { abrirBaseDatos } from '../src/storage/db';
 import type { LimiteRechazos } from '../src/http/acceso';
 import type { PushSender } from '../src/outside/fcm';
 import type { FoodFacts, Nutrientes100g } from '../src/outside/food_facts';
+import type { WebPushSender } from '../src/outside/web_push';
 import type { Registro } from '../src/reminders/recordatorios';
 import type { BaseDatos } from '../src/storage/db';
 import type {
@@ -102,6 +103,9 @@ export async function crearEntorno(
     semilla?: boolean;
     dir?: string;
     sender?: PushSender | null;
+    /** Web Push; a scheduler is made when either sender is given. */
+    webPush?: WebPushSender | null;
+    clavePublicaVapid?: string;
     maxIntentos?: number;
     azar?: () => number;
     registro?: Registro;
@@ -122,11 +126,12 @@ export async function crearEntorno(
   const reloj = new RelojFijo(opciones.inicio ?? new Date('2024-05-08T10:00:00Z'));
   const foodFacts = opciones.foodFacts ?? new FoodFactsFalso();
   const recordatorios =
-    opciones.sender === undefined
+    opciones.sender === undefined && opciones.webPush === undefined
       ? undefined
       : new Recordatorios({
           db,
-          sender: opciones.sender,
+          sender: opciones.sender ?? null,
+          webPush: opciones.webPush ?? null,
           reloj,
           followUpMinutes: opciones.minutosRecordatorios ?? 30,
           maxIntentos: opciones.maxIntentos,
@@ -148,6 +153,9 @@ export async function crearEntorno(
     reloj,
     foodFacts,
     limiteRechazos: opciones.limiteRechazos,
+    ...(opciones.clavePublicaVapid === undefined
+      ? {}
+      : { clavePublicaVapid: opciones.clavePublicaVapid }),
     logger: opciones.logger,
   });
   const cabeceras = (token: string | null | undefined): Record<string, string> =>
@@ -173,6 +181,25 @@ export async function crearEntorno(
       carpeta?.borrar();
     },
   };
+}
+
+/** An occasion of the person started and closed: its follow-up reminder is scheduled. */
+export async function ocasionCerrada(e: Entorno, usuarioId: number): Promise<number> {
+  const r = await e.post('/backend/add_interocepcion.php', {
+    usuario_id: usuarioId,
+    tipo_comida: 'cena',
+    estado_antes: 'activado',
+  });
+  const { id } = JSON.parse(r.body) as { id: number };
+  const fin = await e.post('/backend/update_interocepcion.php', {
+    id,
+    accion: 'finalizar',
+    suspiro: 'si',
+    cambio_sabor: 'final',
+    plenitud: 5,
+  });
+  if (fin.statusCode !== 200) throw new Error(`finalizar answered ${fin.statusCode}`);
+  return id;
 }
 
 /** A person straight into the database, for tests that need exact budgets. */

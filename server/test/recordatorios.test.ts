@@ -3,7 +3,7 @@ import { describe, test } from 'node:test';
 
 import { Recordatorios, textoAviso } from '../src/reminders/recordatorios';
 
-import { anadirPersona, carpetaTemporal, crearEntorno } from './apoyo';
+import { anadirPersona, carpetaTemporal, crearEntorno, ocasionCerrada } from './apoyo';
 
 import type { AvisoPush, PushSender, ResultadoPush } from '../src/outside/fcm';
 import type { Entorno } from './apoyo';
@@ -22,24 +22,6 @@ class SenderGuionado implements PushSender {
 }
 
 const INICIO = new Date('2024-05-08T18:00:00Z');
-
-async function ocasionCerrada(e: Entorno, usuarioId: number): Promise<number> {
-  const r = await e.post('/backend/add_interocepcion.php', {
-    usuario_id: usuarioId,
-    tipo_comida: 'cena',
-    estado_antes: 'activado',
-  });
-  const { id } = JSON.parse(r.body) as { id: number };
-  const fin = await e.post('/backend/update_interocepcion.php', {
-    id,
-    accion: 'finalizar',
-    suspiro: 'si',
-    cambio_sabor: 'final',
-    plenitud: 5,
-  });
-  assert.equal(fin.statusCode, 200);
-  return id;
-}
 
 async function dispositivo(e: Entorno, usuarioId: number, token: string) {
   assert.equal(

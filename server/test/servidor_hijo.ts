@@ -18,7 +18,11 @@ export interface ServidorHijo {
   matar(): Promise<void>;
 }
 
-export function lanzarServidor(dataDir: string, token: string): ServidorHijo {
+export function lanzarServidor(
+  dataDir: string,
+  token: string,
+  extra: Record<string, string> = {},
+): ServidorHijo {
   const proceso = spawn(process.execPath, ['--import', 'tsx', MAIN], {
     cwd: RAIZ,
     env: {
@@ -31,6 +35,7 @@ export function lanzarServidor(dataDir: string, token: string): ServidorHijo {
       KOVA_TOKEN: token,
       KOVA_SKIP_WEB_BUILD: '1',
       KOVA_LOG_LEVEL: 'warn',
+      ...extra,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -39,7 +44,7 @@ export function lanzarServidor(dataDir: string, token: string): ServidorHijo {
   const listo = new Promise<string>((resolver, rechazar) => {
     const leer = (c: Buffer) => {
       texto += c.toString();
-      const m = /Kova is running: open (http:\/\/[^/\s]+)\//.exec(texto);
+      const m = /Kova is running: open (https?:\/\/[^/\s]+)\//.exec(texto);
       if (m?.[1]) resolver(m[1]);
     };
     proceso.stdout.on('data', leer);

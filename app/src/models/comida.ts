@@ -173,3 +173,9 @@ export function agruparComidas(
     return [{ tipo, comidas: delTipo, suma: delTipo.reduce((s, c) => s + c.puntos, 0) }];
   });
 }
+
+/** A catalogue row's second line: "Cereales · 100 g", or "100 g" without a category. */
+export function lineaAlimento(alimento: Alimento): string {
+  const cantidad = `${alimento.cantidadReferencia.toFixed(0)} ${alimento.unidad}`;
+  return alimento.categoria ? `${alimento.categoria} · ${cantidad}` : cantidad;
+}

@@ -9,6 +9,7 @@ import {
   leerTextoOpcional,
   real,
 } from './json';
+import { _formatNumero } from './numeros';
 
 import type { JsonObject } from './json';
 
@@ -92,4 +93,22 @@ export class Receta {
         : comoListaDeObjetos(lista, '"ingredientes"').map((i) => RecetaIngrediente.fromJson(i));
     return new Receta({ id, nombre, descripcion, raciones, puntosTotales, ingredientes });
   }
+}
+
+/** Points per serving: the total over the servings, or 0 when there are no servings. */
+export function puntosPorRacion(puntosTotales: number, raciones: number): number {
+  return raciones > 0 ? puntosTotales / raciones : 0;
+}
+
+/** A recipe row's second line: "2 raciones · 3 ingredientes". */
+export function lineaReceta(receta: Receta): string {
+  return `${receta.raciones.toFixed(0)} raciones · ${receta.ingredientes.length} ingredientes`;
+}
+
+/** An ingredient as the detail lists it: "Harina · 200 g", "Huevo · 2", "Sal". */
+export function lineaIngrediente(ingrediente: RecetaIngrediente): string {
+  if (ingrediente.cantidad === undefined) return ingrediente.alimentoNombre;
+  const unidad =
+    ingrediente.unidad !== undefined && ingrediente.unidad !== '' ? ` ${ingrediente.unidad}` : '';
+  return `${ingrediente.alimentoNombre} · ${_formatNumero(ingrediente.cantidad)}${unidad}`;
 }

@@ -32,6 +32,16 @@ export function estiloNombre(e: EstiloInterfaz): NombreEstilo {
   }
 }
 
+/** A person's settings as `actualizarUsuario` sends them: no weights means none are sent. */
+export interface CambiosUsuario {
+  readonly id: number;
+  readonly puntosSemanales: number;
+  readonly puntosExtraSemanales: number;
+  readonly estilo: EstiloInterfaz;
+  readonly pesoInicial?: number;
+  readonly pesoObjetivo?: number;
+}
+
 export class Usuario {
   readonly id: number;
   readonly nombre: string;

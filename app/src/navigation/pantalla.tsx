@@ -29,6 +29,8 @@ type PropsComunes = {
   estiloContenido?: StyleProp<ViewStyle>;
   /** Drawn over the body, e.g. a floating button; gets the bottom inset to keep clear of. */
   flotante?: (insetInferior: number) => ReactNode;
+  /** Between the title bar and the body, also during the first load (e.g. a search field). */
+  cabecera?: ReactNode;
 };
 
 type PropsSinCarga = PropsComunes & {
@@ -48,8 +50,13 @@ type PropsConCarga<T> = PropsComunes & {
   fallo?: string | ReactNode;
   /** Pull-to-refresh reloads (default true). */
   refrescable?: boolean;
-  /** The body, given the loaded data. */
-  children: (datos: T) => ReactNode;
+  /**
+   * The body fills the screen without a scroll of its own: a virtualized `FlatList`, which must
+   * not sit inside another scroll view, drawn as given and with `refresco` on it.
+   */
+  fijo?: boolean;
+  /** The body, given the loaded data (and, when `fijo`, its pull-to-refresh control). */
+  children: (datos: T, refresco: ReactElement<RefreshControlProps> | undefined) => ReactNode;
 };
 
 export type PantallaProps<T> = PropsSinCarga | PropsConCarga<T>;
@@ -60,7 +67,17 @@ export type PantallaProps<T> = PropsSinCarga | PropsConCarga<T>;
  *  </Pantalla>`
  */
 export function Pantalla<T>(props: PantallaProps<T>) {
-  const { palette, titulo, acciones, atras, tamanoTitulo, id, estiloContenido, flotante } = props;
+  const {
+    palette,
+    titulo,
+    acciones,
+    atras,
+    tamanoTitulo,
+    id,
+    estiloContenido,
+    flotante,
+    cabecera,
+  } = props;
   const insets = useSafeAreaInsets();
 
   let cuerpo: ReactNode;
@@ -74,7 +91,7 @@ export function Pantalla<T>(props: PantallaProps<T>) {
       </Desplazable>
     );
   } else {
-    const { fallo, refrescable = true, children } = props as PropsConCarga<T>;
+    const { fallo, refrescable = true, fijo = false, children } = props as PropsConCarga<T>;
     const refresco = refrescable ? (
       <RefreshControl refreshing={carga.recargando} onRefresh={() => carga.recargar()} />
     ) : undefined;
@@ -103,10 +120,19 @@ export function Pantalla<T>(props: PantallaProps<T>) {
           )}
         </ScrollView>
       );
+    } else if (fijo) {
+      cuerpo = (
+        <View
+          testID={id === undefined ? undefined : `${id}-lista`}
+          style={[styles.fijo, { paddingBottom: insets.bottom }]}
+        >
+          {children(carga.datos, refresco)}
+        </View>
+      );
     } else {
       cuerpo = (
         <Desplazable id={id} estilo={estiloContenido} inferior={insets.bottom} refresco={refresco}>
-          {children(carga.datos)}
+          {children(carga.datos, undefined)}
         </Desplazable>
       );
     }
@@ -134,6 +160,7 @@ export function Pantalla<T>(props: PantallaProps<T>) {
           tamanoTitulo={tamanoTitulo}
         />
       )}
+      {cabecera}
       {cuerpo}
       {flotante?.(insets.bottom)}
     </View>

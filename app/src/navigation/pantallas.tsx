@@ -3,13 +3,16 @@
 //   AddComidaScreen: pantalla(AddComidaScreen, resultado<boolean>()),
 // A screen that is opened before it is built is declared with the props and result its callers
 // use, and opening it resolves with undefined at once:
-//   RecetasScreen: porConstruir<{ palette: KovaPalette }>(),
+//   NuevaScreen: porConstruir<{ palette: KovaPalette }>(),
 // Building it means replacing that line by its `pantalla(…)` entry.
 import { AddComidaScreen } from '../screens/add_comida_screen';
+import { AddRecetaScreen } from '../screens/add_receta_screen';
+import { AdminScreen } from '../screens/admin_screen';
 import { DiaScreen } from '../screens/dia_screen';
 import { HistorialScreen } from '../screens/historial_screen';
 import { HistorialTablaScreen } from '../screens/historial_tabla_screen';
 import { HomeScreen } from '../screens/home_screen';
+import { IngredientesScreen } from '../screens/ingredientes_screen';
 import { InterocepcionAntesScreen } from '../screens/interocepcion_antes_screen';
 import { InterocepcionDetalleScreen } from '../screens/interocepcion_detalle_screen';
 import { InterocepcionDiarioScreen } from '../screens/interocepcion_diario_screen';
@@ -18,12 +21,13 @@ import { InterocepcionFinalScreen } from '../screens/interocepcion_final_screen'
 import { InterocepcionOcasionScreen } from '../screens/interocepcion_ocasion_screen';
 import { InterocepcionScreen } from '../screens/interocepcion_screen';
 import { InterocepcionSeguimientoScreen } from '../screens/interocepcion_seguimiento_screen';
+import { RecetaDetalleScreen } from '../screens/receta_detalle_screen';
+import { RecetasScreen } from '../screens/recetas_screen';
 import { SelectorUsuarioScreen } from '../screens/selector_usuario_screen';
 
-import { pantalla, porConstruir, resultado } from './navegacion';
+import { pantalla, resultado } from './navegacion';
 
 import type { Usuario } from '../models/usuario';
-import type { KovaPalette } from '../theme/app_theme';
 
 export const pantallas = {
   SelectorUsuarioScreen: pantalla(SelectorUsuarioScreen),
@@ -40,7 +44,9 @@ export const pantallas = {
   HistorialScreen: pantalla(HistorialScreen),
   HistorialTablaScreen: pantalla(HistorialTablaScreen),
   DiaScreen: pantalla(DiaScreen),
-  RecetasScreen: porConstruir<{ palette: KovaPalette }>(),
-  IngredientesScreen: porConstruir<{ palette: KovaPalette }>(),
-  AdminScreen: porConstruir<{ palette: KovaPalette; usuario: Usuario }, Usuario>(),
+  RecetasScreen: pantalla(RecetasScreen),
+  RecetaDetalleScreen: pantalla(RecetaDetalleScreen, resultado<boolean>()),
+  AddRecetaScreen: pantalla(AddRecetaScreen, resultado<boolean>()),
+  IngredientesScreen: pantalla(IngredientesScreen),
+  AdminScreen: pantalla(AdminScreen, resultado<Usuario>()),
 };

@@ -2,6 +2,7 @@ import { useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button } from 'react-native-paper';
 
+import { useBusquedaAlimentos } from '../hooks/use_busqueda_alimentos';
 import { useGuardando } from '../hooks/use_guardando';
 import { useMontado } from '../hooks/use_montado';
 import {
@@ -84,43 +85,26 @@ export function AddComidaScreen({
   const [fuenteCalculo, setFuenteCalculo] = useState('manual');
   const [error, setError] = useState<string>();
   const [aviso, setAviso] = useState<string>();
-  const [sugerencias, setSugerencias] = useState<readonly Alimento[]>([]);
+  const { resultados: sugerencias, buscar, vaciar } = useBusquedaAlimentos();
   // Read by the async routines, so kept in a ref as well as shown nowhere.
   const alimentoId = useRef<number | undefined>(undefined);
-  // Each search takes a number; only the reply of the latest one may fill the list.
-  const ultimaBusqueda = useRef(0);
   const { guardando, guardar } = useGuardando();
   const { guardando: calculando, guardar: calcular } = useGuardando();
 
-  const _buscarSugerencias = async (texto: string) => {
-    alimentoId.current = undefined;
-    const turno = ++ultimaBusqueda.current;
-    if (texto.trim().length < 2) {
-      setSugerencias([]);
-      return;
-    }
-    try {
-      const encontrados = await ApiService.instance.buscarAlimentos(texto);
-      if (montado() && turno === ultimaBusqueda.current) setSugerencias(encontrados);
-    } catch {
-      // the list stays as it was
-    }
-  };
-
   const _cambiarNombre = (texto: string) => {
     setNombre(texto);
-    void _buscarSugerencias(texto);
+    alimentoId.current = undefined;
+    void buscar(texto);
   };
 
   const _elegirSugerencia = (alimento: Alimento) => {
     // a reply still on its way belongs to the text that was just replaced
-    ultimaBusqueda.current += 1;
+    vaciar();
     setNombre(alimento.nombre);
     alimentoId.current = alimento.id;
     setPeso(_formatNumero(alimento.cantidadReferencia));
     setPuntos(_formatNumero(alimento.puntosReferencia));
     setFuenteCalculo('tabla');
-    setSugerencias([]);
   };
 
   const _sugerirPuntos = () => {

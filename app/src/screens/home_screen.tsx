@@ -1,7 +1,5 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { FAB } from 'react-native-paper';
 
 import { useCarga } from '../hooks/use_carga';
 import { useMontado } from '../hooks/use_montado';
@@ -14,8 +12,8 @@ import { Pantalla } from '../navigation/pantalla';
 import { ApiService } from '../services/api_service';
 import { olvidarUsuario } from '../services/usuario_recordado';
 import { paletaDe } from '../theme/app_theme';
-import { BLANCO } from '../theme/colores';
 import { crearEstilos } from '../theme/estilos';
+import { BotonFlotante } from '../widgets/boton_flotante';
 import { abrirAccionesComida } from '../widgets/comida_actions';
 import { PesoProgresoRow } from '../widgets/peso_progreso_row';
 import { comprobarRecordatorioPeso } from '../widgets/peso_recordatorio_dialog';
@@ -139,15 +137,11 @@ export function HomeScreen({ usuarioId, usuarios }: HomeScreenProps) {
       fallo="No se pudo cargar el resumen. Desliza hacia abajo para reintentar."
       estiloContenido={styles.lista}
       flotante={(inferior) => (
-        <FAB
-          icon={({ size }) => <MaterialCommunityIcons name="plus" size={size} color={BLANCO} />}
-          label="Añadir comida"
-          accessibilityLabel="Añadir comida"
-          color={BLANCO}
-          // the label font comes from the theme, which is the app-wide one
-          theme={{ fonts: { labelLarge: palette.cuerpo('500') } }}
-          style={[styles.fab, { backgroundColor: palette.acento, bottom: 16 + inferior }]}
-          onPress={() => void _anadirComida()}
+        <BotonFlotante
+          palette={palette}
+          etiqueta="Añadir comida"
+          inferior={inferior}
+          alPulsar={() => void _anadirComida()}
         />
       )}
     >
@@ -341,7 +335,6 @@ const styles = StyleSheet.create({
   filaDerecha: { alignItems: 'flex-end', marginLeft: 12 },
   filaPuntos: { fontSize: 15 },
   diminuto: { fontSize: 10 },
-  fab: { position: 'absolute', right: 16, bottom: 16 },
 });
 
 const estilosFila = crearEstilos((p) => ({

@@ -24,7 +24,7 @@ import { textoDeRespuesta } from './texto_respuesta';
 import type { Plenitud } from '../models/interocepcion';
 import type { JsonObject } from '../models/json';
 import type { RecetaIngrediente } from '../models/receta';
-import type { EstiloInterfaz } from '../models/usuario';
+import type { CambiosUsuario } from '../models/usuario';
 
 /** A reply whose status is not a success. */
 export class ApiException extends Error {
@@ -240,14 +240,7 @@ export class ApiService {
   }
 
   /** Without weights, neither weight member is sent and the stored ones stay. */
-  async actualizarUsuario(datos: {
-    readonly id: number;
-    readonly puntosSemanales: number;
-    readonly puntosExtraSemanales: number;
-    readonly estilo: EstiloInterfaz;
-    readonly pesoInicial?: number;
-    readonly pesoObjetivo?: number;
-  }): Promise<void> {
+  async actualizarUsuario(datos: CambiosUsuario): Promise<void> {
     const cuerpo: Record<string, unknown> = {
       id: datos.id,
       puntos_semanales: datos.puntosSemanales,

@@ -11,7 +11,12 @@ import { Usuario } from '../../src/models/usuario';
 import { ContenedorNavegacion, navegacionRaiz } from '../../src/navigation/navegacion';
 import { pantallas } from '../../src/navigation/pantallas';
 import { ApiService } from '../../src/services/api_service';
-import { materialThemeFor, paletaAventura, paletaModerno } from '../../src/theme/app_theme';
+import {
+  materialThemeFor,
+  paletaAventura,
+  paletaManual,
+  paletaModerno,
+} from '../../src/theme/app_theme';
 import { ROJO_EXCEDIDO } from '../../src/theme/colores';
 import { cerrarDialogos } from '../../src/widgets/dialogos';
 import { _ProgresoPainter } from '../../src/widgets/puntos_circle';
@@ -338,17 +343,52 @@ describe('navigation', () => {
     for (const i of iconos) expect(i.props.color).toBe(paletaAventura.texto);
   });
 
-  test('screens not built yet open nothing and reload nothing', async () => {
+  test.each([
+    ['Recetas', 'Todavía no hay recetas guardadas.'],
+    ['Ingredientes', 'Todavía no hay ingredientes registrados.'],
+  ])('"%s" opens its screen; coming back reloads nothing', async (nombre, texto) => {
     const { obtenerResumen } = falsos();
+    jest.spyOn(api, 'obtenerRecetas').mockResolvedValue([]);
+    jest.spyOn(api, 'obtenerAlimentos').mockResolvedValue([]);
     montar();
     await cargada();
-    for (const nombre of ['Recetas', 'Ingredientes', 'Administración']) {
-      await act(async () => {
-        fireEvent.press(screen.getByRole('button', { name: nombre }));
-      });
-    }
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: nombre }));
+    });
+    expect(await screen.findByText(texto)).toBeOnTheScreen();
+    await act(async () => {
+      fireEvent.press(screen.getByLabelText(/back|atrás|volver/i));
+    });
+    await waitFor(() => expect(screen.queryByText(texto)).toBeNull());
     expect(obtenerResumen).toHaveBeenCalledTimes(1);
-    expect(screen.getByText('Kova · Ana')).toBeOnTheScreen();
+  });
+
+  test('the person saved in the settings redraws home in the new style and reloads', async () => {
+    const { obtenerResumen } = falsos();
+    const actualizar = jest.spyOn(api, 'actualizarUsuario').mockResolvedValue();
+    montar();
+    await cargada();
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Administración' }));
+    });
+    expect(await screen.findByText('Administración · Ana')).toBeOnTheScreen();
+    await act(async () => {
+      fireEvent.changeText(screen.getByLabelText('Puntos totales para la semana'), '280');
+      fireEvent.press(screen.getByRole('radio', { name: 'Manual' }));
+    });
+    obtenerResumen.mockResolvedValue(resumen({ puntosSemanales: 280, puntosDiaObjetivo: 40 }));
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Guardar cambios' }));
+    });
+    expect(actualizar).toHaveBeenCalledTimes(1);
+    await waitFor(() => expect(screen.queryByText('Administración · Ana')).toBeNull());
+    await cargada();
+    expect(obtenerResumen).toHaveBeenCalledTimes(2);
+    expect(within(screen.getByTestId('anillo-HOY')).getByText('de 40.0')).toBeOnTheScreen();
+    const icono = screen
+      .UNSAFE_getAllByType(MaterialCommunityIcons)
+      .find((i) => i.props.name === 'history');
+    expect(icono?.props.color).toBe(paletaManual.texto);
   });
 
   test('"Historial" opens this person\'s history; closing it reloads the screen', async () => {

@@ -24,6 +24,8 @@ export interface Config {
   fcmServiceAccount: string | undefined;
   /** FCM HTTP v1's base URL; another one only for a stand-in. */
   fcmBaseUrl: string;
+  /** The contact in every Web Push signature: a mailto: or https: URL. */
+  vapidSubject: string;
   /** Token given by setting; when absent the one of the data directory is used. */
   token: string | undefined;
   /** Folder of the built web client. */
@@ -108,6 +110,36 @@ function contacto(env: NodeJS.ProcessEnv, clave: string): string | undefined {
   return v;
 }
 
+/** Sent when no contact is set: reserved, so it never reaches a stranger. */
+export const SUJETO_VAPID_DEFECTO = 'mailto:admin@kova.invalid';
+
+/**
+ * The VAPID contact push services may write to: the setting, else the Open Food Facts contact
+ * (the same household admin), else a reserved address.
+ */
+function sujetoVapid(env: NodeJS.ProcessEnv, offContact: string | undefined): string {
+  const v = texto(env, 'KOVA_VAPID_SUBJECT');
+  if (v === undefined) {
+    if (offContact === undefined) return SUJETO_VAPID_DEFECTO;
+    if (offContact.startsWith('https://')) return offContact;
+    return offContact.includes('@') && !offContact.includes(':')
+      ? `mailto:${offContact}`
+      : SUJETO_VAPID_DEFECTO;
+  }
+  let u: URL | undefined;
+  try {
+    u = new URL(v);
+  } catch {
+    u = undefined;
+  }
+  const correo = u?.protocol === 'mailto:' && /^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(u.pathname);
+  const web = u?.protocol === 'https:' && u.hostname !== '';
+  if (v.length > 200 || !/^[\x21-\x7e]+$/.test(v) || !(correo || web)) {
+    throw new ErrorConfig('KOVA_VAPID_SUBJECT must be a mailto: address or an https: URL');
+  }
+  return v;
+}
+
 const RANGOS_CON_NOMBRE = ['loopback', 'linklocal', 'uniquelocal'];
 
 /** An address, a subnet in CIDR form, or one of proxy-addr's named ranges. */
@@ -163,6 +195,7 @@ export function leerConfig(env: NodeJS.ProcessEnv = process.env): Config {
     }
   }
   const fcm = texto(env, 'KOVA_FCM_SERVICE_ACCOUNT');
+  const offContact = contacto(env, 'KOVA_OFF_CONTACT');
   const appDir = resolve(RAIZ_PROYECTO, 'app');
   return {
     dataDir: ruta(texto(env, 'KOVA_DATA_DIR') ?? resolve(RAIZ_PROYECTO, 'data'), base),
@@ -176,9 +209,10 @@ export function leerConfig(env: NodeJS.ProcessEnv = process.env): Config {
     trustProxy: proxies,
     offBaseUrl: urlBase(env, 'KOVA_OFF_BASE_URL', 'https://world.openfoodfacts.org'),
     offSearchBaseUrl: urlBase(env, 'KOVA_OFF_SEARCH_BASE_URL', 'https://search.openfoodfacts.org'),
-    offContact: contacto(env, 'KOVA_OFF_CONTACT'),
+    offContact,
     fcmServiceAccount: fcm === undefined ? undefined : ruta(fcm, base),
     fcmBaseUrl: urlBaseSegura(env, 'KOVA_FCM_BASE_URL', 'https://fcm.googleapis.com'),
+    vapidSubject: sujetoVapid(env, offContact),
     token,
     webDir: ruta(texto(env, 'KOVA_WEB_DIR') ?? resolve(appDir, 'dist'), base),
     appDir,

@@ -31,12 +31,12 @@ function nuevoToken(): string {
   return randomBytes(32).toString('hex');
 }
 
-/** A new token in a file beside `ruta`, flushed to disk; gives the file's path. */
-function escribirTemporal(ruta: string): string {
+/** `contenido` in an owner-only file beside `ruta`, flushed to disk; gives the file's path. */
+function escribirTemporal(ruta: string, contenido: string): string {
   const temporal = `${ruta}.${process.pid}.tmp`;
   const fd = openSync(temporal, 'w', 0o600);
   try {
-    writeSync(fd, `${nuevoToken()}\n`);
+    writeSync(fd, contenido);
     fsyncSync(fd);
   } finally {
     closeSync(fd);
@@ -44,14 +44,14 @@ function escribirTemporal(ruta: string): string {
   return temporal;
 }
 
-/** The token of the data directory, generated on first use; owner-only permissions. */
-export function tokenDelDirectorio(dataDir: string): string {
-  asegurarDirectorio(dataDir);
-  const ruta = rutaToken(dataDir);
+/**
+ * Creates an owner-only file holding a secret unless it exists, and tightens one left wider.
+ * Written whole under another name, then linked into place: a start killed half-way never leaves
+ * an empty file, and of two processes starting at once only one secret wins.
+ */
+export function crearSecretoSiFalta(ruta: string, generar: () => string): void {
   if (!existsSync(ruta)) {
-    // Written whole under another name, then linked into place: a start killed half-way never
-    // leaves an empty token file, and of two processes starting at once only one token wins.
-    const temporal = escribirTemporal(ruta);
+    const temporal = escribirTemporal(ruta, generar());
     try {
       linkSync(temporal, ruta);
     } catch (e) {
@@ -61,6 +61,13 @@ export function tokenDelDirectorio(dataDir: string): string {
     }
   }
   if ((statSync(ruta).mode & 0o077) !== 0) chmodSync(ruta, 0o600);
+}
+
+/** The token of the data directory, generated on first use; owner-only permissions. */
+export function tokenDelDirectorio(dataDir: string): string {
+  asegurarDirectorio(dataDir);
+  const ruta = rutaToken(dataDir);
+  crearSecretoSiFalta(ruta, () => `${nuevoToken()}\n`);
   const token = readFileSync(ruta, 'utf8').trim();
   if (!PATRON_TOKEN.test(token)) {
     throw new Error(`${ruta} does not hold a token of 64 lowercase hexadecimal characters`);
@@ -72,7 +79,7 @@ export function tokenDelDirectorio(dataDir: string): string {
 export function rotarToken(dataDir: string): void {
   asegurarDirectorio(dataDir);
   const ruta = rutaToken(dataDir);
-  renameSync(escribirTemporal(ruta), ruta);
+  renameSync(escribirTemporal(ruta, `${nuevoToken()}\n`), ruta);
 }
 
 export function tokenEfectivo(dataDir: string, delAjuste: string | undefined): string {

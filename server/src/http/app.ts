@@ -38,6 +38,8 @@ export interface DependenciasApp {
   reloj: Reloj;
   foodFacts: FoodFacts;
   recordatorios?: Recordatorios;
+  /** The VAPID public key browsers subscribe with; absent when Web Push is off. */
+  clavePublicaVapid?: string;
   /** Fastify's logger setting; off unless given. */
   logger?: FastifyServerOptions['logger'];
   https?: { cert: Buffer; key: Buffer };

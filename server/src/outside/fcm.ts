@@ -4,20 +4,15 @@ import { readFile } from 'node:fs/promises';
 
 import { JWT } from 'google-auth-library';
 
-export interface AvisoPush {
-  token: string;
-  titulo: string;
-  cuerpo: string;
-  /** The occasion id: sent as data "referencia_id" (text) and as the Android notification tag. */
-  referenciaId: number;
-}
+import { ESPERA_CUOTA_MS, leerRetryAfter, nombreError, TTL_PUSH_SEGUNDOS } from './push';
 
-export type ResultadoPush =
-  | { tipo: 'enviado' }
-  | { tipo: 'token_invalido'; motivo?: string }
-  /** `esperaMinimaMs`: FCM asked for a pause (Retry-After, or a spent quota) before any retry. */
-  | { tipo: 'reintentar'; motivo: string; esperaMinimaMs?: number }
-  | { tipo: 'fallo'; motivo: string };
+import type { Aviso, ResultadoPush } from './push';
+
+export type { ResultadoPush } from './push';
+
+export interface AvisoPush extends Aviso {
+  token: string;
+}
 
 export interface PushSender {
   enviar(aviso: AvisoPush): Promise<ResultadoPush>;
@@ -32,14 +27,10 @@ export interface OpcionesFcm {
   ahoraMs?: () => number;
 }
 
-/** A spent quota: FCM asks senders to wait at least this long before trying again. */
-export const ESPERA_CUOTA_MS = 60_000;
-
 const ALCANCE = 'https://www.googleapis.com/auth/firebase.messaging';
 /** The token endpoint google-auth-library always posts to; a file may name another (tests do). */
 const URL_TOKEN_GOOGLE = 'https://oauth2.googleapis.com/token';
-/** Long enough to outlast a phone in a pocket, short enough that a stale reminder is not shown. */
-const TTL = '14400s';
+const TTL = `${TTL_PUSH_SEGUNDOS}s`;
 const CANAL = 'kova_avisos';
 
 interface CuentaServicio {
@@ -168,15 +159,6 @@ function accesoRechazado(r: Respuesta): boolean {
   return r.status === 401 && !leerError(r.texto).codigos.includes('THIRD_PARTY_AUTH_ERROR');
 }
 
-/** Retry-After as seconds or as an HTTP date; undefined when absent or unreadable. */
-export function leerRetryAfter(valor: string | null, ahoraMs: number): number | undefined {
-  if (valor === null) return undefined;
-  const v = valor.trim();
-  if (/^\d+$/.test(v)) return Number(v) * 1000;
-  const fecha = Date.parse(v);
-  return Number.isNaN(fecha) ? undefined : Math.max(0, fecha - ahoraMs);
-}
-
 /** FCM's error body: {error: {code, message, status, details: [{@type, errorCode} | {@type, fieldViolations}]}}. */
 function clasificar({ status, texto, reintentarTras }: Respuesta, ahoraMs: number): ResultadoPush {
   if (status >= 200 && status < 300) return { tipo: 'enviado' };
@@ -261,17 +243,6 @@ function codigoOAuth(e: unknown): string | undefined {
   if (!esObjeto(e) || !esObjeto(e.response) || !esObjeto(e.response.data)) return undefined;
   const codigo = e.response.data.error;
   return typeof codigo === 'string' && /^[a-z_]+$/.test(codigo) ? codigo : undefined;
-}
-
-/** A short cause for the log: the error's class or code, never a message that could carry a token. */
-function nombreError(e: unknown): string {
-  if (typeof e !== 'object' || e === null) return 'error';
-  const err = e as { name?: unknown; code?: unknown; cause?: unknown };
-  if (err.name === 'TimeoutError' || err.name === 'AbortError') return 'timeout';
-  const causa = err.cause as { code?: unknown } | undefined;
-  if (typeof causa?.code === 'string') return causa.code;
-  if (typeof err.code === 'string') return err.code;
-  return typeof err.name === 'string' ? err.name : 'error';
 }
 
 async function leerCuenta(ruta: string): Promise<CuentaServicio> {

@@ -1,6 +1,9 @@
 import { deMarcaUtc, marcaUtc } from '../domain/fechas';
+import { TTL_PUSH_SEGUNDOS } from '../outside/push';
 
-import type { AvisoPush, PushSender, ResultadoPush } from '../outside/fcm';
+import type { PushSender } from '../outside/fcm';
+import type { Aviso, ResultadoPush } from '../outside/push';
+import type { WebPushSender } from '../outside/web_push';
 import type { BaseDatos } from '../storage/db';
 import type { Statement } from 'better-sqlite3';
 
@@ -21,13 +24,15 @@ export interface Registro {
 
 export interface OpcionesRecordatorios {
   db: BaseDatos;
-  /** null when push is not configured: due reminders are then marked skipped. */
+  /** FCM; null when it is not configured. */
   sender: PushSender | null;
+  /** Web Push to the web app's subscriptions; absent or null when off. */
+  webPush?: WebPushSender | null;
   reloj: Reloj;
   /** The delay of reminders stored before the minutes were kept with each one. */
   followUpMinutes: number;
   registro?: Registro;
-  /** Why push is off, for the one line that says so. */
+  /** Why FCM is off, for the one line that says so. */
   motivoSinPush?: string;
   intervaloMs?: number;
   /** A reminder this much past its time is no longer worth sending (matches the message TTL). */
@@ -41,7 +46,7 @@ export interface OpcionesRecordatorios {
   azar?: () => number;
 }
 
-export const TTL_AVISO_SEGUNDOS = 4 * 60 * 60;
+export const TTL_AVISO_SEGUNDOS = TTL_PUSH_SEGUNDOS;
 /** A change this large between the wall clock and the running time is a clock jump, not drift. */
 const SALTO_RELOJ_MS = 60_000;
 
@@ -49,8 +54,13 @@ export function textoAviso(minutos: number): string {
   return `Han pasado ${minutos} ${minutos === 1 ? 'minuto' : 'minutos'}: ¿cómo te sientes ahora?`;
 }
 
+/** How a send reaches the person: an FCM device token, or a browser's Web Push subscription. */
+type Canal = 'fcm' | 'web';
+
 interface EnvioPendiente {
   recordatorio_id: number;
+  canal: Canal;
+  /** The FCM token, or the subscription's endpoint. */
   token: string;
   interocepcion_id: number;
   minutos: number | null;
@@ -72,11 +82,12 @@ function prepararSentencias(db: BaseDatos) {
        WHERE estado = 'en_envio'`,
     ),
     enviosPendientes: p<[], EnvioPendiente>(
-      `SELECT e.recordatorio_id, e.token, r.interocepcion_id, r.minutos, e.proximo_intento_en
+      `SELECT e.recordatorio_id, e.canal, e.token, r.interocepcion_id, r.minutos,
+         e.proximo_intento_en
        FROM recordatorio_envios e
        JOIN recordatorios r ON r.id = e.recordatorio_id
        WHERE e.estado = 'pendiente' AND r.estado = 'enviando'
-       ORDER BY r.debido_en, e.recordatorio_id, e.token`,
+       ORDER BY r.debido_en, e.recordatorio_id, e.canal, e.token`,
     ),
     programados: p<[], { id: number; debido_en: string; usuario_id: number }>(
       `SELECT r.id, r.debido_en, i.usuario_id FROM recordatorios r
@@ -87,10 +98,12 @@ function prepararSentencias(db: BaseDatos) {
       `SELECT id, debido_en FROM recordatorios r WHERE estado = 'enviando' AND EXISTS
          (SELECT 1 FROM recordatorio_envios e WHERE e.recordatorio_id = r.id AND e.estado = 'pendiente')`,
     ),
-    tokens: p<[number], { token: string }>('SELECT token FROM dispositivos WHERE usuario_id = ?'),
-    insertarEnvio: p<[number, string, string]>(
-      `INSERT OR IGNORE INTO recordatorio_envios (recordatorio_id, token, estado, intentos,
-         proximo_intento_en) VALUES (?, ?, 'pendiente', 0, ?)`,
+    destinos: p<[number], { canal: Canal; destino: string }>(
+      'SELECT canal, destino FROM destinos_push WHERE usuario_id = ?',
+    ),
+    insertarEnvio: p<[number, Canal, string, string]>(
+      `INSERT OR IGNORE INTO recordatorio_envios (recordatorio_id, canal, token, estado, intentos,
+         proximo_intento_en) VALUES (?, ?, ?, 'pendiente', 0, ?)`,
     ),
     marcar: p<[string, number]>('UPDATE recordatorios SET estado = ? WHERE id = ?'),
     caducarEnvios: p<[number]>(
@@ -108,26 +121,36 @@ function prepararSentencias(db: BaseDatos) {
             AND e.estado IN ('pendiente', 'en_envio'))`,
     ),
     // The claim re-checks, in the same statement, that the send is still wanted: the reminder is
-    // still going out, the occasion still awaits its follow-up and the device is still the person's.
-    reclamar: p<[{ marca: string; rid: number; token: string }], { intentos: number }>(
+    // still going out, the occasion still awaits its follow-up and the device or subscription is
+    // still the person's.
+    reclamar: p<
+      [{ marca: string; rid: number; canal: Canal; token: string }],
+      { intentos: number }
+    >(
       `UPDATE recordatorio_envios SET estado = 'en_envio', intento_en = @marca, intentos = intentos + 1
-       WHERE recordatorio_id = @rid AND token = @token AND estado = 'pendiente' AND EXISTS
+       WHERE recordatorio_id = @rid AND canal = @canal AND token = @token AND estado = 'pendiente'
+       AND EXISTS
          (SELECT 1 FROM recordatorios r
           JOIN interocepciones i ON i.id = r.interocepcion_id
-          JOIN dispositivos d ON d.usuario_id = i.usuario_id AND d.token = @token
+          JOIN destinos_push d ON d.usuario_id = i.usuario_id AND d.canal = @canal
+            AND d.destino = @token
           WHERE r.id = @rid AND r.estado = 'enviando' AND i.estado = 'pendiente_30_min')
        RETURNING intentos`,
     ),
-    omitirEnvio: p<[number, string]>(
+    omitirEnvio: p<[number, Canal, string]>(
       `UPDATE recordatorio_envios SET estado = 'omitido'
-       WHERE recordatorio_id = ? AND token = ? AND estado = 'pendiente'`,
+       WHERE recordatorio_id = ? AND canal = ? AND token = ? AND estado = 'pendiente'`,
     ),
     // Outcomes only ever replace the claim; the rows are gone if the occasion was deleted.
-    resultado: p<[string, string, number, string]>(
+    resultado: p<[string, string, number, Canal, string]>(
       `UPDATE recordatorio_envios SET estado = ?, proximo_intento_en = ?
-       WHERE recordatorio_id = ? AND token = ? AND estado = 'en_envio'`,
+       WHERE recordatorio_id = ? AND canal = ? AND token = ? AND estado = 'en_envio'`,
     ),
     borrarToken: p<[string]>('DELETE FROM dispositivos WHERE token = ?'),
+    borrarSuscripcion: p<[string]>('DELETE FROM suscripciones_web WHERE endpoint = ?'),
+    clavesSuscripcion: p<[string], { p256dh: string; auth: string }>(
+      'SELECT p256dh, auth FROM suscripciones_web WHERE endpoint = ?',
+    ),
   };
 }
 
@@ -180,6 +203,16 @@ class Plazos {
   }
 }
 
+/** Whose pauses a send obeys: FCM as a whole, or the Web Push service behind the endpoint. */
+function servicioDe(envio: EnvioPendiente): string {
+  if (envio.canal === 'fcm') return 'fcm';
+  try {
+    return new URL(envio.token).origin;
+  } catch {
+    return envio.token;
+  }
+}
+
 const registroMudo: Registro = { info() {}, warn() {}, error() {} };
 
 /**
@@ -191,6 +224,7 @@ const registroMudo: Registro = { info() {}, warn() {}, error() {} };
 export class Recordatorios {
   private readonly db: BaseDatos;
   private readonly sender: PushSender | null;
+  private readonly webPush: WebPushSender | null;
   private readonly reloj: Reloj;
   private registro: Registro;
   private readonly intervaloMs: number;
@@ -209,14 +243,18 @@ export class Recordatorios {
   private readonly motivoSinPush: string | undefined;
   private recuperado = false;
   private parando = false;
-  /** FCM asked for a pause (running-clock time until which nothing is sent). */
-  private pausaHastaMono: number | undefined;
+  /**
+   * Pauses a push service asked for, by service (FCM, or a Web Push service's origin): the
+   * running-clock time until which nothing more goes to it.
+   */
+  private readonly pausas = new Map<string, number>();
   /** Wall clock minus running clock at the last pass, to notice a jump. */
   private desfaseMs: number | undefined;
 
   constructor(o: OpcionesRecordatorios) {
     this.db = o.db;
     this.sender = o.sender;
+    this.webPush = o.webPush ?? null;
     this.reloj = o.reloj;
     this.registro = o.registro ?? registroMudo;
     this.intervaloMs = o.intervaloMs ?? 15_000;
@@ -239,7 +277,15 @@ export class Recordatorios {
     if (this.sender === null && !this.avisadoSinPush) {
       this.avisadoSinPush = true;
       const motivo = this.motivoSinPush === undefined ? '' : ` (${this.motivoSinPush})`;
-      this.registro.warn(`push is not configured${motivo}: follow-up reminders are marked skipped`);
+      if (this.webPush === null) {
+        this.registro.warn(
+          `push is not configured${motivo}: follow-up reminders are marked skipped`,
+        );
+      } else {
+        this.registro.info(
+          `FCM push is not configured${motivo}: follow-up reminders go to the web app's subscriptions only`,
+        );
+      }
     }
     if (this.temporizador) return;
     this.temporizador = setInterval(() => void this.revisar(), this.intervaloMs);
@@ -281,7 +327,7 @@ export class Recordatorios {
     this.vigilarReloj(ahora.getTime(), mono);
     const marca = marcaUtc(ahora);
 
-    if (this.sender === null) {
+    if (this.sender === null && this.webPush === null) {
       this.sql.omitirDebidos.run(marca);
       return;
     }
@@ -301,16 +347,18 @@ export class Recordatorios {
 
     let completa = true;
     for (const envio of this.sql.enviosPendientes.all()) {
-      if (
-        this.parando ||
-        (this.pausaHastaMono !== undefined && this.monoMs() < this.pausaHastaMono)
-      ) {
+      if (this.parando) {
         completa = false;
         break;
       }
-      const clave = `e${envio.recordatorio_id}|${envio.token}`;
+      const pausa = this.pausas.get(servicioDe(envio));
+      if (pausa !== undefined && this.monoMs() < pausa) {
+        completa = false;
+        continue;
+      }
+      const clave = `e${envio.recordatorio_id}|${envio.canal}|${envio.token}`;
       if (this.plazos.pasado(clave, envio.proximo_intento_en) < 0) continue;
-      await this.enviarUno(this.sender, envio, clave);
+      await this.enviarUno(envio, clave);
     }
     this.sql.retirarHuerfanos.run();
     this.sql.cerrarTerminados.run();
@@ -330,9 +378,16 @@ export class Recordatorios {
     );
   }
 
-  /** Due reminders get one send per device of the person, written in one go. */
+  private activo(canal: Canal): boolean {
+    return (canal === 'fcm' ? this.sender : this.webPush) !== null;
+  }
+
+  /**
+   * Due reminders get one send per device and web subscription of the person, written in one go;
+   * addresses of a channel that is off get none.
+   */
   private repartir(marca: string): void {
-    const { tokens, insertarEnvio: insertar, marcar } = this.sql;
+    const { destinos, insertarEnvio: insertar, marcar } = this.sql;
     for (const r of this.sql.programados.all()) {
       const clave = `r${r.id}`;
       if (this.plazos.pasado(clave, r.debido_en) < 0) continue;
@@ -341,9 +396,11 @@ export class Recordatorios {
           marcar.run('caducado', r.id);
           return;
         }
-        const lista = tokens.all(r.usuario_id).map((t) => t.token);
-        for (const t of lista) insertar.run(r.id, t, marca);
-        marcar.run(lista.length === 0 ? 'terminado' : 'enviando', r.id);
+        const todos = destinos.all(r.usuario_id);
+        const lista = todos.filter((d) => this.activo(d.canal));
+        for (const d of lista) insertar.run(r.id, d.canal, d.destino, marca);
+        const estado = lista.length > 0 ? 'enviando' : todos.length > 0 ? 'omitido' : 'terminado';
+        marcar.run(estado, r.id);
       })();
     }
   }
@@ -357,26 +414,39 @@ export class Recordatorios {
     }
   }
 
-  private async enviarUno(sender: PushSender, envio: EnvioPendiente, clave: string): Promise<void> {
-    const marcaAhora = marcaUtc(this.reloj.ahora());
-    const { recordatorio_id: rid, token } = envio;
-    // Claimed durably before it goes out: a stop from here on is seen by the next start.
-    const reclamado = this.sql.reclamar.get({ marca: marcaAhora, rid, token });
-    if (!reclamado) {
-      // Withdrawn meanwhile, or the device was removed or now belongs to someone else.
-      this.sql.omitirEnvio.run(rid, token);
-      return;
+  /** The send itself, through the channel's sender; undefined when the address is gone. */
+  private envio(envio: EnvioPendiente, aviso: Aviso): (() => Promise<ResultadoPush>) | undefined {
+    if (envio.canal === 'fcm') {
+      const fcm = this.sender;
+      return fcm ? () => fcm.enviar({ ...aviso, token: envio.token }) : undefined;
     }
-    const intentos = reclamado.intentos;
-    const aviso: AvisoPush = {
-      token,
+    const web = this.webPush;
+    const claves = this.sql.clavesSuscripcion.get(envio.token);
+    if (!web || !claves) return undefined;
+    return () => web.enviar({ ...aviso, suscripcion: { endpoint: envio.token, ...claves } });
+  }
+
+  private async enviarUno(envio: EnvioPendiente, clave: string): Promise<void> {
+    const marcaAhora = marcaUtc(this.reloj.ahora());
+    const { recordatorio_id: rid, canal, token } = envio;
+    // Claimed durably before it goes out: a stop from here on is seen by the next start.
+    const reclamado = this.sql.reclamar.get({ marca: marcaAhora, rid, canal, token });
+    const aviso: Aviso = {
       titulo: 'Kova',
       cuerpo: textoAviso(envio.minutos ?? this.followUpMinutes),
       referenciaId: envio.interocepcion_id,
     };
-    const resultado = await this.enviarConLimite(sender, aviso);
+    const enviar = reclamado && this.envio(envio, aviso);
     const fijar = (estado: string, proximo = marcaAhora) =>
-      this.sql.resultado.run(estado, proximo, rid, token);
+      this.sql.resultado.run(estado, proximo, rid, canal, token);
+    if (!reclamado || !enviar) {
+      // Withdrawn meanwhile, or the address was removed or now belongs to someone else.
+      if (reclamado) fijar('omitido');
+      else this.sql.omitirEnvio.run(rid, canal, token);
+      return;
+    }
+    const intentos = reclamado.intentos;
+    const resultado = await this.enviarConLimite(enviar);
     switch (resultado.tipo) {
       case 'enviado':
         fijar('enviado');
@@ -384,12 +454,14 @@ export class Recordatorios {
       case 'token_invalido':
         this.db.transaction(() => {
           fijar('token_invalido');
-          this.sql.borrarToken.run(token);
+          if (canal === 'fcm') this.sql.borrarToken.run(token);
+          else this.sql.borrarSuscripcion.run(token);
         })();
         this.registro.info(
-          `removed a device token that push reports as unusable (occasion ${envio.interocepcion_id}${
-            resultado.motivo ? `: ${resultado.motivo}` : ''
-          })`,
+          `removed ${canal === 'fcm' ? 'a device token' : 'a web push subscription'} that push ` +
+            `reports as unusable (occasion ${envio.interocepcion_id}${
+              resultado.motivo ? `: ${resultado.motivo}` : ''
+            })`,
         );
         break;
       case 'fallo':
@@ -409,8 +481,8 @@ export class Recordatorios {
         const espera = this.espera(intentos, resultado.esperaMinimaMs);
         const mono = this.monoMs();
         if (resultado.esperaMinimaMs !== undefined) {
-          // FCM's pause holds for every send of this server, not only this one.
-          this.pausaHastaMono = mono + resultado.esperaMinimaMs;
+          // The service's pause holds for every send of this server to it, not only this one.
+          this.pausas.set(servicioDe(envio), mono + resultado.esperaMinimaMs);
         }
         this.plazos.fijar(clave, mono + espera);
         fijar('pendiente', marcaUtc(new Date(this.reloj.ahora().getTime() + espera)));
@@ -420,7 +492,7 @@ export class Recordatorios {
   }
 
   /**
-   * Exponential backoff, never shorter than FCM's own pause, plus up to half the backoff again at
+   * Exponential backoff, never shorter than the push service's own pause, plus up to half the backoff again at
    * random so the retries of many sends spread out.
    */
   private espera(intentos: number, minimaMs = 0): number {
@@ -428,7 +500,7 @@ export class Recordatorios {
     return Math.max(base, minimaMs) + Math.floor(this.azar() * (base / 2));
   }
 
-  private async enviarConLimite(sender: PushSender, aviso: AvisoPush): Promise<ResultadoPush> {
+  private async enviarConLimite(enviar: () => Promise<ResultadoPush>): Promise<ResultadoPush> {
     let temporizador: NodeJS.Timeout | undefined;
     const limite = new Promise<ResultadoPush>((r) => {
       temporizador = setTimeout(
@@ -437,7 +509,7 @@ export class Recordatorios {
       );
     });
     try {
-      return await Promise.race([sender.enviar(aviso), limite]);
+      return await Promise.race([enviar(), limite]);
     } catch (e) {
       return { tipo: 'reintentar', motivo: e instanceof Error ? e.message : 'error' };
     } finally {

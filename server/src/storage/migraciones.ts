@@ -155,4 +155,39 @@ export const MIGRACIONES: readonly string[] = [
   DROP TABLE recordatorio_envios;
   ALTER TABLE recordatorio_envios_nueva RENAME TO recordatorio_envios;
   `,
+  // Web Push: a browser's subscription belongs to the person it was last registered for, like a
+  // device token. A send names its channel; the view lists every address a person can be reached at.
+  `
+  CREATE TABLE suscripciones_web (
+    endpoint TEXT PRIMARY KEY,
+    p256dh TEXT NOT NULL,
+    auth TEXT NOT NULL,
+    usuario_id INTEGER NOT NULL REFERENCES usuarios(id) ON DELETE CASCADE,
+    registrado_en TEXT NOT NULL
+  );
+  CREATE INDEX suscripciones_web_usuario ON suscripciones_web(usuario_id);
+
+  CREATE TABLE recordatorio_envios_nueva (
+    recordatorio_id INTEGER NOT NULL REFERENCES recordatorios(id) ON DELETE CASCADE,
+    canal TEXT NOT NULL DEFAULT 'fcm' CHECK (canal IN ('fcm', 'web')),
+    token TEXT NOT NULL,
+    estado TEXT NOT NULL CHECK (estado IN
+      ('pendiente', 'en_envio', 'enviado', 'token_invalido', 'fallido', 'omitido')),
+    intentos INTEGER NOT NULL DEFAULT 0,
+    proximo_intento_en TEXT NOT NULL,
+    intento_en TEXT,
+    PRIMARY KEY (recordatorio_id, canal, token)
+  );
+  INSERT INTO recordatorio_envios_nueva
+    (recordatorio_id, canal, token, estado, intentos, proximo_intento_en, intento_en)
+    SELECT recordatorio_id, 'fcm', token, estado, intentos, proximo_intento_en, intento_en
+    FROM recordatorio_envios;
+  DROP TABLE recordatorio_envios;
+  ALTER TABLE recordatorio_envios_nueva RENAME TO recordatorio_envios;
+
+  CREATE VIEW destinos_push (canal, destino, usuario_id) AS
+    SELECT 'fcm', token, usuario_id FROM dispositivos
+    UNION ALL
+    SELECT 'web', endpoint, usuario_id FROM suscripciones_web;
+  `,
 ];

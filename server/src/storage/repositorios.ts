@@ -8,6 +8,7 @@ import { Ocasiones } from './ocasiones';
 
 import type { EstadoOcasion, MotivoOcasionAjena } from '../domain/ocasion';
 import type { DatosReceta } from '../domain/receta';
+import type { SuscripcionWeb } from '../outside/web_push';
 import type { BaseDatos } from './db';
 import type { Statement } from 'better-sqlite3';
 
@@ -493,6 +494,16 @@ export class Repositorios {
          ON CONFLICT (token) DO UPDATE SET usuario_id = excluded.usuario_id,
            registrado_en = excluded.registrado_en`,
     ).run(token, usuarioId, marcaUtc(ahora));
+  }
+
+  /** The subscription moves to this person if another had it; its keys are the browser's latest. */
+  registrarSuscripcionWeb(usuarioId: number, s: SuscripcionWeb, ahora: Date): void {
+    this.sql(
+      `INSERT INTO suscripciones_web (endpoint, p256dh, auth, usuario_id, registrado_en)
+         VALUES (?, ?, ?, ?, ?)
+         ON CONFLICT (endpoint) DO UPDATE SET p256dh = excluded.p256dh, auth = excluded.auth,
+           usuario_id = excluded.usuario_id, registrado_en = excluded.registrado_en`,
+    ).run(s.endpoint, s.p256dh, s.auth, usuarioId, marcaUtc(ahora));
   }
 
   tokensDe(usuarioId: number): string[] {

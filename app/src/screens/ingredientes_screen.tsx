@@ -1,0 +1,133 @@
+import { memo, useCallback, useMemo, useState } from 'react';
+import { FlatList, StyleSheet, View } from 'react-native';
+
+import { useCarga } from '../hooks/use_carga';
+import { lineaAlimento } from '../models/comida';
+import { crearFiltroAlimentos, textoSinResultados } from '../models/filtros';
+import { unDecimal } from '../models/numeros';
+import { Pantalla } from '../navigation/pantalla';
+import { ApiService } from '../services/api_service';
+import { crearEstilos } from '../theme/estilos';
+import { AvisoCentrado } from '../widgets/aviso_centrado';
+import { CampoBusqueda } from '../widgets/campo_busqueda';
+import { Texto } from '../widgets/texto';
+
+import type { Alimento } from '../models/comida';
+import type { KovaPalette } from '../theme/app_theme';
+import type { ListRenderItem } from 'react-native';
+
+export type IngredientesScreenProps = { palette: KovaPalette };
+
+// Rows have one fixed height, so the list can place any of ten thousand without measuring.
+const ALTO_FILA = 64;
+const SEPARACION = 8;
+const VACIO = 'Todavía no hay ingredientes registrados.';
+const SIN_ALIMENTOS: readonly Alimento[] = [];
+
+/** The household's food catalogue, read-only, filtered by name or category as the user types. */
+export function IngredientesScreen({ palette }: IngredientesScreenProps) {
+  const carga = useCarga(() => ApiService.instance.obtenerAlimentos());
+  const [busqueda, setBusqueda] = useState('');
+  const alimentos = carga.datos ?? SIN_ALIMENTOS;
+
+  // the lower-case names are worked out once per catalogue, not on every keystroke
+  const filtrar = useMemo(() => crearFiltroAlimentos(alimentos), [alimentos]);
+  const filtrados = useMemo(() => filtrar(busqueda), [filtrar, busqueda]);
+
+  const renderItem = useCallback<ListRenderItem<Alimento>>(
+    ({ item }) => <_FilaAlimento palette={palette} alimento={item} />,
+    [palette],
+  );
+
+  return (
+    <Pantalla
+      palette={palette}
+      titulo="Ingredientes"
+      carga={carga}
+      fallo={<AvisoCentrado palette={palette} texto={VACIO} />}
+      fijo
+      cabecera={
+        <CampoBusqueda
+          palette={palette}
+          pista="Buscar ingrediente o categoría…"
+          valor={busqueda}
+          alCambiar={setBusqueda}
+        />
+      }
+    >
+      {(todos, refresco) =>
+        filtrados.length === 0 ? (
+          <AvisoCentrado
+            palette={palette}
+            texto={todos.length === 0 ? VACIO : textoSinResultados(busqueda)}
+          />
+        ) : (
+          <FlatList
+            data={filtrados}
+            keyExtractor={claveAlimento}
+            renderItem={renderItem}
+            getItemLayout={posicionFila}
+            initialNumToRender={14}
+            windowSize={5}
+            contentContainerStyle={styles.lista}
+            keyboardShouldPersistTaps="handled"
+            refreshControl={refresco}
+          />
+        )
+      }
+    </Pantalla>
+  );
+}
+
+function claveAlimento(a: Alimento): string {
+  return String(a.id);
+}
+
+function posicionFila(_datos: ArrayLike<Alimento> | null | undefined, indice: number) {
+  const paso = ALTO_FILA + SEPARACION;
+  return { length: paso, offset: paso * indice, index: indice };
+}
+
+const _FilaAlimento = memo(function _FilaAlimento({
+  palette,
+  alimento,
+}: {
+  palette: KovaPalette;
+  alimento: Alimento;
+}) {
+  return (
+    <View style={estilos(palette).fila}>
+      <View style={styles.filaIzquierda}>
+        <Texto palette={palette} peso="600" numberOfLines={1} style={styles.nombre}>
+          {alimento.nombre}
+        </Texto>
+        <Texto palette={palette} tono="suave" numberOfLines={1} style={styles.pequeno}>
+          {lineaAlimento(alimento)}
+        </Texto>
+      </View>
+      <Texto palette={palette} tono="acento" peso="700">
+        {`${unDecimal(alimento.puntosReferencia)} pts`}
+      </Texto>
+    </View>
+  );
+});
+
+const estilos = crearEstilos((p) => ({
+  fila: {
+    height: ALTO_FILA,
+    marginBottom: SEPARACION,
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 14,
+    gap: 12,
+    backgroundColor: p.tarjeta,
+    borderRadius: p.radio,
+  },
+}));
+
+const styles = StyleSheet.create({
+  lista: { paddingHorizontal: 16, paddingBottom: 40 },
+  filaIzquierda: { flex: 1, gap: 2 },
+  nombre: { fontSize: 15 },
+  pequeno: { fontSize: 12 },
+});

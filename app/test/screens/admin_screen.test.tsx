@@ -1,0 +1,119 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { EstiloInterfaz, Usuario } from '../../src/models/usuario';
+import { ApiService } from '../../src/services/api_service';
+import { paletaAventura } from '../../src/theme/app_theme';
+import { abrirPantalla } from '../abridor';
+
+const palette = paletaAventura;
+const api = ApiService.instance;
+
+function persona(datos: Partial<ConstructorParameters<typeof Usuario>[0]> = {}): Usuario {
+  return new Usuario({
+    id: 4,
+    nombre: 'Javier',
+    puntosSemanales: 250,
+    puntosExtraSemanales: 42,
+    estilo: EstiloInterfaz.aventura,
+    pesoInicial: 80,
+    pesoObjetivo: 72.5,
+    interocepcionActiva: false,
+    ...datos,
+  });
+}
+
+async function abrir(usuario: Usuario): Promise<unknown[]> {
+  const resultados = abrirPantalla(palette, 'AdminScreen', { palette, usuario });
+  await screen.findByText(`Administración · ${usuario.nombre}`);
+  return resultados;
+}
+
+async function escribir(label: string, texto: string) {
+  await act(async () => fireEvent.changeText(screen.getByLabelText(label), texto));
+}
+
+async function pulsar(nombre: string) {
+  await act(async () => fireEvent.press(screen.getByLabelText(nombre)));
+}
+
+beforeEach(() => jest.restoreAllMocks());
+
+test('opens with the person as text: whole points, weights with one decimal', async () => {
+  await abrir(persona());
+  expect(screen.getByLabelText('Puntos totales para la semana')).toHaveProp('value', '250');
+  expect(screen.getByLabelText('Bolsa de puntos extra de la semana')).toHaveProp('value', '42');
+  expect(screen.getByLabelText('Peso inicial (kg)')).toHaveProp('value', '80.0');
+  expect(screen.getByLabelText('Peso objetivo (kg)')).toHaveProp('value', '72.5');
+  expect(screen.getByRole('radio', { name: 'Aventura', selected: true })).toBeOnTheScreen();
+  expect(screen.getByText('Kova · v1.8.0 (20)')).toBeOnTheScreen();
+  // no diary for this person
+  expect(screen.queryByText('INTEROCEPCIÓN ALIMENTARIA')).toBeNull();
+});
+
+test('saving sends the changes once and hands back the person built on the device', async () => {
+  let terminar: () => void = () => undefined;
+  const actualizar = jest
+    .spyOn(api, 'actualizarUsuario')
+    .mockImplementation(() => new Promise<void>((ok) => (terminar = ok)));
+  const resultados = await abrir(persona({ interocepcionActiva: true }));
+  await escribir('Puntos totales para la semana', ' 280 ');
+  await escribir('Peso inicial (kg)', '');
+  await escribir('Peso objetivo (kg)', '  ');
+  await pulsar('Manual');
+  await pulsar('Guardar cambios');
+  // busy: a second press sends nothing
+  await pulsar('Guardar cambios');
+  expect(screen.queryByText('Guardar cambios')).toBeNull();
+  expect(actualizar).toHaveBeenCalledTimes(1);
+  expect(actualizar).toHaveBeenCalledWith({
+    id: 4,
+    puntosSemanales: 280,
+    puntosExtraSemanales: 42,
+    estilo: EstiloInterfaz.manual,
+  });
+  await act(async () => terminar());
+  expect(resultados).toHaveLength(1);
+  const devuelto = resultados[0];
+  expect(devuelto).toBeInstanceOf(Usuario);
+  // the weights the backend kept, and the flag carried through
+  expect({ ...(devuelto as Usuario) }).toEqual({
+    ...persona({ interocepcionActiva: true }),
+    puntosSemanales: 280,
+    estilo: EstiloInterfaz.manual,
+  });
+});
+
+test('a refused input sends nothing; a failed save keeps the fields and allows a retry', async () => {
+  const actualizar = jest.spyOn(api, 'actualizarUsuario').mockRejectedValueOnce(new Error('red'));
+  const resultados = await abrir(persona());
+  await escribir('Peso objetivo (kg)', '');
+  await pulsar('Guardar cambios');
+  expect(
+    screen.getByText('Rellena el peso inicial y el objetivo con números válidos.'),
+  ).toBeOnTheScreen();
+  expect(actualizar).not.toHaveBeenCalled();
+
+  await escribir('Peso objetivo (kg)', '70,5');
+  await pulsar('Guardar cambios');
+  expect(
+    screen.getByText('No se pudo guardar. Revisa la conexión con el servidor.'),
+  ).toBeOnTheScreen();
+  expect(screen.getByLabelText('Peso objetivo (kg)')).toHaveProp('value', '70,5');
+  expect(resultados).toEqual([]);
+
+  actualizar.mockResolvedValueOnce();
+  await pulsar('Guardar cambios');
+  expect(actualizar).toHaveBeenLastCalledWith(
+    expect.objectContaining({ pesoInicial: 80, pesoObjetivo: 70.5 }),
+  );
+  expect((resultados[0] as Usuario).pesoObjetivo).toBe(70.5);
+});
+
+test('leaving with back after choosing a style hands back nothing and stores nothing', async () => {
+  const actualizar = jest.spyOn(api, 'actualizarUsuario');
+  const resultados = await abrir(persona());
+  await pulsar('Moderno');
+  await act(async () => fireEvent.press(screen.getByLabelText('Back')));
+  expect(resultados).toEqual([undefined]);
+  expect(actualizar).not.toHaveBeenCalled();
+});

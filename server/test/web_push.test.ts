@@ -1,0 +1,489 @@
+import assert from 'node:assert/strict';
+import { execFileSync } from 'node:child_process';
+import {
+  createDecipheriv,
+  createECDH,
+  createPublicKey,
+  hkdfSync,
+  randomBytes,
+  verify,
+} from 'node:crypto';
+import { readFileSync, statSync } from 'node:fs';
+import { Agent, createServer } from 'node:https';
+import { join } from 'node:path';
+import { after, before, describe, test } from 'node:test';
+
+import { leerConfig } from '../src/arranque/config';
+import { clavesVapid } from '../src/arranque/vapid';
+import { crearWebPushSender } from '../src/outside/web_push';
+
+import { anadirPersona, carpetaTemporal, crearEntorno, ocasionCerrada } from './apoyo';
+
+import type { ClavesVapid, WebPushSender } from '../src/outside/web_push';
+import type { Entorno } from './apoyo';
+import type { ECDH } from 'node:crypto';
+import type { IncomingHttpHeaders, ServerResponse } from 'node:http';
+import type { Server } from 'node:https';
+import type { AddressInfo } from 'node:net';
+
+const carpeta = carpetaTemporal();
+after(() => carpeta.borrar());
+
+/** A throwaway certificate for 127.0.0.1, so the stand-in speaks https as push services do. */
+function certificado(): { cert: Buffer; key: Buffer } {
+  const key = join(carpeta.ruta, 'push.key');
+  const cert = join(carpeta.ruta, 'push.crt');
+  execFileSync(
+    'openssl',
+    [
+      'req',
+      '-x509',
+      '-newkey',
+      'ec',
+      '-pkeyopt',
+      'ec_paramgen_curve:prime256v1',
+      '-nodes',
+      '-keyout',
+      key,
+      '-out',
+      cert,
+      '-days',
+      '1',
+      '-subj',
+      '/CN=127.0.0.1',
+      '-addext',
+      'subjectAltName=IP:127.0.0.1',
+    ],
+    { stdio: 'ignore' },
+  );
+  return { cert: readFileSync(cert), key: readFileSync(key) };
+}
+
+/** A browser's side of a subscription: the keys the test creates and what the server is given. */
+interface Navegador {
+  ecdh: ECDH;
+  auth: Buffer;
+  endpoint: string;
+  json: { endpoint: string; keys: { p256dh: string; auth: string } };
+}
+
+function navegador(base: string, nombre: string): Navegador {
+  const ecdh = createECDH('prime256v1');
+  ecdh.generateKeys();
+  const auth = randomBytes(16);
+  const endpoint = `${base}/push/${nombre}`;
+  return {
+    ecdh,
+    auth,
+    endpoint,
+    json: {
+      endpoint,
+      keys: { p256dh: ecdh.getPublicKey().toString('base64url'), auth: auth.toString('base64url') },
+    },
+  };
+}
+
+/** RFC 8291 on the receiving side: one aes128gcm record, decrypted with the browser's keys. */
+function descifrar(cuerpo: Buffer, n: Navegador): string {
+  const salt = cuerpo.subarray(0, 16);
+  const rs = cuerpo.readUInt32BE(16);
+  const idlen = cuerpo[20]!;
+  const publicaServidor = cuerpo.subarray(21, 21 + idlen);
+  const registro = cuerpo.subarray(21 + idlen);
+  assert.ok(registro.length <= rs, 'a single record');
+  const secreto = n.ecdh.computeSecret(publicaServidor);
+  const info = Buffer.concat([
+    Buffer.from('WebPush: info\0'),
+    n.ecdh.getPublicKey(),
+    publicaServidor,
+  ]);
+  const ikm = Buffer.from(hkdfSync('sha256', secreto, n.auth, info, 32));
+  const cek = hkdfSync('sha256', ikm, salt, Buffer.from('Content-Encoding: aes128gcm\0'), 16);
+  const nonce = hkdfSync('sha256', ikm, salt, Buffer.from('Content-Encoding: nonce\0'), 12);
+  const d = createDecipheriv('aes-128-gcm', Buffer.from(cek), Buffer.from(nonce));
+  d.setAuthTag(registro.subarray(registro.length - 16));
+  const plano = Buffer.concat([d.update(registro.subarray(0, registro.length - 16)), d.final()]);
+  let fin = plano.length - 1;
+  while (fin > 0 && plano[fin] === 0) fin--;
+  assert.equal(plano[fin], 2, 'the last record ends with the 0x02 delimiter');
+  return plano.subarray(0, fin).toString('utf8');
+}
+
+function publicaDeBytes(bytes: Buffer) {
+  return createPublicKey({
+    key: {
+      kty: 'EC',
+      crv: 'P-256',
+      x: bytes.subarray(1, 33).toString('base64url'),
+      y: bytes.subarray(33).toString('base64url'),
+    },
+    format: 'jwk',
+  });
+}
+
+interface Entrega {
+  nombre: string;
+  cabeceras: IncomingHttpHeaders;
+  carga: {
+    notification: { title: string; body: string; tag: string };
+    data: Record<string, string>;
+  };
+}
+
+/**
+ * A push service on loopback that checks what a real one checks before it takes a message: the
+ * VAPID JWT (ES256 over the key in `k`, which must be the server's; `aud` this origin; `exp`
+ * within 24 hours), and an aes128gcm body the subscription's keys decrypt.
+ */
+class ServicioPush {
+  readonly entregas: Entrega[] = [];
+  readonly rechazos: string[] = [];
+  /** Per subscription name, the statuses to answer in turn (201 when none is left). */
+  guion: Record<string, { status: number; cabeceras?: Record<string, string> }[]> = {};
+  base = '';
+  navegadores = new Map<string, Navegador>();
+  private servidor: Server;
+
+  constructor(
+    tls: { cert: Buffer; key: Buffer },
+    private readonly clavePublica: string,
+  ) {
+    this.servidor = createServer(tls, (req, res) => {
+      const trozos: Buffer[] = [];
+      req.on('data', (c: Buffer) => trozos.push(c));
+      req.on('end', () => this.atender(req.url ?? '', req.headers, Buffer.concat(trozos), res));
+    });
+  }
+
+  async iniciar(): Promise<void> {
+    await new Promise<void>((r) => this.servidor.listen(0, '127.0.0.1', r));
+    this.base = `https://127.0.0.1:${(this.servidor.address() as AddressInfo).port}`;
+  }
+
+  async parar(): Promise<void> {
+    this.servidor.closeAllConnections();
+    await new Promise<void>((r) => this.servidor.close(() => r()));
+  }
+
+  navegador(nombre: string): Navegador {
+    const n = navegador(this.base, nombre);
+    this.navegadores.set(nombre, n);
+    return n;
+  }
+
+  private rechazar(res: ServerResponse, status: number, motivo: string): void {
+    this.rechazos.push(motivo);
+    res.writeHead(status).end(motivo);
+  }
+
+  private atender(url: string, h: IncomingHttpHeaders, cuerpo: Buffer, res: ServerResponse) {
+    const nombre = url.replace(/^\/push\//, '');
+    const n = this.navegadores.get(nombre);
+    if (!n) return this.rechazar(res, 404, 'unknown subscription');
+    const m = /^vapid t=([^,\s]+),\s*k=([A-Za-z0-9_-]+)$/.exec(h.authorization ?? '');
+    if (!m) return this.rechazar(res, 401, 'no vapid authorization');
+    const [, jwt = '', k = ''] = m;
+    if (k !== this.clavePublica) return this.rechazar(res, 403, 'not the subscription key');
+    const [cab = '', datos = '', firma = ''] = jwt.split('.');
+    const valida = verify(
+      'sha256',
+      Buffer.from(`${cab}.${datos}`),
+      { key: publicaDeBytes(Buffer.from(k, 'base64url')), dsaEncoding: 'ieee-p1363' },
+      Buffer.from(firma, 'base64url'),
+    );
+    if (!valida) return this.rechazar(res, 403, 'bad signature');
+    const cabecera = JSON.parse(Buffer.from(cab, 'base64url').toString()) as { alg?: string };
+    const claims = JSON.parse(Buffer.from(datos, 'base64url').toString()) as {
+      aud?: string;
+      exp?: number;
+      sub?: string;
+    };
+    const ahora = Date.now() / 1000;
+    if (cabecera.alg !== 'ES256') return this.rechazar(res, 403, 'not ES256');
+    if (claims.aud !== this.base) return this.rechazar(res, 403, `aud ${claims.aud}`);
+    if (typeof claims.exp !== 'number' || claims.exp <= ahora || claims.exp > ahora + 86400) {
+      return this.rechazar(res, 403, 'exp not within 24 h');
+    }
+    if (!/^(mailto:|https:)/.test(claims.sub ?? '')) return this.rechazar(res, 403, 'no sub');
+    if (h['content-encoding'] !== 'aes128gcm') return this.rechazar(res, 415, 'not aes128gcm');
+    const carga = JSON.parse(descifrar(cuerpo, n)) as Entrega['carga'];
+    const paso = this.guion[nombre]?.shift() ?? { status: 201 };
+    if (paso.status === 201) this.entregas.push({ nombre, cabeceras: h, carga });
+    res.writeHead(paso.status, paso.cabeceras ?? {}).end();
+  }
+}
+
+const INICIO = new Date('2024-05-08T18:00:00Z');
+let claves: ClavesVapid;
+let tls: { cert: Buffer; key: Buffer };
+let servicio: ServicioPush;
+let sender: WebPushSender;
+
+before(async () => {
+  claves = clavesVapid(join(carpeta.ruta, 'datos'));
+  tls = certificado();
+  servicio = new ServicioPush(tls, claves.publicKey);
+  await servicio.iniciar();
+  sender = crearWebPushSender({
+    claves,
+    sujeto: 'mailto:admin@familia.example',
+    agente: new Agent({ ca: tls.cert }),
+    timeoutMs: 2000,
+  });
+});
+after(() => servicio.parar());
+
+async function suscribir(e: Entorno, usuarioId: number, n: Navegador): Promise<void> {
+  const r = await e.post('/backend/registrar_suscripcion_web.php', {
+    usuario_id: usuarioId,
+    ...n.json,
+    expirationTime: null,
+  });
+  assert.equal(r.statusCode, 200, r.body);
+}
+
+const suscripciones = (e: Entorno) =>
+  e.db.prepare('SELECT endpoint, usuario_id FROM suscripciones_web ORDER BY endpoint').all();
+
+describe('the VAPID key pair', () => {
+  test('made once in the data directory, owner-only, and kept across starts', () => {
+    const dir = join(carpeta.ruta, 'otra');
+    const primera = clavesVapid(dir);
+    assert.equal(statSync(join(dir, 'vapid.json')).mode & 0o777, 0o600);
+    assert.deepEqual(clavesVapid(dir), primera);
+    assert.equal(Buffer.from(primera.publicKey, 'base64url').length, 65);
+  });
+
+  test('the contact: the setting, else the Open Food Facts contact, else a reserved address', () => {
+    const casos: [Record<string, string>, string | 'refused'][] = [
+      [{}, 'mailto:admin@kova.invalid'],
+      [{ KOVA_OFF_CONTACT: 'ana@familia.example' }, 'mailto:ana@familia.example'],
+      [{ KOVA_OFF_CONTACT: 'https://familia.example/kova' }, 'https://familia.example/kova'],
+      [{ KOVA_OFF_CONTACT: 'http://familia.example' }, 'mailto:admin@kova.invalid'],
+      [{ KOVA_VAPID_SUBJECT: 'mailto:ana@familia.example' }, 'mailto:ana@familia.example'],
+      [{ KOVA_VAPID_SUBJECT: 'https://familia.example' }, 'https://familia.example'],
+      [{ KOVA_VAPID_SUBJECT: 'ana@familia.example' }, 'refused'],
+      [{ KOVA_VAPID_SUBJECT: 'http://familia.example' }, 'refused'],
+      [{ KOVA_VAPID_SUBJECT: 'mailto:ana' }, 'refused'],
+    ];
+    for (const [env, esperado] of casos) {
+      const todo = { KOVA_TZ: 'Europe/Madrid', ...env };
+      if (esperado === 'refused') assert.throws(() => leerConfig(todo), JSON.stringify(env));
+      else assert.equal(leerConfig(todo).vapidSubject, esperado, JSON.stringify(env));
+    }
+  });
+});
+
+describe('web push subscriptions', () => {
+  test('the public key is served; a subscription is checked and belongs to the person it was last registered for', async () => {
+    const e = await crearEntorno({ clavePublicaVapid: claves.publicKey });
+    try {
+      assert.deepEqual(JSON.parse((await e.get('/backend/get_clave_push.php')).body), {
+        clave_publica: claves.publicKey,
+      });
+      const ana = anadirPersona(e.db);
+      const luis = anadirPersona(e.db, { nombre: 'Luis' });
+      const n = navegador('https://push.example.net', 'a');
+      const fuera = createECDH('prime256v1');
+      fuera.generateKeys();
+      const malas: [string, unknown][] = [
+        ['plain http', { ...n.json, endpoint: 'http://push.example.net/a' }],
+        ['credentials', { ...n.json, endpoint: 'https://u:p@push.example.net/a' }],
+        ['not a URL', { ...n.json, endpoint: 'https://' }],
+        ['short key', { ...n.json, keys: { ...n.json.keys, p256dh: 'AAAA' } }],
+        [
+          'compressed point',
+          {
+            ...n.json,
+            keys: {
+              ...n.json.keys,
+              p256dh: fuera.getPublicKey(null, 'compressed').toString('base64url'),
+            },
+          },
+        ],
+        [
+          'point off the curve',
+          {
+            ...n.json,
+            keys: {
+              ...n.json.keys,
+              p256dh: Buffer.concat([Buffer.from([4]), randomBytes(64)]).toString('base64url'),
+            },
+          },
+        ],
+        ['short auth', { ...n.json, keys: { ...n.json.keys, auth: 'AAAA' } }],
+        ['no keys', { endpoint: n.endpoint }],
+      ];
+      for (const [caso, cuerpo] of malas) {
+        const r = await e.post('/backend/registrar_suscripcion_web.php', {
+          usuario_id: ana,
+          ...(cuerpo as object),
+        });
+        assert.equal(r.statusCode, 400, `${caso}: ${r.body}`);
+      }
+      const nadie = await e.post('/backend/registrar_suscripcion_web.php', {
+        usuario_id: 999,
+        ...n.json,
+      });
+      assert.equal(nadie.statusCode, 404);
+      assert.deepEqual(suscripciones(e), []);
+
+      await suscribir(e, ana, n);
+      await suscribir(e, luis, n);
+      assert.deepEqual(suscripciones(e), [{ endpoint: n.endpoint, usuario_id: luis }]);
+    } finally {
+      await e.cerrar();
+    }
+  });
+
+  test('without a key pair the public key answers 503', async () => {
+    const e = await crearEntorno();
+    try {
+      assert.equal((await e.get('/backend/get_clave_push.php')).statusCode, 503);
+    } finally {
+      await e.cerrar();
+    }
+  });
+});
+
+describe('reminders by web push', () => {
+  test('a due reminder reaches the push service signed, encrypted, with TTL, urgency and topic', async () => {
+    const e = await crearEntorno({ inicio: INICIO, webPush: sender });
+    try {
+      const ana = anadirPersona(e.db, { interocepcion: true });
+      await suscribir(e, ana, servicio.navegador('movil-ana'));
+      const id = await ocasionCerrada(e, ana);
+      e.reloj.avanzar(30);
+      await e.recordatorios!.revisar();
+      assert.deepEqual(servicio.rechazos, []);
+      const entrega = servicio.entregas.find((x) => x.nombre === 'movil-ana');
+      assert.ok(entrega);
+      assert.deepEqual(entrega.carga, {
+        notification: {
+          title: 'Kova',
+          body: 'Han pasado 30 minutos: ¿cómo te sientes ahora?',
+          tag: String(id),
+        },
+        data: { referencia_id: String(id) },
+      });
+      assert.equal(entrega.cabeceras.ttl, '14400');
+      assert.equal(entrega.cabeceras.urgency, 'high');
+      assert.equal(entrega.cabeceras.topic, `ocasion-${id}`);
+    } finally {
+      await e.cerrar();
+    }
+  });
+
+  test("the service's answers: gone deletes the subscription, busy retries, refused stops", async () => {
+    const casos: [number, Record<string, string>, string][] = [
+      [410, {}, 'token_invalido'],
+      [404, {}, 'token_invalido'],
+      [429, { 'Retry-After': '120' }, 'reintentar'],
+      [503, {}, 'reintentar'],
+      [400, {}, 'fallo'],
+      [403, {}, 'fallo'],
+      [201, {}, 'enviado'],
+    ];
+    for (const [status, cabeceras, esperado] of casos) {
+      const n = servicio.navegador(`caso-${status}`);
+      servicio.guion[`caso-${status}`] = [{ status, cabeceras }];
+      const r = await sender.enviar({
+        suscripcion: { endpoint: n.endpoint, ...n.json.keys },
+        titulo: 'Kova',
+        cuerpo: 'x',
+        referenciaId: 7,
+      });
+      assert.equal(r.tipo, esperado, `HTTP ${status}`);
+      if (status === 429) assert.equal(r.tipo === 'reintentar' && r.esperaMinimaMs, 120_000);
+    }
+    const apagado = await sender.enviar({
+      suscripcion: { endpoint: 'https://127.0.0.1:1/push/x', ...navegador('', 'x').json.keys },
+      titulo: 'Kova',
+      cuerpo: 'x',
+      referenciaId: 7,
+    });
+    assert.equal(apagado.tipo, 'reintentar');
+    // The stand-in does refuse what a real service refuses: a signature by another key pair.
+    const ajeno = crearWebPushSender({
+      claves: clavesVapid(join(carpeta.ruta, 'ajena')),
+      sujeto: 'mailto:admin@familia.example',
+      agente: new Agent({ ca: tls.cert }),
+    });
+    const n = servicio.navegador('ajeno');
+    const r = await ajeno.enviar({
+      suscripcion: { endpoint: n.endpoint, ...n.json.keys },
+      titulo: 'Kova',
+      cuerpo: 'x',
+      referenciaId: 7,
+    });
+    assert.equal(r.tipo, 'fallo');
+    assert.deepEqual(servicio.rechazos.splice(0), ['not the subscription key']);
+
+    const e = await crearEntorno({ inicio: INICIO, webPush: sender });
+    try {
+      const ana = anadirPersona(e.db);
+      await suscribir(e, ana, servicio.navegador('baja'));
+      await suscribir(e, ana, servicio.navegador('sigue'));
+      servicio.guion.baja = [{ status: 410 }];
+      await ocasionCerrada(e, ana);
+      e.reloj.avanzar(30);
+      await e.recordatorios!.revisar();
+      assert.deepEqual(
+        suscripciones(e).map((s) => (s as { endpoint: string }).endpoint),
+        [`${servicio.base}/push/sigue`],
+      );
+    } finally {
+      await e.cerrar();
+    }
+  });
+
+  test('a restart half-way neither repeats an accepted send nor drops the rest; FCM devices too', async () => {
+    const datos = carpetaTemporal();
+    const fcm: string[] = [];
+    const fcmSender = {
+      enviar: async (a: { token: string }) => {
+        fcm.push(a.token);
+        return { tipo: 'enviado' as const };
+      },
+    };
+    try {
+      servicio.guion['r-b'] = [{ status: 503 }];
+      let e = await crearEntorno({
+        inicio: INICIO,
+        webPush: sender,
+        sender: fcmSender,
+        dir: datos.ruta,
+      });
+      const ana = anadirPersona(e.db);
+      await suscribir(e, ana, servicio.navegador('r-a'));
+      await suscribir(e, ana, servicio.navegador('r-b'));
+      await e.post('/backend/registrar_dispositivo.php', { usuario_id: ana, fcm_token: 'android' });
+      const id = await ocasionCerrada(e, ana);
+      e.reloj.avanzar(30);
+      await e.recordatorios!.revisar();
+      await e.cerrar();
+
+      e = await crearEntorno({
+        inicio: new Date('2024-05-08T18:31:10Z'),
+        webPush: sender,
+        sender: fcmSender,
+        dir: datos.ruta,
+      });
+      for (let i = 0; i < 4; i++) {
+        e.reloj.avanzar(1);
+        await e.recordatorios!.revisar();
+      }
+      await e.cerrar();
+      const deAna = servicio.entregas
+        .filter((x) => x.nombre.startsWith('r-'))
+        .map((x) => [x.nombre, x.carga.data.referencia_id]);
+      assert.deepEqual(deAna.sort(), [
+        ['r-a', String(id)],
+        ['r-b', String(id)],
+      ]);
+      assert.deepEqual(fcm, ['android']);
+    } finally {
+      datos.borrar();
+    }
+  });
+});
