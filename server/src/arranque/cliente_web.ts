@@ -1,6 +1,15 @@
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 
 export const MARCA_BUILD = '.kova-build.json';
@@ -52,12 +61,17 @@ export async function construirClienteWeb(
   avisar(
     'Building the web client (first start, new token or changed client); this takes a minute...',
   );
+  // Metro keeps its cache under the system's temporary folder, shared by every build on the
+  // machine: a build running beside another (another data directory, another token) could take
+  // that one's cached modules, token included. Each build gets a folder of its own.
+  const temporal = mkdtempSync(join(tmpdir(), 'kova-web-build-'));
   const env: NodeJS.ProcessEnv = {
     ...process.env,
     EXPO_OFFLINE: '1',
     EXPO_NO_TELEMETRY: '1',
     EXPO_PUBLIC_KOVA_TOKEN: token,
     CI: '1',
+    TMPDIR: temporal,
   };
   delete env.EXPO_PUBLIC_KOVA_BASE_URL;
   // Taken before the build, so an edit made while it runs triggers the next rebuild.
@@ -65,7 +79,7 @@ export async function construirClienteWeb(
   const salida: Buffer[] = [];
   const codigo = await new Promise<number | null>((resolver, rechazar) => {
     // --clear: Metro's cache does not key on EXPO_PUBLIC_* values, so a cached build would
-    // keep the previous token.
+    // keep the previous token (the private folder above starts empty anyway).
     const hijo = spawn(
       'npx',
       ['expo', 'export', '--clear', '--platform', 'web', '--output-dir', webDir],
@@ -79,7 +93,7 @@ export async function construirClienteWeb(
     hijo.stderr.on('data', (d: Buffer) => salida.push(d));
     hijo.on('error', rechazar);
     hijo.on('close', resolver);
-  });
+  }).finally(() => rmSync(temporal, { recursive: true, force: true }));
   if (codigo !== 0) {
     const texto = Buffer.concat(salida).toString('utf8').split(token).join('<token>');
     throw new Error(`the web client build failed:\n${texto.split('\n').slice(-40).join('\n')}`);
