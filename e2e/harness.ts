@@ -4,7 +4,6 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { accessSync, constants, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer as crearServidorHttp, type Server } from 'node:http';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { delimiter, dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -37,26 +36,23 @@ export interface Kova {
   parar(): Promise<void>;
 }
 
-async function puertoLibre(): Promise<number> {
-  return new Promise((ok, mal) => {
-    const s = createServer();
-    s.once('error', mal);
-    s.listen(0, '127.0.0.1', () => {
-      const dir = s.address();
-      s.close(() => (typeof dir === 'object' && dir ? ok(dir.port) : mal(new Error('sin puerto'))));
-    });
-  });
-}
-
-async function esperarListo(url: string, proceso: ChildProcess, limiteMs: number): Promise<void> {
+/**
+ * Waits for the address the server prints once it listens. The server picks its own port
+ * (KOVA_PORT=0): a port chosen here and bound after the minute the build takes could be taken
+ * meanwhile by another server on the machine, which the suite would then talk to.
+ */
+async function esperarListo(
+  proceso: ChildProcess,
+  salida: readonly string[],
+  limiteMs: number,
+): Promise<string> {
   const hasta = Date.now() + limiteMs;
   while (Date.now() < hasta) {
     if (proceso.exitCode !== null) throw new Error(`Kova terminó con código ${proceso.exitCode}`);
-    try {
-      const r = await fetch(url);
-      if (r.ok) return;
-    } catch {
-      // not listening yet
+    const m = /Kova is running: open (http:\/\/127\.0\.0\.1:\d+)\//.exec(salida.join(''));
+    if (m?.[1]) {
+      const r = await fetch(`${m[1]}/`).catch(() => undefined);
+      if (r?.ok) return m[1];
     }
     await new Promise((r) => setTimeout(r, 250));
   }
@@ -138,9 +134,10 @@ export async function iniciarKova(
   );
   const dataDir = mkdtempSync(join(tmpdir(), 'kova-e2e-'));
   const fcm = opciones.fcm ? await iniciarFcmFalso(dataDir) : undefined;
-  const webDir = join(dataDir, 'web');
-  const port = await puertoLibre();
-  const token = randomBytes(32).toString('hex');
+  // One web build serves every suite of a run (`npm test` names the folder and the token it is
+  // built for); a suite run alone builds its own.
+  const webDir = process.env.KOVA_E2E_WEB_DIR ?? join(dataDir, 'web');
+  const token = process.env.KOVA_E2E_TOKEN ?? randomBytes(32).toString('hex');
   const salida: string[] = [];
   const proceso = spawn(process.execPath, [join(raiz, 'scripts', 'start.mjs')], {
     cwd: raiz,
@@ -148,7 +145,7 @@ export async function iniciarKova(
       ...process.env,
       KOVA_DATA_DIR: dataDir,
       KOVA_HOST: '127.0.0.1',
-      KOVA_PORT: String(port),
+      KOVA_PORT: '0',
       KOVA_TOKEN: token,
       // Its own build, so the suite never overwrites (or serves) the developer's app/dist.
       KOVA_WEB_DIR: webDir,
@@ -166,10 +163,10 @@ export async function iniciarKova(
   });
   proceso.stdout?.on('data', (d: Buffer) => salida.push(d.toString()));
   proceso.stderr?.on('data', (d: Buffer) => salida.push(d.toString()));
-  const url = `http://127.0.0.1:${port}`;
+  let url: string;
   try {
     // The first start may build the web client.
-    await esperarListo(`${url}/`, proceso, 240_000);
+    url = await esperarListo(proceso, salida, 240_000);
   } catch (e) {
     pararProceso(proceso);
     off.servidor.close();

@@ -26,12 +26,14 @@ for (const log of ['server.log', 'e2e.log']) {
   const text = readFileSync(file, 'utf8');
   const pass = [...text.matchAll(/^ℹ pass (\d+)$/gm)].at(-1);
   const fail = [...text.matchAll(/^ℹ fail (\d+)$/gm)].at(-1);
+  // Tests cancelled by a failed hook or a suite that ran out of time did not pass either.
+  const cancelled = [...text.matchAll(/^ℹ cancelled (\d+)$/gm)].at(-1);
   if (!pass || !fail) {
     failed += 1;
     continue;
   }
   passed += Number(pass[1]);
-  failed += Number(fail[1]);
+  failed += Number(fail[1]) + Number(cancelled?.[1] ?? 0);
 }
 
 console.log(`${passed} passed, ${failed} failed`);

@@ -62,7 +62,11 @@ export function KovaRoot() {
     referencia.fijar(undefined);
     const persona = _usuarios.find((u) => u.interocepcionActiva);
     if (!persona) return;
-    await recordarUsuario(persona.id);
+    try {
+      await recordarUsuario(persona.id);
+    } catch {
+      // A store that cannot be written only forgets the person; the reminder still opens.
+    }
     if (!montado()) return;
     const dibujado = new Promise<void>((r) => trasDibujar.current.push(r));
     fijar({ ...estadoActual.current, _usuarioActivoId: persona.id });

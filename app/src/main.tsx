@@ -4,6 +4,7 @@ import { Platform } from 'react-native';
 
 import { KovaRoot } from './kova_root';
 import { NotificationService } from './services/notification_service';
+import { registrarServiceWorker } from './services/service_worker';
 
 async function iniciarServicios(): Promise<void> {
   try {
@@ -20,6 +21,7 @@ async function iniciarServicios(): Promise<void> {
  */
 export function main(): Promise<void> {
   if (Platform.OS === 'web' && typeof document !== 'undefined') document.title = 'Kova';
+  void registrarServiceWorker();
   const listo = iniciarServicios();
 
   function Arranque() {

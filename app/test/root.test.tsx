@@ -212,6 +212,19 @@ describe('KovaRoot', () => {
     expect(await AsyncStorage.getItem('usuario_id')).toBe('2');
   });
 
+  test('a tap still opens the follow-up when the person cannot be remembered', async () => {
+    jest
+      .spyOn(ApiService.instance, 'obtenerUsuarios')
+      .mockResolvedValue([persona(1, 'Luis', true)]);
+    jest.spyOn(ApiService.instance, 'obtenerInterocepcion').mockRejectedValue(new Error('x'));
+    render(<KovaRoot />);
+    await screen.findByText('¿Quién eres?');
+    jest.spyOn(AsyncStorage, 'setItem').mockRejectedValue(new Error('disco lleno'));
+    act(() => referencia.fijar(3));
+    expect(await screen.findByText('30 minutos después')).toBeTruthy();
+    expect(rutas()).toEqual(['HomeScreen', 'InterocepcionSeguimientoScreen']);
+  });
+
   test('a tap after the people failed to load stays pending', async () => {
     jest.spyOn(ApiService.instance, 'obtenerUsuarios').mockRejectedValue(new Error('sin red'));
     render(<KovaRoot />);

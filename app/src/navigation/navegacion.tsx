@@ -13,8 +13,9 @@ import {
   useRoute,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useCallback, useEffect, useMemo, useState } from 'react';
-import { Platform, View } from 'react-native';
+import { Component, Suspense, use, useCallback, useEffect, useMemo, useState } from 'react';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator } from 'react-native-paper';
 
 import type { pantallas } from './pantallas';
 import type {
@@ -61,12 +62,77 @@ export function resultado<R>(): Resultado<R> {
   return {};
 }
 
-/** Registers a component as a screen; without `resultado` the screen closes with no value. */
+type PropsComponente<C> = C extends (props: infer P extends object) => ReactNode ? P : never;
+type Registrada<P extends object, R> = DefinicionPantalla<P, R> & {
+  readonly componente: (props: P) => ReactNode;
+  /** True when its code is fetched the first time it is shown (see `pantalla`). */
+  readonly diferida: boolean;
+};
+
+/**
+ * Registers a screen; without `resultado` it closes with no value. Every screen but the picker
+ * and the home screen is registered by its module, so its code is fetched the first time it is
+ * shown:
+ *   `DiaScreen: pantalla(() => import('../screens/dia_screen'), 'DiaScreen', resultado<boolean>())`
+ * On the web `import()` makes the module a file of its own and the first page downloads only
+ * what the picker and the home screen need; elsewhere everything is in the one bundle and the
+ * module is taken at start, so nothing waits. The `import()` must name its module literally, for
+ * the bundler to see it. The picker and the home screen are registered by their component
+ * (`pantalla(HomeScreen)`), in the first file.
+ */
+export function pantalla<M, K extends keyof M & string, R = undefined>(
+  cargar: () => Promise<M>,
+  exportado: K,
+  resultado?: Resultado<R>,
+): Registrada<PropsComponente<M[K]>, R>;
 export function pantalla<P extends object, R = undefined>(
   componente: (props: P) => ReactNode,
-  _resultado?: Resultado<R>,
-): DefinicionPantalla<P, R> & { readonly componente: (props: P) => ReactNode } {
-  return { componente };
+  resultado?: Resultado<R>,
+): Registrada<P, R>;
+export function pantalla(
+  fuente: ((props: object) => ReactNode) | (() => Promise<Record<string, unknown>>),
+  exportado?: unknown,
+): Registrada<object, unknown> {
+  if (typeof exportado !== 'string') {
+    return { componente: fuente as (props: object) => ReactNode, diferida: false };
+  }
+  return {
+    componente: diferir(fuente as () => Promise<Record<string, unknown>>, exportado),
+    diferida: true,
+  };
+}
+
+/** A screen's code could not be fetched; `reintentar` lets the next render fetch it again. */
+class FalloDescarga extends Error {
+  constructor(
+    readonly reintentar: () => void,
+    options: { cause: unknown },
+  ) {
+    super('No se pudo descargar la pantalla', options);
+  }
+}
+
+function diferir(
+  cargar: () => Promise<Record<string, unknown>>,
+  exportado: string,
+): (props: object) => ReactNode {
+  type C = ComponentType<object>;
+  let cargado: C | undefined;
+  let promesa: Promise<C> | undefined;
+  // A failed download stays failed (React would otherwise retry it forever) until the screen's
+  // "Reintentar" asks for another try.
+  const empezar = (): Promise<C> =>
+    (promesa ??= cargar().then(
+      (m) => (cargado = m[exportado] as C),
+      (e: unknown) => {
+        throw new FalloDescarga(() => (promesa = undefined), { cause: e });
+      },
+    ));
+  if (Platform.OS !== 'web') empezar().catch(() => undefined);
+  return function PantallaDiferida(props: object) {
+    const Pantalla = cargado ?? use(empezar());
+    return <Pantalla {...props} />;
+  };
 }
 
 /**
@@ -322,6 +388,51 @@ function RutaHuerfana({ clave }: { clave: string }) {
   return <View style={{ flex: 1 }} />;
 }
 
+const estilos = StyleSheet.create({
+  centro: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 16, padding: 24 },
+  texto: { textAlign: 'center' },
+  reintentar: { fontWeight: '600', padding: 8 },
+});
+
+/** What a screen shows while its code is fetched (on the web, the first time). */
+function CargandoPantalla() {
+  return (
+    <View style={estilos.centro}>
+      <ActivityIndicator />
+    </View>
+  );
+}
+
+/** A screen whose code could not be fetched: a short message and another try. */
+class FalloCarga extends Component<{ children: ReactNode }, { fallo: FalloDescarga | null }> {
+  override state: { fallo: FalloDescarga | null } = { fallo: null };
+  static getDerivedStateFromError(error: unknown) {
+    // Any other failure goes on up, as it would without this boundary.
+    if (!(error instanceof FalloDescarga)) throw error;
+    return { fallo: error };
+  }
+  override render() {
+    const { fallo } = this.state;
+    if (fallo === null) return this.props.children;
+    return (
+      <View style={estilos.centro}>
+        <Text style={estilos.texto}>
+          No se pudo cargar la pantalla. Revisa la conexión con el servidor.
+        </Text>
+        <Pressable
+          accessibilityRole="button"
+          onPress={() => {
+            fallo.reintentar();
+            this.setState({ fallo: null });
+          }}
+        >
+          <Text style={estilos.reintentar}>Reintentar</Text>
+        </Pressable>
+      </View>
+    );
+  }
+}
+
 function envoltorio(componente: ComponenteRegistrado): ComponentType<PropsRuta> {
   let e = envoltorios.get(componente);
   if (!e) {
@@ -330,7 +441,13 @@ function envoltorio(componente: ComponenteRegistrado): ComponentType<PropsRuta> 
       const id = idDe(route.params);
       const props = id ? propsPorId.get(id) : undefined;
       if (!props) return <RutaHuerfana clave={route.key} />;
-      return <Componente {...props} />;
+      return (
+        <FalloCarga>
+          <Suspense fallback={<CargandoPantalla />}>
+            <Componente {...props} />
+          </Suspense>
+        </FalloCarga>
+      );
     };
     envoltorios.set(componente, e);
   }

@@ -1,4 +1,4 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useRef, useState } from 'react';
 import { Pressable, StyleSheet, TextInput, View } from 'react-native';
 import { IconButton, TextInput as PaperTextInput } from 'react-native-paper';
@@ -64,13 +64,15 @@ export function AddRecetaScreen({ palette, receta }: AddRecetaScreenProps) {
   const _quitarIngrediente = (clave: number) =>
     setCampos((c) => ({ ...c, ingredientes: c.ingredientes.filter((i) => i.clave !== clave) }));
 
-  const _guardar = () =>
-    guardar(async () => {
-      const lectura = leerReceta(campos);
-      if (!lectura.ok) {
-        setError(lectura.mensaje);
-        return false;
-      }
+  const _guardar = async () => {
+    // a tap while saving neither checks again nor replaces the busy label by a message
+    if (guardando) return;
+    const lectura = leerReceta(campos);
+    if (!lectura.ok) {
+      setError(lectura.mensaje);
+      return;
+    }
+    await guardar(async () => {
       setError(undefined);
       try {
         if (receta === undefined) await ApiService.instance.anadirReceta(lectura.datos);
@@ -82,6 +84,7 @@ export function AddRecetaScreen({ palette, receta }: AddRecetaScreenProps) {
       if (montado()) nav.cerrar(true);
       return true;
     });
+  };
 
   const visibles = sinAnadidos(resultados, campos.ingredientes);
 

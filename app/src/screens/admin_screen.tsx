@@ -1,4 +1,4 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
@@ -44,13 +44,13 @@ export function AdminScreen({ palette, usuario }: AdminScreenProps) {
     onChangeText: (texto: string) => setCampos((c) => ({ ...c, [clave]: texto })),
   });
 
-  const _guardar = () =>
-    guardar(async () => {
-      const lectura = leerAjustes(campos, usuario, estilo);
-      if (!lectura.ok) {
-        setError(lectura.mensaje);
-        return false;
-      }
+  const _guardar = async () => {
+    const lectura = leerAjustes(campos, usuario, estilo);
+    if (!lectura.ok) {
+      setError(lectura.mensaje);
+      return;
+    }
+    await guardar(async () => {
       setError(undefined);
       try {
         await ApiService.instance.actualizarUsuario(lectura.cambios);
@@ -61,6 +61,7 @@ export function AdminScreen({ palette, usuario }: AdminScreenProps) {
       if (montado()) nav.cerrar(lectura.usuario);
       return true;
     });
+  };
 
   return (
     <Pantalla

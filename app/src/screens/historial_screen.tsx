@@ -1,7 +1,7 @@
 // A person's history week by week: one page per week, Monday to Sunday, with each day's
 // points, the week's total and, for a person who keeps the weekly weight, that week's weight
 // and the weight chart.
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useRef, useState } from 'react';
 import { Pressable, View } from 'react-native';
 

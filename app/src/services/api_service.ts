@@ -256,6 +256,25 @@ export class ApiService {
     await this._post('registrar_dispositivo.php', { usuario_id: usuarioId, fcm_token: token });
   }
 
+  /** The key this browser's push subscription is made with (VAPID, base64url). */
+  async obtenerClavePush(): Promise<string> {
+    const clave = comoObjeto(await this._get('get_clave_push.php')).clave_publica;
+    if (typeof clave !== 'string') throw new Error('clave_publica no es un texto');
+    return clave;
+  }
+
+  /** A browser's push subscription, as `PushSubscription.toJSON()` gives it, for that person. */
+  async registrarSuscripcionWeb(
+    usuarioId: number,
+    suscripcion: { endpoint: string; keys: { p256dh: string; auth: string } },
+  ): Promise<void> {
+    await this._post('registrar_suscripcion_web.php', {
+      usuario_id: usuarioId,
+      endpoint: suscripcion.endpoint,
+      keys: { p256dh: suscripcion.keys.p256dh, auth: suscripcion.keys.auth },
+    });
+  }
+
   /** Starts an occasion; gives the id the backend replied in "id". */
   async iniciarInterocepcion(
     usuarioId: number,

@@ -10,6 +10,7 @@ import type {
   NotificacionLocal,
   PlataformaNotificaciones,
   ToqueNotificacion,
+  TokenDispositivo,
 } from './plataforma_notificaciones';
 
 /** The part of expo-notifications used here (tests hand in a stand-in with the same shapes). */
@@ -80,6 +81,10 @@ export function estadoDeExpo(permiso: Notifications.NotificationPermissionsStatu
   }
   if (permiso.granted) return 'autorizado';
   return permiso.status === Notifications.PermissionStatus.UNDETERMINED ? 'sinDecidir' : 'denegado';
+}
+
+function tokenFcm(t: Notifications.DevicePushToken): TokenDispositivo | undefined {
+  return typeof t.data === 'string' && t.data !== '' ? { tipo: 'fcm', token: t.data } : undefined;
 }
 
 function claveDe(respuesta: Notifications.NotificationResponse): string {
@@ -158,14 +163,14 @@ export class NotificacionesExpo implements PlataformaNotificaciones {
     return estadoDeExpo(await this._expo.getPermissionsAsync());
   }
 
-  async obtenerToken(): Promise<string | undefined> {
-    const token = await this._expo.getDevicePushTokenAsync();
-    return typeof token.data === 'string' && token.data !== '' ? token.data : undefined;
+  async obtenerToken(): Promise<TokenDispositivo | undefined> {
+    return tokenFcm(await this._expo.getDevicePushTokenAsync());
   }
 
-  alRenovarToken(oyente: (token: string) => void): Baja {
-    const s = this._expo.addPushTokenListener((token) => {
-      if (typeof token.data === 'string' && token.data !== '') oyente(token.data);
+  alRenovarToken(oyente: (token: TokenDispositivo) => void): Baja {
+    const s = this._expo.addPushTokenListener((t) => {
+      const token = tokenFcm(t);
+      if (token) oyente(token);
     });
     return () => s.remove();
   }

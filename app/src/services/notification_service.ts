@@ -12,6 +12,7 @@ import type {
   MensajePush,
   PlataformaNotificaciones,
   ToqueNotificacion,
+  TokenDispositivo,
 } from './plataforma_notificaciones';
 
 /** A small observable value: listeners hear each change; setting the same value tells nobody. */
@@ -79,7 +80,20 @@ export function idNotificacion(texto: string): number {
   return h & 0x7fffffff;
 }
 
-export type RegistrarDispositivo = (usuarioId: number, token: string) => Promise<void>;
+export type RegistrarDispositivo = (usuarioId: number, token: TokenDispositivo) => Promise<void>;
+
+/** Each kind of token has its own registration at the backend. */
+async function registrarEnBackend(usuarioId: number, token: TokenDispositivo): Promise<void> {
+  switch (token.tipo) {
+    case 'fcm':
+      return ApiService.instance.registrarDispositivo(usuarioId, token.token);
+    case 'web':
+      return ApiService.instance.registrarSuscripcionWeb(usuarioId, token.suscripcion);
+  }
+}
+
+const mismoToken = (a: TokenDispositivo, b: TokenDispositivo) =>
+  JSON.stringify(a) === JSON.stringify(b);
 
 export class NotificationService {
   private static _instance: NotificationService | undefined;
@@ -95,12 +109,11 @@ export class NotificationService {
   private _usuarioActualId: number | undefined;
   private _inicio: Promise<void> | undefined;
   // What was last sent, so a renewed token that is not new does not go out again.
-  private _registrado: { usuarioId: number; token: string } | undefined;
+  private _registrado: { usuarioId: number; token: TokenDispositivo } | undefined;
 
   constructor(
     private readonly _plataforma: PlataformaNotificaciones,
-    private readonly _registrar: RegistrarDispositivo = (id, token) =>
-      ApiService.instance.registrarDispositivo(id, token),
+    private readonly _registrar: RegistrarDispositivo = registrarEnBackend,
     private readonly _ahora: () => Date = () => new Date(),
   ) {}
 
@@ -178,10 +191,10 @@ export class NotificationService {
     await this._registrarTokenActual();
   }
 
-  private async _tokenRenovado(token: string): Promise<void> {
+  private async _tokenRenovado(token: TokenDispositivo): Promise<void> {
     const r = this._registrado;
     if (this._usuarioActualId === undefined) return;
-    if (r && r.usuarioId === this._usuarioActualId && r.token === token) return;
+    if (r && r.usuarioId === this._usuarioActualId && mismoToken(r.token, token)) return;
     try {
       if (!activas(await this._plataforma.leerPermiso())) return;
     } catch {
@@ -191,7 +204,7 @@ export class NotificationService {
   }
 
   /** Sends the device's token (the one given, or the push service's) for the current person. */
-  private async _registrarTokenActual(renovado?: string): Promise<void> {
+  private async _registrarTokenActual(renovado?: TokenDispositivo): Promise<void> {
     const usuarioId = this._usuarioActualId;
     if (usuarioId === undefined) return;
     try {

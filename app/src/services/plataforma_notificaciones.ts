@@ -11,6 +11,20 @@ export type EstadoPermiso =
   /** The platform has no push messages for this app at all. */
   | 'noDisponible';
 
+/**
+ * What the backend registers to reach this device's pushes: an FCM token on Android. A browser's
+ * push subscription is another kind of its own, with its own registration at the backend.
+ */
+export type TokenDispositivo =
+  | { readonly tipo: 'fcm'; readonly token: string }
+  | { readonly tipo: 'web'; readonly suscripcion: SuscripcionWeb };
+
+/** A browser's push subscription, as `PushSubscription.toJSON()` gives what the backend takes. */
+export interface SuscripcionWeb {
+  readonly endpoint: string;
+  readonly keys: { readonly p256dh: string; readonly auth: string };
+}
+
 /** A push message as the service reads it. */
 export interface MensajePush {
   /** The message's data members ("referencia_id" among them), as sent. */
@@ -66,13 +80,10 @@ export interface PlataformaNotificaciones {
   pedirPermiso(): Promise<EstadoPermiso>;
   /** The current state, without asking. */
   leerPermiso(): Promise<EstadoPermiso>;
-  /**
-   * The text the backend registers for this device's pushes (an FCM token on Android), or
-   * undefined when there is none.
-   */
-  obtenerToken(): Promise<string | undefined>;
+  /** This device's push token, or undefined when there is none. */
+  obtenerToken(): Promise<TokenDispositivo | undefined>;
   /** Told each time the push service renews the token. */
-  alRenovarToken(oyente: (token: string) => void): Baja;
+  alRenovarToken(oyente: (token: TokenDispositivo) => void): Baja;
   /** Push messages that arrive while the app is in the foreground; the platform shows none. */
   alRecibirEnPrimerPlano(oyente: (mensaje: MensajePush) => void): Baja;
   /** Taps while the app runs (in the foreground or the background). */

@@ -1,6 +1,6 @@
 // One day's meals laid out by meal type, with an add button per type and meal rows that open
 // the meal actions on a tap and ask for deletion when swiped towards the start.
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useContext, useRef } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import ReanimatedSwipeable from 'react-native-gesture-handler/ReanimatedSwipeable';

@@ -1,6 +1,6 @@
 // The diary's shared elements: a closed question, a hub entry card, a fact panel and the
 // diary's filled and text buttons.
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Button } from 'react-native-paper';
 

@@ -1,5 +1,5 @@
 import { CommonActions } from '@react-navigation/native';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, fireEventAsync, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
@@ -10,6 +10,7 @@ import {
   pantalla,
   useNavegacion,
 } from '../../src/navigation/navegacion';
+import { pantallas } from '../../src/navigation/pantallas';
 import { materialThemeFor, paletaModerno } from '../../src/theme/app_theme';
 
 // The registry of the app is typed; these test screens go through an untyped view of the API.
@@ -191,4 +192,69 @@ describe('navigation', () => {
     act(() => navegacionRaiz.ref.dispatch(CommonActions.goBack()));
     await expect(abierta).resolves.toBeUndefined();
   });
+});
+
+function Tardia({ n }: { n: number }) {
+  return <Text>{`tardía ${n}`}</Text>;
+}
+
+function AbreTardia() {
+  const nav = useNav();
+  return <Boton texto="abrir tardía" alPulsar={() => void nav.abrir('Tardia', { n: 7 })} />;
+}
+
+describe('screens whose code is fetched the first time they are shown', () => {
+  type Modulo = { Tardia: typeof Tardia };
+  const montarCon = (reg: object) =>
+    render(
+      <ContenedorNavegacion
+        registro={reg as typeof registro}
+        inicial={{ nombre: 'Inicio' }}
+        tema={materialThemeFor(paletaModerno).navegacion}
+      />,
+    );
+
+  test('a progress indicator until the code is there, then the screen with its props', async () => {
+    let soltar: (() => void) | undefined;
+    const cargar = () => new Promise<Modulo>((ok) => (soltar = () => ok({ Tardia })));
+    montarCon({ Inicio: pantalla(AbreTardia), Tardia: pantalla(cargar, 'Tardia') });
+    await fireEventAsync.press(screen.getByText('abrir tardía'));
+    expect(await screen.findByRole('progressbar')).toBeTruthy();
+    expect(screen.queryByText('tardía 7')).toBeNull();
+    await act(async () => soltar?.());
+    expect(await screen.findByText('tardía 7')).toBeTruthy();
+  });
+
+  test('a failed download says so and is tried again on request', async () => {
+    const error = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      let hayRed = false;
+      const cargar = () =>
+        hayRed ? Promise.resolve<Modulo>({ Tardia }) : Promise.reject(new Error('sin red'));
+      montarCon({ Inicio: pantalla(AbreTardia), Tardia: pantalla(cargar, 'Tardia') });
+      await fireEventAsync.press(screen.getByText('abrir tardía'));
+      expect(
+        await screen.findByText(
+          'No se pudo cargar la pantalla. Revisa la conexión con el servidor.',
+        ),
+      ).toBeTruthy();
+      hayRed = true;
+      await fireEventAsync.press(screen.getByText('Reintentar'));
+      expect(await screen.findByText('tardía 7')).toBeTruthy();
+    } finally {
+      error.mockRestore();
+    }
+  });
+});
+
+test('only the picker and the home screen are in the first bundle; every other screen is fetched when shown', () => {
+  const primeras = ['SelectorUsuarioScreen', 'HomeScreen'];
+  for (const [nombre, def] of Object.entries(pantallas)) {
+    if (!('diferida' in def)) continue;
+    // Register it as pantalla(() => import('../screens/…'), 'NombreScreen', …).
+    expect({ nombre, diferida: def.diferida }).toEqual({
+      nombre,
+      diferida: !primeras.includes(nombre),
+    });
+  }
 });

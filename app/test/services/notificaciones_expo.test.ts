@@ -312,13 +312,13 @@ test.each<[string, Partial<NotificationPermissionsStatus>, string]>([
 });
 
 test('token and its renewal', async () => {
-  expect(await adaptador.obtenerToken()).toBe('fcm-token');
+  expect(await adaptador.obtenerToken()).toEqual({ tipo: 'fcm', token: 'fcm-token' });
   const oido = jest.fn();
   const baja = adaptador.alRenovarToken(oido);
   for (const o of expo.tokens) o({ type: 'android', data: 'nuevo' });
   baja();
   for (const o of expo.tokens) o({ type: 'android', data: 'otro' });
-  expect(oido.mock.calls).toEqual([['nuevo']]);
+  expect(oido.mock.calls).toEqual([[{ tipo: 'fcm', token: 'nuevo' }]]);
 });
 
 test('a local notification is shown at once on its channel, its payload in the data', async () => {

@@ -1,3 +1,4 @@
+import { ApiService } from '../../src/services/api_service';
 import { NotificationService, idNotificacion } from '../../src/services/notification_service';
 
 import type {
@@ -8,6 +9,7 @@ import type {
   NotificacionLocal,
   PlataformaNotificaciones,
   ToqueNotificacion,
+  TokenDispositivo,
 } from '../../src/services/plataforma_notificaciones';
 
 /** The device as the service sees it: events are fired by hand, calls are recorded. */
@@ -23,7 +25,7 @@ class PlataformaFalsa implements PlataformaNotificaciones {
   falloMostrar = false;
   private readonly recibir = new Set<(m: MensajePush) => void>();
   private readonly tocar = new Set<(t: ToqueNotificacion) => void>();
-  private readonly renovar = new Set<(t: string) => void>();
+  private readonly renovar = new Set<(t: TokenDispositivo) => void>();
 
   async inicializar() {
     if (this.falloInicio) throw this.falloInicio;
@@ -38,11 +40,11 @@ class PlataformaFalsa implements PlataformaNotificaciones {
   async leerPermiso() {
     return this.permiso;
   }
-  async obtenerToken() {
+  async obtenerToken(): Promise<TokenDispositivo | undefined> {
     this.tokenPedido++;
-    return this.token;
+    return this.token === undefined ? undefined : { tipo: 'fcm', token: this.token };
   }
-  alRenovarToken(o: (t: string) => void): Baja {
+  alRenovarToken(o: (t: TokenDispositivo) => void): Baja {
     return suscribir(this.renovar, o);
   }
   alRecibirEnPrimerPlano(o: (m: MensajePush) => void): Baja {
@@ -66,7 +68,7 @@ class PlataformaFalsa implements PlataformaNotificaciones {
     for (const o of this.tocar) o(t);
   }
   renueva(token: string) {
-    for (const o of this.renovar) o(token);
+    for (const o of this.renovar) o({ tipo: 'fcm', token });
   }
 }
 
@@ -98,7 +100,7 @@ beforeEach(() => {
     plataforma,
     async (id, token) => {
       if (registroFalla) throw new Error('503');
-      registros.push([id, token]);
+      registros.push([id, token.tipo === 'fcm' ? token.token : token.suscripcion.endpoint]);
     },
     () => reloj,
   );
@@ -254,6 +256,15 @@ describe('registrarUsuarioActual', () => {
     expect(registros).toEqual(enviado ? [[3, 'token-1']] : []);
     expect(plataforma.tokenPedido).toBe(enviado ? 1 : 0);
     await expect(servicio.notificacionesActivas()).resolves.toBe(enviado);
+  });
+
+  test('an FCM token goes to the backend as the device of that person', async () => {
+    const enviar = jest
+      .spyOn(ApiService.instance, 'registrarDispositivo')
+      .mockResolvedValue(undefined);
+    await new NotificationService(plataforma).registrarUsuarioActual(3);
+    expect(enviar.mock.calls).toEqual([[3, 'token-1']]);
+    enviar.mockRestore();
   });
 
   test('a permission that cannot be asked is one debug line and nothing sent', async () => {

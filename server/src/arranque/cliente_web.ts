@@ -12,11 +12,23 @@ import {
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 
+import { escribirServiceWorker } from './service_worker';
+
 export const MARCA_BUILD = '.kova-build.json';
 
 const huella = (token: string) => createHash('sha256').update(token, 'utf8').digest('hex');
 
-const ENTRADAS_CLIENTE = ['src', 'index.ts', 'app.json', 'package.json', 'babel.config.js'];
+const ENTRADAS_CLIENTE = [
+  'src',
+  'public',
+  'web',
+  'index.ts',
+  'app.json',
+  'app.config.ts',
+  'assets',
+  'package.json',
+  'babel.config.js',
+];
 
 /** A fingerprint of the client's sources (names, sizes, times), so an edited client is rebuilt. */
 export function huellaFuentes(appDir: string): string {
@@ -61,17 +73,17 @@ export async function construirClienteWeb(
   avisar(
     'Building the web client (first start, new token or changed client); this takes a minute...',
   );
-  // Metro keeps its cache under the system's temporary folder, shared by every build on the
-  // machine: a build running beside another (another data directory, another token) could take
-  // that one's cached modules, token included. Each build gets a folder of its own.
+  // Metro keeps its cache in the system's temporary folder, shared by every build on the machine:
+  // another server building at the same moment (another token) could hand us its transformed
+  // modules, token inlined. A folder of this build's own keeps them apart.
   const temporal = mkdtempSync(join(tmpdir(), 'kova-web-build-'));
   const env: NodeJS.ProcessEnv = {
     ...process.env,
+    TMPDIR: temporal,
     EXPO_OFFLINE: '1',
     EXPO_NO_TELEMETRY: '1',
     EXPO_PUBLIC_KOVA_TOKEN: token,
     CI: '1',
-    TMPDIR: temporal,
   };
   delete env.EXPO_PUBLIC_KOVA_BASE_URL;
   // Taken before the build, so an edit made while it runs triggers the next rebuild.
@@ -79,7 +91,7 @@ export async function construirClienteWeb(
   const salida: Buffer[] = [];
   const codigo = await new Promise<number | null>((resolver, rechazar) => {
     // --clear: Metro's cache does not key on EXPO_PUBLIC_* values, so a cached build would
-    // keep the previous token (the private folder above starts empty anyway).
+    // keep the previous token.
     const hijo = spawn(
       'npx',
       ['expo', 'export', '--clear', '--platform', 'web', '--output-dir', webDir],
@@ -98,6 +110,7 @@ export async function construirClienteWeb(
     const texto = Buffer.concat(salida).toString('utf8').split(token).join('<token>');
     throw new Error(`the web client build failed:\n${texto.split('\n').slice(-40).join('\n')}`);
   }
+  escribirServiceWorker(appDir, webDir);
   escribirMarca(webDir, token, fuentes);
 }
 

@@ -1,0 +1,2 @@
+/** Only the web build has a service worker (`service_worker.web.ts`). */
+export async function registrarServiceWorker(): Promise<void> {}

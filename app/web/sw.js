@@ -1,0 +1,96 @@
+// Kova's service worker, served from the site root so its scope is the whole app. The server's
+// web build writes it into the build with BUILD filled in: the build's version and every file of
+// the app shell (the page, the hashed bundle, fonts and icons).
+'use strict';
+
+const BUILD = { version: 'sin-build', precache: ['/'] }; // filled in by the web build
+
+const PREFIJO = 'kova-shell-';
+const CACHE = PREFIJO + BUILD.version;
+
+self.addEventListener('install', (event) => {
+  // A new build is cached whole before it takes over; the next start runs it.
+  event.waitUntil(
+    caches
+      .open(CACHE)
+      .then((cache) =>
+        cache.addAll(BUILD.precache.map((url) => new Request(url, { cache: 'reload' }))),
+      )
+      .then(() => self.skipWaiting()),
+  );
+});
+
+self.addEventListener('activate', (event) => {
+  // The build before this one stays: a window still running it may ask for its lazy parts,
+  // which the server no longer has. Older ones go.
+  event.waitUntil(
+    caches
+      .keys()
+      .then((claves) => {
+        const viejas = claves.filter((c) => c.startsWith(PREFIJO) && c !== CACHE);
+        return Promise.all(viejas.slice(0, -1).map((c) => caches.delete(c)));
+      })
+      .then(() => self.clients.claim()),
+  );
+});
+
+self.addEventListener('fetch', (event) => {
+  const peticion = event.request;
+  if (peticion.method !== 'GET') return;
+  const url = new URL(peticion.url);
+  // The household's data changes all the time and is never cached: the API goes to the network.
+  if (url.origin !== self.location.origin || url.pathname.startsWith('/backend/')) return;
+  if (peticion.mode === 'navigate') {
+    // Every page of the app is the same shell, this build's; the app decides what to show.
+    event.respondWith(
+      caches
+        .open(CACHE)
+        .then((cache) => cache.match('/').then((shell) => shell || fetch(peticion))),
+    );
+    return;
+  }
+  // Hashed files never change under their name: any kept build's copy will do.
+  event.respondWith(caches.match(peticion).then((guardada) => guardada || fetch(peticion)));
+});
+
+// A follow-up reminder: {"notification": {title, body, tag}, "data": {"referencia_id"}}.
+self.addEventListener('push', (event) => {
+  let mensaje;
+  try {
+    mensaje = event.data ? event.data.json() : {};
+  } catch {
+    mensaje = {};
+  }
+  const aviso = mensaje.notification || {};
+  const datos = mensaje.data || {};
+  const id = typeof datos.referencia_id === 'string' ? datos.referencia_id : '';
+  event.waitUntil(
+    self.registration.showNotification(aviso.title || 'Kova', {
+      body: aviso.body || '',
+      // the same tag replaces a reminder sent twice instead of showing it twice
+      tag: aviso.tag || id || undefined,
+      data: { referencia_id: id },
+      icon: '/icons/icon-192.png',
+      badge: '/icons/icon-192.png',
+      lang: 'es',
+    }),
+  );
+});
+
+// A tap: an open Kova window is focused and told which occasion; without one, the app opens with it.
+self.addEventListener('notificationclick', (event) => {
+  event.notification.close();
+  const id = (event.notification.data && event.notification.data.referencia_id) || '';
+  event.waitUntil(
+    self.clients.matchAll({ type: 'window', includeUncontrolled: true }).then((ventanas) => {
+      const ventana = ventanas.find((v) => new URL(v.url).origin === self.location.origin);
+      if (ventana) {
+        // told first: the follow-up opens even where the browser refuses the focus
+        ventana.postMessage({ tipo: 'kova-aviso-tocado', referencia_id: id });
+        return ventana.focus().catch(() => undefined);
+      }
+      const destino = id ? '/?referencia_id=' + encodeURIComponent(id) : '/';
+      return self.clients.openWindow(destino);
+    }),
+  );
+});

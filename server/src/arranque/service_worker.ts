@@ -1,0 +1,45 @@
+import { createHash } from 'node:crypto';
+import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { join, relative, sep } from 'node:path';
+
+export const NOMBRE_SERVICE_WORKER = 'sw.js';
+
+/** The line of the template the build fills in. */
+const LINEA_BUILD = /^const BUILD = .*$/m;
+
+/** Files of a build that are not part of the app shell (dotfiles, the build mark among them, too). */
+const FUERA = new Set([NOMBRE_SERVICE_WORKER, 'metadata.json']);
+
+function ficheros(dir: string): string[] {
+  const lista: string[] = [];
+  const visitar = (ruta: string) => {
+    for (const n of readdirSync(ruta).sort()) {
+      const hijo = join(ruta, n);
+      if (statSync(hijo).isDirectory()) visitar(hijo);
+      else lista.push(relative(dir, hijo).split(sep).join('/'));
+    }
+  };
+  visitar(dir);
+  return lista.filter(
+    (f) => !FUERA.has(f) && !f.endsWith('.map') && !f.split('/').some((p) => p.startsWith('.')),
+  );
+}
+
+/**
+ * Writes the service worker into a web build: the template `app/web/sw.js` with the build's
+ * version (a digest of every shell file, so any change makes browsers install it anew) and the
+ * list of files to cache. The page itself is cached as `/`.
+ */
+export function escribirServiceWorker(appDir: string, webDir: string): void {
+  const plantilla = readFileSync(join(appDir, 'web', NOMBRE_SERVICE_WORKER), 'utf8');
+  if (!LINEA_BUILD.test(plantilla)) throw new Error('app/web/sw.js has no "const BUILD =" line');
+  const lista = ficheros(webDir);
+  const h = createHash('sha256');
+  for (const f of lista) h.update(`${f}\0`).update(readFileSync(join(webDir, f)));
+  const precache = ['/', ...lista.filter((f) => f !== 'index.html').map((f) => encodeURI(`/${f}`))];
+  const build = { version: h.digest('hex').slice(0, 16), precache };
+  writeFileSync(
+    join(webDir, NOMBRE_SERVICE_WORKER),
+    plantilla.replace(LINEA_BUILD, () => `const BUILD = ${JSON.stringify(build)};`),
+  );
+}

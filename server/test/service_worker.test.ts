@@ -1,0 +1,57 @@
+import assert from 'node:assert/strict';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { test } from 'node:test';
+import { Script } from 'node:vm';
+
+import { RAIZ_PROYECTO } from '../src/arranque/config';
+import { escribirServiceWorker } from '../src/arranque/service_worker';
+
+import { carpetaTemporal } from './apoyo';
+
+function escribir(dir: string, fichero: string, texto: string): void {
+  mkdirSync(dirname(join(dir, fichero)), { recursive: true });
+  writeFileSync(join(dir, fichero), texto);
+}
+
+function build(dir: string): { version: string; precache: string[] } {
+  const texto = readFileSync(join(dir, 'sw.js'), 'utf8');
+  new Script(texto); // still JavaScript
+  const linea = /^const BUILD = (.*);$/m.exec(texto);
+  assert.ok(linea?.[1]);
+  return JSON.parse(linea[1]) as { version: string; precache: string[] };
+}
+
+test("the build's service worker caches every shell file, and any change makes a new version", () => {
+  const c = carpetaTemporal();
+  try {
+    const web = join(c.ruta, 'web');
+    escribir(web, 'index.html', '<html>');
+    escribir(web, '_expo/static/js/web/index-1a2b.js', 'uno');
+    escribir(web, '_expo/static/js/web/index-1a2b.js.map', '{}');
+    escribir(web, 'assets/node_modules/@expo-google-fonts/inter/Inter 400.ttf', 'fuente');
+    escribir(web, 'manifest.webmanifest', '{}');
+    escribir(web, 'metadata.json', '{}');
+    escribir(web, '.kova-build.json', '{"a":1}');
+    const app = join(RAIZ_PROYECTO, 'app');
+    escribirServiceWorker(app, web);
+    const primero = build(web);
+    assert.deepEqual(primero.precache, [
+      '/',
+      '/_expo/static/js/web/index-1a2b.js',
+      '/assets/node_modules/@expo-google-fonts/inter/Inter%20400.ttf',
+      '/manifest.webmanifest',
+    ]);
+
+    // The build mark is not the shell: the version stays.
+    escribir(web, '.kova-build.json', '{"a":2}');
+    escribirServiceWorker(app, web);
+    assert.equal(build(web).version, primero.version);
+
+    escribir(web, '_expo/static/js/web/index-1a2b.js', 'dos');
+    escribirServiceWorker(app, web);
+    assert.notEqual(build(web).version, primero.version);
+  } finally {
+    c.borrar();
+  }
+});
