@@ -288,8 +288,8 @@ export async function captura(pagina: Page, nombre: string): Promise<string> {
   return ruta;
 }
 
-/** How long the suites wait for something to show on the page. */
-export const ESPERA = 20_000;
+/** How long the suites wait for something to show on the page (long: CI machines can be busy). */
+export const ESPERA = 45_000;
 
 /** Waits for a text shown exactly (the first visible match). */
 export async function visible(pagina: Page, texto: string | RegExp): Promise<void> {

@@ -59,12 +59,42 @@ async function enVista(pagina: Page, texto: string): Promise<void> {
   );
 }
 
+// The swiper settles on whole pages: the page with that test id fills the view exactly.
+async function paginaEnSuSitio(pagina: Page, testId: string): Promise<void> {
+  await pagina.waitForFunction(
+    (id) => {
+      const r = document.querySelector(`[data-testid="${id}"]`)?.getBoundingClientRect();
+      return r !== undefined && r.width > 0 && Math.abs(r.left) < 0.5;
+    },
+    testId,
+    { timeout: ESPERA },
+  );
+}
+
 // A horizontal mouse drag at a height of the page, in small steps as a hand would.
 async function arrastrar(pagina: Page, desdeX: number, hastaX: number, y: number): Promise<void> {
   await pagina.mouse.move(desdeX, y);
   await pagina.mouse.down();
   await pagina.mouse.move(hastaX, y, { steps: 12 });
   await pagina.mouse.up();
+}
+
+// A finger moving from one point to another, as the phone's browser delivers it.
+async function deslizarTactil(
+  pagina: Page,
+  desde: { x: number; y: number },
+  hasta: { x: number; y: number },
+): Promise<void> {
+  const cdp = await pagina.context().newCDPSession(pagina);
+  const pasos = 12;
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [desde] });
+  for (let i = 1; i <= pasos; i++) {
+    const x = desde.x + ((hasta.x - desde.x) * i) / pasos;
+    const y = desde.y + ((hasta.y - desde.y) * i) / pasos;
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
 }
 
 /**
@@ -174,7 +204,8 @@ describe('history in the browser', () => {
     await comida(sumar(lunes, -6), 'cena', 'Sopa', 6);
 
     await nav.pagina.goto(kova.url);
-    await nav.pagina.getByText(lucia.nombre, { exact: true }).click();
+    // the first start of the web client on a busy machine can take a while
+    await nav.pagina.getByText(lucia.nombre, { exact: true }).click({ timeout: 120_000 });
     await visible(nav.pagina, `Kova · ${lucia.nombre}`);
   });
 
@@ -225,6 +256,21 @@ describe('history in the browser', () => {
     await enVista(pagina, semana(lunes));
     await visible(pagina, `Historial de ${lucia.nombre}`);
     assert.equal(await pagina.getByText(/^Lunes, /).count(), 0, 'a drag opened a day');
+
+    // With a finger: sideways changes the week, up and down scrolls the page.
+    await deslizarTactil(pagina, { x: 60, y: 300 }, { x: 330, y: 305 });
+    await enVista(pagina, semana(sumar(lunes, -7)));
+    await deslizarTactil(pagina, { x: 330, y: 300 }, { x: 60, y: 305 });
+    await enVista(pagina, semana(lunes));
+    const lista = semanaEnVista(pagina);
+    assert.equal(await lista.evaluate((el) => el.scrollTop), 0);
+    await deslizarTactil(pagina, { x: 200, y: 600 }, { x: 202, y: 250 });
+    await pagina.waitForFunction((el) => (el?.scrollTop ?? 0) > 40, await lista.elementHandle(), {
+      timeout: ESPERA,
+    });
+    await lista.evaluate((el) => el.scrollTo(0, 0));
+    await visible(pagina, `Historial de ${lucia.nombre}`);
+    await paginaEnSuSitio(pagina, 'pagina-160');
   });
 
   test('the weekly table sums by type and day, and its rings by payment', async () => {

@@ -164,20 +164,35 @@ export function Paginador({
           enArrastre.value = true;
           scheduleOnRN(empezar);
         })
+        // a late update after the release must not undo the settling animation
         .onUpdate((e) => {
-          if (ancho.value <= 0) return;
+          if (!enArrastre.value || ancho.value <= 0) return;
           posicion.value = limitarArrastre(origen.value, base.value - e.translationX / ancho.value);
         })
         .onEnd((e) => {
+          if (!enArrastre.value) return;
+          enArrastre.value = false;
           const v = ancho.value > 0 ? -e.velocityX / ancho.value : 0;
           animar(posicion, paginaTrasArrastre(origen.value, posicion.value, v));
+          scheduleOnRN(terminar);
         })
+        // a drag that ends without its end event still settles on a whole page
         .onFinalize(() => {
           if (!enArrastre.value) return;
           enArrastre.value = false;
+          animar(posicion, Math.max(0, Math.round(posicion.value)));
           scheduleOnRN(terminar);
         }),
     [testID, posicion, base, origen, ancho, enArrastre, empezar, terminar],
+  );
+
+  const refClic = clicAnulado.ref;
+  const refMarco = useCallback(
+    (v: View | null) => {
+      refClic(v);
+      sinDesplazamientoWeb(v);
+    },
+    [refClic],
   );
 
   const alMedir = (e: LayoutChangeEvent) => {
@@ -188,24 +203,21 @@ export function Paginador({
   const paginas = [actual - 1, actual, actual + 1].filter((p) => p >= 0);
 
   return (
-    // pan-y leaves vertical scrolling of a page to the browser on touch screens
-    <GestureDetector gesture={pan} touchAction="pan-y">
-      <View
-        ref={clicAnulado.ref}
-        style={styles.marco}
-        onLayout={alMedir}
-        testID={testID}
-        collapsable={false}
-      >
-        <GestoPaginador.Provider value={pan}>
-          {paginas.map((p) => (
-            <PaginaMovil key={p} indice={p} posicion={posicion} ancho={ancho}>
-              {renderPagina(p)}
-            </PaginaMovil>
-          ))}
-        </GestoPaginador.Provider>
-      </View>
-    </GestureDetector>
+    // The frame holds the ref (the gesture detector keeps its child's to itself) and clips.
+    <View ref={refMarco} style={styles.marco} onLayout={alMedir} testID={testID}>
+      {/* pan-y leaves vertical scrolling of a page to the browser on touch screens */}
+      <GestureDetector gesture={pan} touchAction="pan-y">
+        <View style={styles.superficie} collapsable={false}>
+          <GestoPaginador.Provider value={pan}>
+            {paginas.map((p) => (
+              <PaginaMovil key={p} indice={p} posicion={posicion} ancho={ancho}>
+                {renderPagina(p)}
+              </PaginaMovil>
+            ))}
+          </GestoPaginador.Provider>
+        </View>
+      </GestureDetector>
+    </View>
   );
 }
 
@@ -228,6 +240,18 @@ function PaginaMovil({
       {children}
     </Animated.View>
   );
+}
+
+// In the browser the frame clips its pages with overflow hidden, which still scrolls when
+// something in a neighbour page is focused (Tab) or scrolled into view: that would leave the
+// pages off by a few pixels. Only the swiper moves the pages, so such a scroll is undone.
+function sinDesplazamientoWeb(v: View | null): void {
+  if (Platform.OS !== 'web' || v === null) return;
+  const el = v as unknown as HTMLElement;
+  el.addEventListener?.('scroll', () => {
+    if (el.scrollLeft !== 0) el.scrollLeft = 0;
+    if (el.scrollTop !== 0) el.scrollTop = 0;
+  });
 }
 
 // A mouse drag that ends on a pressable (a day row, a meal row) would also click it in the
@@ -274,4 +298,5 @@ export function useAnularClicTrasArrastre(): {
 
 const styles = StyleSheet.create({
   marco: { flex: 1, overflow: 'hidden' },
+  superficie: { flex: 1 },
 });
