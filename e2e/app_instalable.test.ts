@@ -217,6 +217,42 @@ describe('the installable web app', () => {
     );
   });
 
+  test('closing an occasion says the reminder will come, now that this browser is subscribed', async () => {
+    const { pagina } = nav;
+    const { id } = (await kova.api('add_interocepcion.php', {
+      usuario_id: javier.id,
+      tipo_comida: 'merienda',
+      estado_antes: 'activado',
+    })) as { id: number };
+    await kova.api('add_comida.php', {
+      usuario_id: javier.id,
+      registrado_por_id: javier.id,
+      tipo_comida: 'merienda',
+      alimento_nombre: 'Yogur natural',
+      peso_g: 125,
+      puntos: 2,
+      usa_puntos_extra: false,
+      fuente_calculo: 'manual',
+      fecha: new Intl.DateTimeFormat('en-CA', { timeZone: 'Europe/Madrid' }).format(new Date()),
+      interocepcion_id: id,
+    });
+    await pagina.getByLabel('Administración', { exact: true }).first().click();
+    await pagina.getByLabel('Interocepción', { exact: true }).first().click();
+    await pagina.getByText('Diario', { exact: true }).first().click();
+    await pagina.getByLabel('Continuar entrada', { exact: true }).first().click();
+    await pagina.getByText('Terminar comida', { exact: true }).first().click();
+    await visible(pagina, 'Al terminar');
+    for (const opcion of ['Sí', 'Al final', '3 · Plenitud clara · sin pesadez']) {
+      await pagina.getByText(opcion, { exact: true }).first().click();
+    }
+    await pagina.getByText('Guardar y recordar en 30 minutos', { exact: true }).first().click();
+    await visible(pagina, 'Registro guardado');
+    const mensaje = await pagina.getByText(/Te avisaremos dentro de 30 minutos\.$/).first();
+    await mensaje.waitFor({ state: 'visible' });
+    await captura(pagina, 'pwa-cierre-con-aviso');
+    await pagina.getByText('Cerrar', { exact: true }).first().click();
+  });
+
   test('a pushed reminder is shown with its tag; its tap opens the follow-up screen', async () => {
     const { pagina, contexto } = nav;
     const id = await ocasionPendiente(kova, javier.id, 'cena');
