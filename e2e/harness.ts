@@ -274,6 +274,10 @@ export async function abrirNavegador(): Promise<Navegador> {
     violacionesCsp,
     async cerrar() {
       await browser.close();
+      // Every suite fails when a screen it opened broke the server's Content-Security-Policy.
+      if (violacionesCsp.length > 0) {
+        throw new Error(`Content-Security-Policy refusals:\n${violacionesCsp.join('\n')}`);
+      }
     },
   };
 }
