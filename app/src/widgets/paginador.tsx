@@ -187,9 +187,11 @@ export function Paginador({
   );
 
   const refClic = clicAnulado.ref;
+  const marco = useRef<HTMLElement | null>(null);
   const refMarco = useCallback(
     (v: View | null) => {
       refClic(v);
+      marco.current = v as unknown as HTMLElement | null;
       sinDesplazamientoWeb(v);
     },
     [refClic],
@@ -198,6 +200,8 @@ export function Paginador({
   const alMedir = (e: LayoutChangeEvent) => {
     const w = e.nativeEvent.layout.width;
     if (w > 0) ancho.value = w;
+    // shown again after another screen: the browser may have scrolled the frame meanwhile
+    if (Platform.OS === 'web') anclarMarcoWeb(marco.current);
   };
 
   const paginas = [actual - 1, actual, actual + 1].filter((p) => p >= 0);
@@ -243,15 +247,25 @@ function PaginaMovil({
 }
 
 // In the browser the frame clips its pages with overflow hidden, which still scrolls when
-// something in a neighbour page is focused (Tab) or scrolled into view: that would leave the
-// pages off by a few pixels. Only the swiper moves the pages, so such a scroll is undone.
+// something in a neighbour page is focused (Tab), scrolled into view, or focused again when
+// the screen comes back from another one (then while it was hidden, with no scroll event
+// afterwards): that would leave the pages off. Only the swiper moves the pages, so such a
+// scroll is undone on every scroll, focus and re-measure of the frame.
 function sinDesplazamientoWeb(v: View | null): void {
   if (Platform.OS !== 'web' || v === null) return;
   const el = v as unknown as HTMLElement;
-  el.addEventListener?.('scroll', () => {
-    if (el.scrollLeft !== 0) el.scrollLeft = 0;
-    if (el.scrollTop !== 0) el.scrollTop = 0;
+  el.addEventListener?.('scroll', () => anclarMarcoWeb(el));
+  // the browser scrolls a focused element into view after the focus event
+  el.addEventListener?.('focusin', () => {
+    anclarMarcoWeb(el);
+    requestAnimationFrame(() => anclarMarcoWeb(el));
   });
+}
+
+function anclarMarcoWeb(el: HTMLElement | null): void {
+  if (el === null) return;
+  if (el.scrollLeft !== 0) el.scrollLeft = 0;
+  if (el.scrollTop !== 0) el.scrollTop = 0;
 }
 
 // A mouse drag that ends on a pressable (a day row, a meal row) would also click it in the
