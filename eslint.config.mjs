@@ -50,7 +50,8 @@ export default tseslint.config(
     files: ['app/**/*.{ts,tsx}'],
     languageOptions: { globals: { ...globals.browser, ...globals.jest } },
     rules: {
-      // The package's index pulls every icon family and its font into the web export.
+      // These packages' index modules pull every icon family, or every weight, and its font file
+      // into the web export.
       'no-restricted-imports': [
         'error',
         {
@@ -60,6 +61,10 @@ export default tseslint.config(
               message:
                 "Import the one family by its path: import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons'.",
             },
+            ...['caveat', 'inter', 'kalam', 'poppins'].map((familia) => ({
+              name: `@expo-google-fonts/${familia}`,
+              message: `Import each weight by its path: import { X_400Regular } from '@expo-google-fonts/${familia}/400Regular'.`,
+            })),
           ],
         },
       ],

@@ -1,8 +1,6 @@
-import { useFonts } from 'expo-font';
 import { StatusBar } from 'expo-status-bar';
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { ActivityIndicator, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
@@ -12,8 +10,10 @@ import { pantallas } from './navigation/pantallas';
 import { ApiService } from './services/api_service';
 import { NotificationService } from './services/notification_service';
 import { leerUsuarioRecordado, recordarUsuario } from './services/usuario_recordado';
-import { fuentesKova, materialThemeFor, paletaDe, paletaModerno } from './theme/app_theme';
+import { materialThemeFor, paletaDe, paletaModerno } from './theme/app_theme';
+import { cargarFamilias, familiasDe } from './theme/carga_fuentes';
 import { DialogosHost, cerrarDialogos } from './widgets/dialogos';
+import { RaizGestos } from './widgets/raiz_gestos';
 
 import type { Usuario } from './models/usuario';
 
@@ -32,17 +32,12 @@ function registrarSinEsperar(id: number): void {
  * picker or that person's home; turns a tapped reminder into navigation.
  */
 export function KovaRoot() {
-  const [fuentesListas, errorFuentes] = useFonts(fuentesKova);
   const tema = useMemo(() => materialThemeFor(paletaModerno), []);
   const [estado, setEstado] = useState<_KovaRootState>({ _cargando: true, _usuarios: [] });
   // The async routines read the latest state, not the one of the render that started them.
   const estadoActual = useRef(estado);
   const montado = useMontado();
   const trasDibujar = useRef<Array<() => void>>([]);
-  const fuentesHechas = fuentesListas || errorFuentes !== null;
-  // Taps wait for the fonts as well: the stack is not mounted before them.
-  const fuentesRef = useRef(fuentesHechas);
-  fuentesRef.current = fuentesHechas;
 
   const fijar = useCallback((nuevo: _KovaRootState) => {
     estadoActual.current = nuevo;
@@ -57,7 +52,7 @@ export function KovaRoot() {
     const referencia = NotificationService.instance.referenciaTocada;
     const interocepcionId = referencia.valor;
     const { _cargando, _usuarios } = estadoActual.current;
-    if (interocepcionId === undefined || _cargando || !fuentesRef.current) return;
+    if (interocepcionId === undefined || _cargando) return;
     if (_usuarios.length === 0) return;
     referencia.fijar(undefined);
     const persona = _usuarios.find((u) => u.interocepcionActiva);
@@ -89,6 +84,14 @@ export function KovaRoot() {
       const activo = usuarios.some((u) => u.id === guardado) ? guardado : undefined;
       fijar({ _cargando: false, _usuarios: usuarios, _usuarioActivoId: activo });
       if (activo !== undefined) registrarSinEsperar(activo);
+      // The first screen's fonts first, then the other styles of the household, so choosing
+      // anyone draws at once without those downloads slowing the first screen down.
+      const primera = usuarios.find((u) => u.id === activo);
+      void cargarFamilias(familiasDe(primera ? paletaDe(primera.estilo) : paletaModerno)).then(() =>
+        cargarFamilias(
+          [paletaModerno, ...usuarios.map((u) => paletaDe(u.estilo))].flatMap(familiasDe),
+        ),
+      );
     } catch {
       if (!montado()) return;
       fijar({ ...estadoActual.current, _cargando: false });
@@ -104,11 +107,7 @@ export function KovaRoot() {
     return quitar;
   }, [_iniciar, _notificacionTocada]);
 
-  useEffect(() => {
-    if (fuentesHechas) void _notificacionTocada().catch(() => undefined);
-  }, [fuentesHechas, _notificacionTocada]);
-
-  const listo = !estado._cargando && fuentesHechas;
+  const listo = !estado._cargando;
   const inicial = useMemo(
     () =>
       estado._usuarioActivoId === undefined
@@ -121,7 +120,7 @@ export function KovaRoot() {
   );
 
   return (
-    <GestureHandlerRootView style={styles.llenar}>
+    <RaizGestos style={styles.llenar}>
       <SafeAreaProvider initialMetrics={initialWindowMetrics}>
         <PaperProvider theme={tema}>
           <StatusBar style="light" />
@@ -143,7 +142,7 @@ export function KovaRoot() {
           <DialogosHost />
         </PaperProvider>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </RaizGestos>
   );
 }
 

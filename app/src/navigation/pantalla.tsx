@@ -5,6 +5,7 @@ import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useFuentesListas } from '../theme/carga_fuentes';
 import { Texto } from '../widgets/texto';
 
 import { BarraTitulo } from './barra_titulo';
@@ -79,6 +80,20 @@ export function Pantalla<T>(props: PantallaProps<T>) {
     cabecera,
   } = props;
   const insets = useSafeAreaInsets();
+  const fuentesListas = useFuentesListas(palette);
+
+  if (!fuentesListas) {
+    // Only until the palette's fonts arrive (the first screen in a style, on the web); the
+    // screen itself is mounted and its first load already on its way.
+    return (
+      <View style={[styles.pantalla, styles.centro, { backgroundColor: palette.fondo }]}>
+        <ActivityIndicator
+          testID={id === undefined ? undefined : `${id}-cargando`}
+          color={palette.acento}
+        />
+      </View>
+    );
+  }
 
   let cuerpo: ReactNode;
   const carga = props.carga;
