@@ -18,6 +18,8 @@ interface Carga {
   status: number;
   bytes: number;
   gzip: number;
+  /** Whether the response had arrived when the content was first painted. */
+  antesDePintar: boolean;
 }
 interface Vuelta {
   pinturaMs: number;
@@ -129,7 +131,7 @@ async function servir(dir: string): Promise<{ url: string; servidor: Server }> {
 async function cargar(url: string, texto: string): Promise<Vuelta> {
   const nav = await abrirNavegador();
   try {
-    const cargas: Promise<Carga | null>[] = [];
+    const cargas: Promise<Omit<Carga, 'antesDePintar'> | null>[] = [];
     nav.pagina.on('response', (r) => {
       cargas.push(
         r.body().then(
@@ -147,7 +149,17 @@ async function cargar(url: string, texto: string): Promise<Vuelta> {
     );
     const pinturaMs = (await marca.jsonValue()) as number;
     await nav.pagina.waitForLoadState('networkidle');
-    const hechas = (await Promise.all(cargas)).filter((c): c is Carga => c !== null);
+    // when each response ended, on the page's clock (the document's own is 0)
+    const finales = new Map(
+      await nav.pagina.evaluate(() =>
+        performance
+          .getEntriesByType('resource')
+          .map((e) => [e.name, (e as PerformanceResourceTiming).responseEnd] as [string, number]),
+      ),
+    );
+    const hechas = (await Promise.all(cargas))
+      .filter((c) => c !== null)
+      .map((c) => ({ ...c, antesDePintar: (finales.get(c.url) ?? 0) <= pinturaMs }));
     if (hechas.some((c) => c.status === 401))
       throw new Error(`${url}: the client was refused (401)`);
     return { pinturaMs, cargas: hechas };
@@ -175,8 +187,9 @@ function resumen(nombre: string, dist: string, vueltas: Vuelta[]): string[] {
     const e = extname(new URL(u).pathname);
     return e === '.js' ? 'js' : e === '.ttf' || e === '.woff' || e === '.woff2' ? 'fonts' : 'other';
   };
-  const suma = (k: 'bytes' | 'gzip', c?: string) =>
-    primera.filter((x) => c === undefined || clase(x.url) === c).reduce((s, x) => s + x[k], 0);
+  const suma = (k: 'bytes' | 'gzip', c?: string, lista: readonly Carga[] = primera) =>
+    lista.filter((x) => c === undefined || clase(x.url) === c).reduce((s, x) => s + x[k], 0);
+  const antes = primera.filter((x) => x.antesDePintar);
   const todos = ficheros(dist);
   const js = todos.filter((f) => f.endsWith('.js'));
   const cargados = new Set(primera.map((c) => new URL(c.url).pathname.split('/').pop()));
@@ -190,6 +203,9 @@ function resumen(nombre: string, dist: string, vueltas: Vuelta[]): string[] {
       ` JavaScript ${kib(suma('bytes', 'js'))} / ${kib(suma('gzip', 'js'))},` +
       ` fonts ${kib(suma('bytes', 'fonts'))} / ${kib(suma('gzip', 'fonts'))},` +
       ` other ${kib(suma('bytes', 'other'))} / ${kib(suma('gzip', 'other'))}`,
+    `  of which before the first paint ${antes.length} responses, ${kib(suma('bytes', undefined, antes))} raw / ${kib(suma('gzip', undefined, antes))} gzip:` +
+      ` JavaScript ${kib(suma('bytes', 'js', antes))} / ${kib(suma('gzip', 'js', antes))},` +
+      ` fonts ${kib(suma('bytes', 'fonts', antes))} / ${kib(suma('gzip', 'fonts', antes))}`,
     `  JavaScript of the first page: ${primera
       .filter((c) => clase(c.url) === 'js')
       .map((c) => `${new URL(c.url).pathname.split('/').pop()} ${kib(c.bytes)}`)
