@@ -48,6 +48,9 @@ const entero = (nombre: string, porDefecto: number): number => {
 const PETICIONES = entero('KOVA_BENCH_REQUESTS', 2000);
 const CONCURRENCIA = entero('KOVA_BENCH_CONCURRENCY', 8);
 const MAX_MS = entero('KOVA_BENCH_MAX_SECONDS', 4) * 1000;
+// A route and its reference take turns this many times; one long run of each would let the
+// machine's drift (other processes, frequency scaling) land on one side only.
+const RONDAS = entero('KOVA_BENCH_ROUNDS', 5);
 const CALENTAMIENTO = Math.min(300, PETICIONES);
 const PERSONAS = 4;
 
@@ -88,6 +91,7 @@ const CATALOGO = [
   'calcular_puntos.php (id)',
   'calcular_puntos.php (nombre)',
 ];
+const SEMANA_FIJA = "(the week's reply as ready bytes)";
 const LECTURAS_LOG = ['get_resumen.php', 'get_comidas.php (day)', 'get_comidas.php (week)'];
 const ESCENARIOS: Escenario[] = [
   { nombre: '10,000 foods, 100,000 meals (4 people)', alimentos: 10_000, comidas: 100_000 },
@@ -144,6 +148,19 @@ interface Fila {
   ruta: Cifras;
   ref: Cifras;
   refNombre: string;
+  /** The lowest and highest ratio of medians among the rounds. */
+  rango: [number, number];
+}
+
+function juntar(medidas: Medida[]): Medida {
+  const m: Medida = {
+    latenciasMs: medidas.flatMap((x) => x.latenciasMs),
+    errores: medidas.reduce((s, x) => s + x.errores, 0),
+    duracionMs: medidas.reduce((s, x) => s + x.duracionMs, 0),
+  };
+  const primero = medidas.find((x) => x.primerError !== undefined)?.primerError;
+  if (primero !== undefined) m.primerError = primero;
+  return m;
 }
 
 /** A POST that checks the token, validates a one-member body and commits one row. */
@@ -172,6 +189,25 @@ async function anadirPostTrivial(app: FastifyInstance, db: BaseDatos, token: str
           insertar.run(req.body.n);
           return { ok: true };
         },
+      );
+    },
+    { prefix: '/backend' },
+  );
+}
+
+/**
+ * A GET that checks the token and answers bytes already made: the week's reply, so what writing
+ * that many bytes costs shows apart from reading and serialising the meals.
+ */
+async function anadirGetFijo(app: FastifyInstance, token: string, fijo: { texto: string }) {
+  const comprobar = crearComprobadorToken(token);
+  await app.register(
+    async (api) => {
+      api.addHook('onRequest', async (req, reply) => {
+        if (!comprobar(req.headers['x-app-token'])) return reply.code(401).send({ error: 'No' });
+      });
+      api.get('/bench_fijo.php', async (_req, reply) =>
+        reply.type('application/json; charset=utf-8').send(fijo.texto),
       );
     },
     { prefix: '/backend' },
@@ -274,6 +310,8 @@ async function medirEscenario(esc: Escenario, worker: Worker, filas: Fila[], not
   });
   try {
     await anadirPostTrivial(app, db, token);
+    const fijo = { texto: '' };
+    await anadirGetFijo(app, token, fijo);
     const t0 = performance.now();
     cargarHogar(db, {
       personas: esc.personas ?? PERSONAS,
@@ -349,6 +387,7 @@ async function medirEscenario(esc: Escenario, worker: Worker, filas: Fila[], not
         method: 'GET',
         urls: [u(`get_comidas.php?usuario_id=1&desde=${lunes}&hasta=${domingo}`)],
       },
+      { etiqueta: SEMANA_FIJA, method: 'GET', urls: [u('bench_fijo.php')] },
       {
         etiqueta: 'get_comidas.php (occasion)',
         method: 'GET',
@@ -501,6 +540,7 @@ async function medirEscenario(esc: Escenario, worker: Worker, filas: Fila[], not
       const res = await fetch(r.urls[0] ?? '', { headers: cab });
       const texto = await res.text();
       if (res.status !== 200) throw new Error(`${r.etiqueta}: HTTP ${res.status} ${texto}`);
+      if (r.etiqueta === 'get_comidas.php (week)') fijo.texto = texto;
       const cuerpo: unknown = JSON.parse(texto);
       const que = Array.isArray(cuerpo) ? `${cuerpo.length} rows` : 'object';
       const gz = res.headers.get('content-encoding') === 'gzip';
@@ -523,7 +563,7 @@ async function medirEscenario(esc: Escenario, worker: Worker, filas: Fila[], not
       cuerpos: (n) => enTurno(n, (i) => ({ n: i })),
     };
     const medir = (r: Ruta, peticiones: number) =>
-      new Promise<Cifras>((resolver, rechazar) => {
+      new Promise<Medida>((resolver, rechazar) => {
         const cuerpos = r.cuerpos?.(peticiones);
         const encargo: Encargo = {
           urls: r.urls,
@@ -537,26 +577,33 @@ async function medirEscenario(esc: Escenario, worker: Worker, filas: Fila[], not
         if (cuerpos) encargo.cuerpos = cuerpos;
         worker.once('message', (m: Medida) => {
           worker.off('error', rechazar);
-          resolver(cifras(m));
+          resolver(m);
         });
         worker.once('error', rechazar);
         worker.postMessage(encargo);
       });
 
-    // Warm each route and its reference up first, then measure them one right after the other.
+    // Warm each route and its reference up first, then measure them in turns.
     for (const r of rutas) {
       const ref = r.method === 'GET' ? trivialGet : trivialPost;
       const calentar = r.method === 'GET' ? CALENTAMIENTO : Math.min(50, CALENTAMIENTO);
       await medir(ref, calentar);
       await medir(r, calentar);
-      const cRef = await medir(ref, PETICIONES);
-      const cRuta = await medir(r, PETICIONES);
+      const deRef: Medida[] = [];
+      const deRuta: Medida[] = [];
+      const razones: number[] = [];
+      for (let k = 0; k < RONDAS; k++) {
+        deRef.push(await medir(ref, PETICIONES));
+        deRuta.push(await medir(r, PETICIONES));
+        razones.push(cifras(deRuta[k] as Medida).mediana / cifras(deRef[k] as Medida).mediana);
+      }
       filas.push({
         escenario: esc.nombre,
         etiqueta: r.etiqueta,
-        ruta: cRuta,
-        ref: cRef,
+        ruta: cifras(juntar(deRuta)),
+        ref: cifras(juntar(deRef)),
         refNombre: ref.etiqueta,
+        rango: [Math.min(...razones), Math.max(...razones)],
       });
     }
     const mb = statSync(join(dir, 'kova.sqlite')).size / 1024 / 1024;
@@ -594,7 +641,8 @@ async function main(): Promise<void> {
     `Kova server benchmark, Node ${process.version}, loopback HTTP/1.1 keep-alive, ${CONCURRENCIA} concurrent,`,
     `up to ${PETICIONES} requests or ${MAX_MS / 1000} s per measurement; ${PERSONAS} people unless said.`,
     'Reads are compared with a trivial GET (token check + 404), writes with a trivial POST that commits',
-    'one row (synchronous = FULL); each reference is measured right before its route.',
+    `one row (synchronous = FULL); a route and its reference take ${RONDAS} turns each, and the figures`,
+    'are of all turns together; "rounds" is the lowest and highest ratio of medians in one turn.',
     ...notas,
     '',
   ];
@@ -609,6 +657,7 @@ async function main(): Promise<void> {
           'req/s',
           'x ref median',
           'x ref p99',
+          'rounds',
           '| ref',
           'median',
           'p99',
@@ -624,6 +673,7 @@ async function main(): Promise<void> {
             f.ruta.rps.toFixed(0),
             veces(f.ruta.mediana, f.ref.mediana),
             veces(f.ruta.p99, f.ref.p99),
+            `${f.rango[0].toFixed(2)}-${f.rango[1].toFixed(2)}`,
             `| ${f.refNombre}`,
             f.ref.mediana.toFixed(3),
             f.ref.p99.toFixed(3),
