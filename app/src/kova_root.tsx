@@ -11,7 +11,7 @@ import { ApiService } from './services/api_service';
 import { NotificationService } from './services/notification_service';
 import { leerUsuarioRecordado, recordarUsuario } from './services/usuario_recordado';
 import { materialThemeFor, paletaDe, paletaModerno } from './theme/app_theme';
-import { cargarFamilias, familiasDe } from './theme/carga_fuentes';
+import { cargarFamilias, familiasDe, primeraPantallaDibujada } from './theme/carga_fuentes';
 import { DialogosHost, cerrarDialogos } from './widgets/dialogos';
 import { RaizGestos } from './widgets/raiz_gestos';
 
@@ -84,10 +84,9 @@ export function KovaRoot() {
       const activo = usuarios.some((u) => u.id === guardado) ? guardado : undefined;
       fijar({ _cargando: false, _usuarios: usuarios, _usuarioActivoId: activo });
       if (activo !== undefined) registrarSinEsperar(activo);
-      // The first screen's fonts first, then the other styles of the household, so choosing
-      // anyone draws at once without those downloads slowing the first screen down.
-      const primera = usuarios.find((u) => u.id === activo);
-      void cargarFamilias(familiasDe(primera ? paletaDe(primera.estilo) : paletaModerno)).then(() =>
+      // The other styles of the household once the first screen is drawn, so choosing anyone
+      // draws at once without those downloads slowing the first screen down.
+      void primeraPantallaDibujada.then(() =>
         cargarFamilias(
           [paletaModerno, ...usuarios.map((u) => paletaDe(u.estilo))].flatMap(familiasDe),
         ),

@@ -98,6 +98,8 @@ describe('bodies are well-formed UTF-8 JSON or refused', () => {
   });
 });
 
+const HUELLA = '0123456789abcdef0123456789abcdef';
+
 describe('headers, odd URLs and hidden files', () => {
   const web = carpetaTemporal();
   let e: Entorno;
@@ -109,6 +111,10 @@ describe('headers, odd URLs and hidden files', () => {
     writeFileSync(join(web.ruta, '.oculta', 'a.txt'), 'secreto');
     mkdirSync(join(web.ruta, 'assets'));
     writeFileSync(join(web.ruta, 'assets', 'app.js'), 'console.log(1)');
+    mkdirSync(join(web.ruta, '_expo', 'static', 'js', 'web'), { recursive: true });
+    writeFileSync(join(web.ruta, '_expo', 'static', 'js', 'web', `index-${HUELLA}.js`), '1');
+    mkdirSync(join(web.ruta, 'assets', 'fuentes'));
+    writeFileSync(join(web.ruta, 'assets', 'fuentes', `Inter.${HUELLA}.ttf`), 'ttf');
     e = await crearEntorno({ semilla: true, webDir: web.ruta });
     base = await e.app.listen({ host: '127.0.0.1', port: 0 });
   });
@@ -141,6 +147,27 @@ describe('headers, odd URLs and hidden files', () => {
       assert.equal(r.cabeceras['x-content-type-options'], 'nosniff', destino);
       assert.equal(r.cabeceras['referrer-policy'], 'no-referrer', destino);
       if (api) assert.equal(r.cabeceras['cache-control'], 'no-store', destino);
+    }
+  });
+
+  test('only files named by their content are kept by browsers without asking again', async () => {
+    const siempre = 'public, max-age=31536000, immutable';
+    const casos: [string, number, string | undefined][] = [
+      [`/_expo/static/js/web/index-${HUELLA}.js`, 200, siempre],
+      [`/assets/fuentes/Inter.${HUELLA}.ttf`, 200, siempre],
+      [`/assets/fuentes/Inter.${HUELLA}.ttf?v=1`, 200, siempre],
+      ['/assets/app.js', 200, undefined],
+      ['/', 200, undefined],
+      // a build's missing script gets the page, which must not be kept under the script's name
+      [`/_expo/static/js/web/otro-${HUELLA}.js`, 200, undefined],
+      [`/icons/icono-${HUELLA}.png`, 200, undefined],
+    ];
+    for (const [destino, status, cache] of casos) {
+      const r = await peticionCruda(base, `GET ${destino}`);
+      assert.equal(r.status, status, destino);
+      if (cache === undefined)
+        assert.doesNotMatch(r.cabeceras['cache-control'] ?? '', /immutable/, destino);
+      else assert.equal(r.cabeceras['cache-control'], cache, destino);
     }
   });
 

@@ -1,11 +1,12 @@
 // The frame every screen is drawn in: the palette's background, the title bar, the first-load
 // spinner, the failure view, pull-to-refresh over a scrolling body and the safe-area insets.
 // A screen states only its own content.
+import { useEffect } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useFuentesListas } from '../theme/carga_fuentes';
+import { pantallaDibujada, useFuentesListas } from '../theme/carga_fuentes';
 import { Texto } from '../widgets/texto';
 
 import { BarraTitulo } from './barra_titulo';
@@ -81,6 +82,10 @@ export function Pantalla<T>(props: PantallaProps<T>) {
   } = props;
   const insets = useSafeAreaInsets();
   const fuentesListas = useFuentesListas(palette);
+  const dibujada = fuentesListas && props.carga?.cargando !== true;
+  useEffect(() => {
+    if (dibujada) pantallaDibujada();
+  }, [dibujada]);
 
   if (!fuentesListas) {
     // Only until the palette's fonts arrive (the first screen in a style, on the web); the

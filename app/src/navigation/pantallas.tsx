@@ -60,12 +60,12 @@ export const pantallas = {
     () => import('../screens/interocepcion_ejercicios_screen'),
     'InterocepcionEjerciciosScreen',
   ),
-  HistorialScreen: pantalla(() => import('../screens/historial_screen'), 'HistorialScreen'),
+  HistorialScreen: pantalla(() => import('../screens/pantallas_deslizables'), 'HistorialScreen'),
   HistorialTablaScreen: pantalla(
     () => import('../screens/historial_tabla_screen'),
     'HistorialTablaScreen',
   ),
-  DiaScreen: pantalla(() => import('../screens/dia_screen'), 'DiaScreen'),
+  DiaScreen: pantalla(() => import('../screens/pantallas_deslizables'), 'DiaScreen'),
   RecetasScreen: pantalla(() => import('../screens/recetas_screen'), 'RecetasScreen'),
   RecetaDetalleScreen: pantalla(
     () => import('../screens/receta_detalle_screen'),

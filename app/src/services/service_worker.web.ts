@@ -5,6 +5,13 @@
  */
 export async function registrarServiceWorker(): Promise<void> {
   if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return;
+  // After the page has loaded: installing caches the whole build, which would otherwise compete
+  // with the first screen's own downloads.
+  if (document.readyState !== 'complete') {
+    await new Promise<void>((listo) =>
+      window.addEventListener('load', () => listo(), { once: true }),
+    );
+  }
   try {
     await navigator.serviceWorker.register('/sw.js', { scope: '/' });
   } catch {

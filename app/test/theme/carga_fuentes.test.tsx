@@ -4,6 +4,7 @@ import { Text } from 'react-native';
 
 import { Pantalla } from '../../src/navigation/pantalla';
 import { materialThemeFor, paletaManual, paletaModerno } from '../../src/theme/app_theme';
+import { familiasDe, familiasIniciales } from '../../src/theme/carga_fuentes';
 import { Marco } from '../apoyo';
 
 // A font loader the test drives: nothing is loaded until a download is let through.
@@ -92,4 +93,8 @@ describe('a screen in fonts not loaded yet', () => {
     expect(screen.getByText('cuerpo')).toBeTruthy();
     expect(mockPendientes).toEqual([]);
   });
+});
+
+test("the fonts fetched before the app runs are the user picker's (Moderno's)", () => {
+  expect([...familiasIniciales].sort()).toEqual([...familiasDe(paletaModerno)].sort());
 });

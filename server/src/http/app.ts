@@ -8,7 +8,12 @@ import Fastify from 'fastify';
 import { Repositorios } from '../storage/repositorios';
 
 import { exigirToken, LimiteRechazos } from './acceso';
-import { CABECERAS_SEGURIDAD, cabecerasSeguridad, sinCache } from './cabeceras';
+import {
+  CABECERAS_SEGURIDAD,
+  cabecerasSeguridad,
+  cacheDeFicherosConHuella,
+  sinCache,
+} from './cabeceras';
 import { cuerposJsonEstrictos } from './entrada';
 import { ErrorHttp } from './errores';
 import { rutasAlimentos } from './rutas/alimentos';
@@ -176,6 +181,7 @@ export async function buildApp(deps: DependenciasApp): Promise<FastifyInstance> 
   const indice = join(deps.config.webDir, 'index.html');
   const hayCliente = existsSync(indice);
   if (hayCliente) {
+    cacheDeFicherosConHuella(app);
     await app.register(fastifyStatic, {
       root: deps.config.webDir,
       prefix: '/',

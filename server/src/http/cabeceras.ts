@@ -39,3 +39,26 @@ export function sinCache(api: FastifyInstance): void {
     return payload;
   });
 }
+
+/**
+ * The web build's scripts and assets carry a digest of their content in their names
+ * (`index-<32 hex>.js`, `Inter_400Regular.<32 hex>.ttf`): a name never changes content, so
+ * browsers may keep them without asking again. Everything else is revalidated as before.
+ */
+const CON_HUELLA =
+  /^\/(?:_expo\/static|assets)\/(?:[^?#]*\/)?[^/?#]*[.-][0-9a-f]{32}\.[a-z0-9]+(?:[?#]|$)/;
+
+export function cacheDeFicherosConHuella(app: FastifyInstance): void {
+  app.addHook('onSend', async (req, reply, payload) => {
+    const tipo = String(reply.getHeader('content-type') ?? '');
+    // a missing file is answered with the page itself, which must not be kept under its name
+    if (
+      (reply.statusCode === 200 || reply.statusCode === 304) &&
+      !tipo.startsWith('text/html') &&
+      CON_HUELLA.test(req.url)
+    ) {
+      reply.header('cache-control', 'public, max-age=31536000, immutable');
+    }
+    return payload;
+  });
+}
