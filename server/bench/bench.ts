@@ -95,8 +95,8 @@ const SEMANA_FIJA = "(the week's reply as ready bytes)";
 const LECTURAS_LOG = ['get_resumen.php', 'get_comidas.php (day)', 'get_comidas.php (week)'];
 const ESCENARIOS: Escenario[] = [
   { nombre: '10,000 foods, 100,000 meals (4 people)', alimentos: 10_000, comidas: 100_000 },
-  { nombre: '100,000 foods, 100,000 meals', alimentos: 100_000, comidas: 100_000, rutas: CATALOGO },
-  // one person, so the week read here has the same rows as in the first scenario
+  // one person, so the week read here has the same rows as in the first scenario; measured next
+  // to it, before the large catalogue leaves the process with a larger heap
   {
     nombre: '10,000 foods, 100 meals (1 person)',
     alimentos: 10_000,
@@ -104,6 +104,7 @@ const ESCENARIOS: Escenario[] = [
     personas: 1,
     rutas: LECTURAS_LOG,
   },
+  { nombre: '100,000 foods, 100,000 meals', alimentos: 100_000, comidas: 100_000, rutas: CATALOGO },
 ];
 
 interface Ruta {
@@ -337,8 +338,11 @@ async function medirEscenario(esc: Escenario, worker: Worker, filas: Fila[], not
       ? { ocasiones: [], maxComida: 0 }
       : await completarHogar(db, base, cab, hoy);
 
+    // Numbered across every run, so a row updated again in a later round gets other values: an
+    // update that changes nothing commits nothing, and would be measured as no write at all.
+    let turno = 0;
     const enTurno = (n: number, f: (i: number) => object) =>
-      Array.from({ length: n }, (_, i) => JSON.stringify(f(i)));
+      Array.from({ length: n }, () => JSON.stringify(f(turno++)));
     // ids created by the bench's own additions, newest first, for the deletions
     const creados = (tabla: string, desde: number) => (n: number) =>
       (
@@ -522,7 +526,7 @@ async function medirEscenario(esc: Escenario, worker: Worker, filas: Fila[], not
             accion: 'corregir_final',
             suspiro: 'no',
             cambio_sabor: 'final',
-            plenitud: 1 + (i % 5),
+            plenitud: 1 + (Math.floor(i / ocasiones.length) % 5),
           })),
       },
       {
@@ -633,7 +637,11 @@ async function main(): Promise<void> {
   const filas: Fila[] = [];
   const notas: string[] = [];
   try {
-    for (const esc of ESCENARIOS) await medirEscenario(esc, worker, filas, notas);
+    for (const esc of ESCENARIOS) {
+      await medirEscenario(esc, worker, filas, notas);
+      // the next scenario starts without the last one's garbage (when node runs with --expose-gc)
+      (globalThis as { gc?: () => void }).gc?.();
+    }
   } finally {
     await worker.terminate();
   }
@@ -685,7 +693,7 @@ async function main(): Promise<void> {
     );
   }
   // growth of the log reads with the size of the log, as ratios to their references
-  const [grande, pequeno] = [ESCENARIOS[0]?.nombre, ESCENARIOS[2]?.nombre];
+  const [grande, pequeno] = [ESCENARIOS[0]?.nombre, ESCENARIOS[1]?.nombre];
   for (const etiqueta of LECTURAS_LOG) {
     const g = filas.find((f) => f.escenario === grande && f.etiqueta === etiqueta);
     const p = filas.find((f) => f.escenario === pequeno && f.etiqueta === etiqueta);
