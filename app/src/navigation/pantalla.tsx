@@ -91,11 +91,8 @@ export function Pantalla<T>(props: PantallaProps<T>) {
     // Only until the palette's fonts arrive (the first screen in a style, on the web); the
     // screen itself is mounted and its first load already on its way.
     return (
-      <View style={[styles.pantalla, styles.centro, { backgroundColor: palette.fondo }]}>
-        <ActivityIndicator
-          testID={id === undefined ? undefined : `${id}-cargando`}
-          color={palette.acento}
-        />
+      <View style={[styles.pantalla, { backgroundColor: palette.fondo }]}>
+        <Cargando palette={palette} id={id} />
       </View>
     );
   }
@@ -116,14 +113,7 @@ export function Pantalla<T>(props: PantallaProps<T>) {
       <RefreshControl refreshing={carga.recargando} onRefresh={() => carga.recargar()} />
     ) : undefined;
     if (carga.cargando) {
-      cuerpo = (
-        <View style={styles.centro}>
-          <ActivityIndicator
-            testID={id === undefined ? undefined : `${id}-cargando`}
-            color={palette.acento}
-          />
-        </View>
-      );
+      cuerpo = <Cargando palette={palette} id={id} />;
     } else if (carga.datos === undefined) {
       cuerpo = (
         <ScrollView
@@ -183,6 +173,17 @@ export function Pantalla<T>(props: PantallaProps<T>) {
       {cabecera}
       {cuerpo}
       {flotante?.(insets.bottom)}
+    </View>
+  );
+}
+
+function Cargando({ palette, id }: { palette: KovaPalette; id: string | undefined }) {
+  return (
+    <View style={styles.centro}>
+      <ActivityIndicator
+        testID={id === undefined ? undefined : `${id}-cargando`}
+        color={palette.acento}
+      />
     </View>
   );
 }

@@ -19,7 +19,7 @@ import type { ReactElement } from 'react';
 import type { TextStyle } from 'react-native';
 import type { MD3Theme, TextInputProps } from 'react-native-paper';
 
-export { familiaFuente, fuente, fuentesKova } from './fuentes';
+export { familiaFuente, fuente } from './fuentes';
 export type { PesoFuente } from './fuentes';
 
 /** Argb 0xAARRGGBB → CSS colour ('#rrggbb' when opaque, 'rgba(…)' otherwise). */

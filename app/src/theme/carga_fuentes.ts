@@ -31,7 +31,7 @@ function lista(familia: string): boolean {
 }
 
 /** True when every one of `familias` can be drawn now (loaded, failed or not ours). */
-export function familiasListas(familias: readonly string[]): boolean {
+function familiasListas(familias: readonly string[]): boolean {
   return familias.every(lista);
 }
 
@@ -82,18 +82,17 @@ export function pantallaDibujada(): void {
 
 /** Whether the palette's fonts are ready; loads them when not, and redraws once they are. */
 export function useFuentesListas(palette: KovaPalette): boolean {
-  const { fuenteTitulos, fuenteTexto } = palette;
-  const listas = familiasListas([fuenteTitulos, fuenteTexto]);
+  const listas = familiasListas(familiasDe(palette));
   const [, redibujar] = useReducer((n: number) => n + 1, 0);
   useEffect(() => {
     if (listas) return;
     let vivo = true;
-    void cargarFamilias([fuenteTitulos, fuenteTexto]).then(() => {
+    void cargarFamilias(familiasDe(palette)).then(() => {
       if (vivo) redibujar();
     });
     return () => {
       vivo = false;
     };
-  }, [listas, fuenteTitulos, fuenteTexto]);
+  }, [listas, palette]);
   return listas;
 }

@@ -44,12 +44,6 @@ export const familiasKova = {
   Kalam: { Kalam_400Regular, Kalam_700Bold },
 } as const;
 
-/** Every registered name with its font file. */
-export const fuentesKova: Readonly<Record<string, number>> = Object.assign(
-  {},
-  ...Object.values(familiasKova),
-);
-
 export type PesoFuente = '300' | '400' | '500' | '600' | '700' | '800' | '900';
 
 const sufijos: Record<PesoFuente, string> = {
@@ -62,7 +56,7 @@ const sufijos: Record<PesoFuente, string> = {
   '900': '900Black',
 };
 
-const registradas = new Set<string>(Object.keys(fuentesKova));
+const registradas = new Set<string>(Object.values(familiasKova).flatMap((f) => Object.keys(f)));
 
 const pesosOrden: readonly PesoFuente[] = ['300', '400', '500', '600', '700', '800', '900'];
 
