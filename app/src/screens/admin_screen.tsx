@@ -13,7 +13,6 @@ import { useNavegacion } from '../navigation/navegacion';
 import { Pantalla } from '../navigation/pantalla';
 import { ApiService } from '../services/api_service';
 import { _etiqueta, paletaDe } from '../theme/app_theme';
-import { BLANCO } from '../theme/colores';
 import { crearEstilos } from '../theme/estilos';
 import { CampoTexto, TextoError } from '../widgets/formulario';
 import { Texto } from '../widgets/texto';
@@ -156,9 +155,11 @@ export function AdminScreen({ palette, usuario }: AdminScreenProps) {
         style={e.boton}
       >
         {guardando ? (
-          <ActivityIndicator size={18} color={BLANCO} />
+          <ActivityIndicator size={18} color={palette.sobreAcento} />
         ) : (
-          <Text style={[palette.cuerpo('700'), styles.botonTexto]}>Guardar cambios</Text>
+          <Text style={[palette.cuerpo('700'), styles.botonTexto, { color: palette.sobreAcento }]}>
+            Guardar cambios
+          </Text>
         )}
       </Pressable>
 
@@ -233,6 +234,6 @@ const styles = StyleSheet.create({
   mitad: { flex: 1 },
   tarjetaEstilo: { borderWidth: 3, alignItems: 'center', paddingVertical: 16, gap: 8 },
   punto: { width: 18, height: 18, borderRadius: 9 },
-  botonTexto: { color: BLANCO, fontSize: 16 },
+  botonTexto: { fontSize: 16 },
   version: { fontSize: 12, textAlign: 'center', marginTop: 8 },
 });

@@ -3,7 +3,6 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { Pantalla } from '../navigation/pantalla';
 import { _etiqueta, conAlfa } from '../theme/app_theme';
-import { BLANCO } from '../theme/colores';
 import { crearEstilos } from '../theme/estilos';
 import { Texto } from '../widgets/texto';
 
@@ -173,10 +172,9 @@ function _BloqueEjercicio({
       <View style={styles.cabeza}>
         <View style={e.circulo}>
           {numero !== undefined ? (
-            // white on the accent: not one of the text tones
-            <Text style={[p.cuerpo('700'), styles.numero]}>{numero}</Text>
+            <Text style={[p.cuerpo('700'), styles.numero, { color: p.sobreAcento }]}>{numero}</Text>
           ) : (
-            icono && <MaterialCommunityIcons name={icono} size={22} color={BLANCO} />
+            icono && <MaterialCommunityIcons name={icono} size={22} color={p.sobreAcento} />
           )}
         </View>
         <View style={styles.cabezaTextos}>
@@ -280,7 +278,7 @@ const styles = StyleSheet.create({
   contenido: { padding: 20, gap: 14, paddingBottom: 40 },
   avisoTexto: { flex: 1, fontSize: 13 },
   cabeza: { flexDirection: 'row', alignItems: 'center', gap: 12 },
-  numero: { color: BLANCO, fontSize: 17 },
+  numero: { fontSize: 17 },
   cabezaTextos: { flex: 1 },
   bloqueTitulo: { fontSize: 16 },
   duracion: { fontSize: 12 },

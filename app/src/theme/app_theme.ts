@@ -11,6 +11,8 @@ import { MD3DarkTheme, MD3LightTheme } from 'react-native-paper';
 
 import { EstiloInterfaz } from '../models/usuario';
 
+import { BLANCO, ROJO_ELIMINAR, ROJO_ERROR, ROJO_SUBE, VERDE_BAJA } from './colores';
+import { AA_GRANDE, legible, luminanciaRelativa, primeroLegible } from './contraste';
 import { familiaFuente, fuente } from './fuentes';
 
 import type { PesoFuente } from './fuentes';
@@ -21,6 +23,7 @@ import type { MD3Theme, TextInputProps } from 'react-native-paper';
 
 export { familiaFuente, fuente } from './fuentes';
 export type { PesoFuente } from './fuentes';
+export { contraste, luminanciaRelativa } from './contraste';
 
 /** Argb 0xAARRGGBB → CSS colour ('#rrggbb' when opaque, 'rgba(…)' otherwise). */
 export function colorCss(argb: number): string {
@@ -49,16 +52,6 @@ export function conAlfa(color: string, alfa: number): string {
   return `rgba(${r}, ${g}, ${b}, ${alfa})`;
 }
 
-/** Relative luminance (sRGB, as WCAG defines it) between 0 and 1. */
-export function luminanciaRelativa(color: string): number {
-  const lineal = (c: number): number => {
-    const s = c / 255;
-    return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
-  };
-  const [r, g, b] = rgbDe(color);
-  return 0.2126 * lineal(r) + 0.7152 * lineal(g) + 0.0722 * lineal(b);
-}
-
 /** One visual style: colours (CSS strings), gradients, fonts, radius and button flags. */
 export class KovaPalette {
   readonly nombre: string;
@@ -75,6 +68,18 @@ export class KovaPalette {
   readonly radio: number;
   readonly esModerno: boolean;
   readonly esManual: boolean;
+  /** Text and icons drawn on an `acento` fill: white where it reads, else the palette's dark. */
+  readonly sobreAcento: string;
+  /**
+   * The fixed colours at the tone that reads on this palette's background and cards (the same
+   * hue; darker on Manual's paper, lighter on the dark styles where needed).
+   */
+  readonly error: string;
+  readonly eliminar: string;
+  readonly baja: string;
+  readonly sube: string;
+  /** The focus ring: the text colour, which stands out on every surface of the palette. */
+  readonly foco: string;
 
   constructor(p: {
     nombre: string;
@@ -106,6 +111,14 @@ export class KovaPalette {
     this.radio = p.radio;
     this.esModerno = p.esModerno;
     this.esManual = p.esManual;
+    const oscuro = luminanciaRelativa(this.fondo) < 0.5;
+    this.sobreAcento = primeroLegible(this.acento, [BLANCO, oscuro ? this.fondo : this.texto]);
+    const superficies = [this.fondo, this.tarjeta];
+    this.error = legible(ROJO_ERROR, superficies);
+    this.eliminar = legible(ROJO_ELIMINAR, superficies);
+    this.baja = legible(VERDE_BAJA, superficies);
+    this.sube = legible(ROJO_SUBE, superficies);
+    this.foco = legible(this.texto, superficies, AA_GRANDE);
     Object.freeze(this);
   }
 
@@ -126,7 +139,9 @@ export const paletaModerno = new KovaPalette({
   tarjeta: 0xff171722,
   texto: 0xfff4f4f8,
   textoSuave: 0xff9494a8,
-  acento: 0xff6c63ff,
+  // #6c63ff lightened just enough that text in it reaches 4.5:1 on the cards, also on the
+  // accent-tinted column of today
+  acento: 0xff7c76ff,
   acentoSecundario: 0xff3ed6c4,
   gradienteBoton: [0xff6c63ff, 0xff3ed6c4],
   gradienteFondo: [0xff181826, 0xff0e0e14],
@@ -144,7 +159,8 @@ export const paletaAventura = new KovaPalette({
   texto: 0xfff3efe3,
   textoSuave: 0xffa9b6a8,
   acento: 0xffcc8b3c,
-  acentoSecundario: 0xff5e8c61,
+  // #5e8c61 lightened just enough that text in it reaches 4.5:1 on the cards
+  acentoSecundario: 0xff6a996c,
   gradienteBoton: [0xff3c5a3f, 0xff13201a],
   gradienteFondo: [0xff1b2b21, 0xff0b120d],
   fuenteTitulos: 'Poppins',

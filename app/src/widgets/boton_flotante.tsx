@@ -2,8 +2,6 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { StyleSheet } from 'react-native';
 import { FAB } from 'react-native-paper';
 
-import { BLANCO } from '../theme/colores';
-
 import type { KovaPalette } from '../theme/app_theme';
 import type { NombreIcono } from './styled_button';
 
@@ -30,10 +28,12 @@ export function BotonFlotante({
 }) {
   return (
     <FAB
-      icon={({ size }) => <MaterialCommunityIcons name={icono} size={size} color={BLANCO} />}
+      icon={({ size }) => (
+        <MaterialCommunityIcons name={icono} size={size} color={palette.sobreAcento} />
+      )}
       label={etiqueta}
       accessibilityLabel={etiqueta}
-      color={BLANCO}
+      color={palette.sobreAcento}
       disabled={inactivo}
       // the label font comes from the theme, which is the app-wide one
       theme={{ fonts: { labelLarge: palette.cuerpo('500') } }}

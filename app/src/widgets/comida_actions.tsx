@@ -7,7 +7,6 @@ import { TIPOS_COMIDA, tipoComidaLabel } from '../models/calendario';
 import { leerDatosComida } from '../models/datos_comida';
 import { formatDecimal } from '../models/numeros';
 import { ApiService } from '../services/api_service';
-import { ROJO_ELIMINAR } from '../theme/colores';
 
 import { mostrarConfirmacion, mostrarDialogo, mostrarHoja, mostrarMensaje } from './dialogos';
 import { TextoError } from './formulario';
@@ -53,7 +52,7 @@ export async function abrirAccionesComida(
       <EntradaHoja
         icono="delete"
         texto="Eliminar"
-        color={ROJO_ELIMINAR}
+        color={palette.eliminar}
         palette={palette}
         alPulsar={() => cerrar('eliminar')}
       />

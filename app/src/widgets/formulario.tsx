@@ -4,7 +4,6 @@ import { StyleSheet, View } from 'react-native';
 import { Chip, TextInput } from 'react-native-paper';
 
 import { _decoracion, _etiqueta } from '../theme/app_theme';
-import { BLANCO } from '../theme/colores';
 
 import { Texto } from './texto';
 
@@ -98,7 +97,7 @@ export function Elegible({
       showSelectedCheck={false}
       onPress={alPulsar}
       style={{ backgroundColor: elegido ? palette.acento : palette.tarjeta }}
-      textStyle={[palette.cuerpo('500'), { color: elegido ? BLANCO : palette.texto }]}
+      textStyle={[palette.cuerpo('500'), { color: elegido ? palette.sobreAcento : palette.texto }]}
     >
       {texto}
     </Chip>

@@ -92,13 +92,7 @@ export function GrupoComidasDia({
               </Pressable>
             </View>
             {delTipo.length === 0 ? (
-              <Text
-                style={[
-                  styles.vacio,
-                  palette.cuerpo(),
-                  { color: conAlfa(palette.textoSuave, 0.6) },
-                ]}
-              >
+              <Text style={[styles.vacio, palette.cuerpo(), { color: palette.textoSuave }]}>
                 Sin registrar
               </Text>
             ) : (

@@ -5,7 +5,6 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { conAlfa } from '../theme/app_theme';
-import { BLANCO } from '../theme/colores';
 import { crearEstilos } from '../theme/estilos';
 
 import { Elegible, FilaElegibles } from './formulario';
@@ -162,7 +161,7 @@ export function BotonLleno({
         (({ size, color }) => <MaterialCommunityIcons name={icono} size={size} color={color} />)
       }
       buttonColor={palette.acento}
-      textColor={BLANCO}
+      textColor={palette.sobreAcento}
       // inactive in the palette's muted tones: Paper's own greys vanish on the paper ground
       labelStyle={[palette.cuerpo('600'), !activo && { color: palette.textoSuave }]}
       contentStyle={styles.botonContenido}

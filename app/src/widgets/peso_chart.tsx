@@ -7,7 +7,6 @@ import Svg, { Circle, Line, Text as SvgText } from 'react-native-svg';
 
 import { unDecimal } from '../models/numeros';
 import { conAlfa } from '../theme/app_theme';
-import { ROJO_SUBE, VERDE_BAJA } from '../theme/colores';
 
 import { GestoPaginador } from './paginador';
 import { colorTendencia, iconoTendencia, tendenciaPeso } from './peso_progreso_row';
@@ -43,11 +42,11 @@ export function yPeso(peso: number, inicial: number, objetivo: number, alto = AL
   return MARGEN_SUPERIOR + f * (alto - MARGEN_SUPERIOR - MARGEN_INFERIOR);
 }
 
-/** Lower is green, higher red, equal the accent colour. */
-export function colorComparado(peso: number, referencia: number, acento: string): string {
-  if (peso < referencia) return VERDE_BAJA;
-  if (peso > referencia) return ROJO_SUBE;
-  return acento;
+/** Lower is green, higher red, equal the accent colour (each at the palette's readable tone). */
+export function colorComparado(peso: number, referencia: number, palette: KovaPalette): string {
+  if (peso < referencia) return palette.baja;
+  if (peso > referencia) return palette.sube;
+  return palette.acento;
 }
 
 /** "2025-05-12" → "05-12"; a text shorter than a full date is shown whole. */
@@ -99,20 +98,20 @@ export function geometriaChart(
   pesos: readonly PesoSemanal[],
   inicial: number,
   objetivo: number,
-  acento: string,
+  palette: KovaPalette,
   alto = ALTO_CHART,
 ): GeometriaChart {
   const puntos = pesos.map((p, i) => ({
     x: ANCHO_SLOT * i + ANCHO_SLOT / 2,
     y: yPeso(p.peso, inicial, objetivo, alto),
-    color: colorComparado(p.peso, i === 0 ? inicial : (pesos[i - 1]?.peso ?? inicial), acento),
+    color: colorComparado(p.peso, i === 0 ? inicial : (pesos[i - 1]?.peso ?? inicial), palette),
     texto: unDecimal(p.peso),
     etiqueta: etiquetaFecha(p.fechaLunes),
   }));
   const lineas = puntos.slice(1).map((hasta, i) => ({
     desde: puntos[i] ?? hasta,
     hasta,
-    color: colorComparado(pesos[i + 1]?.peso ?? 0, pesos[i]?.peso ?? 0, acento),
+    color: colorComparado(pesos[i + 1]?.peso ?? 0, pesos[i]?.peso ?? 0, palette),
   }));
   const yObjetivo = alto - MARGEN_INFERIOR;
   const puntoObjetivo = { x: ANCHO_SLOT * pesos.length + ANCHO_SLOT / 2, y: yObjetivo };
@@ -175,7 +174,7 @@ type PainterProps = {
 };
 
 function PesoChartPainter({ palette, pesoInicial, pesoObjetivo, pesos }: PainterProps) {
-  const g = geometriaChart(pesos, pesoInicial, pesoObjetivo, palette.acento);
+  const g = geometriaChart(pesos, pesoInicial, pesoObjetivo, palette);
   const guia = conAlfa(palette.textoSuave, 0.2);
   const yEtiqueta = g.guias[1] + 10;
   return (

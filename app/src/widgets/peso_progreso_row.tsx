@@ -2,7 +2,6 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { unDecimal } from '../models/numeros';
-import { ROJO_SUBE, VERDE_BAJA } from '../theme/colores';
 
 import type { KovaPalette } from '../theme/app_theme';
 
@@ -23,8 +22,8 @@ export function tendenciaPeso(
 
 // Green is always lower and red higher, whatever the target.
 export function colorTendencia(t: Tendencia, palette: KovaPalette): string {
-  if (t === 'baja') return VERDE_BAJA;
-  if (t === 'sube') return ROJO_SUBE;
+  if (t === 'baja') return palette.baja;
+  if (t === 'sube') return palette.sube;
   return palette.textoSuave;
 }
 

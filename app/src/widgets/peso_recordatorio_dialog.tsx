@@ -8,7 +8,6 @@ import { fechaIso, lunesDe } from '../models/calendario';
 import { leerNumero, unDecimal } from '../models/numeros';
 import { pesoDeSemana } from '../models/peso';
 import { ApiService } from '../services/api_service';
-import { BLANCO } from '../theme/colores';
 
 import { mostrarDialogo } from './dialogos';
 import { TextoError } from './formulario';
@@ -161,9 +160,13 @@ function PesoDialog({
           ]}
         >
           {guardando ? (
-            <ActivityIndicator testID="peso-guardando" size="small" color={BLANCO} />
+            <ActivityIndicator testID="peso-guardando" size="small" color={palette.sobreAcento} />
           ) : (
-            <Text style={[styles.guardarTexto, palette.cuerpo('600')]}>Guardar</Text>
+            <Text
+              style={[styles.guardarTexto, palette.cuerpo('600'), { color: palette.sobreAcento }]}
+            >
+              Guardar
+            </Text>
           )}
         </Pressable>
       </Dialog.Actions>
@@ -184,5 +187,5 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  guardarTexto: { color: BLANCO, fontSize: 14 },
+  guardarTexto: { fontSize: 14 },
 });

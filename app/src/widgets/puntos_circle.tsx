@@ -3,7 +3,6 @@ import { StyleSheet, Text, View } from 'react-native';
 import Svg, { Circle, Path } from 'react-native-svg';
 
 import { formatDecimal } from '../models/numeros';
-import { ROJO_EXCEDIDO } from '../theme/colores';
 
 import type { KovaPalette } from '../theme/app_theme';
 
@@ -22,10 +21,10 @@ export function fraccionRelleno(restante: number, total: number): number {
 export function relleno(
   restante: number,
   total: number,
-  acento: string,
+  palette: KovaPalette,
 ): { fraccion: number; color: string } {
-  if (restante < 0) return { fraccion: 1, color: ROJO_EXCEDIDO };
-  return { fraccion: fraccionRelleno(restante, total), color: acento };
+  if (restante < 0) return { fraccion: 1, color: palette.eliminar };
+  return { fraccion: fraccionRelleno(restante, total), color: palette.acento };
 }
 
 /** Remaining points: 12 → "12", 6.5 → "6.5", −3.5 → "-3.5". */
@@ -115,7 +114,7 @@ export type PuntosCircleProps = {
 };
 
 export function PuntosCircle({ label, restante, total, palette, diametro }: PuntosCircleProps) {
-  const { fraccion, color } = relleno(restante, total, palette.acento);
+  const { fraccion, color } = relleno(restante, total, palette);
   const restanteTexto = textoRestante(restante);
   const totalTexto = textoTotal(total);
   return (
@@ -131,7 +130,7 @@ export function PuntosCircle({ label, restante, total, palette, diametro }: Punt
           style={{
             fontSize: diametro * 0.22,
             ...palette.cuerpo('700'),
-            color: restante < 0 ? ROJO_EXCEDIDO : palette.texto,
+            color: restante < 0 ? palette.eliminar : palette.texto,
           }}
         >
           {restanteTexto}

@@ -5,7 +5,6 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import Svg, { Path } from 'react-native-svg';
 
 import { conAlfa, fuente } from '../theme/app_theme';
-import { BLANCO } from '../theme/colores';
 
 import type { KovaPalette } from '../theme/app_theme';
 import type { ComponentProps } from 'react';
@@ -140,9 +139,13 @@ function aspectoModerno(palette: KovaPalette): AspectoDegradado {
     sombra: `0px 8px 20px ${conAlfa(palette.gradienteBoton[0], 0.35)}`,
     sesgo: -0.06,
     margenHorizontal: 22,
-    colorIcono: BLANCO,
+    colorIcono: palette.sobreAcento,
     tamanoIcono: 20,
-    estiloEtiqueta: { color: BLANCO, fontSize: 16, ...fuente(palette.fuenteTexto, '700') },
+    estiloEtiqueta: {
+      color: palette.sobreAcento,
+      fontSize: 16,
+      ...fuente(palette.fuenteTexto, '700'),
+    },
   };
 }
 

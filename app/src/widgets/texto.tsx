@@ -1,7 +1,5 @@
 import { Text } from 'react-native';
 
-import { ROJO_ERROR } from '../theme/colores';
-
 import type { KovaPalette, PesoFuente } from '../theme/app_theme';
 import type { ComponentProps } from 'react';
 
@@ -17,7 +15,7 @@ export function colorDeTono(palette: KovaPalette, tono: Tono): string {
     case 'acento':
       return palette.acento;
     case 'error':
-      return ROJO_ERROR;
+      return palette.error;
   }
 }
 

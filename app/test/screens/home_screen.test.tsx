@@ -17,7 +17,6 @@ import {
   paletaManual,
   paletaModerno,
 } from '../../src/theme/app_theme';
-import { ROJO_EXCEDIDO } from '../../src/theme/colores';
 import { cerrarDialogos } from '../../src/widgets/dialogos';
 import { _ProgresoPainter } from '../../src/widgets/puntos_circle';
 import { esperarCarga, Marco, peso } from '../apoyo';
@@ -139,13 +138,13 @@ describe('rings', () => {
       colorFondo: palette.tarjeta,
     });
     expect(hoy?.fraccion).toBeCloseTo(0.6, 10);
-    expect(semana).toMatchObject({ lado: 110, fraccion: 1, colorProgreso: ROJO_EXCEDIDO });
+    expect(semana).toMatchObject({ lado: 110, fraccion: 1, colorProgreso: palette.eliminar });
     expect(extra).toMatchObject({ lado: 110, fraccion: 0, colorProgreso: palette.acento });
     const anilloHoy = within(screen.getByTestId('anillo-HOY'));
     expect(anilloHoy.getByText('12')).toBeOnTheScreen();
     expect(anilloHoy.getByText('de 30.0')).toBeOnTheScreen();
     const anilloSemana = within(screen.getByTestId('anillo-SEMANA'));
-    expect(anilloSemana.getByText('-3.5')).toHaveStyle({ color: ROJO_EXCEDIDO });
+    expect(anilloSemana.getByText('-3.5')).toHaveStyle({ color: palette.eliminar });
     expect(anilloSemana.getByText('de 210.0')).toBeOnTheScreen();
     expect(within(screen.getByTestId('anillo-EXTRA')).getByText('de 0.0')).toBeOnTheScreen();
     expect(screen.getByText('Kova · Ana')).toBeOnTheScreen();

@@ -33,7 +33,7 @@ describe('paletaDe', () => {
 
 describe('palettes', () => {
   test('colours are the table values as CSS', () => {
-    expect(paletaModerno.acento).toBe('#6c63ff');
+    expect(paletaModerno.gradienteBoton).toEqual(['#6c63ff', '#3ed6c4']);
     expect(paletaAventura.gradienteFondo).toEqual(['#1b2b21', '#0b120d']);
     expect(paletaManual.fondo).toBe('#f7f3e8');
     expect([paletaModerno.radio, paletaAventura.radio, paletaManual.radio]).toEqual([20, 8, 4]);

@@ -3,7 +3,6 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Comida } from '../../src/models/comida';
 import { ApiService } from '../../src/services/api_service';
 import { paletaAventura } from '../../src/theme/app_theme';
-import { ROJO_ELIMINAR } from '../../src/theme/colores';
 import { abrirAccionesComida, eliminarComidaConfirmando } from '../../src/widgets/comida_actions';
 import { cerrarDialogos, mostrarMensaje } from '../../src/widgets/dialogos';
 import { montarHostDialogos } from '../apoyo';
@@ -88,7 +87,7 @@ describe('the actions sheet', () => {
     const eliminar = jest.spyOn(api, 'eliminarComida');
     const { despues, fin } = await abrir();
     expect(screen.getByText('Editar')).toHaveStyle({ color: palette.texto });
-    expect(screen.getByText('Eliminar')).toHaveStyle({ color: ROJO_ELIMINAR });
+    expect(screen.getByText('Eliminar')).toHaveStyle({ color: palette.eliminar });
     await act(async () => {
       fireEvent.press(screen.getByLabelText('Cerrar'));
     });

@@ -5,7 +5,6 @@ import { Circle, Line, Text as SvgText } from 'react-native-svg';
 
 import { ApiService } from '../../src/services/api_service';
 import { materialThemeFor, paletaAventura } from '../../src/theme/app_theme';
-import { ROJO_SUBE, VERDE_BAJA } from '../../src/theme/colores';
 import { cerrarDialogos } from '../../src/widgets/dialogos';
 import {
   _PesoLunesRow,
@@ -23,12 +22,12 @@ const ACENTO = palette.acento;
 
 describe('chart geometry', () => {
   test('one weight: one point, no solid line, a dashed line one slot to the right', () => {
-    const g = geometriaChart([peso('2025-05-12', 85)], 90, 80, ACENTO);
+    const g = geometriaChart([peso('2025-05-12', 85)], 90, 80, palette);
     expect(g.ancho).toBe(164);
     expect(g.puntos).toHaveLength(1);
     expect(g.puntos[0]).toMatchObject({
       x: 39,
-      color: VERDE_BAJA,
+      color: palette.baja,
       texto: '85.0',
       etiqueta: '05-12',
     });
@@ -43,33 +42,33 @@ describe('chart geometry', () => {
   });
 
   test('start 90, target 80, weights 88 then 91', () => {
-    const g = geometriaChart([peso('2025-05-12', 88), peso('2025-05-19', 91)], 90, 80, ACENTO);
+    const g = geometriaChart([peso('2025-05-12', 88), peso('2025-05-19', 91)], 90, 80, palette);
     const [primero, segundo] = g.puntos;
-    expect(primero?.color).toBe(VERDE_BAJA);
+    expect(primero?.color).toBe(palette.baja);
     expect(primero?.y).toBeCloseTo(44.4, 10);
     // above the start weight: drawn on the top line
-    expect(segundo).toMatchObject({ x: 117, y: 22, color: ROJO_SUBE });
+    expect(segundo).toMatchObject({ x: 117, y: 22, color: palette.sube });
     expect(g.lineas).toHaveLength(1);
-    expect(g.lineas[0]?.color).toBe(ROJO_SUBE);
+    expect(g.lineas[0]?.color).toBe(palette.sube);
     expect(g.guias).toEqual([22, 134]);
     expect(g.objetivo).toEqual({ x: 195, y: 134 });
   });
 
   test('start equal to target: every point on the top line, the target on the bottom one', () => {
-    const g = geometriaChart([peso('2025-05-12', 80), peso('2025-05-19', 78)], 80, 80, ACENTO);
+    const g = geometriaChart([peso('2025-05-12', 80), peso('2025-05-19', 78)], 80, 80, palette);
     expect(g.puntos.map((p) => p.y)).toEqual([22, 22]);
-    expect(g.puntos.map((p) => p.color)).toEqual([ACENTO, VERDE_BAJA]);
+    expect(g.puntos.map((p) => p.color)).toEqual([ACENTO, palette.baja]);
     expect(g.objetivo.y).toBe(134);
   });
 
   test('below the target is drawn on the bottom line; a gain target works the same way', () => {
-    expect(geometriaChart([peso('x', 70)], 90, 80, ACENTO).puntos[0]?.y).toBe(134);
-    expect(geometriaChart([peso('x', 62.5)], 60, 65, ACENTO).puntos[0]?.y).toBeCloseTo(78, 10);
+    expect(geometriaChart([peso('x', 70)], 90, 80, palette).puntos[0]?.y).toBe(134);
+    expect(geometriaChart([peso('x', 62.5)], 60, 65, palette).puntos[0]?.y).toBeCloseTo(78, 10);
   });
 
   test('no weights: a drawing one slot wide and no dashed line', () => {
     expect(anchoDibujo(0)).toBe(86);
-    expect(geometriaChart([], 90, 80, ACENTO).punteada).toEqual([]);
+    expect(geometriaChart([], 90, 80, palette).punteada).toEqual([]);
   });
 
   test('a short date text is its own label', () => {
@@ -110,7 +109,7 @@ describe('PesoChart', () => {
     expect(textos).toEqual(['88.0', '91.0', '89.0', '05-12', '05-19', '05-26', 'Objetivo']);
     // two guide lines, two solid lines, then the dashes
     const lineas = screen.UNSAFE_getAllByType(Line);
-    expect(lineas.slice(2, 4).map((l) => l.props.stroke)).toEqual([ROJO_SUBE, VERDE_BAJA]);
+    expect(lineas.slice(2, 4).map((l) => l.props.stroke)).toEqual([palette.sube, palette.baja]);
     expect(lineas.length).toBeGreaterThan(4);
   });
 
@@ -153,8 +152,8 @@ describe('_PesoLunesRow', () => {
   }
 
   test.each([
-    ['below the week before', 82, 83, 'arrow-down', VERDE_BAJA, '82.0 kg'],
-    ['above the start weight, no week before', 85, undefined, 'arrow-up', ROJO_SUBE, '85.0 kg'],
+    ['below the week before', 82, 83, 'arrow-down', palette.baja, '82.0 kg'],
+    ['above the start weight, no week before', 85, undefined, 'arrow-up', palette.sube, '85.0 kg'],
     ['equal to the week before', 82, 82, 'minus', palette.textoSuave, '82.0 kg'],
   ] as const)('%s', (_caso, pesoSemana, anterior, icono, color, texto) => {
     montar({ peso: pesoSemana, pesoAnterior: anterior });

@@ -2,7 +2,6 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { render, screen } from '@testing-library/react-native';
 
 import { paletaAventura, paletaManual, paletaModerno } from '../../src/theme/app_theme';
-import { ROJO_SUBE, VERDE_BAJA } from '../../src/theme/colores';
 import { PesoProgresoRow, tendenciaPeso } from '../../src/widgets/peso_progreso_row';
 
 import type { Tendencia } from '../../src/widgets/peso_progreso_row';
@@ -23,8 +22,8 @@ describe('tendenciaPeso', () => {
 
 describe('PesoProgresoRow', () => {
   test.each([
-    [paletaModerno, 83.5, undefined, 'arrow-down', VERDE_BAJA, '83.5 kg'],
-    [paletaAventura, 85, 84.2, 'arrow-up', ROJO_SUBE, '85.0 kg'],
+    [paletaModerno, 83.5, undefined, 'arrow-down', paletaModerno.baja, '83.5 kg'],
+    [paletaAventura, 85, 84.2, 'arrow-up', paletaAventura.sube, '85.0 kg'],
     [paletaManual, 80, 80, 'minus', paletaManual.textoSuave, '80.0 kg'],
     [paletaModerno, undefined, 80, 'minus', paletaModerno.textoSuave, '—'],
   ] as const)(

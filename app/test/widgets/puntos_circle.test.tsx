@@ -1,7 +1,6 @@
 import { render, screen } from '@testing-library/react-native';
 
 import { paletaAventura, paletaManual, paletaModerno } from '../../src/theme/app_theme';
-import { ROJO_EXCEDIDO } from '../../src/theme/colores';
 import {
   _ProgresoPainter,
   arcoPath,
@@ -12,7 +11,9 @@ import {
   textoTotal,
 } from '../../src/widgets/puntos_circle';
 
-const ACENTO = '#6C63FF';
+const palette = paletaModerno;
+const ACENTO = palette.acento;
+const ROJO_EXCEDIDO = palette.eliminar;
 
 describe('ring fill and colour', () => {
   test.each<[string, number, number, number, string]>([
@@ -25,7 +26,7 @@ describe('ring fill and colour', () => {
     ['a negative total stays empty', 2, -5, 0, ACENTO],
     ['over budget with an empty pool is still full and red', -1, 0, 1, ROJO_EXCEDIDO],
   ])('%s', (_caso, restante, total, fraccion, color) => {
-    const r = relleno(restante, total, ACENTO);
+    const r = relleno(restante, total, palette);
     expect(r.fraccion).toBeCloseTo(fraccion, 10);
     expect(r.color).toBe(color);
   });
@@ -102,7 +103,16 @@ describe('arc geometry', () => {
 describe('PuntosCircle', () => {
   test.each([
     [paletaModerno, 12, 30, '12', 'de 30.0', 0.6, paletaModerno.acento, paletaModerno.texto],
-    [paletaAventura, -3.5, 30, '-3.5', 'de 30.0', 1, ROJO_EXCEDIDO, ROJO_EXCEDIDO],
+    [
+      paletaAventura,
+      -3.5,
+      30,
+      '-3.5',
+      'de 30.0',
+      1,
+      paletaAventura.eliminar,
+      paletaAventura.eliminar,
+    ],
     [paletaManual, 35, 30, '35', 'de 30.0', 0, paletaManual.acento, paletaManual.texto],
     [paletaModerno, 0, 0, '0', 'de 0.0', 0, paletaModerno.acento, paletaModerno.texto],
   ] as const)(
