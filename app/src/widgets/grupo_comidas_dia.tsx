@@ -9,7 +9,6 @@ import { TIPOS_COMIDA, tipoComidaLabel } from '../models/calendario';
 import { textoPuntosDia, tituloDia, totalPuntos } from '../models/historial';
 import { unDecimal } from '../models/numeros';
 import { useNavegacion } from '../navigation/navegacion';
-import { conAlfa } from '../theme/app_theme';
 import { BLANCO, ROJO_ELIMINAR } from '../theme/colores';
 
 import { abrirAccionesComida, eliminarComidaConfirmando } from './comida_actions';

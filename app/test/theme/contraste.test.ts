@@ -1,9 +1,4 @@
-import {
-  KovaPalette,
-  paletaAventura,
-  paletaManual,
-  paletaModerno,
-} from '../../src/theme/app_theme';
+import { paletaAventura, paletaManual, paletaModerno } from '../../src/theme/app_theme';
 import {
   AA_GRANDE,
   AA_TEXTO,
@@ -12,6 +7,8 @@ import {
   primeroLegible,
   sobre,
 } from '../../src/theme/contraste';
+
+import type { KovaPalette } from '../../src/theme/app_theme';
 
 const PALETAS = [paletaModerno, paletaAventura, paletaManual] as const;
 
