@@ -1,6 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { StyleSheet } from 'react-native';
-import { Appbar, Tooltip } from 'react-native-paper';
+import { useState } from 'react';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Appbar } from 'react-native-paper';
 
 import { useNavegacion } from './navegacion';
 
@@ -18,6 +19,9 @@ export interface AccionTitulo {
 
 export const TAMANO_ICONO = 22;
 
+/** Width and height of an action: the smallest touch target a finger hits reliably. */
+export const LADO_ACCION = 48;
+
 export interface BarraTituloProps {
   palette: KovaPalette;
   titulo: string;
@@ -33,7 +37,8 @@ export interface BarraTituloProps {
 
 /**
  * A screen's title bar in its palette: background `fondo`, content `texto`, no shadow. The
- * arrow closes the screen with no result (the opener gets undefined).
+ * arrow ("Atrás") closes the screen with no result (the opener gets undefined). It is the
+ * page's banner; each action is one button, one Tab stop, named by its tooltip.
  */
 export function BarraTitulo({
   palette,
@@ -46,38 +51,118 @@ export function BarraTitulo({
   const nav = useNavegacion();
   const conAtras = atras ?? nav.puedeVolver();
   return (
-    <Appbar.Header elevated={false} style={{ backgroundColor: palette.fondo }}>
-      {conAtras && <Appbar.BackAction color={palette.texto} onPress={() => nav.cerrar()} />}
-      <Appbar.Content
-        title={titulo}
-        color={palette.texto}
-        titleStyle={{
-          color: palette.texto,
-          ...palette.titulos('700'),
-          ...(tamanoTitulo === undefined ? {} : { fontSize: tamanoTitulo }),
-        }}
-      />
-      {acciones.map(({ titulo: nombre, icono, alPulsar }) => (
-        <Tooltip key={nombre} title={nombre}>
-          <Appbar.Action
-            accessibilityLabel={nombre}
-            // the bar hands a Tooltip's child its theme colour, so the icon takes the palette's
-            icon={({ size }) => (
-              <MaterialCommunityIcons name={icono} size={size} color={palette.texto} />
-            )}
-            color={palette.texto}
-            size={TAMANO_ICONO}
-            // compact 40 px boxes, so five actions and a title share 390 px
-            style={styles.accion}
-            onPress={() => void alPulsar()}
+    <View role="banner">
+      <Appbar.Header elevated={false} style={{ backgroundColor: palette.fondo }}>
+        {conAtras && (
+          <AccionBarra
+            palette={palette}
+            titulo="Atrás"
+            icono="arrow-left"
+            tamano={24}
+            consejoIzquierda
+            alPulsar={() => nav.cerrar()}
           />
-        </Tooltip>
-      ))}
-      {children}
-    </Appbar.Header>
+        )}
+        <Appbar.Content
+          title={titulo}
+          color={palette.texto}
+          titleStyle={{
+            color: palette.texto,
+            ...palette.titulos('700'),
+            ...(tamanoTitulo === undefined ? {} : { fontSize: tamanoTitulo }),
+          }}
+        />
+        {acciones.map(({ titulo: nombre, icono, alPulsar }) => (
+          <AccionBarra
+            key={nombre}
+            palette={palette}
+            titulo={nombre}
+            icono={icono}
+            alPulsar={() => void alPulsar()}
+          />
+        ))}
+        {children}
+      </Appbar.Header>
+    </View>
+  );
+}
+
+/**
+ * One icon button of the bar: a 48 × 48 target, its name shown as a tooltip while the pointer
+ * rests on it (web) or while it is long-pressed (Android).
+ */
+function AccionBarra({
+  palette,
+  titulo,
+  icono,
+  tamano = TAMANO_ICONO,
+  consejoIzquierda = false,
+  alPulsar,
+}: {
+  palette: KovaPalette;
+  titulo: string;
+  icono: NombreIcono;
+  tamano?: number;
+  /** The tooltip opens to the right (the arrow, at the bar's left end). */
+  consejoIzquierda?: boolean;
+  alPulsar: () => void;
+}) {
+  const [consejo, setConsejo] = useState(false);
+  const web = Platform.OS === 'web';
+  return (
+    <View>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={titulo}
+        onPress={alPulsar}
+        onHoverIn={web ? () => setConsejo(true) : undefined}
+        onHoverOut={web ? () => setConsejo(false) : undefined}
+        onLongPress={web ? undefined : () => setConsejo(true)}
+        onPressOut={web ? undefined : () => setConsejo(false)}
+        style={({ pressed }) => [
+          styles.accion,
+          { borderRadius: LADO_ACCION / 2 },
+          pressed && { backgroundColor: 'rgba(127, 127, 127, 0.2)' },
+        ]}
+      >
+        <MaterialCommunityIcons name={icono} size={tamano} color={palette.texto} aria-hidden />
+      </Pressable>
+      {consejo && (
+        // the button already carries the name: the tooltip is for the eyes only
+        <View
+          pointerEvents="none"
+          aria-hidden
+          style={[styles.consejo, consejoIzquierda ? { left: 0 } : { right: 0 }]}
+        >
+          <Text
+            numberOfLines={1}
+            style={[
+              styles.consejoTexto,
+              palette.cuerpo('500'),
+              { color: palette.fondo, backgroundColor: palette.texto },
+            ]}
+          >
+            {titulo}
+          </Text>
+        </View>
+      )}
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
-  accion: { width: 40, height: 40, margin: 0 },
+  accion: {
+    width: LADO_ACCION,
+    height: LADO_ACCION,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  consejo: { position: 'absolute', top: LADO_ACCION + 4, zIndex: 10 },
+  consejoTexto: {
+    fontSize: 13,
+    paddingHorizontal: 10,
+    paddingVertical: 5,
+    borderRadius: 4,
+    overflow: 'hidden',
+  },
 });

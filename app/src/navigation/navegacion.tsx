@@ -454,6 +454,12 @@ function envoltorio(componente: ComponenteRegistrado): ComponentType<PropsRuta> 
   return e;
 }
 
+/** The page's title: the shown screen's, then the app's name. */
+export function tituloDocumento(opciones: { title?: string } | undefined): string {
+  const t = opciones?.title;
+  return t === undefined || t === '' ? 'Kova' : `${t} — Kova`;
+}
+
 /** Registry shape accepted by the container (the app passes `pantallas`). */
 export type RegistroPantallas = Readonly<
   Record<string, { readonly componente?: ComponenteRegistrado }>
@@ -472,7 +478,8 @@ export interface ContenedorNavegacionProps {
 
 /**
  * The app's one navigation container and stack. Screens draw their own title bar
- * (`BarraTitulo`), so the native header is hidden. The document title stays "Kova".
+ * (`BarraTitulo`), so the native header is hidden. On the web the page is named after the
+ * shown screen ("Historial de Lucía — Kova"), by the title its scaffold sets.
  */
 export function ContenedorNavegacion({
   registro,
@@ -506,7 +513,7 @@ export function ContenedorNavegacion({
       ref={refContenedor}
       theme={tema}
       linking={enlaces}
-      documentTitle={{ formatter: () => 'Kova' }}
+      documentTitle={{ formatter: tituloDocumento }}
       onReady={alCambiar}
       onStateChange={alCambiar}
     >

@@ -1,8 +1,9 @@
 // The frame every screen is drawn in: the palette's background, the title bar, the first-load
 // spinner, the failure view, pull-to-refresh over a scrolling body and the safe-area insets.
 // A screen states only its own content.
-import { useEffect } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { NavigationContext } from '@react-navigation/native';
+import { useContext, useEffect } from 'react';
+import { Platform, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -21,6 +22,11 @@ type PropsComunes = {
   palette: KovaPalette;
   /** The title bar's text; without it the screen has no bar (the user picker). */
   titulo?: string;
+  /**
+   * The page's title on the web, before " — Kova" (e.g. "Historial de Lucía"): by default
+   * the bar's `titulo`.
+   */
+  tituloDocumento?: string;
   acciones?: readonly AccionTitulo[];
   /** Back arrow: by default only when there is a screen below. */
   atras?: boolean;
@@ -72,6 +78,7 @@ export function Pantalla<T>(props: PantallaProps<T>) {
   const {
     palette,
     titulo,
+    tituloDocumento = titulo,
     acciones,
     atras,
     tamanoTitulo,
@@ -81,6 +88,7 @@ export function Pantalla<T>(props: PantallaProps<T>) {
     cabecera,
   } = props;
   const insets = useSafeAreaInsets();
+  usePaginaWeb(tituloDocumento, palette);
   const fuentesListas = useFuentesListas(palette);
   const dibujada = fuentesListas && props.carga?.cargando !== true;
   useEffect(() => {
@@ -170,11 +178,32 @@ export function Pantalla<T>(props: PantallaProps<T>) {
           tamanoTitulo={tamanoTitulo}
         />
       )}
-      {cabecera}
-      {cuerpo}
-      {flotante?.(insets.bottom)}
+      <View role="main" style={styles.principal}>
+        {cabecera}
+        {cuerpo}
+        {flotante?.(insets.bottom)}
+      </View>
     </View>
   );
+}
+
+/**
+ * On the web, the shown screen names the page ("Historial de Lucía — Kova", through the
+ * navigation container's title formatter) and sets the colour of the focus ring
+ * (`--kova-foco`, used by the page's stylesheet) to its palette's.
+ */
+function usePaginaWeb(titulo: string | undefined, palette: KovaPalette): void {
+  const navegacion = useContext(NavigationContext);
+  useEffect(() => {
+    if (Platform.OS !== 'web') return;
+    const aplicar = () => {
+      navegacion?.setOptions({ title: titulo });
+      document.documentElement.style.setProperty('--kova-foco', palette.foco);
+    };
+    // a screen alone (no navigator) is always the one shown
+    if (navegacion === undefined || navegacion.isFocused()) aplicar();
+    return navegacion?.addListener('focus', aplicar);
+  }, [navegacion, titulo, palette]);
 }
 
 function Cargando({ palette, id }: { palette: KovaPalette; id: string | undefined }) {
@@ -215,6 +244,7 @@ function Desplazable({
 
 const styles = StyleSheet.create({
   pantalla: { flex: 1 },
+  principal: { flex: 1 },
   fijo: { flex: 1 },
   centro: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   fallo: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', padding: 32 },

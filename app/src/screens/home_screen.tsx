@@ -128,6 +128,7 @@ export function HomeScreen({ usuarioId, usuarios }: HomeScreenProps) {
     <Pantalla
       palette={palette}
       titulo={`Kova · ${usuarioActual.nombre}`}
+      tituloDocumento={`Inicio de ${usuarioActual.nombre}`}
       acciones={acciones}
       atras={false}
       // five actions and the title share 390 px

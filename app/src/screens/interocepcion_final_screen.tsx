@@ -22,7 +22,7 @@ import { useNavegacion } from '../navigation/navegacion';
 import { Pantalla } from '../navigation/pantalla';
 import { ApiService } from '../services/api_service';
 import { NotificationService } from '../services/notification_service';
-import { mostrarDialogo } from '../widgets/dialogos';
+import { mostrarDialogo, TituloDialogo } from '../widgets/dialogos';
 import { TextoError } from '../widgets/formulario';
 import { BotonLleno, PreguntaOpciones } from '../widgets/interocepcion_widgets';
 import { Texto } from '../widgets/texto';
@@ -87,9 +87,9 @@ export function InterocepcionFinalScreen({
         montado,
         (cerrar) => (
           <>
-            <Dialog.Title style={[palette.titulos('600'), { color: palette.texto }]}>
+            <TituloDialogo style={[palette.titulos('600'), { color: palette.texto }]}>
               Registro guardado
-            </Dialog.Title>
+            </TituloDialogo>
             <Dialog.Content>
               <Texto palette={palette}>{mensaje}</Texto>
             </Dialog.Content>

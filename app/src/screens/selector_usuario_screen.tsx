@@ -34,6 +34,7 @@ export function SelectorUsuarioScreen() {
   return (
     <Pantalla
       palette={palette}
+      tituloDocumento="¿Quién eres?"
       carga={carga}
       refrescable={false}
       estiloContenido={styles.centro}

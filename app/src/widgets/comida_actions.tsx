@@ -8,7 +8,13 @@ import { leerDatosComida } from '../models/datos_comida';
 import { formatDecimal } from '../models/numeros';
 import { ApiService } from '../services/api_service';
 
-import { mostrarConfirmacion, mostrarDialogo, mostrarHoja, mostrarMensaje } from './dialogos';
+import {
+  mostrarConfirmacion,
+  mostrarDialogo,
+  mostrarHoja,
+  mostrarMensaje,
+  TituloDialogo,
+} from './dialogos';
 import { TextoError } from './formulario';
 import { InterruptorPuntosExtra } from './interruptor_puntos_extra';
 
@@ -40,24 +46,29 @@ export async function abrirAccionesComida(
   despuesDeCambio: () => void,
   palette: KovaPalette,
 ): Promise<void> {
-  const accion = await mostrarHoja<AccionComida>(montado, palette, (cerrar) => (
-    <View style={styles.hoja}>
-      <EntradaHoja
-        icono="pencil"
-        texto="Editar"
-        color={palette.texto}
-        palette={palette}
-        alPulsar={() => cerrar('editar')}
-      />
-      <EntradaHoja
-        icono="delete"
-        texto="Eliminar"
-        color={palette.eliminar}
-        palette={palette}
-        alPulsar={() => cerrar('eliminar')}
-      />
-    </View>
-  ));
+  const accion = await mostrarHoja<AccionComida>(
+    montado,
+    palette,
+    (cerrar) => (
+      <View style={styles.hoja}>
+        <EntradaHoja
+          icono="pencil"
+          texto="Editar"
+          color={palette.texto}
+          palette={palette}
+          alPulsar={() => cerrar('editar')}
+        />
+        <EntradaHoja
+          icono="delete"
+          texto="Eliminar"
+          color={palette.eliminar}
+          palette={palette}
+          alPulsar={() => cerrar('eliminar')}
+        />
+      </View>
+    ),
+    comida.alimentoNombre,
+  );
   if (!montado()) return;
   if (accion === 'editar') await _editar(montado, palette, comida, despuesDeCambio);
   else if (accion === 'eliminar')
@@ -181,9 +192,9 @@ function ComidaEditDialog({
 
   return (
     <>
-      <Dialog.Title style={[palette.titulos('700'), { color: palette.texto }]}>
+      <TituloDialogo style={[palette.titulos('700'), { color: palette.texto }]}>
         Editar comida
-      </Dialog.Title>
+      </TituloDialogo>
       <Dialog.ScrollArea style={styles.area}>
         <ScrollView contentContainerStyle={styles.contenido} keyboardShouldPersistTaps="handled">
           <TextInput

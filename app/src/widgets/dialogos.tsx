@@ -3,17 +3,39 @@
 // provider), so they work the same on Android and on the web. Every dialog and sheet has an
 // owner, the `useMontado()` of the screen that opened it: when that screen unmounts (closed,
 // or the stack reset under it) its dialogs close as dismissed.
-import { useEffect, useRef, useSyncExternalStore } from 'react';
+// Each is a modal dialog to assistive technology, named by its title (`TituloDialogo`) or by
+// the `titulo` it was opened with; on the web focus moves into it and stays there while it
+// is open, Escape dismisses it and focus returns to where it was (foco_modal.web.ts).
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import { Animated, BackHandler, Platform, Pressable, StyleSheet, View } from 'react-native';
-import { Button, Dialog, Portal, Snackbar, Text, ThemeProvider } from 'react-native-paper';
+import {
+  Button,
+  Dialog,
+  Portal,
+  Snackbar,
+  Text,
+  ThemeProvider,
+  useTheme,
+} from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { alDesmontar, yaDesmontado } from '../hooks/use_montado';
 import { temaDe } from '../theme/app_theme';
 
+import { atraparFoco } from './foco_modal';
+
 import type { Montado } from '../hooks/use_montado';
 import type { KovaPalette } from '../theme/app_theme';
-import type { ReactNode } from 'react';
+import type { ComponentProps, ReactNode } from 'react';
+import type { StyleProp, ViewStyle } from 'react-native';
 
 /** Closes a dialog or sheet; with no value the opener gets undefined (as when dismissed). */
 export type Cerrar<T> = (valor?: T) => void;
@@ -23,6 +45,8 @@ interface Entrada {
   tipo: 'dialogo' | 'hoja';
   palette?: KovaPalette;
   descartable: boolean;
+  /** The accessible name when the content shows no `TituloDialogo`. */
+  titulo?: string;
   render: (cerrar: Cerrar<unknown>) => ReactNode;
   cerrar: Cerrar<unknown>;
 }
@@ -56,7 +80,7 @@ function abrirEntrada<T>(
   dueno: Montado,
   tipo: Entrada['tipo'],
   render: (cerrar: Cerrar<T>) => ReactNode,
-  opciones: { palette?: KovaPalette; descartable?: boolean },
+  opciones: OpcionesDialogo,
 ): Promise<T | undefined> {
   // a screen that is gone opens nothing: no unmount would ever close it
   if (yaDesmontado(dueno)) return Promise.resolve(undefined);
@@ -76,6 +100,7 @@ function abrirEntrada<T>(
       tipo,
       palette: opciones.palette,
       descartable: opciones.descartable ?? true,
+      titulo: opciones.titulo,
       render: render as (cerrar: Cerrar<unknown>) => ReactNode,
       cerrar,
     };
@@ -83,8 +108,17 @@ function abrirEntrada<T>(
   });
 }
 
+export interface OpcionesDialogo {
+  /** Colours the card and is the theme of what it holds. */
+  palette?: KovaPalette;
+  /** false: taps outside, Escape and the back key do not dismiss it. */
+  descartable?: boolean;
+  /** Its accessible name, for content without a `TituloDialogo`. */
+  titulo?: string;
+}
+
 /**
- * A modal dialog whose content `render` draws (`Dialog.Title`, `Dialog.Content`,
+ * A modal dialog whose content `render` draws (`TituloDialogo`, `Dialog.Content`,
  * `Dialog.Actions` of react-native-paper). Resolves with the value given to `cerrar`, or
  * undefined when dismissed (tap outside, Android back, its owner `dueno` unmounting). For a
  * dialog with its own state, return a component from `render`:
@@ -94,7 +128,7 @@ function abrirEntrada<T>(
 export function mostrarDialogo<T>(
   dueno: Montado,
   render: (cerrar: Cerrar<T>) => ReactNode,
-  opciones: { palette?: KovaPalette; descartable?: boolean } = {},
+  opciones: OpcionesDialogo = {},
 ): Promise<T | undefined> {
   return abrirEntrada(dueno, 'dialogo', render, opciones);
 }
@@ -123,9 +157,9 @@ export async function mostrarConfirmacion(
     dueno,
     (cerrar) => (
       <>
-        <Dialog.Title style={{ color: palette.texto, ...palette.titulos('600') }}>
+        <TituloDialogo style={{ color: palette.texto, ...palette.titulos('600') }}>
           {titulo}
-        </Dialog.Title>
+        </TituloDialogo>
         <Dialog.Content>
           <Text style={{ color: palette.texto, ...palette.cuerpo('400') }}>{mensaje}</Text>
         </Dialog.Content>
@@ -147,14 +181,33 @@ export async function mostrarConfirmacion(
 /**
  * A sheet that rises from the bottom, in the palette's card colour with its top corners
  * rounded by the palette's radius. Resolves with the value given to `cerrar`, or undefined
- * when dismissed.
+ * when dismissed. `titulo` names it (what it is about, e.g. the meal its actions act on).
  */
 export function mostrarHoja<T>(
   dueno: Montado,
   palette: KovaPalette,
   render: (cerrar: Cerrar<T>) => ReactNode,
+  titulo?: string,
 ): Promise<T | undefined> {
-  return abrirEntrada(dueno, 'hoja', render, { palette });
+  return abrirEntrada(dueno, 'hoja', render, { palette, titulo });
+}
+
+// The id the open dialog's title takes, and how the title tells the dialog it is there.
+interface TituloDeDialogo {
+  id: string;
+  mostrado: (si: boolean) => void;
+}
+const ContextoTitulo = createContext<TituloDeDialogo | undefined>(undefined);
+
+/** A dialog's title (Paper's `Dialog.Title`): a heading that also names the dialog. */
+export function TituloDialogo(props: ComponentProps<typeof Dialog.Title>) {
+  const contexto = useContext(ContextoTitulo);
+  const mostrado = contexto?.mostrado;
+  useLayoutEffect(() => {
+    mostrado?.(true);
+    return () => mostrado?.(false);
+  }, [mostrado]);
+  return <Dialog.Title nativeID={contexto?.id} {...props} />;
 }
 
 /** A transient message at the bottom for 4 seconds; a new one replaces the one shown. */
@@ -187,47 +240,128 @@ function ConPaleta({ palette, children }: { palette?: KovaPalette; children: Rea
   return <ThemeProvider theme={temaDe(palette)}>{children}</ThemeProvider>;
 }
 
-function Hoja({ entrada }: { entrada: Entrada }) {
-  const insets = useSafeAreaInsets();
-  const subida = useRef(new Animated.Value(0)).current;
-  const { cerrar } = entrada;
+/**
+ * The modal part every dialog and sheet shares: the veil (a tap on it dismisses, but it is no
+ * control of its own to assistive technology or the keyboard), and the box marked as a modal
+ * dialog, named by its title, holding focus on the web, closed by Escape and the back key.
+ */
+function Modal({
+  entrada,
+  aparicion,
+  estiloCaja,
+  estiloMarco,
+}: {
+  entrada: Entrada;
+  aparicion: Animated.Value;
+  estiloCaja: StyleProp<ViewStyle>;
+  estiloMarco?: StyleProp<ViewStyle>;
+}) {
+  const { cerrar, descartable } = entrada;
+  const caja = useRef<View>(null);
+  const [conTitulo, setConTitulo] = useState(false);
+  const [titulo] = useState<TituloDeDialogo>(() => ({
+    id: `dialogo-${entrada.id}-titulo`,
+    mostrado: setConTitulo,
+  }));
   useEffect(() => {
-    Animated.timing(subida, {
+    Animated.timing(aparicion, {
       toValue: 1,
       duration: 220,
       useNativeDriver: Platform.OS !== 'web',
     }).start();
-  }, [subida]);
-  useEffect(() => registrarAtras(() => cerrar(undefined)), [cerrar]);
-  const p = entrada.palette;
+  }, [aparicion]);
+  useEffect(() => {
+    const descartar = () => {
+      if (descartable) cerrar(undefined);
+    };
+    const soltarFoco = atraparFoco(caja.current, descartar);
+    const soltarAtras = registrarAtras(descartar);
+    return () => {
+      soltarAtras();
+      soltarFoco();
+    };
+  }, [cerrar, descartable]);
   return (
-    <View style={StyleSheet.absoluteFill}>
-      <Animated.View style={[StyleSheet.absoluteFill, styles.velo, { opacity: subida }]}>
+    <View style={[StyleSheet.absoluteFill, estiloMarco]} pointerEvents="box-none">
+      <Animated.View
+        style={[StyleSheet.absoluteFill, styles.velo, { opacity: aparicion }]}
+        aria-hidden
+        importantForAccessibility="no-hide-descendants"
+      >
         <Pressable
-          accessibilityLabel="Cerrar"
+          testID="dialogo-velo"
+          accessible={false}
+          focusable={false}
+          tabIndex={-1}
           style={StyleSheet.absoluteFill}
-          onPress={() => cerrar(undefined)}
+          onPress={descartable ? () => cerrar(undefined) : undefined}
         />
       </Animated.View>
       <Animated.View
-        style={[
-          styles.hoja,
-          p && {
-            backgroundColor: p.tarjeta,
-            borderTopLeftRadius: p.radio,
-            borderTopRightRadius: p.radio,
-          },
-          {
-            paddingBottom: 8 + insets.bottom,
-            transform: [
-              { translateY: subida.interpolate({ inputRange: [0, 1], outputRange: [400, 0] }) },
-            ],
-          },
-        ]}
+        ref={caja}
+        role="dialog"
+        aria-modal
+        accessibilityViewIsModal
+        onAccessibilityEscape={descartable ? () => cerrar(undefined) : undefined}
+        aria-labelledby={conTitulo ? titulo.id : undefined}
+        aria-label={conTitulo ? undefined : entrada.titulo}
+        style={estiloCaja}
       >
-        <ConPaleta palette={p}>{entrada.render(cerrar)}</ConPaleta>
+        <ContextoTitulo.Provider value={titulo}>
+          <ConPaleta palette={entrada.palette}>{entrada.render(cerrar)}</ConPaleta>
+        </ContextoTitulo.Provider>
       </Animated.View>
     </View>
+  );
+}
+
+function Hoja({ entrada }: { entrada: Entrada }) {
+  const insets = useSafeAreaInsets();
+  const subida = useRef(new Animated.Value(0)).current;
+  const p = entrada.palette;
+  return (
+    <Modal
+      entrada={entrada}
+      aparicion={subida}
+      estiloCaja={[
+        styles.hoja,
+        p && {
+          backgroundColor: p.tarjeta,
+          borderTopLeftRadius: p.radio,
+          borderTopRightRadius: p.radio,
+        },
+        {
+          paddingBottom: 8 + insets.bottom,
+          transform: [
+            { translateY: subida.interpolate({ inputRange: [0, 1], outputRange: [400, 0] }) },
+          ],
+        },
+      ]}
+    />
+  );
+}
+
+// Drawn as Paper's Dialog is (card, margins, shadow), without Paper's modal.
+function Dialogo({ entrada }: { entrada: Entrada }) {
+  const insets = useSafeAreaInsets();
+  const tema = useTheme();
+  const aparicion = useRef(new Animated.Value(0)).current;
+  const p = entrada.palette;
+  return (
+    <Modal
+      entrada={entrada}
+      aparicion={aparicion}
+      estiloMarco={[styles.marcoDialogo, { paddingTop: insets.top, paddingBottom: insets.bottom }]}
+      estiloCaja={[
+        styles.dialogo,
+        {
+          opacity: aparicion,
+          marginHorizontal: Math.max(insets.left, insets.right, 26),
+          backgroundColor: p ? p.tarjeta : tema.colors.elevation.level3,
+          borderRadius: p ? p.radio : 7 * tema.roundness,
+        },
+      ]}
+    />
   );
 }
 
@@ -242,21 +376,7 @@ export function DialogosHost() {
   return (
     <Portal>
       {actual.entradas.map((e) =>
-        e.tipo === 'hoja' ? (
-          <Hoja key={e.id} entrada={e} />
-        ) : (
-          <Dialog
-            key={e.id}
-            visible
-            dismissable={e.descartable}
-            onDismiss={() => e.cerrar(undefined)}
-            style={
-              e.palette && { backgroundColor: e.palette.tarjeta, borderRadius: e.palette.radio }
-            }
-          >
-            <ConPaleta palette={e.palette}>{e.render(e.cerrar)}</ConPaleta>
-          </Dialog>
-        ),
+        e.tipo === 'hoja' ? <Hoja key={e.id} entrada={e} /> : <Dialogo key={e.id} entrada={e} />,
       )}
       {m && (
         <Snackbar
@@ -283,5 +403,12 @@ export function DialogosHost() {
 
 const styles = StyleSheet.create({
   velo: { backgroundColor: 'rgba(0, 0, 0, 0.45)' },
+  marcoDialogo: { justifyContent: 'center' },
+  dialogo: {
+    elevation: 24,
+    boxShadow: '0px 6px 24px rgba(0, 0, 0, 0.35)',
+    justifyContent: 'flex-start',
+    maxHeight: '100%',
+  },
   hoja: { position: 'absolute', left: 0, right: 0, bottom: 0, paddingTop: 8, overflow: 'hidden' },
 });

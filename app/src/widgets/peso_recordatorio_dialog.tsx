@@ -9,7 +9,7 @@ import { leerNumero, unDecimal } from '../models/numeros';
 import { pesoDeSemana } from '../models/peso';
 import { ApiService } from '../services/api_service';
 
-import { mostrarDialogo } from './dialogos';
+import { mostrarDialogo, TituloDialogo } from './dialogos';
 import { TextoError } from './formulario';
 
 import type { Montado } from '../hooks/use_montado';
@@ -119,9 +119,9 @@ function PesoDialog({
 
   return (
     <>
-      <Dialog.Title style={[palette.titulos('700'), { color: palette.texto }]}>
+      <TituloDialogo style={[palette.titulos('700'), { color: palette.texto }]}>
         {pesoActual === undefined ? 'Peso de esta semana' : 'Corregir el peso'}
-      </Dialog.Title>
+      </TituloDialogo>
       <Dialog.Content>
         <Text style={[styles.pregunta, palette.cuerpo(), { color: palette.textoSuave }]}>
           {`¿Cuánto pesaba ${usuario.nombre} esa semana?`}

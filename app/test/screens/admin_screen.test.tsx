@@ -113,7 +113,7 @@ test('leaving with back after choosing a style hands back nothing and stores not
   const actualizar = jest.spyOn(api, 'actualizarUsuario');
   const resultados = await abrir(persona());
   await pulsar('Moderno');
-  await act(async () => fireEvent.press(screen.getByLabelText('Back')));
+  await act(async () => fireEvent.press(screen.getByLabelText('Atrás')));
   expect(resultados).toEqual([undefined]);
   expect(actualizar).not.toHaveBeenCalled();
 });

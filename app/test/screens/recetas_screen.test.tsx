@@ -68,11 +68,11 @@ describe('the recipe list', () => {
     const fila = await screen.findByText('Pan de avena');
     await act(async () => fireEvent.press(fila));
     expect(await screen.findByText('pts totales')).toBeOnTheScreen();
-    await pulsar('Back');
+    await pulsar('Atrás');
     expect(obtener).toHaveBeenCalledTimes(2);
 
     await pulsar('Nueva receta');
-    await pulsar('Back');
+    await pulsar('Atrás');
     expect(obtener).toHaveBeenCalledTimes(2);
     await pulsar('Nueva receta');
     await act(async () =>

@@ -89,7 +89,7 @@ describe('the actions sheet', () => {
     expect(screen.getByText('Editar')).toHaveStyle({ color: palette.texto });
     expect(screen.getByText('Eliminar')).toHaveStyle({ color: palette.eliminar });
     await act(async () => {
-      fireEvent.press(screen.getByLabelText('Cerrar'));
+      fireEvent.press(screen.getByTestId('dialogo-velo', { includeHiddenElements: true }));
     });
     await act(() => fin);
     expect(screen.queryByText('Editar')).toBeNull();

@@ -57,7 +57,7 @@ describe('mostrarConfirmacion', () => {
     montar();
     const p = confirmar();
     await screen.findByText('¿Eliminar este registro?');
-    fireEvent.press(screen.getByLabelText('Close modal'));
+    fireEvent.press(screen.getByTestId('dialogo-velo', { includeHiddenElements: true }));
     await expect(p).resolves.toBe(false);
   });
 });
@@ -87,7 +87,7 @@ describe('mostrarHoja', () => {
     montar();
     const p = abrir();
     await screen.findByText('Editar');
-    fireEvent.press(screen.getByLabelText('Cerrar'));
+    fireEvent.press(screen.getByTestId('dialogo-velo', { includeHiddenElements: true }));
     await expect(p).resolves.toBeUndefined();
   });
 

@@ -208,7 +208,7 @@ describe('the weight dialog', () => {
     const { fin } = await corregir(80);
     await pulsar('Guardar');
     await act(async () => {
-      fireEvent.press(screen.getByLabelText('Close modal'));
+      fireEvent.press(screen.getByTestId('dialogo-velo', { includeHiddenElements: true }));
     });
     expect(await fin).toBe(false);
     expect(screen.queryByText('Corregir el peso')).toBeNull();

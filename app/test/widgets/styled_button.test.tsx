@@ -79,7 +79,7 @@ describe('StyledButton', () => {
       return s;
     };
     expect(estilo(paletaModerno)).toMatchObject({
-      color: '#ffffff',
+      color: paletaModerno.sobreAcento,
       fontSize: 16,
       fontFamily: 'Inter_700Bold',
     });
