@@ -105,5 +105,5 @@ export async function pulsar(texto: string | RegExp) {
 
 /** The chip of a label, as its role and selection show it. */
 export function chip(nombre: string, selected: boolean) {
-  return screen.getByRole('button', { name: nombre, selected });
+  return screen.getByRole('radio', { name: nombre, checked: selected });
 }

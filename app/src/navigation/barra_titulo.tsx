@@ -1,11 +1,13 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useState } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
+import { Icono } from '../widgets/icono';
+
 import { useNavegacion } from './navegacion';
 
 import type { KovaPalette } from '../theme/app_theme';
+import type MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ComponentProps, ReactNode } from 'react';
 
 export type NombreIcono = ComponentProps<typeof MaterialCommunityIcons>['name'];
@@ -125,7 +127,7 @@ function AccionBarra({
           pressed && { backgroundColor: 'rgba(127, 127, 127, 0.2)' },
         ]}
       >
-        <MaterialCommunityIcons name={icono} size={tamano} color={palette.texto} aria-hidden />
+        <Icono name={icono} size={tamano} color={palette.texto} />
       </Pressable>
       {consejo && (
         // the button already carries the name: the tooltip is for the eyes only

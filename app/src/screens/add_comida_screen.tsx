@@ -199,7 +199,7 @@ export function AddComidaScreen({
       ) : (
         <>
           {_etiqueta('¿PARA QUIÉN?', palette)}
-          <FilaElegibles>
+          <FilaElegibles nombre="¿Para quién?">
             {usuarios.map((u) => (
               <Elegible
                 key={u.id}
@@ -211,7 +211,7 @@ export function AddComidaScreen({
             ))}
           </FilaElegibles>
           {_etiqueta('MOMENTO DEL DÍA', palette)}
-          <FilaElegibles>
+          <FilaElegibles nombre="Momento del día">
             {TIPOS_COMIDA.map((codigo) => (
               <Elegible
                 key={codigo}
@@ -239,7 +239,6 @@ export function AddComidaScreen({
             <Pressable
               key={a.id}
               accessibilityRole="button"
-              accessibilityLabel={a.nombre}
               onPress={() => _elegirSugerencia(a)}
               style={styles.sugerencia}
             >

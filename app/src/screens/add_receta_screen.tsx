@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useRef, useState } from 'react';
 import { Pressable, StyleSheet, TextInput, View } from 'react-native';
 import { IconButton, TextInput as PaperTextInput } from 'react-native-paper';
@@ -20,6 +19,7 @@ import { ApiService } from '../services/api_service';
 import { _etiqueta } from '../theme/app_theme';
 import { crearEstilos } from '../theme/estilos';
 import { CampoTexto, TextoError } from '../widgets/formulario';
+import { Icono } from '../widgets/icono';
 import { StyledButton } from '../widgets/styled_button';
 import { Texto } from '../widgets/texto';
 
@@ -125,7 +125,7 @@ export function AddRecetaScreen({ palette, receta }: AddRecetaScreenProps) {
               <Texto palette={palette} style={styles.flex}>
                 {a.nombre}
               </Texto>
-              <MaterialCommunityIcons name="plus" size={20} color={palette.acento} />
+              <Icono name="plus" size={20} color={palette.acento} />
             </Pressable>
           ))}
         </View>

@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
@@ -15,6 +14,8 @@ import { ApiService } from '../services/api_service';
 import { _etiqueta, paletaDe } from '../theme/app_theme';
 import { crearEstilos } from '../theme/estilos';
 import { CampoTexto, TextoError } from '../widgets/formulario';
+import { Icono } from '../widgets/icono';
+import { conEspacio } from '../widgets/teclado';
 import { Texto } from '../widgets/texto';
 
 import type { CamposAjustes } from '../models/ajustes_usuario';
@@ -96,7 +97,6 @@ export function AdminScreen({ palette, usuario }: AdminScreenProps) {
           {_etiqueta('INTEROCEPCIÓN ALIMENTARIA', palette)}
           <Pressable
             accessibilityRole="button"
-            accessibilityLabel="Interocepción"
             onPress={() => void nav.abrir('InterocepcionScreen', { palette, usuario })}
             style={e.entrada}
           >
@@ -108,7 +108,7 @@ export function AdminScreen({ palette, usuario }: AdminScreenProps) {
                 Diario y ejercicios somáticos.
               </Texto>
             </View>
-            <MaterialCommunityIcons name="chevron-right" size={24} color={palette.textoSuave} />
+            <Icono name="chevron-right" size={24} color={palette.textoSuave} />
           </Pressable>
         </>
       )}
@@ -138,7 +138,7 @@ export function AdminScreen({ palette, usuario }: AdminScreenProps) {
       </Texto>
 
       {_etiqueta('ESTILO VISUAL', palette)}
-      <View style={styles.fila}>
+      <View style={styles.fila} role="radiogroup" aria-label="Estilo visual">
         {ESTILOS.map((x) => (
           <_TarjetaEstilo key={x} estilo={x} elegido={x === estilo} alPulsar={() => setEstilo(x)} />
         ))}
@@ -185,8 +185,10 @@ function _TarjetaEstilo({
     <Pressable
       accessibilityRole="radio"
       accessibilityLabel={p.nombre}
-      accessibilityState={{ selected: elegido }}
+      accessibilityState={{ checked: elegido }}
+      aria-checked={elegido}
       onPress={alPulsar}
+      {...conEspacio(alPulsar)}
       style={styles.mitad}
     >
       <LinearGradient

@@ -1,7 +1,7 @@
 // A person's history week by week: one page per week, Monday to Sunday, with each day's
 // points, the week's total and, for a person who keeps the weekly weight, that week's weight
 // and the weight chart.
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+
 import { useRef, useState } from 'react';
 import { Pressable, View } from 'react-native';
 
@@ -24,6 +24,7 @@ import { useNavegacion } from '../navigation/navegacion';
 import { Pantalla } from '../navigation/pantalla';
 import { ApiService } from '../services/api_service';
 import { crearEstilos } from '../theme/estilos';
+import { Icono } from '../widgets/icono';
 import { PaginaCargable } from '../widgets/pagina_cargable';
 import { Paginador, paginaDestino } from '../widgets/paginador';
 import { _PesoLunesRow, PesoChart } from '../widgets/peso_chart';
@@ -189,7 +190,7 @@ function SemanaResumen({
         </>
       )}
       <Pressable accessibilityRole="button" onPress={() => void _abrirTabla()} style={e.enlace}>
-        <MaterialCommunityIcons name="table" size={18} color={palette.acento} />
+        <Icono name="table" size={18} color={palette.acento} />
         <Texto palette={palette} tono="acento" peso="600">
           Ver tabla de puntos de esta semana
         </Texto>

@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useNavigation } from '@react-navigation/native';
 import { useEffect, useRef } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
@@ -19,6 +18,7 @@ import { ApiService } from '../services/api_service';
 import { BOTON_FLOTANTE_ALTO, BotonFlotante } from '../widgets/boton_flotante';
 import { mostrarMensaje } from '../widgets/dialogos';
 import { TextoError } from '../widgets/formulario';
+import { Icono } from '../widgets/icono';
 import { estiloFilaTarjeta } from '../widgets/interocepcion_widgets';
 import { Texto } from '../widgets/texto';
 
@@ -171,7 +171,7 @@ function _TarjetaOcasion({
       onPress={alPulsar}
       style={estiloFilaTarjeta(palette).fila}
     >
-      <MaterialCommunityIcons
+      <Icono
         name={completa ? 'check-circle-outline' : 'clipboard-clock-outline'}
         size={26}
         color={palette.acento}

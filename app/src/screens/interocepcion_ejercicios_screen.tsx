@@ -1,9 +1,9 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { Pantalla } from '../navigation/pantalla';
 import { _etiqueta, conAlfa } from '../theme/app_theme';
 import { crearEstilos } from '../theme/estilos';
+import { Icono } from '../widgets/icono';
 import { Texto } from '../widgets/texto';
 
 import type { KovaPalette } from '../theme/app_theme';
@@ -139,7 +139,7 @@ export function InterocepcionEjerciciosScreen({ palette: p }: InterocepcionEjerc
 function _AvisoRespiracion({ palette: p }: { palette: KovaPalette }) {
   return (
     <View style={estilos(p).aviso}>
-      <MaterialCommunityIcons name="information-outline" size={22} color={p.acento} />
+      <Icono name="information-outline" size={22} color={p.acento} />
       <Texto palette={p} style={styles.avisoTexto}>
         Respira con suavidad y sin forzar la profundidad. Si aparece mareo, falta de aire o
         incomodidad, detén el ejercicio y vuelve a tu respiración habitual. Esta guía es una
@@ -174,7 +174,7 @@ function _BloqueEjercicio({
           {numero !== undefined ? (
             <Text style={[p.cuerpo('700'), styles.numero, { color: p.sobreAcento }]}>{numero}</Text>
           ) : (
-            icono && <MaterialCommunityIcons name={icono} size={22} color={p.sobreAcento} />
+            icono && <Icono name={icono} size={22} color={p.sobreAcento} />
           )}
         </View>
         <View style={styles.cabezaTextos}>

@@ -1,6 +1,7 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { StyleSheet } from 'react-native';
 import { FAB } from 'react-native-paper';
+
+import { Icono } from './icono';
 
 import type { KovaPalette } from '../theme/app_theme';
 import type { NombreIcono } from './styled_button';
@@ -28,9 +29,7 @@ export function BotonFlotante({
 }) {
   return (
     <FAB
-      icon={({ size }) => (
-        <MaterialCommunityIcons name={icono} size={size} color={palette.sobreAcento} />
-      )}
+      icon={({ size }) => <Icono name={icono} size={size} color={palette.sobreAcento} />}
       label={etiqueta}
       accessibilityLabel={etiqueta}
       color={palette.sobreAcento}

@@ -1,5 +1,6 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { StyleSheet, TextInput, View } from 'react-native';
+
+import { Icono } from './icono';
 
 import type { KovaPalette } from '../theme/app_theme';
 
@@ -17,7 +18,7 @@ export function CampoBusqueda({
 }) {
   return (
     <View style={[styles.caja, { backgroundColor: palette.tarjeta, borderRadius: palette.radio }]}>
-      <MaterialCommunityIcons name="magnify" size={22} color={palette.textoSuave} />
+      <Icono name="magnify" size={22} color={palette.textoSuave} />
       <TextInput
         accessibilityLabel={pista}
         placeholder={pista}

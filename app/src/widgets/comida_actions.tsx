@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, Dialog, Menu, TextInput } from 'react-native-paper';
@@ -16,6 +15,7 @@ import {
   TituloDialogo,
 } from './dialogos';
 import { TextoError } from './formulario';
+import { Icono } from './icono';
 import { InterruptorPuntosExtra } from './interruptor_puntos_extra';
 
 import type { Montado } from '../hooks/use_montado';
@@ -95,7 +95,7 @@ function EntradaHoja({
       onPress={alPulsar}
       style={styles.entrada}
     >
-      <MaterialCommunityIcons name={icono} size={24} color={color} />
+      <Icono name={icono} size={24} color={color} />
       <Text style={[styles.entradaTexto, palette.cuerpo('500'), { color }]}>{texto}</Text>
     </Pressable>
   );

@@ -1,6 +1,6 @@
 // One day's meals laid out by meal type, with an add button per type and meal rows that open
 // the meal actions on a tap and ask for deletion when swiped towards the start.
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+
 import { useContext, useRef } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import ReanimatedSwipeable from 'react-native-gesture-handler/ReanimatedSwipeable';
@@ -12,6 +12,7 @@ import { useNavegacion } from '../navigation/navegacion';
 import { BLANCO, ROJO_ELIMINAR } from '../theme/colores';
 
 import { abrirAccionesComida, eliminarComidaConfirmando } from './comida_actions';
+import { Icono } from './icono';
 import { GestoPaginador, useAnularClicTrasArrastre } from './paginador';
 
 import type { Montado } from '../hooks/use_montado';
@@ -84,10 +85,11 @@ export function GrupoComidasDia({
               <Pressable
                 accessibilityRole="button"
                 accessibilityLabel={`Añadir a ${etiqueta}`}
-                hitSlop={8}
                 onPress={() => void _anadir(tipo)}
+                // a 48 × 48 target around the 24 px icon, without moving it
+                style={styles.anadir}
               >
-                <MaterialCommunityIcons name="plus-circle" size={24} color={palette.acento} />
+                <Icono name="plus-circle" size={24} color={palette.acento} />
               </Pressable>
             </View>
             {delTipo.length === 0 ? (
@@ -115,7 +117,7 @@ export function GrupoComidasDia({
 function FondoEliminar() {
   return (
     <View style={styles.fondoEliminar} testID="fondo-eliminar">
-      <MaterialCommunityIcons name="delete" size={24} color={BLANCO} />
+      <Icono name="delete" size={24} color={BLANCO} />
     </View>
   );
 }
@@ -199,6 +201,7 @@ const styles = StyleSheet.create({
     marginBottom: 6,
   },
   tipo: { fontSize: 12, letterSpacing: 1.2 },
+  anadir: { padding: 12, margin: -12 },
   vacio: { fontSize: 13, fontStyle: 'italic', marginBottom: 4 },
   envoltorio: { marginBottom: 8 },
   fila: {

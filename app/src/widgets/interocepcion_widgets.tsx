@@ -1,6 +1,6 @@
 // The diary's shared elements: a closed question, a hub entry card, a fact panel and the
 // diary's filled and text buttons.
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
@@ -8,6 +8,7 @@ import { conAlfa } from '../theme/app_theme';
 import { crearEstilos } from '../theme/estilos';
 
 import { Elegible, FilaElegibles } from './formulario';
+import { Icono } from './icono';
 import { Texto } from './texto';
 
 import type { TablaOpciones } from '../models/interocepcion';
@@ -21,14 +22,17 @@ export function FilaOpciones({
   opciones,
   valor,
   alElegir,
+  nombre,
 }: {
   palette: KovaPalette;
   opciones: TablaOpciones;
   valor?: string;
   alElegir: (codigo: string) => void;
+  /** The question the choices answer, as their group's name. */
+  nombre?: string;
 }) {
   return (
-    <FilaElegibles>
+    <FilaElegibles nombre={nombre}>
       {opciones.map(({ codigo, etiqueta }) => (
         <Elegible
           key={codigo}
@@ -61,7 +65,13 @@ export function PreguntaOpciones({
       <Texto palette={palette} peso="700" style={styles.titulo}>
         {titulo}
       </Texto>
-      <FilaOpciones palette={palette} opciones={opciones} valor={valor} alElegir={alElegir} />
+      <FilaOpciones
+        palette={palette}
+        opciones={opciones}
+        valor={valor}
+        alElegir={alElegir}
+        nombre={titulo}
+      />
     </View>
   );
 }
@@ -86,13 +96,12 @@ export function _OpcionInterocepcion({
     <View style={e.recorte}>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={titulo}
         onPress={alPulsar}
         android_ripple={{ color: conAlfa(palette.acento, 0.2) }}
         style={e.opcion}
       >
         <View style={e.insignia}>
-          <MaterialCommunityIcons name={icono} size={24} color={palette.acento} />
+          <Icono name={icono} size={24} color={palette.acento} />
         </View>
         <View style={styles.textos}>
           <Texto palette={palette} peso="700" style={styles.opcionTitulo}>
@@ -102,7 +111,7 @@ export function _OpcionInterocepcion({
             {subtitulo}
           </Texto>
         </View>
-        <MaterialCommunityIcons name="chevron-right" size={24} color={palette.textoSuave} />
+        <Icono name="chevron-right" size={24} color={palette.textoSuave} />
       </Pressable>
     </View>
   );
@@ -156,10 +165,7 @@ export function BotonLleno({
   return (
     <Button
       mode="contained"
-      icon={
-        icono &&
-        (({ size, color }) => <MaterialCommunityIcons name={icono} size={size} color={color} />)
-      }
+      icon={icono && (({ size, color }) => <Icono name={icono} size={size} color={color} />)}
       buttonColor={palette.acento}
       textColor={palette.sobreAcento}
       // inactive in the palette's muted tones: Paper's own greys vanish on the paper ground

@@ -1,5 +1,5 @@
 // The weight chart of a week page and the weekly weight row above it.
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+
 import { memo, useContext, useMemo, useRef } from 'react';
 import { Platform, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
@@ -8,6 +8,7 @@ import Svg, { Circle, Line, Text as SvgText } from 'react-native-svg';
 import { unDecimal } from '../models/numeros';
 import { conAlfa } from '../theme/app_theme';
 
+import { Icono } from './icono';
 import { GestoPaginador } from './paginador';
 import { colorTendencia, iconoTendencia, tendenciaPeso } from './peso_progreso_row';
 import { editarPesoSemana } from './peso_recordatorio_dialog';
@@ -320,10 +321,12 @@ export function _PesoLunesRow({
     if (guardado && montado()) alGuardar();
   };
 
+  const textoPeso = peso === undefined ? '—' : `${unDecimal(peso)} kg`;
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel="Corregir el peso de esta semana"
+      // what it shows first, so it is found by what is seen; then what it does
+      accessibilityLabel={`Evolución del peso: ${textoPeso}. Corregir el peso de esta semana`}
       testID="peso-lunes"
       onPress={() => void _editar()}
       style={[styles.fila, { borderRadius: palette.radio }]}
@@ -333,7 +336,7 @@ export function _PesoLunesRow({
       </Text>
       <View style={styles.derecha}>
         {peso !== undefined && (
-          <MaterialCommunityIcons
+          <Icono
             testID={`tendencia-${tendencia}`}
             name={iconoTendencia(tendencia)}
             size={18}
@@ -341,9 +344,9 @@ export function _PesoLunesRow({
           />
         )}
         <Text style={[styles.peso, palette.cuerpo('700'), { color }]}>
-          {peso === undefined ? '—' : `${unDecimal(peso)} kg`}
+          {textoPeso}
         </Text>
-        <MaterialCommunityIcons name="pencil" size={14} color={palette.textoSuave} />
+        <Icono name="pencil" size={14} color={palette.textoSuave} />
       </View>
     </Pressable>
   );

@@ -1,7 +1,8 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { unDecimal } from '../models/numeros';
+
+import { Icono } from './icono';
 
 import type { KovaPalette } from '../theme/app_theme';
 
@@ -64,7 +65,7 @@ export function PesoProgresoRow({
       <View style={styles.columna}>
         <Text style={etiqueta}>PESO DE ESTA SEMANA</Text>
         <View style={styles.fila}>
-          <MaterialCommunityIcons
+          <Icono
             testID={`tendencia-${tendencia}`}
             name={iconoTendencia(tendencia)}
             size={20}

@@ -32,6 +32,18 @@ export function textoRestante(restante: number): string {
   return restante.toFixed(Number.isInteger(restante) ? 0 : 1);
 }
 
+/**
+ * What a ring says, as one name for assistive technology: "Hoy: quedan 13,4 de 30 puntos",
+ * "Semana: te has pasado 3,5 de 210 puntos".
+ */
+export function nombreAnillo(label: string, restante: number, total: number): string {
+  const titulo = label.charAt(0).toUpperCase() + label.slice(1).toLowerCase();
+  const n = (v: number) => String(Math.round(v * 10) / 10).replace('.', ',');
+  const de = `de ${n(total)} ${total === 1 ? 'punto' : 'puntos'}`;
+  if (restante < 0) return `${titulo}: te has pasado ${n(-restante)} ${de}`;
+  return `${titulo}: ${restante === 1 ? 'queda' : 'quedan'} ${n(restante)} ${de}`;
+}
+
 /** Caption under the remaining points: 30 → "de 30.0". */
 export function textoTotal(total: number): string {
   return `de ${formatDecimal(total)}`;
@@ -118,7 +130,13 @@ export function PuntosCircle({ label, restante, total, palette, diametro }: Punt
   const restanteTexto = textoRestante(restante);
   const totalTexto = textoTotal(total);
   return (
-    <View style={styles.columna} testID={`anillo-${label}`}>
+    <View
+      style={styles.columna}
+      testID={`anillo-${label}`}
+      accessible
+      role="img"
+      accessibilityLabel={nombreAnillo(label, restante, total)}
+    >
       <View style={[styles.cuadro, { width: diametro, height: diametro }]}>
         <_ProgresoPainter
           lado={diametro}

@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
@@ -6,7 +5,10 @@ import Svg, { Path } from 'react-native-svg';
 
 import { conAlfa, fuente } from '../theme/app_theme';
 
+import { Icono } from './icono';
+
 import type { KovaPalette } from '../theme/app_theme';
+import type MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ComponentProps } from 'react';
 import type { LayoutChangeEvent, StyleProp, TextStyle, ViewStyle } from 'react-native';
 
@@ -209,11 +211,7 @@ function BotonDegradado({
                   : [styles.fila, { transform: [{ skewX: `${-sesgo}rad` }] }]
               }
             >
-              <MaterialCommunityIcons
-                name={icono}
-                size={aspecto.tamanoIcono}
-                color={aspecto.colorIcono}
-              />
+              <Icono name={icono} size={aspecto.tamanoIcono} color={aspecto.colorIcono} />
               <Text style={aspecto.estiloEtiqueta}>{etiqueta}</Text>
             </View>
             <Resalte visible={pressed} radio={radio} color={BLANCO_RESALTE} />
@@ -257,7 +255,7 @@ function BotonManual({
                 <_SketchBorderPainter color={palette.acento} ancho={tamano.w} alto={tamano.h} />
               )}
               <View style={styles.fila}>
-                <MaterialCommunityIcons name={icono} size={22} color={palette.acento} />
+                <Icono name={icono} size={22} color={palette.acento} />
                 <Text style={{ color: palette.texto, fontSize: 22, ...palette.titulos('600') }}>
                   {etiqueta}
                 </Text>

@@ -123,38 +123,37 @@ test('opens with the person and type chosen, and the title', async () => {
   montar({ tipoComida: 'cena' });
   expect(await screen.findByText('Nueva comida')).toBeOnTheScreen();
   expect(screen.getByText('¿PARA QUIÉN?')).toBeOnTheScreen();
-  expect(screen.getByRole('button', { name: 'Ana', selected: true })).toBeOnTheScreen();
-  expect(screen.getByRole('button', { name: 'Luis', selected: false })).toBeOnTheScreen();
-  expect(screen.getByRole('button', { name: 'Cena', selected: true })).toBeOnTheScreen();
-  expect(screen.getByRole('switch', { name: 'Pagar con puntos extra' })).toHaveProp('value', false);
+  expect(screen.getByRole('radio', { name: 'Ana', checked: true })).toBeOnTheScreen();
+  expect(screen.getByRole('radio', { name: 'Luis', checked: false })).toBeOnTheScreen();
+  expect(screen.getByRole('radio', { name: 'Cena', checked: true })).toBeOnTheScreen();
+  expect(
+    screen.getByRole('switch', { name: 'Pagar con puntos extra', checked: false }),
+  ).toBeOnTheScreen();
 });
 
 describe('choices', () => {
   test('"Extra" turns the switch on and another type leaves it on', async () => {
     await abrir({ tipoComida: 'comida' });
     await pulsar('Luis');
-    expect(screen.getByRole('button', { name: 'Luis', selected: true })).toBeOnTheScreen();
-    expect(screen.getByRole('button', { name: 'Ana', selected: false })).toBeOnTheScreen();
+    expect(screen.getByRole('radio', { name: 'Luis', checked: true })).toBeOnTheScreen();
+    expect(screen.getByRole('radio', { name: 'Ana', checked: false })).toBeOnTheScreen();
     await pulsar('Extra');
-    expect(screen.getByRole('switch', { name: 'Pagar con puntos extra' })).toHaveProp(
-      'value',
-      true,
-    );
+    expect(
+      screen.getByRole('switch', { name: 'Pagar con puntos extra', checked: true }),
+    ).toBeOnTheScreen();
     await pulsar('Cena');
-    expect(screen.getByRole('button', { name: 'Cena', selected: true })).toBeOnTheScreen();
-    expect(screen.getByRole('switch', { name: 'Pagar con puntos extra' })).toHaveProp(
-      'value',
-      true,
-    );
+    expect(screen.getByRole('radio', { name: 'Cena', checked: true })).toBeOnTheScreen();
+    expect(
+      screen.getByRole('switch', { name: 'Pagar con puntos extra', checked: true }),
+    ).toBeOnTheScreen();
   });
 
   test('opened on "extra" starts with the switch off', async () => {
     await abrir({ tipoComida: 'extra' });
-    expect(screen.getByRole('button', { name: 'Extra', selected: true })).toBeOnTheScreen();
-    expect(screen.getByRole('switch', { name: 'Pagar con puntos extra' })).toHaveProp(
-      'value',
-      false,
-    );
+    expect(screen.getByRole('radio', { name: 'Extra', checked: true })).toBeOnTheScreen();
+    expect(
+      screen.getByRole('switch', { name: 'Pagar con puntos extra', checked: false }),
+    ).toBeOnTheScreen();
   });
 
   test('fixed: a card instead of the choice rows, and the occasion id is sent', async () => {

@@ -44,7 +44,7 @@ test('opens with the person as text: whole points, weights with one decimal', as
   expect(screen.getByLabelText('Bolsa de puntos extra de la semana')).toHaveProp('value', '42');
   expect(screen.getByLabelText('Peso inicial (kg)')).toHaveProp('value', '80.0');
   expect(screen.getByLabelText('Peso objetivo (kg)')).toHaveProp('value', '72.5');
-  expect(screen.getByRole('radio', { name: 'Aventura', selected: true })).toBeOnTheScreen();
+  expect(screen.getByRole('radio', { name: 'Aventura', checked: true })).toBeOnTheScreen();
   expect(screen.getByText('Kova · v1.8.0 (20)')).toBeOnTheScreen();
   // no diary for this person
   expect(screen.queryByText('INTEROCEPCIÓN ALIMENTARIA')).toBeNull();

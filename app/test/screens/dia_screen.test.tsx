@@ -132,7 +132,7 @@ describe('the day shown', () => {
     expect(obtenerPesos).toHaveBeenCalled();
     const d = dia('2024-05-19');
     expect(d.getByText('81.0 kg')).toBeOnTheScreen();
-    expect(d.getByTestId('tendencia-baja')).toBeOnTheScreen();
+    expect(d.getByTestId('tendencia-baja', { includeHiddenElements: true })).toBeOnTheScreen();
   });
 });
 
@@ -146,9 +146,9 @@ describe('changing the day', () => {
 
     await act(async () => fireEvent.press(dia('2024-05-15').getByLabelText('Añadir a Cena')));
     expect(await screen.findByText('Nueva comida · Miércoles 15 may')).toBeOnTheScreen();
-    expect(screen.getByRole('button', { name: 'Cena', selected: true })).toBeOnTheScreen();
+    expect(screen.getByRole('radio', { name: 'Cena', checked: true })).toBeOnTheScreen();
     // only the day's person to choose
-    expect(screen.getByRole('button', { name: 'Ana', selected: true })).toBeOnTheScreen();
+    expect(screen.getByRole('radio', { name: 'Ana', checked: true })).toBeOnTheScreen();
     expect(screen.queryByRole('button', { name: 'Lucía' })).toBeNull();
     await act(async () => fireEvent.press(screen.getAllByLabelText(/back|atrás|volver/i).at(-1)!));
     await waitFor(() => expect(screen.queryByText('Nueva comida · Miércoles 15 may')).toBeNull());

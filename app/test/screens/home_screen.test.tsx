@@ -414,8 +414,8 @@ describe('navigation', () => {
       fireEvent.press(screen.getByRole('button', { name: 'Añadir comida' }));
     });
     expect(await screen.findByText('Nueva comida')).toBeOnTheScreen();
-    expect(screen.getByRole('button', { name: 'Ana', selected: true })).toBeOnTheScreen();
-    expect(screen.getByRole('button', { name: 'Lucía', selected: false })).toBeOnTheScreen();
+    expect(screen.getByRole('radio', { name: 'Ana', checked: true })).toBeOnTheScreen();
+    expect(screen.getByRole('radio', { name: 'Lucía', checked: false })).toBeOnTheScreen();
     await act(async () => {
       fireEvent.press(screen.getByLabelText(/back|atrás|volver/i));
     });

@@ -129,7 +129,7 @@ describe('closing', () => {
   test('correcting an occasion without a stored fullness needs one first', async () => {
     const finalizar = jest.spyOn(api, 'finalizarInterocepcion').mockResolvedValue();
     abrirCierre(pendiente({ plenitudNivel: undefined }), true);
-    expect(screen.queryByRole('button', { selected: true, name: /^\d · / })).toBeNull();
+    expect(screen.queryByRole('radio', { checked: true, name: /^\d · / })).toBeNull();
     await pulsar('Guardar corrección');
     expect(screen.getByText('Selecciona una opción en cada pregunta.')).toBeOnTheScreen();
     expect(finalizar).not.toHaveBeenCalled();

@@ -72,7 +72,7 @@ test('completed: both corrections; the closing one opens the answers stored', as
   expect(screen.getByText('Corregir energía o digestión')).toBeOnTheScreen();
   await pulsar('Corregir sensaciones al terminar');
   expect(await screen.findByText('Corregir sensaciones')).toBeOnTheScreen();
-  expect(screen.getByRole('button', { name: 'Sí', selected: true })).toBeOnTheScreen();
+  expect(screen.getByRole('radio', { name: 'Sí', checked: true })).toBeOnTheScreen();
 });
 
 test('deleting asks first: "Cancelar" sends nothing, "Eliminar" closes with true', async () => {

@@ -170,10 +170,9 @@ describe('editing', () => {
     expect(screen.getByLabelText('Peso/Volumen (g/ml)')).toHaveProp('value', '153');
     expect(screen.getByLabelText('Puntos')).toHaveProp('value', '3.0');
     expect(screen.getByLabelText('Tipo de comida: Comida')).toBeOnTheScreen();
-    expect(screen.getByRole('switch', { name: 'Pagar con puntos extra' })).toHaveProp(
-      'value',
-      false,
-    );
+    expect(
+      screen.getByRole('switch', { name: 'Pagar con puntos extra', checked: false }),
+    ).toBeOnTheScreen();
   });
 
   test.each([
@@ -217,16 +216,11 @@ describe('editing', () => {
     // let the menu's closing animation end inside act
     await act(() => new Promise((fin) => setTimeout(fin, 400)));
     // choosing "extra" leaves the switch as it was
-    expect(screen.getByRole('switch', { name: 'Pagar con puntos extra' })).toHaveProp(
-      'value',
-      true,
-    );
+    expect(
+      screen.getByRole('switch', { name: 'Pagar con puntos extra', checked: true }),
+    ).toBeOnTheScreen();
     await act(async () => {
-      fireEvent(
-        screen.getByRole('switch', { name: 'Pagar con puntos extra' }),
-        'valueChange',
-        false,
-      );
+      fireEvent.press(screen.getByRole('switch', { name: 'Pagar con puntos extra' }));
     });
     await pulsar('Guardar');
     await act(() => fin);

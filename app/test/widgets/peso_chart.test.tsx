@@ -166,7 +166,7 @@ describe('_PesoLunesRow', () => {
   test('no weight: a muted dash and no trend icon; cancelling reloads nothing', async () => {
     const alGuardar = montar({});
     expect(screen.getByText('—')).toHaveStyle({ color: palette.textoSuave });
-    expect(screen.queryByTestId(/^tendencia-/)).toBeNull();
+    expect(screen.queryByTestId(/^tendencia-/, { includeHiddenElements: true })).toBeNull();
     const iconos = screen.UNSAFE_getAllByType(MaterialCommunityIcons).map((i) => i.props.name);
     expect(iconos).toEqual(['pencil']);
     await act(async () => fireEvent.press(screen.getByTestId('peso-lunes')));

@@ -5,6 +5,7 @@ import {
   _ProgresoPainter,
   arcoPath,
   fraccionRelleno,
+  nombreAnillo,
   PuntosCircle,
   relleno,
   textoRestante,
@@ -150,5 +151,31 @@ describe('PuntosCircle', () => {
       <PuntosCircle label="EXTRA" restante={2} total={4} palette={paletaModerno} diametro={110} />,
     );
     expect(screen.getByTestId('puntos-arco')).toBeOnTheScreen();
+  });
+});
+
+describe('the name of a ring', () => {
+  test.each<[string, number, number, string]>([
+    ['HOY', 13.4, 30, 'Hoy: quedan 13,4 de 30 puntos'],
+    ['SEMANA', 12, 210, 'Semana: quedan 12 de 210 puntos'],
+    ['EXTRA', 1, 1, 'Extra: queda 1 de 1 punto'],
+    ['HOY', -3.45, 30, 'Hoy: te has pasado 3,5 de 30 puntos'],
+    ['HOY', 0, 0, 'Hoy: quedan 0 de 0 puntos'],
+    ['HOY', 6.25, 22.5, 'Hoy: quedan 6,3 de 22,5 puntos'],
+  ])('%s %p of %p → %s', (label, restante, total, nombre) => {
+    expect(nombreAnillo(label, restante, total)).toBe(nombre);
+  });
+
+  test('the ring is one element named with what it shows', () => {
+    render(
+      <PuntosCircle
+        label="HOY"
+        restante={13.4}
+        total={30}
+        palette={paletaModerno}
+        diametro={130}
+      />,
+    );
+    expect(screen.getByRole('image', { name: 'Hoy: quedan 13,4 de 30 puntos' })).toBeOnTheScreen();
   });
 });

@@ -1,0 +1,20 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+
+import type { ComponentProps } from 'react';
+
+export type IconoProps = ComponentProps<typeof MaterialCommunityIcons>;
+
+/**
+ * An icon of the icon font, hidden from assistive technology: the control it sits in carries
+ * the name (its text or its label), so the glyph never ends up in what is read out.
+ */
+export function Icono(props: IconoProps) {
+  return (
+    <MaterialCommunityIcons
+      aria-hidden
+      accessibilityElementsHidden
+      importantForAccessibility="no-hide-descendants"
+      {...props}
+    />
+  );
+}
