@@ -237,7 +237,10 @@ describe('the installable web app', () => {
       interocepcion_id: id,
     });
     await pagina.getByLabel('Administración', { exact: true }).first().click();
-    await pagina.getByLabel('Interocepción', { exact: true }).first().click();
+    await pagina
+      .getByRole('button', { name: /^Interocepción/ })
+      .first()
+      .click();
     await pagina.getByText('Diario', { exact: true }).first().click();
     await pagina.getByLabel('Continuar entrada', { exact: true }).first().click();
     await pagina.getByText('Terminar comida', { exact: true }).first().click();

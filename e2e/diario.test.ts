@@ -102,7 +102,7 @@ describe('interoception diary in the browser', () => {
     await visible(pagina, 'Una ocasión, varios alimentos');
     await pulsar(pagina, 'Iniciar ocasión');
     await visible(pagina, 'Selecciona una opción para continuar.');
-    await (await boton(pagina, 'Comida')).click();
+    await pagina.getByRole('radio', { name: 'Comida', exact: true }).click();
     await pulsar(pagina, 'Tranquilo · presente y con respiración pausada');
     await pulsar(pagina, 'Iniciar ocasión');
 

@@ -126,7 +126,7 @@ describe('meal log in the browser', () => {
     );
     const puntosNaranja = Number(await campoPuntos.inputValue());
     assert.ok(puntosNaranja > 0);
-    await pagina.getByRole('button', { name: 'Merienda', exact: true }).click();
+    await pagina.getByRole('radio', { name: 'Merienda', exact: true }).click();
     await pagina.getByText('Guardar', { exact: true }).filter({ visible: true }).click();
     await visible(pagina, 'naranja');
     await visible(pagina, 'Merienda');

@@ -117,7 +117,7 @@ describe('recipes, catalogue and settings in the browser', () => {
     assert.equal(await (await campo(pagina, 'Puntos totales para la semana')).inputValue(), '250');
     await captura(pagina, 'ajustes-aventura');
     // Javier keeps the diary, so his settings lead to it.
-    await pulsar(pagina, 'Interocepción');
+    await pagina.getByRole('button', { name: /^Interocepción/ }).click();
     await visible(pagina, 'Elige qué quieres consultar');
     await pagina.goBack();
     await visible(pagina, 'Administración · Javier');
@@ -261,7 +261,7 @@ describe('recipes, catalogue and settings in the browser', () => {
     await pulsar(pagina, 'Eliminar');
     await visible(pagina, '¿Eliminar esta receta?');
     await visible(pagina, 'Se eliminará "Gachas de avena" de la lista.');
-    await pagina.getByTestId('modal-surface').getByRole('button', { name: 'Eliminar' }).click();
+    await pagina.getByRole('dialog').getByRole('button', { name: 'Eliminar' }).click();
     await visible(pagina, 'Todavía no hay recetas guardadas.');
     assert.deepEqual(await kova.api('get_recetas.php'), []);
   });

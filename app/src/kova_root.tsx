@@ -13,6 +13,7 @@ import { leerUsuarioRecordado, recordarUsuario } from './services/usuario_record
 import { materialThemeFor, paletaDe, paletaModerno } from './theme/app_theme';
 import { cargarFamilias, familiasDe, primeraPantallaDibujada } from './theme/carga_fuentes';
 import { DialogosHost, cerrarDialogos } from './widgets/dialogos';
+import { AJUSTES_PAPER } from './widgets/icono';
 import { RaizGestos } from './widgets/raiz_gestos';
 
 import type { Usuario } from './models/usuario';
@@ -121,7 +122,7 @@ export function KovaRoot() {
   return (
     <RaizGestos style={styles.llenar}>
       <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-        <PaperProvider theme={tema}>
+        <PaperProvider theme={tema} settings={AJUSTES_PAPER}>
           <StatusBar style="light" />
           {listo ? (
             <ContenedorNavegacion

@@ -10,6 +10,7 @@ import { PesoSemanal } from '../src/models/peso';
 import { Usuario } from '../src/models/usuario';
 import { materialThemeFor } from '../src/theme/app_theme';
 import { DialogosHost } from '../src/widgets/dialogos';
+import { AJUSTES_PAPER } from '../src/widgets/icono';
 
 import type { KovaPalette } from '../src/theme/app_theme';
 import type { ReactNode } from 'react';
@@ -25,7 +26,7 @@ export function Marco({ tema, children }: { tema: Tema; children?: ReactNode }) 
         insets: { top: 0, left: 0, right: 0, bottom: 0 },
       }}
     >
-      <PaperProvider theme={tema}>
+      <PaperProvider theme={tema} settings={AJUSTES_PAPER}>
         {children}
         <DialogosHost />
       </PaperProvider>

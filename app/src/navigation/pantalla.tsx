@@ -8,6 +8,7 @@ import { ActivityIndicator } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { pantallaDibujada, useFuentesListas } from '../theme/carga_fuentes';
+import { desplazableConTeclado } from '../widgets/teclado';
 import { Texto } from '../widgets/texto';
 
 import { BarraTitulo } from './barra_titulo';
@@ -39,6 +40,11 @@ type PropsComunes = {
   flotante?: (insetInferior: number) => ReactNode;
   /** Between the title bar and the body, also during the first load (e.g. a search field). */
   cabecera?: ReactNode;
+  /**
+   * The name of a scrolling body that holds nothing focusable (a text to read): the keyboard
+   * then reaches it and scrolls it.
+   */
+  nombreDesplazable?: string;
 };
 
 type PropsSinCarga = PropsComunes & {
@@ -86,6 +92,7 @@ export function Pantalla<T>(props: PantallaProps<T>) {
     estiloContenido,
     flotante,
     cabecera,
+    nombreDesplazable,
   } = props;
   const insets = useSafeAreaInsets();
   usePaginaWeb(tituloDocumento, palette);
@@ -111,7 +118,12 @@ export function Pantalla<T>(props: PantallaProps<T>) {
     cuerpo = <View style={[styles.fijo, { paddingBottom: insets.bottom }]}>{props.children}</View>;
   } else if (carga === undefined) {
     cuerpo = (
-      <Desplazable id={id} estilo={estiloContenido} inferior={insets.bottom}>
+      <Desplazable
+        id={id}
+        estilo={estiloContenido}
+        inferior={insets.bottom}
+        nombre={nombreDesplazable}
+      >
         {(props as PropsSinCarga).children}
       </Desplazable>
     );
@@ -149,7 +161,13 @@ export function Pantalla<T>(props: PantallaProps<T>) {
       );
     } else {
       cuerpo = (
-        <Desplazable id={id} estilo={estiloContenido} inferior={insets.bottom} refresco={refresco}>
+        <Desplazable
+          id={id}
+          estilo={estiloContenido}
+          inferior={insets.bottom}
+          refresco={refresco}
+          nombre={nombreDesplazable}
+        >
           {children(carga.datos, undefined)}
         </Desplazable>
       );
@@ -222,9 +240,11 @@ function Desplazable({
   estilo,
   inferior,
   refresco,
+  nombre,
   children,
 }: {
   id: string | undefined;
+  nombre?: string;
   estilo: StyleProp<ViewStyle>;
   inferior: number;
   refresco?: ReactElement<RefreshControlProps>;
@@ -236,6 +256,7 @@ function Desplazable({
       contentContainerStyle={[estilo, inferior > 0 && { marginBottom: inferior }]}
       keyboardShouldPersistTaps="handled"
       refreshControl={refresco}
+      {...(nombre === undefined ? {} : desplazableConTeclado(nombre))}
     >
       {children}
     </ScrollView>

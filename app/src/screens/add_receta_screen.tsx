@@ -110,7 +110,15 @@ export function AddRecetaScreen({ palette, receta }: AddRecetaScreenProps) {
         label="Buscar en el catálogo de alimentos…"
         value={buscador}
         onChangeText={_buscarIngredientes}
-        left={<PaperTextInput.Icon icon="magnify" color={palette.textoSuave} />}
+        left={
+          // it only moves focus into the field: named, but no Tab stop of its own
+          <PaperTextInput.Icon
+            icon="magnify"
+            color={palette.textoSuave}
+            accessibilityLabel="Buscar"
+            tabIndex={-1}
+          />
+        }
       />
       {visibles.length > 0 && (
         <View style={e.resultados}>

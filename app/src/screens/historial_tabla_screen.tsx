@@ -11,6 +11,7 @@ import { ApiService } from '../services/api_service';
 import { conAlfa } from '../theme/app_theme';
 import { crearEstilos } from '../theme/estilos';
 import { PuntosCircle } from '../widgets/puntos_circle';
+import { desplazableConTeclado } from '../widgets/teclado';
 import { Texto } from '../widgets/texto';
 
 import type { Comida } from '../models/comida';
@@ -74,7 +75,12 @@ function _TablaSemana({ palette, columnas }: { palette: KovaPalette; columnas: C
   return (
     <View style={e.tabla} testID="tabla-semana">
       <_ColumnaEtiquetas palette={palette} />
-      <ScrollView horizontal showsHorizontalScrollIndicator={false} testID="tabla-dias">
+      <ScrollView
+        horizontal
+        showsHorizontalScrollIndicator={false}
+        testID="tabla-dias"
+        {...desplazableConTeclado('Puntos de cada día')}
+      >
         {columnas.map((c) => (
           <_ColumnaDia key={c.iso} palette={palette} columna={c} />
         ))}

@@ -10,6 +10,7 @@ import { ApiService } from '../services/api_service';
 import { crearEstilos } from '../theme/estilos';
 import { AvisoCentrado } from '../widgets/aviso_centrado';
 import { CampoBusqueda } from '../widgets/campo_busqueda';
+import { desplazableConTeclado } from '../widgets/teclado';
 import { Texto } from '../widgets/texto';
 
 import type { Alimento } from '../models/comida';
@@ -63,6 +64,7 @@ export function IngredientesScreen({ palette }: IngredientesScreenProps) {
           />
         ) : (
           <FlatList
+            {...desplazableConTeclado('Alimentos del catálogo')}
             data={filtrados}
             keyExtractor={claveAlimento}
             renderItem={renderItem}

@@ -17,7 +17,12 @@ export type InterocepcionEjerciciosScreenProps = {
 /** A fixed reading page: short practices before and during a meal. Nothing on it is tapped. */
 export function InterocepcionEjerciciosScreen({ palette: p }: InterocepcionEjerciciosScreenProps) {
   return (
-    <Pantalla palette={p} titulo="Ejercicios" estiloContenido={styles.contenido}>
+    <Pantalla
+      palette={p}
+      titulo="Ejercicios"
+      estiloContenido={styles.contenido}
+      nombreDesplazable="Guía de ejercicios"
+    >
       <_AvisoRespiracion palette={p} />
       {_etiqueta('ANTES DE COMER · 1 MINUTO', p)}
       <_BloqueEjercicio palette={p} numero={1} titulo="Conexión corporal" duracion="15 segundos">

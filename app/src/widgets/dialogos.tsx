@@ -297,19 +297,21 @@ function Modal({
           onPress={descartable ? () => cerrar(undefined) : undefined}
         />
       </Animated.View>
-      <Animated.View
-        ref={caja}
-        role="dialog"
-        aria-modal
-        accessibilityViewIsModal
-        onAccessibilityEscape={descartable ? () => cerrar(undefined) : undefined}
-        aria-labelledby={conTitulo ? titulo.id : undefined}
-        aria-label={conTitulo ? undefined : entrada.titulo}
-        style={estiloCaja}
-      >
-        <ContextoTitulo.Provider value={titulo}>
-          <ConPaleta palette={entrada.palette}>{entrada.render(cerrar)}</ConPaleta>
-        </ContextoTitulo.Provider>
+      <Animated.View style={estiloCaja}>
+        <View
+          ref={caja}
+          role="dialog"
+          aria-modal
+          accessibilityViewIsModal
+          onAccessibilityEscape={descartable ? () => cerrar(undefined) : undefined}
+          aria-labelledby={conTitulo ? titulo.id : undefined}
+          aria-label={conTitulo ? undefined : entrada.titulo}
+          style={styles.contenidoModal}
+        >
+          <ContextoTitulo.Provider value={titulo}>
+            <ConPaleta palette={entrada.palette}>{entrada.render(cerrar)}</ConPaleta>
+          </ContextoTitulo.Provider>
+        </View>
       </Animated.View>
     </View>
   );
@@ -404,6 +406,7 @@ export function DialogosHost() {
 const styles = StyleSheet.create({
   velo: { backgroundColor: 'rgba(0, 0, 0, 0.45)' },
   marcoDialogo: { justifyContent: 'center' },
+  contenidoModal: { flexShrink: 1 },
   dialogo: {
     elevation: 24,
     boxShadow: '0px 6px 24px rgba(0, 0, 0, 0.35)',

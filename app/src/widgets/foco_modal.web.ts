@@ -10,15 +10,22 @@ export function atraparFoco(elemento: unknown, alEscapar: () => void): () => voi
   const trampa = createFocusTrap(elemento, {
     fallbackFocus: elemento,
     // the dialog decides what Escape means (a dismissal); closing it undoes the trap
-    escapeDeactivates: () => {
-      alEscapar();
-      return false;
-    },
+    escapeDeactivates: false,
     allowOutsideClick: true,
     returnFocusOnDeactivate: true,
   });
+  // Caught on the way down: the fields inside may keep the key from bubbling up. Focus is
+  // inside the topmost dialog, so only that one hears it.
+  const alTeclear = (e: KeyboardEvent) => {
+    if (e.key !== 'Escape' && e.key !== 'Esc') return;
+    e.preventDefault();
+    e.stopPropagation();
+    alEscapar();
+  };
+  elemento.addEventListener('keydown', alTeclear, true);
   trampa.activate();
   return () => {
+    elemento.removeEventListener('keydown', alTeclear, true);
     trampa.deactivate();
   };
 }

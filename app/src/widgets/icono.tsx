@@ -18,3 +18,21 @@ export function Icono(props: IconoProps) {
     />
   );
 }
+
+/**
+ * Paper's own icons (in its buttons, fields and menus) drawn the same way:
+ * `<PaperProvider settings={AJUSTES_PAPER}>`. Paper's default marks each as an unnamed image.
+ */
+export const AJUSTES_PAPER = {
+  icon: ({
+    name,
+    color,
+    size,
+    testID,
+  }: {
+    name: string;
+    color?: string;
+    size: number;
+    testID?: string;
+  }) => <Icono name={name as IconoProps['name']} color={color} size={size} testID={testID} />,
+};

@@ -343,9 +343,7 @@ export function _PesoLunesRow({
             color={color}
           />
         )}
-        <Text style={[styles.peso, palette.cuerpo('700'), { color }]}>
-          {textoPeso}
-        </Text>
+        <Text style={[styles.peso, palette.cuerpo('700'), { color }]}>{textoPeso}</Text>
         <Icono name="pencil" size={14} color={palette.textoSuave} />
       </View>
     </Pressable>

@@ -16,3 +16,12 @@ export function conEspacio(alPulsar: () => void): object {
     },
   };
 }
+
+/**
+ * Props for a scrolling region whose content holds nothing focusable (a table, a text), so the
+ * keyboard can reach it and scroll it with the arrow keys: `<ScrollView {...desplazableConTeclado('Puntos por día')} />`.
+ */
+export function desplazableConTeclado(nombre: string): object {
+  if (Platform.OS !== 'web') return {};
+  return { tabIndex: 0, role: 'region', 'aria-label': nombre };
+}
