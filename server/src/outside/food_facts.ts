@@ -1,7 +1,6 @@
 /** Open Food Facts: a food name to its nutrients per 100 g, through search-a-licious and the product API. */
 
-import { readFileSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
+import { VERSION_KOVA } from '../version';
 
 import { Cupo } from './cupo';
 
@@ -63,21 +62,9 @@ const LARGO_MAX_CONSULTA = 200;
 export const BUSQUEDAS_POR_MINUTO = 6;
 export const LECTURAS_POR_MINUTO = 30;
 
-const VERSION: string = (() => {
-  try {
-    const pkg = JSON.parse(
-      readFileSync(fileURLToPath(new URL('../../package.json', import.meta.url)), 'utf8'),
-    ) as unknown;
-    if (esObjeto(pkg) && typeof pkg.version === 'string') return pkg.version;
-  } catch {
-    // fall through
-  }
-  return '0';
-})();
-
 /** `Kova/<version> (<contact>)`, as Open Food Facts asks of API clients. */
 export function agenteUsuario(contacto?: string): string {
-  return `Kova/${VERSION} (${contacto ?? 'self-hosted household server'})`;
+  return `Kova/${VERSION_KOVA.version} (${contacto ?? 'self-hosted household server'})`;
 }
 
 /** points per 100 g = kcal*0.0305 + satfat*0.275 + sugars*0.12 - protein*0.098, never below 0 */
