@@ -33,7 +33,7 @@ async function arrancar(): Promise<void> {
   const permisos = avisoPermisos(config.dataDir);
   if (permisos !== undefined) avisar(`Warning: ${permisos}.`);
   const token = tokenEfectivo(config.dataDir, config.token);
-  const { db, nueva, aMedias } = abrirDatos(config.dataDir);
+  const { db, nueva, aMedias } = abrirDatos(config.dataDir, avisar);
   if (aMedias)
     avisar(
       'The database was left half set up by an earlier start: finished it (demo household and starter catalogue).',

@@ -6,7 +6,7 @@ import { abrirBaseDatos } from '../storage/db';
 import { preparada, sembrar } from './semilla';
 import { asegurarDirectorio } from './token';
 
-import type { BaseDatos } from '../storage/db';
+import type { AvisoMigracion, BaseDatos } from '../storage/db';
 
 export const NOMBRE_BASE_DATOS = 'kova.sqlite';
 
@@ -22,11 +22,11 @@ export interface DatosAbiertos {
  * Opens the data directory's database. One that is not marked as set up (brand-new, or left
  * half-made by a start that was killed) gets the demo household now.
  */
-export function abrirDatos(dataDir: string): DatosAbiertos {
+export function abrirDatos(dataDir: string, avisar?: AvisoMigracion): DatosAbiertos {
   asegurarDirectorio(dataDir);
   const ruta = join(dataDir, NOMBRE_BASE_DATOS);
   const habia = existsSync(ruta);
-  const db = abrirBaseDatos(ruta);
+  const db = abrirBaseDatos(ruta, avisar);
   try {
     const nueva = !preparada(db) && sembrar(db);
     return { db, nueva, aMedias: nueva && habia };
@@ -34,6 +34,26 @@ export function abrirDatos(dataDir: string): DatosAbiertos {
     db.close();
     throw e;
   }
+}
+
+export class ErrorSinDatos extends Error {}
+
+/**
+ * The database of a data directory that already holds one. The administration commands use it:
+ * a mistyped KOVA_DATA_DIR must not quietly create and seed a demo household.
+ */
+export function abrirDatosExistentes(dataDir: string, avisar?: AvisoMigracion): BaseDatos {
+  const ruta = join(dataDir, NOMBRE_BASE_DATOS);
+  if (!existsSync(ruta)) {
+    throw new ErrorSinDatos(
+      existsSync(dataDir)
+        ? `la carpeta de datos ${dataDir} no tiene base de datos de Kova (${NOMBRE_BASE_DATOS}); ` +
+          'arranca Kova una vez para crearla, o comprueba KOVA_DATA_DIR'
+        : `la carpeta de datos ${dataDir} no existe; comprueba KOVA_DATA_DIR, o arranca Kova ` +
+          'una vez para crearla',
+    );
+  }
+  return abrirDatos(dataDir, avisar).db;
 }
 
 /** A warning for a data directory that others on the machine can look into, or undefined. */
