@@ -6,6 +6,7 @@ import { ErrorConfig, leerConfig } from './arranque/config';
 import { abrirDatos, avisoPermisos } from './arranque/datos';
 import { asegurarDirectorio, tokenEfectivo } from './arranque/token';
 import { clavesVapid } from './arranque/vapid';
+import { CopiasProgramadas } from './copias/programadas';
 import { buildApp, opcionesRegistro } from './http/app';
 import { crearFcmSender } from './outside/fcm';
 import { crearOpenFoodFacts } from './outside/food_facts';
@@ -101,12 +102,22 @@ async function arrancar(): Promise<void> {
     logger: opcionesRegistro(process.env.KOVA_LOG_LEVEL ?? 'info'),
   });
 
+  const copias = new CopiasProgramadas({
+    db,
+    dataDir: config.dataDir,
+    carpeta: config.backupDir,
+    cadaHoras: config.backupEveryHours,
+    conservar: config.backupKeep,
+    avisar,
+  });
+
   let cerrando = false;
   const cerrar = async (motivo: string) => {
     if (cerrando) return;
     cerrando = true;
     app.log.info(`${motivo}, stopping`);
     await app.close();
+    await copias.parar();
     db.close();
     cerrojo.soltar();
     process.exit(0);
@@ -116,6 +127,7 @@ async function arrancar(): Promise<void> {
   alPerderPadre = () => void cerrar('the start script ended');
 
   await app.listen({ host: config.host, port: config.port });
+  copias.iniciar();
   const direccion = app.server.address();
   const puerto = typeof direccion === 'object' && direccion ? direccion.port : config.port;
   const host = config.host.includes(':') ? `[${config.host}]` : config.host;

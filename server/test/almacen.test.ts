@@ -109,8 +109,9 @@ test('an upgrade logs each migration it runs and keeps the database as it was be
     avisos.length = 0;
     abrirBaseDatos(ruta, (t) => avisos.push(t)).close();
     assert.deepEqual(avisos, [], 'nothing to say when the schema is current');
-    abrirBaseDatos(join(c.ruta, 'nueva.sqlite'), (t) => avisos.push(t)).close();
-    assert.deepEqual(avisos, [`Base de datos creada con el esquema ${MIGRACIONES.length}.`]);
+    const deNueva: string[] = [];
+    abrirBaseDatos(join(c.ruta, 'nueva.sqlite'), (t) => deNueva.push(t)).close();
+    assert.deepEqual(deNueva, [`Base de datos creada con el esquema ${MIGRACIONES.length}.`]);
   } finally {
     c.borrar();
   }

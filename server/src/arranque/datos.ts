@@ -9,6 +9,10 @@ import { asegurarDirectorio } from './token';
 import type { AvisoMigracion, BaseDatos } from '../storage/db';
 
 export const NOMBRE_BASE_DATOS = 'kova.sqlite';
+/** Written by a restore before its first file moves and removed after the last. */
+export const MARCA_RESTAURACION = 'restauracion-en-curso.json';
+
+export class ErrorSinDatos extends Error {}
 
 export interface DatosAbiertos {
   db: BaseDatos;
@@ -24,6 +28,12 @@ export interface DatosAbiertos {
  */
 export function abrirDatos(dataDir: string, avisar?: AvisoMigracion): DatosAbiertos {
   asegurarDirectorio(dataDir);
+  if (existsSync(join(dataDir, MARCA_RESTAURACION))) {
+    throw new ErrorSinDatos(
+      `una restauración de ${dataDir} se cortó a medias; vuelve a ejecutar ` +
+        '"npm run kova -- restaurar FICHERO" (primero deshace la anterior)',
+    );
+  }
   const ruta = join(dataDir, NOMBRE_BASE_DATOS);
   const habia = existsSync(ruta);
   const db = abrirBaseDatos(ruta, avisar);
@@ -35,8 +45,6 @@ export function abrirDatos(dataDir: string, avisar?: AvisoMigracion): DatosAbier
     throw e;
   }
 }
-
-export class ErrorSinDatos extends Error {}
 
 /**
  * The database of a data directory that already holds one. The administration commands use it:
