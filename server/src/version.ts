@@ -11,7 +11,12 @@ export interface VersionKova {
   build: number;
 }
 
-export const PAQUETE_RAIZ = join(dirname(fileURLToPath(import.meta.url)), '..', '..', 'package.json');
+export const PAQUETE_RAIZ = join(
+  dirname(fileURLToPath(import.meta.url)),
+  '..',
+  '..',
+  'package.json',
+);
 
 export function leerVersion(ruta: string = PAQUETE_RAIZ): VersionKova {
   const pkg = JSON.parse(readFileSync(ruta, 'utf8')) as {

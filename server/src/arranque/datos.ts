@@ -56,9 +56,9 @@ export function abrirDatosExistentes(dataDir: string, avisar?: AvisoMigracion): 
     throw new ErrorSinDatos(
       existsSync(dataDir)
         ? `la carpeta de datos ${dataDir} no tiene base de datos de Kova (${NOMBRE_BASE_DATOS}); ` +
-          'arranca Kova una vez para crearla, o comprueba KOVA_DATA_DIR'
+            'arranca Kova una vez para crearla, o comprueba KOVA_DATA_DIR'
         : `la carpeta de datos ${dataDir} no existe; comprueba KOVA_DATA_DIR, o arranca Kova ` +
-          'una vez para crearla',
+            'una vez para crearla',
     );
   }
   return abrirDatos(dataDir, avisar).db;

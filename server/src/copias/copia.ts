@@ -197,7 +197,9 @@ export async function abrirCopia(fichero: string, carpeta: string): Promise<Mani
       },
     });
   } catch {
-    throw new ErrorCopia(`${basename(fichero)} no es una copia de Kova (no se puede leer el archivo)`);
+    throw new ErrorCopia(
+      `${basename(fichero)} no es una copia de Kova (no se puede leer el archivo)`,
+    );
   }
   if (extranas.length > 0) {
     throw new ErrorCopia(`la copia lleva ficheros que no son de Kova: ${extranas.join(', ')}`);
@@ -233,7 +235,9 @@ export async function abrirCopia(fichero: string, carpeta: string): Promise<Mani
     try {
       clavesVapid(carpeta);
     } catch {
-      throw new ErrorCopia('las claves de notificaciones web (vapid.json) de la copia no son válidas');
+      throw new ErrorCopia(
+        'las claves de notificaciones web (vapid.json) de la copia no son válidas',
+      );
     }
   }
   return m;

@@ -18,8 +18,8 @@ import { abrirBaseDatos } from '../storage/db';
 
 import { abrirCopia, carpetaDeTrabajo, ErrorCopia } from './copia';
 
-import type { Manifiesto } from './copia';
 import type { AvisoMigracion } from '../storage/db';
+import type { Manifiesto } from './copia';
 
 interface Plan {
   /** Folder inside the data directory where the files replaced are kept. */
