@@ -424,7 +424,8 @@ export async function ejecutar(
   }
   try {
     const repo = new Repositorios(db);
-    switch (`${orden} ${sub ?? ''}`.trim()) {
+    const clave = orden === 'copia' || orden === 'exportar' ? orden : `${orden} ${sub ?? ''}`.trim();
+    switch (clave) {
       case 'token rotar':
         if (config.token !== undefined) {
           s.err('KOVA_TOKEN está puesto, así que el token sale de ese ajuste: cámbialo allí.');
@@ -545,8 +546,8 @@ export async function ejecutar(
         }
         const r = repo.importarAlimentos(lectura.filas);
         s.out(
-          `Importados ${lectura.filas.length} alimentos: ${r.nuevos} nuevos, ` +
-            `${r.actualizados} actualizados.`,
+          `Importados ${lectura.filas.length} alimentos: ${cuantos(r.nuevos, 'nuevo', 'nuevos')}, ` +
+            `${cuantos(r.actualizados, 'actualizado', 'actualizados')}.`,
         );
         return 0;
       }

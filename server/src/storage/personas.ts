@@ -18,15 +18,15 @@ export const CLAVE_FAMILIA_DEMO = 'familia_demo';
 const FAMILIA_DEMO_ANTIGUA: Record<string, string> = { 1: 'Lucía', 2: 'Javier', 3: 'Carmen' };
 
 export function loQueSeVa(db: BaseDatos, id: number): LoQueSeVa {
-  const n = (sql: string) => (db.prepare(sql).pluck().get(id) as number | undefined) ?? 0;
+  const n = (sql: string) => (db.prepare(sql).pluck().get({ id }) as number | undefined) ?? 0;
   return {
-    comidas: n('SELECT count(*) FROM comidas WHERE usuario_id = ?'),
-    pesos: n('SELECT count(*) FROM pesos WHERE usuario_id = ?'),
-    ocasiones: n('SELECT count(*) FROM interocepciones WHERE usuario_id = ?'),
-    dispositivos: n('SELECT count(*) FROM dispositivos WHERE usuario_id = ?'),
-    suscripcionesWeb: n('SELECT count(*) FROM suscripciones_web WHERE usuario_id = ?'),
+    comidas: n('SELECT count(*) FROM comidas WHERE usuario_id = @id'),
+    pesos: n('SELECT count(*) FROM pesos WHERE usuario_id = @id'),
+    ocasiones: n('SELECT count(*) FROM interocepciones WHERE usuario_id = @id'),
+    dispositivos: n('SELECT count(*) FROM dispositivos WHERE usuario_id = @id'),
+    suscripcionesWeb: n('SELECT count(*) FROM suscripciones_web WHERE usuario_id = @id'),
     comidasParaOtros: n(
-      'SELECT count(*) FROM comidas WHERE registrado_por_id = ?1 AND usuario_id <> ?1',
+      'SELECT count(*) FROM comidas WHERE registrado_por_id = @id AND usuario_id <> @id',
     ),
   };
 }
@@ -38,13 +38,13 @@ export function loQueSeVa(db: BaseDatos, id: number): LoQueSeVa {
  */
 export function borrarPersonas(db: BaseDatos, ids: readonly number[]): number {
   const reasignar = db.prepare(
-    'UPDATE comidas SET registrado_por_id = usuario_id WHERE registrado_por_id = ?1 AND usuario_id <> ?1',
+    'UPDATE comidas SET registrado_por_id = usuario_id WHERE registrado_por_id = @id AND usuario_id <> @id',
   );
   const borrar = db.prepare('DELETE FROM usuarios WHERE id = ?');
   return db.transaction(() => {
     let n = 0;
     for (const id of ids) {
-      reasignar.run(id);
+      reasignar.run({ id });
       n += borrar.run(id).changes;
     }
     return n;
