@@ -33,10 +33,16 @@ export function textoDeCsv(bytes: Buffer): string {
   try {
     texto = new TextDecoder('utf-8', { fatal: true }).decode(bytes);
   } catch {
-    texto = new TextDecoder('windows-1252').decode(bytes);
+    // Latin-1 but for 0x80-0x9F, where Windows-1252 puts €, curly quotes, dashes…
+    texto = Array.from(bytes, (b) =>
+      b >= 0x80 && b <= 0x9f ? CP1252[b - 0x80] : String.fromCharCode(b),
+    ).join('');
   }
   return texto.replace(/^\uFEFF/, '');
 }
+
+// Windows-1252 from 0x80 to 0x9F; its five unassigned bytes are read as Latin-1 would.
+const CP1252 = Array.from('€\u0081‚ƒ„…†‡ˆ‰Š‹Œ\u008DŽ\u008F\u0090‘’“”•–—˜™š›œ\u009DžŸ');
 
 /** Spreadsheets in Spanish write `;` between fields (the comma is the decimal mark). */
 function separadorDe(texto: string): string {
@@ -81,7 +87,10 @@ export function leerNumero(texto: string, comaDecimal: boolean): Numero {
  * fail, with every bad row named by its line and column.
  */
 export function leerCatalogoCsv(entrada: string | Buffer): LecturaCatalogo {
-  const texto = typeof entrada === 'string' ? entrada.replace(/^\uFEFF/, '') : textoDeCsv(entrada);
+  // One line end for all: the parser counts a CRLF inside quotes as two lines.
+  const texto = (
+    typeof entrada === 'string' ? entrada.replace(/^\uFEFF/, '') : textoDeCsv(entrada)
+  ).replace(/\r\n?/g, '\n');
   const separador = separadorDe(texto);
   const comaDecimal = separador !== ',';
   let registros: { record: string[]; info: { lines: number } }[];
