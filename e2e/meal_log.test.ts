@@ -74,7 +74,9 @@ describe('meal log in the browser', () => {
     const usuarios = (await kova.api('get_usuarios.php')) as Usuario[];
     for (const u of usuarios) await visible(pagina, u.nombre);
     // The version line comes from the root package.json, through the web build.
-    const paquete = JSON.parse(readFileSync(new URL('../package.json', import.meta.url), 'utf8')) as {
+    const paquete = JSON.parse(
+      readFileSync(new URL('../package.json', import.meta.url), 'utf8'),
+    ) as {
       version: string;
       kova: { build: number };
     };

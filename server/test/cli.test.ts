@@ -58,7 +58,10 @@ describe('administration CLI', () => {
       }
     }
     await assert.rejects(kova('frobnicate'), /orden desconocida: «frobnicate»/);
-    await assert.rejects(kova('personas', 'frobnicate'), /orden desconocida: «personas frobnicate»/);
+    await assert.rejects(
+      kova('personas', 'frobnicate'),
+      /orden desconocida: «personas frobnicate»/,
+    );
     assert.equal(await kova('people', 'list', '--colour'), 2, 'unknown options are refused');
     assert.match(err.join('\n'), /opción desconocida: --colour/);
     assert.equal(await kova('personas', 'anadir', '--nombre'), 2);

@@ -35,8 +35,8 @@ import { Repositorios } from '../src/storage/repositorios';
 import { VERSION_KOVA } from '../src/version';
 
 import { carpetaTemporal, crearEntorno, ocasionCerrada, TOKEN } from './apoyo';
-import { lanzarServidor } from './servidor_hijo';
 import { certificado, ServicioPush } from './servicio_push';
+import { lanzarServidor } from './servidor_hijo';
 
 import type { Salida } from '../src/admin/cli';
 import type { Manifiesto } from '../src/copias/copia';

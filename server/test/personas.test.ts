@@ -11,8 +11,8 @@ import { Repositorios } from '../src/storage/repositorios';
 
 import { carpetaTemporal } from './apoyo';
 
-import type { Config } from '../src/arranque/config';
 import type { Salida } from '../src/admin/cli';
+import type { Config } from '../src/arranque/config';
 import type { BaseDatos } from '../src/storage/db';
 
 const AHORA = new Date('2024-05-08T10:00:00Z');

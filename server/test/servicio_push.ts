@@ -202,4 +202,3 @@ export class ServicioPush {
     res.writeHead(paso.status, paso.cabeceras ?? {}).end();
   }
 }
-

@@ -424,7 +424,8 @@ export async function ejecutar(
   }
   try {
     const repo = new Repositorios(db);
-    const clave = orden === 'copia' || orden === 'exportar' ? orden : `${orden} ${sub ?? ''}`.trim();
+    const clave =
+      orden === 'copia' || orden === 'exportar' ? orden : `${orden} ${sub ?? ''}`.trim();
     switch (clave) {
       case 'token rotar':
         if (config.token !== undefined) {
