@@ -141,7 +141,9 @@ async function hasta<T>(que: string, salida: string[], intento: () => Promise<T>
     try {
       return await intento();
     } catch (e) {
-      if (Date.now() > limite) throw new Error(`${que}: ${String(e)}\n${salida.join('')}`);
+      if (Date.now() > limite) {
+        throw new Error(`${que}: ${String(e)}\n${salida.join('')}`, { cause: e });
+      }
       await new Promise((r) => setTimeout(r, 250));
     }
   }
