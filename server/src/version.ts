@@ -35,6 +35,7 @@ export function leerVersion(ruta: string = PAQUETE_RAIZ): VersionKova {
 }
 
 export const VERSION_KOVA: VersionKova = leerVersion();
+export const VERSION: string = VERSION_KOVA.version;
 
 /** Negative, zero or positive as `a` is older than, the same as or newer than `b`. */
 export function compararVersiones(a: string, b: string): number {

@@ -1,6 +1,6 @@
 /** Open Food Facts: a food name to its nutrients per 100 g, through search-a-licious and the product API. */
 
-import { VERSION_KOVA } from '../version';
+import { VERSION } from '../version';
 
 import { Cupo } from './cupo';
 
@@ -30,8 +30,11 @@ export interface FoodFacts {
 export class OffNoDisponible extends Error {
   /** Seconds until a request may go again, when known. */
   readonly reintentarEnS: number | undefined;
-  constructor(reintentarEnS?: number) {
-    super('Open Food Facts is not available now');
+  /** Why, in a few words for the server's log. */
+  readonly motivo: string;
+  constructor(motivo: string, reintentarEnS?: number) {
+    super(`Open Food Facts no responde ahora: ${motivo}`);
+    this.motivo = motivo;
     this.reintentarEnS = reintentarEnS;
   }
 }
@@ -64,7 +67,7 @@ export const LECTURAS_POR_MINUTO = 30;
 
 /** `Kova/<version> (<contact>)`, as Open Food Facts asks of API clients. */
 export function agenteUsuario(contacto?: string): string {
-  return `Kova/${VERSION_KOVA.version} (${contacto ?? 'self-hosted household server'})`;
+  return `Kova/${VERSION} (${contacto ?? 'self-hosted household server'})`;
 }
 
 /** points per 100 g = kcal*0.0305 + satfat*0.275 + sugars*0.12 - protein*0.098, never below 0 */
@@ -112,39 +115,42 @@ export function crearOpenFoodFacts(opciones: OpcionesFoodFacts): FoodFacts {
 
   async function pedirJson(cupo: Cupo, url: string, hasta: number): Promise<Leida> {
     const restante = hasta - performance.now();
-    if (restante <= 0) throw new OffNoDisponible();
-    if (!cupo.tomar()) throw new OffNoDisponible(cupo.segundosHastaLibre());
+    if (restante <= 0) throw new OffNoDisponible('se acabó el plazo de la consulta');
+    if (!cupo.tomar()) {
+      throw new OffNoDisponible(cupo.motivoSinCupo(), cupo.segundosHastaLibre());
+    }
     let res: Response;
     try {
       res = await fetchFn(url, {
         headers: cabeceras,
         signal: AbortSignal.timeout(Math.min(timeoutMs, restante)),
       });
-    } catch {
-      throw new OffNoDisponible();
+    } catch (e) {
+      const plazo = e instanceof Error && e.name === 'TimeoutError';
+      throw new OffNoDisponible(plazo ? 'no contestó a tiempo' : 'no se pudo conectar');
     }
     if (res.status === 429 || res.status === 503) {
       cupo.pausar(res.headers.get('retry-after'));
       await descartar(res);
-      throw new OffNoDisponible(cupo.segundosHastaLibre());
+      throw new OffNoDisponible(`contestó ${res.status}`, cupo.segundosHastaLibre());
     }
     cupo.atendida();
     if (res.status >= 500) {
       await descartar(res);
-      throw new OffNoDisponible();
+      throw new OffNoDisponible(`contestó ${res.status}`);
     }
     let texto: string;
     try {
       texto = await res.text();
     } catch {
       // the body stalled past the timeout or the connection dropped mid-body
-      throw new OffNoDisponible();
+      throw new OffNoDisponible('la respuesta se cortó');
     }
     try {
       return { status: res.status, cuerpo: JSON.parse(texto) as unknown };
     } catch {
       // an error page in place of JSON tells nothing about the food
-      if (res.ok) throw new OffNoDisponible();
+      if (res.ok) throw new OffNoDisponible('la respuesta no es JSON');
       return { status: res.status, cuerpo: null };
     }
   }
@@ -168,7 +174,7 @@ export function crearOpenFoodFacts(opciones: OpcionesFoodFacts): FoodFacts {
     // a refused query (4xx) says nothing for sure about the food
     if (busqueda.status !== 200) return undefined;
     const hits = leerHits(busqueda.cuerpo);
-    if (!hits) throw new OffNoDisponible();
+    if (!hits) throw new OffNoDisponible('la búsqueda no dio una lista de productos');
 
     const candidatos = hits.slice(0, CANDIDATOS);
     for (const hit of candidatos) {
