@@ -62,26 +62,24 @@ async function kova(dataDir: string, base: string, ...args: string[]) {
   return { codigo, texto: [...out, ...err].join('\n') };
 }
 
-/** Every row of the tables that hold the household's records, for comparing two databases. */
-const TABLAS = [
-  'usuarios',
-  'alimentos',
-  'comidas',
-  'pesos',
-  'recetas',
-  'receta_ingredientes',
-  'interocepciones',
-  'dispositivos',
-  'suscripciones_web',
-  'recordatorios',
-  'recordatorio_envios',
-  'meta',
-];
-function contenido(ruta: string): Record<string, unknown[]> {
+/** Every row of every table (a table added later is covered too), for comparing two databases. */
+function contenido(ruta: string): Record<string, string[]> {
   const db = new Database(ruta, { readonly: true });
   try {
+    const tablas = db
+      .prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")
+      .pluck()
+      .all() as string[];
+    assert.ok(tablas.includes('usuarios') && tablas.includes('suscripciones_web'));
     return Object.fromEntries(
-      TABLAS.map((t) => [t, db.prepare(`SELECT * FROM ${t} ORDER BY 1, 2`).all()]),
+      tablas.map((t) => [
+        t,
+        db
+          .prepare(`SELECT * FROM "${t}"`)
+          .all()
+          .map((f) => JSON.stringify(f))
+          .sort(),
+      ]),
     );
   } finally {
     db.close();
