@@ -194,7 +194,13 @@ describe('backup and restore', () => {
     const destino = join(c.ruta, 'nuevo');
     const r = await kova(destino, c.ruta, 'restaurar', copia);
     assert.equal(r.codigo, 0, r.texto);
-    assert.match(r.texto, /Restaurada la copia del 2024|Restaurada la copia del 20/);
+    assert.match(r.texto, /^Restaurada la copia del 20\d\d-/);
+    assert.doesNotMatch(r.texto, /Los datos que había/, 'nothing was there to keep aside');
+    assert.deepEqual(
+      readdirSync(destino).filter((n) => n.startsWith('antes-de') || n.startsWith('.')),
+      [],
+      'no folder kept aside, no work folder left',
+    );
 
     for (const f of ['token', 'vapid.json']) {
       assert.equal(

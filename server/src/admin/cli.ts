@@ -390,10 +390,12 @@ export async function ejecutar(
         `Restaurada la copia del ${r.manifiesto.creada_en} (Kova ${r.manifiesto.version_kova}) ` +
           `en ${config.dataDir}.`,
       );
-      s.out(
-        `Los datos que había quedan en ${r.aparte}; bórralos cuando hayas comprobado que todo ` +
-          'está bien (guardan secretos).',
-      );
+      if (r.aparte !== undefined) {
+        s.out(
+          `Los datos que había quedan en ${r.aparte}; bórralos cuando hayas comprobado que ` +
+            'todo está bien (guardan secretos).',
+        );
+      }
       if (config.token !== undefined) {
         s.out('KOVA_TOKEN está puesto: el servidor seguirá usando ese token, no el de la copia.');
       }
