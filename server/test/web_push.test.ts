@@ -9,7 +9,7 @@ import {
   verify,
 } from 'node:crypto';
 import { readFileSync, statSync } from 'node:fs';
-import { Agent, createServer } from 'node:https';
+import { createServer } from 'node:https';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
@@ -28,6 +28,9 @@ import type { AddressInfo } from 'node:net';
 
 const carpeta = carpetaTemporal();
 after(() => carpeta.borrar());
+
+/** A name no DNS answers: reaching the stand-in by it proves the checked address was used. */
+const NOMBRE_PRUEBA = 'push.kova.prueba';
 
 /** A throwaway certificate for 127.0.0.1, so the stand-in speaks https as push services do. */
 function certificado(): { cert: Buffer; key: Buffer } {
@@ -52,7 +55,7 @@ function certificado(): { cert: Buffer; key: Buffer } {
       '-subj',
       '/CN=127.0.0.1',
       '-addext',
-      'subjectAltName=IP:127.0.0.1',
+      `subjectAltName=IP:127.0.0.1,DNS:${NOMBRE_PRUEBA}`,
     ],
     { stdio: 'ignore' },
   );
@@ -142,6 +145,8 @@ class ServicioPush {
   guion: Record<string, { status: number; cabeceras?: Record<string, string> }[]> = {};
   base = '';
   navegadores = new Map<string, Navegador>();
+  /** TCP connections accepted, whatever came of them. */
+  conexiones = 0;
   private servidor: Server;
 
   constructor(
@@ -153,6 +158,11 @@ class ServicioPush {
       req.on('data', (c: Buffer) => trozos.push(c));
       req.on('end', () => this.atender(req.url ?? '', req.headers, Buffer.concat(trozos), res));
     });
+    this.servidor.on('connection', () => this.conexiones++);
+  }
+
+  get puerto(): number {
+    return Number(new URL(this.base).port);
   }
 
   async iniciar(): Promise<void> {
@@ -165,8 +175,9 @@ class ServicioPush {
     await new Promise<void>((r) => this.servidor.close(() => r()));
   }
 
-  navegador(nombre: string): Navegador {
-    const n = navegador(this.base, nombre);
+  /** A subscription on this service; `base` names the service another way (same port). */
+  navegador(nombre: string, base = this.base): Navegador {
+    const n = navegador(base, nombre);
     this.navegadores.set(nombre, n);
     return n;
   }
@@ -200,7 +211,7 @@ class ServicioPush {
     };
     const ahora = Date.now() / 1000;
     if (cabecera.alg !== 'ES256') return this.rechazar(res, 403, 'not ES256');
-    if (claims.aud !== this.base) return this.rechazar(res, 403, `aud ${claims.aud}`);
+    if (claims.aud !== `https://${h.host}`) return this.rechazar(res, 403, `aud ${claims.aud}`);
     if (typeof claims.exp !== 'number' || claims.exp <= ahora || claims.exp > ahora + 86400) {
       return this.rechazar(res, 403, 'exp not within 24 h');
     }
@@ -218,16 +229,20 @@ let claves: ClavesVapid;
 let tls: { cert: Buffer; key: Buffer };
 let servicio: ServicioPush;
 let sender: WebPushSender;
+/** The stand-in, and a loopback port nothing listens on: the only local places posted to. */
+let pruebas: Set<string>;
 
 before(async () => {
   claves = clavesVapid(join(carpeta.ruta, 'datos'));
   tls = certificado();
   servicio = new ServicioPush(tls, claves.publicKey);
   await servicio.iniciar();
+  pruebas = new Set([new URL(servicio.base).host, '127.0.0.1:1']);
   sender = crearWebPushSender({
     claves,
     sujeto: 'mailto:admin@familia.example',
-    agente: new Agent({ ca: tls.cert }),
+    ca: tls.cert,
+    destinosDePrueba: pruebas,
     timeoutMs: 2000,
   });
 });
@@ -348,7 +363,7 @@ describe('web push subscriptions', () => {
 
 describe('reminders by web push', () => {
   test('a due reminder reaches the push service signed, encrypted, with TTL, urgency and topic', async () => {
-    const e = await crearEntorno({ inicio: INICIO, webPush: sender });
+    const e = await crearEntorno({ inicio: INICIO, webPush: sender, destinosDePrueba: pruebas });
     try {
       const ana = anadirPersona(e.db, { interocepcion: true });
       await suscribir(e, ana, servicio.navegador('movil-ana'));
@@ -407,7 +422,8 @@ describe('reminders by web push', () => {
     const ajeno = crearWebPushSender({
       claves: clavesVapid(join(carpeta.ruta, 'ajena')),
       sujeto: 'mailto:admin@familia.example',
-      agente: new Agent({ ca: tls.cert }),
+      ca: tls.cert,
+      destinosDePrueba: pruebas,
     });
     const n = servicio.navegador('ajeno');
     const r = await ajeno.enviar({
@@ -419,7 +435,7 @@ describe('reminders by web push', () => {
     assert.equal(r.tipo, 'fallo');
     assert.deepEqual(servicio.rechazos.splice(0), ['not the subscription key']);
 
-    const e = await crearEntorno({ inicio: INICIO, webPush: sender });
+    const e = await crearEntorno({ inicio: INICIO, webPush: sender, destinosDePrueba: pruebas });
     try {
       const ana = anadirPersona(e.db);
       await suscribir(e, ana, servicio.navegador('baja'));
@@ -453,6 +469,7 @@ describe('reminders by web push', () => {
         webPush: sender,
         sender: fcmSender,
         dir: datos.ruta,
+        destinosDePrueba: pruebas,
       });
       const ana = anadirPersona(e.db);
       await suscribir(e, ana, servicio.navegador('r-a'));
@@ -468,6 +485,7 @@ describe('reminders by web push', () => {
         webPush: sender,
         sender: fcmSender,
         dir: datos.ruta,
+        destinosDePrueba: pruebas,
       });
       for (let i = 0; i < 4; i++) {
         e.reloj.avanzar(1);
@@ -484,6 +502,206 @@ describe('reminders by web push', () => {
       assert.deepEqual(fcm, ['android']);
     } finally {
       datos.borrar();
+    }
+  });
+});
+
+describe("push endpoints never lead into the household's own network", () => {
+  test('registration refuses every spelling of a local address or name and takes public push services', async () => {
+    const e = await crearEntorno();
+    try {
+      const ana = anadirPersona(e.db);
+      const claves = navegador('https://x.example', 'a').json.keys;
+      const registrar = (endpoint: string) =>
+        e.post('/backend/registrar_suscripcion_web.php', {
+          usuario_id: ana,
+          endpoint,
+          keys: claves,
+        });
+      // [endpoint, what it is]
+      const vetados: [string, string][] = [
+        ['https://127.0.0.1/p', 'loopback'],
+        ['https://127.0.0.1:8443/p', 'loopback with a port'],
+        ['https://127.1/p', 'short form'],
+        ['https://2130706433/p', 'decimal'],
+        ['https://0x7f000001/p', 'hexadecimal'],
+        ['https://0x7f.0.0.1/p', 'hexadecimal part'],
+        ['https://0177.0.0.1/p', 'octal part'],
+        ['https://017700000001/p', 'octal'],
+        ['https://127.0.0.1./p', 'trailing dot'],
+        ['https://%31%32%37.0.0.1/p', 'percent-encoded'],
+        ['https://\uff11\uff12\uff17.0.0.1/p', 'full-width digits'],
+        ['https://0/p', 'unspecified, short'],
+        ['https://0.0.0.0/p', 'unspecified'],
+        ['https://10.0.0.1/p', 'private 10/8'],
+        ['https://172.16.5.4/p', 'private 172.16/12'],
+        ['https://192.168.1.1/p', 'private 192.168/16'],
+        ['https://3232235777/p', 'private, decimal'],
+        ['https://169.254.169.254/p', 'link-local (cloud metadata)'],
+        ['https://100.64.0.1/p', 'carrier-grade NAT'],
+        ['https://224.0.0.1/p', 'multicast'],
+        ['https://255.255.255.255/p', 'broadcast'],
+        ['https://[::1]/p', 'IPv6 loopback'],
+        ['https://[0:0:0:0:0:0:0:1]/p', 'IPv6 loopback, long'],
+        ['https://[::]/p', 'IPv6 unspecified'],
+        ['https://[::ffff:127.0.0.1]/p', 'IPv4-mapped loopback'],
+        ['https://[::ffff:7f00:1]/p', 'IPv4-mapped loopback, hex'],
+        ['https://[::ffff:192.168.1.1]/p', 'IPv4-mapped private'],
+        ['https://[::127.0.0.1]/p', 'IPv4-compatible'],
+        ['https://[64:ff9b::7f00:1]/p', 'NAT64 of loopback'],
+        ['https://[2002:7f00:1::1]/p', '6to4 of loopback'],
+        ['https://[fe80::1]/p', 'IPv6 link-local'],
+        ['https://[fc00::1]/p', 'unique-local'],
+        ['https://[fd12:3456:789a::1]/p', 'unique-local fd'],
+        ['https://[ff02::1]/p', 'IPv6 multicast'],
+        ['https://localhost/p', 'localhost'],
+        ['https://LOCALHOST./p', 'localhost, upper case, trailing dot'],
+        ['https://push.localhost/p', 'under localhost'],
+        ['https://impresora.local/p', '.local'],
+        ['https://nas.lan/p', '.lan'],
+        ['https://router.home.arpa/p', '.home.arpa'],
+        ['https://metadata.google.internal/p', '.internal'],
+        ['https://router/p', 'a single label'],
+      ];
+      for (const [endpoint, que] of vetados) {
+        const r = await registrar(endpoint);
+        assert.equal(r.statusCode, 400, `${que} (${endpoint}): ${r.body}`);
+        assert.match(
+          (r.json() as { error: string }).error,
+          /red local o de este equipo|nombre de dominio completo/,
+          que,
+        );
+      }
+      assert.deepEqual(suscripciones(e), []);
+      const publicos = [
+        'https://fcm.googleapis.com/fcm/send/dGVzdA:APA91b',
+        'https://updates.push.services.mozilla.com/wpush/v2/gAAAAAB',
+        'https://web.push.apple.com/QGu2nE3J',
+        'https://wns2-par02p.notify.windows.com/w/?token=BQYAAAB',
+        'https://8.8.8.8/p',
+        'https://[2a00:1450:4001:80b::200a]/p',
+      ];
+      for (const endpoint of publicos) {
+        const r = await registrar(endpoint);
+        assert.equal(r.statusCode, 200, `${endpoint}: ${r.body}`);
+      }
+      assert.equal(suscripciones(e).length, publicos.length);
+    } finally {
+      await e.cerrar();
+    }
+  });
+
+  test('at send time a name that resolves into the network is refused before any connection', async () => {
+    const aviso = (endpoint: string) => ({
+      suscripcion: { endpoint, ...navegador('', 'x').json.keys },
+      titulo: 'Kova',
+      cuerpo: 'x',
+      referenciaId: 7,
+    });
+    // [resolver's answers, what it is]
+    const casos: [string[], string][] = [
+      [['127.0.0.1'], 'loopback'],
+      [['::1'], 'IPv6 loopback'],
+      [['::ffff:127.0.0.1'], 'IPv4-mapped loopback'],
+      [['192.168.1.20'], 'private'],
+      [['169.254.169.254'], 'link-local'],
+      [['8.8.8.8', '127.0.0.1'], 'a public answer beside a loopback one'],
+    ];
+    for (const [respuestas, que] of casos) {
+      const pedidos: string[] = [];
+      const s = crearWebPushSender({
+        claves,
+        sujeto: 'mailto:admin@familia.example',
+        ca: tls.cert,
+        timeoutMs: 2000,
+        resolver: async (nombre) => {
+          pedidos.push(nombre);
+          return respuestas.map((address) => ({ address, family: address.includes(':') ? 6 : 4 }));
+        },
+      });
+      const antes = servicio.conexiones;
+      // The stand-in really listens on that port of 127.0.0.1.
+      const r = await s.enviar(aviso(`https://${NOMBRE_PRUEBA}:${servicio.puerto}/push/x`));
+      assert.equal(r.tipo, 'fallo', `${que}: ${JSON.stringify(r)}`);
+      assert.match(r.tipo === 'fallo' ? r.motivo : '', /local address/, que);
+      assert.deepEqual(pedidos, [NOMBRE_PRUEBA], que);
+      assert.equal(servicio.conexiones, antes, `${que}: a connection was made`);
+    }
+    // A subscription stored before registration checked its host is refused without resolving.
+    const r = await sender.enviar(aviso('https://192.168.1.1/push/x'));
+    assert.equal(r.tipo, 'fallo');
+  });
+
+  test('the connection goes to the address that was checked, resolved once', async () => {
+    const pedidos: string[] = [];
+    const s = crearWebPushSender({
+      claves,
+      sujeto: 'mailto:admin@familia.example',
+      ca: tls.cert,
+      timeoutMs: 2000,
+      destinosDePrueba: pruebas,
+      resolver: async (nombre) => {
+        pedidos.push(nombre);
+        return [{ address: '127.0.0.1', family: 4 }];
+      },
+    });
+    const n = servicio.navegador('por-nombre', `https://${NOMBRE_PRUEBA}:${servicio.puerto}`);
+    const r = await s.enviar({
+      suscripcion: { endpoint: n.endpoint, ...n.json.keys },
+      titulo: 'Kova',
+      cuerpo: 'x',
+      referenciaId: 8,
+    });
+    // No DNS knows the name: the request can only have gone to the resolver's answer.
+    assert.equal(r.tipo, 'enviado', JSON.stringify(r));
+    assert.deepEqual(pedidos, [NOMBRE_PRUEBA]);
+    const entrega = servicio.entregas.find((x) => x.nombre === 'por-nombre');
+    assert.equal(entrega?.cabeceras.host, `${NOMBRE_PRUEBA}:${servicio.puerto}`);
+  });
+
+  test('a person keeps the newest ten subscriptions and ten device tokens', async () => {
+    const e = await crearEntorno();
+    try {
+      const ana = anadirPersona(e.db);
+      const luis = anadirPersona(e.db, { nombre: 'Luis' });
+      const claves = navegador('https://x.example', 'a').json.keys;
+      const web = (usuario: number, i: number) =>
+        e.post('/backend/registrar_suscripcion_web.php', {
+          usuario_id: usuario,
+          endpoint: `https://push.example.net/s${i}`,
+          keys: claves,
+        });
+      const fcm = (usuario: number, i: number) =>
+        e.post('/backend/registrar_dispositivo.php', { usuario_id: usuario, fcm_token: `t${i}` });
+      for (const registrar of [web, fcm]) {
+        await registrar(luis, 100);
+        for (let i = 1; i <= 12; i++) assert.equal((await registrar(ana, i)).statusCode, 200);
+        // Registered again, the oldest is the newest: the next one pushes out the one after it.
+        await registrar(ana, 3);
+        await registrar(ana, 13);
+      }
+      const de = (tabla: string, columna: string, usuario: number) =>
+        (
+          e.db
+            .prepare(`SELECT ${columna} AS v FROM ${tabla} WHERE usuario_id = ? ORDER BY rowid`)
+            .all(usuario) as { v: string }[]
+        ).map((f) => f.v);
+      const esperados = [5, 6, 7, 8, 9, 10, 11, 12, 3, 13];
+      assert.deepEqual(
+        de('suscripciones_web', 'endpoint', ana),
+        esperados.map((i) => `https://push.example.net/s${i}`),
+      );
+      assert.deepEqual(
+        de('dispositivos', 'token', ana),
+        esperados.map((i) => `t${i}`),
+      );
+      // Another person's are untouched.
+      assert.deepEqual(de('suscripciones_web', 'endpoint', luis), [
+        'https://push.example.net/s100',
+      ]);
+      assert.deepEqual(de('dispositivos', 'token', luis), ['t100']);
+    } finally {
+      await e.cerrar();
     }
   });
 });

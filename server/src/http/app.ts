@@ -25,6 +25,7 @@ import { rutasRecetas } from './rutas/recetas';
 import { rutasUsuarios } from './rutas/usuarios';
 
 import type { Config } from '../arranque/config';
+import type { DestinosDePrueba } from '../domain/destino_push';
 import type { FoodFacts } from '../outside/food_facts';
 import type { Recordatorios, Reloj } from '../reminders/recordatorios';
 import type { BaseDatos } from '../storage/db';
@@ -49,6 +50,8 @@ export interface DependenciasApp {
   logger?: FastifyServerOptions['logger'];
   https?: { cert: Buffer; key: Buffer };
   limiteRechazos?: LimiteRechazos;
+  /** Test stand-ins in a private range that subscriptions may name; never set by the start. */
+  destinosDePrueba?: DestinosDePrueba;
 }
 
 export const LIMITE_CUERPO = 64 * 1024;
