@@ -10,8 +10,10 @@ import {
 } from 'node:crypto';
 import { readFileSync, statSync } from 'node:fs';
 import { createServer } from 'node:https';
+import { createServer as crearServidorTcp } from 'node:net';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import { setTimeout as esperar } from 'node:timers/promises';
 
 import { leerConfig } from '../src/arranque/config';
 import { clavesVapid } from '../src/arranque/vapid';
@@ -24,7 +26,7 @@ import type { Entorno } from './apoyo';
 import type { ECDH } from 'node:crypto';
 import type { IncomingHttpHeaders, ServerResponse } from 'node:http';
 import type { Server } from 'node:https';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 
 const carpeta = carpetaTemporal();
 after(() => carpeta.borrar());
@@ -180,6 +182,11 @@ class ServicioPush {
     const n = navegador(base, nombre);
     this.navegadores.set(nombre, n);
     return n;
+  }
+
+  /** Resolves once a message for that subscription has been taken. */
+  async entregado(nombre: string): Promise<void> {
+    while (!this.entregas.some((x) => x.nombre === nombre)) await esperar(20);
   }
 
   private rechazar(res: ServerResponse, status: number, motivo: string): void {
@@ -704,4 +711,99 @@ describe("push endpoints never lead into the household's own network", () => {
       await e.cerrar();
     }
   });
+});
+
+/** A push service that takes connections and never says a word, not even its TLS hello. */
+async function servicioMudo() {
+  const abiertas = new Set<Socket>();
+  let aceptadas = 0;
+  const servidor = crearServidorTcp((s) => {
+    aceptadas++;
+    abiertas.add(s);
+    s.on('close', () => abiertas.delete(s));
+    s.on('error', () => {});
+  });
+  await new Promise<void>((r) => servidor.listen(0, '127.0.0.1', r));
+  const host = `127.0.0.1:${(servidor.address() as AddressInfo).port}`;
+  return {
+    host,
+    abiertas: () => abiertas.size,
+    aceptadas: () => aceptadas,
+    async parar() {
+      const cerrado = new Promise<void>((r) => servidor.close(() => r()));
+      for (const s of abiertas) s.destroy();
+      await cerrado;
+    },
+  };
+}
+
+describe('one slow push service delays nobody else', () => {
+  test(
+    "a person's dead endpoints do not hold up another person's reminder",
+    { timeout: 90_000 },
+    async () => {
+      const mudos = [await servicioMudo(), await servicioMudo()];
+      const locales = new Set([...pruebas, ...mudos.map((m) => m.host)]);
+      // Each dead send would hang for a minute: far longer than the healthy one may wait.
+      const paciente = crearWebPushSender({
+        claves,
+        sujeto: 'mailto:admin@familia.example',
+        ca: tls.cert,
+        destinosDePrueba: locales,
+        timeoutMs: 60_000,
+      });
+      const e = await crearEntorno({
+        inicio: INICIO,
+        webPush: paciente,
+        destinosDePrueba: locales,
+        limiteEnvioMs: 60_000,
+      });
+      try {
+        const ana = anadirPersona(e.db, { interocepcion: true });
+        const luis = anadirPersona(e.db, { nombre: 'Luis', interocepcion: true });
+        for (const [i, m] of [0, 0, 0, 1, 1, 1].map((j, i) => [i, mudos[j]!] as const)) {
+          await suscribir(e, ana, navegador(`https://${m.host}`, `muerto-${i}`));
+        }
+        await suscribir(e, luis, servicio.navegador('sano-luis'));
+        // Ana's reminder is due first: it comes first in the queue.
+        await ocasionCerrada(e, ana);
+        e.reloj.avanzar(1);
+        await ocasionCerrada(e, luis);
+        e.reloj.avanzar(30);
+
+        const pasada = e.recordatorios!.revisar();
+        const reloj = new AbortController();
+        const tarde = esperar(20_000, 'tarde', { signal: reloj.signal }).catch(() => 'a tiempo');
+        const llegada = await Promise.race([servicio.entregado('sano-luis'), tarde]);
+        reloj.abort();
+        assert.notEqual(llegada, 'tarde', "Luis's reminder waited behind Ana's dead endpoints");
+        // It arrived while both dead services were still holding a send of Ana's.
+        assert.deepEqual(
+          mudos.map((m) => m.abiertas()),
+          [1, 1],
+        );
+        const deAna = e.db
+          .prepare(
+            `SELECT count(*) AS n FROM recordatorio_envios
+             WHERE estado NOT IN ('pendiente', 'en_envio') AND token LIKE '%/muerto-%'`,
+          )
+          .get() as { n: number };
+        assert.equal(deAna.n, 0, 'a dead send had already finished');
+
+        // The dead services go away: the rest of Ana's sends fail at once and wait for a retry.
+        await Promise.all(mudos.map((m) => m.parar()));
+        await pasada;
+        const estados = e.db
+          .prepare('SELECT token, estado FROM recordatorio_envios ORDER BY token')
+          .all() as { token: string; estado: string }[];
+        assert.deepEqual(estados.map((f) => f.estado).sort(), [
+          'enviado',
+          ...Array<string>(6).fill('pendiente'),
+        ]);
+      } finally {
+        await e.cerrar();
+        await Promise.all(mudos.map((m) => m.parar().catch(() => {})));
+      }
+    },
+  );
 });
