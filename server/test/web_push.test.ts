@@ -8,7 +8,16 @@ import {
   randomBytes,
   verify,
 } from 'node:crypto';
-import { readFileSync, statSync } from 'node:fs';
+import {
+  chmodSync,
+  existsSync,
+  mkdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { createServer } from 'node:https';
 import { createServer as crearServidorTcp } from 'node:net';
 import { join } from 'node:path';
@@ -16,6 +25,7 @@ import { after, before, describe, test } from 'node:test';
 import { setTimeout as esperar } from 'node:timers/promises';
 
 import { leerConfig } from '../src/arranque/config';
+import { tokenDelDirectorio } from '../src/arranque/token';
 import { clavesVapid } from '../src/arranque/vapid';
 import { crearWebPushSender } from '../src/outside/web_push';
 
@@ -274,6 +284,31 @@ describe('the VAPID key pair', () => {
     assert.equal(statSync(join(dir, 'vapid.json')).mode & 0o777, 0o600);
     assert.deepEqual(clavesVapid(dir), primera);
     assert.equal(Buffer.from(primera.publicKey, 'base64url').length, 65);
+  });
+
+  test('a symbolic link in place of a secret file is refused and its target left as it was', () => {
+    // [file, reader]
+    const lectores: [string, (dir: string) => unknown][] = [
+      ['vapid.json', clavesVapid],
+      ['token', tokenDelDirectorio],
+    ];
+    for (const [fichero, leer] of lectores) {
+      const dir = join(carpeta.ruta, `enlace-${fichero}`);
+      mkdirSync(dir, { mode: 0o700 });
+      const ajeno = join(carpeta.ruta, `ajeno-${fichero}`);
+      writeFileSync(ajeno, 'de otro programa\n', { mode: 0o644 });
+      chmodSync(ajeno, 0o644);
+      symlinkSync(ajeno, join(dir, fichero));
+      assert.throws(() => leer(dir), /symbolic link/, fichero);
+      assert.equal(statSync(ajeno).mode & 0o777, 0o644, `${fichero}: target's mode changed`);
+      assert.equal(readFileSync(ajeno, 'utf8'), 'de otro programa\n', fichero);
+      // A link to nowhere: nothing is created where it points.
+      const colgante = join(dir, 'no-existe');
+      rmSync(join(dir, fichero));
+      symlinkSync(colgante, join(dir, fichero));
+      assert.throws(() => leer(dir), /symbolic link/, `${fichero}, dangling`);
+      assert.equal(existsSync(colgante), false, `${fichero}: the link's target was created`);
+    }
   });
 
   test('the contact: the setting, else the Open Food Facts contact, else a reserved address', () => {
