@@ -11,7 +11,6 @@ import {
   statSync,
   writeFileSync,
 } from 'node:fs';
-import { Agent } from 'node:https';
 import { dirname, join, resolve } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { fileURLToPath } from 'node:url';
@@ -228,7 +227,9 @@ describe('backup and restore', () => {
       webPush: crearWebPushSender({
         claves,
         sujeto: 'mailto:admin@familia.example',
-        agente: new Agent({ ca: tls.cert }),
+        ca: tls.cert,
+        // The stand-in is on loopback: named as the one local place the sender may post to.
+        destinosDePrueba: new Set([servicio.host]),
         timeoutMs: 2000,
       }),
       clavePublicaVapid: claves.publicKey,
