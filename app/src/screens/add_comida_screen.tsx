@@ -19,6 +19,8 @@ import { leerSugerenciaPuntos } from '../models/sugerencia_puntos';
 import { useNavegacion } from '../navigation/navegacion';
 import { Pantalla } from '../navigation/pantalla';
 import { ApiService } from '../services/api_service';
+import { BandejaSalida } from '../services/bandeja_salida';
+import { noAlcanzado } from '../services/conexion';
 import { _etiqueta } from '../theme/app_theme';
 import { crearEstilos } from '../theme/estilos';
 import { CampoTexto, Elegible, FilaElegibles, TextoError } from '../widgets/formulario';
@@ -51,6 +53,9 @@ const MENSAJES_DATOS = {
   peso: 'Indica un peso válido (en gramos).',
   puntos: 'Indica los puntos (puedes pulsar "Calcular" o escribirlos tú).',
 };
+
+export const CALCULAR_SIN_CONEXION =
+  'Calcular necesita conexión con el servidor. Escribe tú mismo los puntos abajo.';
 
 export const AVISO_OPEN_FOOD_FACTS =
   'No estaba en vuestra tabla: sugerencia calculada con Open Food Facts. Revisa si te parece correcta.';
@@ -119,6 +124,7 @@ export function AddComidaScreen({
       setAviso(undefined);
       const id = alimentoId.current;
       let sugerencia;
+      let fallo: unknown;
       try {
         sugerencia = leerSugerenciaPuntos(
           await ApiService.instance.calcularPuntos(
@@ -126,14 +132,17 @@ export function AddComidaScreen({
             id !== undefined ? { alimentoId: id } : { nombre: nombreLimpio },
           ),
         );
-      } catch {
+      } catch (e) {
         sugerencia = undefined;
+        fallo = e;
       }
       if (!montado()) return false;
       if (sugerencia === undefined) {
         setFuenteCalculo('manual');
         setError(
-          'No se ha encontrado ese alimento en ningún sitio. Escribe tú mismo los puntos abajo.',
+          noAlcanzado(fallo)
+            ? CALCULAR_SIN_CONEXION
+            : 'No se ha encontrado ese alimento en ningún sitio. Escribe tú mismo los puntos abajo.',
         );
         return false;
       }
@@ -155,7 +164,8 @@ export function AddComidaScreen({
     void guardar(async () => {
       setError(undefined);
       try {
-        await ApiService.instance.registrarComida({
+        // away from the server the meal waits in the outbox, and the screen closes all the same
+        await BandejaSalida.instance.guardarComida({
           usuarioId,
           registradoPorId,
           tipoComida,
