@@ -1,5 +1,6 @@
 // The meal log as a person uses it: the web client in Chromium against the real server.
 import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
 import { after, before, describe, test } from 'node:test';
 
 import {
@@ -72,7 +73,14 @@ describe('meal log in the browser', () => {
     await visible(pagina, '¿Quién eres?');
     const usuarios = (await kova.api('get_usuarios.php')) as Usuario[];
     for (const u of usuarios) await visible(pagina, u.nombre);
-    await visible(pagina, 'Kova · v1.8.0 (20)');
+    // The version line comes from the root package.json, through the web build.
+    const paquete = JSON.parse(
+      readFileSync(new URL('../package.json', import.meta.url), 'utf8'),
+    ) as {
+      version: string;
+      kova: { build: number };
+    };
+    await visible(pagina, `Kova · v${paquete.version} (${paquete.kova.build})`);
     await captura(pagina, 'selector');
   });
 
