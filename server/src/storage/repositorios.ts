@@ -65,7 +65,7 @@ export interface NuevaComida {
   fuente_calculo: string;
   fecha: string;
   /** The device-made id of an entry sent from a phone's outbox, lower case; null without one. */
-  uuid: string | null;
+  uuid?: string | null;
 }
 
 /** What a device-made id already names for a person. */
@@ -378,13 +378,14 @@ export class Repositorios {
   ): { id: number } | { rechazo: RechazoComida } | { repetida: EnvioPrevio } {
     return this.db.transaction(
       (): { id: number } | { rechazo: RechazoComida } | { repetida: EnvioPrevio } => {
-        if (c.uuid !== null && this.existeUsuario(c.usuario_id)) {
-          const previo = this.envioPrevio(c.usuario_id, c.uuid);
+        const uuid = c.uuid ?? null;
+        if (uuid !== null && this.existeUsuario(c.usuario_id)) {
+          const previo = this.envioPrevio(c.usuario_id, uuid);
           if (previo !== undefined) return { repetida: previo };
         }
         const rechazo = this.rechazoComida(c);
         if (rechazo !== null) return { rechazo };
-        if (c.uuid !== null) this.anotarEnvio(c.usuario_id, c.uuid, 'comida', ahora);
+        if (uuid !== null) this.anotarEnvio(c.usuario_id, uuid, 'comida', ahora);
         return { id: this.insertarComida(c, ahora) };
       },
     )();
@@ -426,7 +427,12 @@ export class Repositorios {
          VALUES (@usuario_id, @registrado_por_id, @tipo_comida, @alimento_nombre, @alimento_id,
            @interocepcion_id, @peso_g, @puntos, @usa_puntos_extra, @fuente_calculo, @fecha,
            @registrado_en, @uuid)`,
-    ).run({ ...c, usa_puntos_extra: c.usa_puntos_extra ? 1 : 0, registrado_en: marcaUtc(ahora) });
+    ).run({
+      ...c,
+      usa_puntos_extra: c.usa_puntos_extra ? 1 : 0,
+      registrado_en: marcaUtc(ahora),
+      uuid: c.uuid ?? null,
+    });
     return Number(r.lastInsertRowid);
   }
 
