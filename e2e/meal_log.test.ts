@@ -166,7 +166,7 @@ describe('meal log in the browser', () => {
     await pagina.getByText('Guardar', { exact: true }).filter({ visible: true }).click();
     await visible(pagina, 'Kombucha');
 
-    // Open Food Facts refusing for load looks the same as a food it does not know.
+    // Open Food Facts refusing for load is said as such, not as a food that does not exist.
     await pagina.getByLabel('Añadir comida').click();
     await visible(pagina, 'Nueva comida');
     await pagina.getByLabel('¿Qué habéis comido?').fill('Kéfir');
@@ -175,7 +175,7 @@ describe('meal log in the browser', () => {
     await pagina.getByText('Calcular', { exact: true }).click();
     await visible(
       pagina,
-      'No se ha encontrado ese alimento en ningún sitio. Escribe tú mismo los puntos abajo.',
+      'Open Food Facts no responde ahora. Escribe los puntos a mano o prueba más tarde.',
     );
     assert.equal(await campoPuntos.inputValue(), '4');
     await captura(pagina, 'anadir-comida-off-no-disponible');
