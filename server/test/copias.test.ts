@@ -10,7 +10,6 @@ import {
   statSync,
   writeFileSync,
 } from 'node:fs';
-import { Agent } from 'node:https';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
@@ -225,7 +224,9 @@ describe('backup and restore', () => {
       webPush: crearWebPushSender({
         claves,
         sujeto: 'mailto:admin@familia.example',
-        agente: new Agent({ ca: tls.cert }),
+        ca: tls.cert,
+        // The stand-in is on loopback: named as the one local place the sender may post to.
+        destinosDePrueba: new Set([servicio.host]),
         timeoutMs: 2000,
       }),
       clavePublicaVapid: claves.publicKey,
