@@ -122,6 +122,8 @@ describe('accessibility of every screen in the three styles', () => {
   let conDiario: Usuario;
   /** This week's Monday. */
   let lunes: string;
+  /** The catalogue's first food, shown at the top of its screen. */
+  let primerAlimento: string;
   const auditorias: Auditoria[] = [];
 
   async function fijarEstilo(u: Usuario, estilo: Estilo): Promise<void> {
@@ -167,7 +169,11 @@ describe('accessibility of every screen in the three styles', () => {
     await comida(conPeso, 'comida', 'Lentejas estofadas', 7.5);
     await comida(conPeso, 'cena', 'Pizza', 6, true);
 
-    const alimentos = (await kova.api('get_alimentos.php')) as Array<{ id: number }>;
+    const alimentos = (await kova.api('get_alimentos.php')) as Array<{
+      id: number;
+      nombre: string;
+    }>;
+    primerAlimento = alimentos[0]?.nombre ?? '';
     await kova.api('add_receta.php', {
       nombre: 'Gachas de avena',
       descripcion: 'Calentar la leche, añadir la avena y remover cinco minutos.',
@@ -319,7 +325,7 @@ describe('accessibility of every screen in the three styles', () => {
       await atras(pagina);
 
       await boton(pagina, 'Ingredientes').click();
-      await visible(pagina, 'Manzana');
+      await visible(pagina, primerAlimento);
       await revisar(pagina, 'ingredientes', estilo);
       await atras(pagina);
 
