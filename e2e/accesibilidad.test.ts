@@ -52,6 +52,9 @@ async function controlesPequenos(pagina: Page): Promise<string[]> {
     document.querySelectorAll(selector).forEach((n) => {
       const e = n as HTMLElement;
       if (e.closest('[aria-hidden="true"]')) return;
+      // out of the Tab order and inside a text field, whose box takes the tap (the search icon)
+      if (e.getAttribute('tabindex') === '-1' && e.closest('[data-testid="text-input-flat"]'))
+        return;
       const r = e.getBoundingClientRect();
       if (r.width === 0 || r.height === 0) return;
       // only what is on screen (swipers keep the next pages mounted beside it)
@@ -126,6 +129,44 @@ describe('accessibility of every screen in the three styles', () => {
   let primerAlimento: string;
   const auditorias: Auditoria[] = [];
 
+  let ocasionAbierta: number;
+
+  /** Starts the diary person's open occasion, with a food in it. */
+  async function abrirOcasion(): Promise<void> {
+    const { fecha } = (await kova.api(`get_resumen.php?usuario_id=${conDiario.id}`)) as {
+      fecha: string;
+    };
+    const abierta = (await kova.api('add_interocepcion.php', {
+      usuario_id: conDiario.id,
+      tipo_comida: 'comida',
+      estado_antes: 'tranquilo',
+    })) as { id: number };
+    ocasionAbierta = abierta.id;
+    await kova.api('add_comida.php', {
+      usuario_id: conDiario.id,
+      registrado_por_id: conDiario.id,
+      tipo_comida: 'comida',
+      alimento_nombre: 'Ensalada de garbanzos',
+      interocepcion_id: abierta.id,
+      peso_g: 200,
+      puntos: 5,
+      usa_puntos_extra: false,
+      fuente_calculo: 'manual',
+      fecha,
+    });
+  }
+
+  /** Waits (once, the first time) until the closed occasion's follow-up may be answered. */
+  async function seguimientoDisponible(): Promise<void> {
+    const ocasiones = (await kova.api(
+      `get_interocepciones.php?usuario_id=${conDiario.id}`,
+    )) as Array<{ seguimiento_programado_en: string | null }>;
+    const cuando = ocasiones.find((o) => o.seguimiento_programado_en !== null);
+    assert.ok(cuando?.seguimiento_programado_en);
+    const falta = Date.parse(cuando.seguimiento_programado_en) + 1000 - Date.now();
+    if (falta > 0) await new Promise((r) => setTimeout(r, falta));
+  }
+
   async function fijarEstilo(u: Usuario, estilo: Estilo): Promise<void> {
     await kova.api('update_usuario.php', {
       id: u.id,
@@ -136,7 +177,8 @@ describe('accessibility of every screen in the three styles', () => {
   }
 
   before(async () => {
-    kova = await iniciarKova();
+    // the closed occasion's follow-up opens a minute after it closed
+    kova = await iniciarKova({ minutosSeguimiento: 1 });
     nav = await abrirNavegador();
     // axe goes in before the app's own scripts, past the page's Content-Security-Policy
     await nav.contexto.addInitScript({ path: RUTA_AXE });
@@ -185,23 +227,7 @@ describe('accessibility of every screen in the three styles', () => {
     });
 
     // An open occasion with a food, and one closed and waiting for its follow-up.
-    const abierta = (await kova.api('add_interocepcion.php', {
-      usuario_id: conDiario.id,
-      tipo_comida: 'comida',
-      estado_antes: 'tranquilo',
-    })) as { id: number };
-    await kova.api('add_comida.php', {
-      usuario_id: conDiario.id,
-      registrado_por_id: conDiario.id,
-      tipo_comida: 'comida',
-      alimento_nombre: 'Ensalada de garbanzos',
-      interocepcion_id: abierta.id,
-      peso_g: 200,
-      puntos: 5,
-      usa_puntos_extra: false,
-      fuente_calculo: 'manual',
-      fecha,
-    });
+    await abrirOcasion();
     const cerrada = (await kova.api('add_interocepcion.php', {
       usuario_id: conDiario.id,
       tipo_comida: 'desayuno',
@@ -242,6 +268,8 @@ describe('accessibility of every screen in the three styles', () => {
     const violaciones = await auditar(pagina);
     auditorias.push({ pantalla, estilo, violaciones, pequenos: await controlesPequenos(pagina) });
     await captura(pagina, `a11y-${estilo}-${pantalla}`);
+    const pequenos = auditorias[auditorias.length - 1]?.pequenos ?? [];
+    assert.deepEqual(pequenos, [], `controls under 48 × 48 px on ${pantalla} in ${estilo}`);
     const graves = violaciones.filter((v) => GRAVES.has(v.impact ?? ''));
     assert.deepEqual(
       graves.map(
@@ -350,11 +378,7 @@ describe('accessibility of every screen in the three styles', () => {
       await visible(pagina, 'Diario de interocepción');
       await visible(pagina, 'PENDIENTE');
       await revisar(pagina, 'diario', estilo);
-      await pulsar(pagina, 'Nueva entrada');
-      await visible(pagina, 'Una ocasión, varios alimentos');
-      await revisar(pagina, 'antes-de-comer', estilo);
-      await atras(pagina);
-      await texto(pagina, /Ensalada de garbanzos/).click();
+      await boton(pagina, 'Continuar entrada').click();
       await visible(pagina, 'Comida en curso');
       await revisar(pagina, 'ocasion', estilo);
       await pulsar(pagina, 'Terminar comida');
@@ -362,14 +386,27 @@ describe('accessibility of every screen in the three styles', () => {
       await revisar(pagina, 'al-terminar', estilo);
       await atras(pagina);
       await atras(pagina);
-      await visible(pagina, 'PENDIENTE');
+      await seguimientoDisponible();
       await texto(pagina, 'PENDIENTE').click();
       await visible(pagina, 'Detalle del registro');
       await revisar(pagina, 'detalle', estilo);
+      await boton(pagina, 'Completar seguimiento').click();
+      await visible(pagina, '30 minutos después');
+      await revisar(pagina, 'seguimiento', estilo);
+      await atras(pagina);
+      await atras(pagina);
+      await atras(pagina);
+      // With no occasion open, the diary starts a new one.
+      await kova.api('delete_interocepcion.php', { id: ocasionAbierta });
+      await pulsar(pagina, 'Diario');
+      await boton(pagina, 'Nueva entrada').click();
+      await visible(pagina, 'Una ocasión, varios alimentos');
+      await revisar(pagina, 'antes-de-comer', estilo);
       await atras(pagina);
       await atras(pagina);
       await atras(pagina);
       await atras(pagina);
+      await abrirOcasion();
       await visible(pagina, `Kova · ${conDiario.nombre}`);
       await boton(pagina, 'Cambiar usuario').click();
       await visible(pagina, '¿Quién eres?');

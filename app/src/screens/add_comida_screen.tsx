@@ -1,6 +1,6 @@
 import { useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button } from 'react-native-paper';
+import { ActivityIndicator } from 'react-native-paper';
 
 import { useBusquedaAlimentos } from '../hooks/use_busqueda_alimentos';
 import { useCalculoPuntos } from '../hooks/use_calculo_puntos';
@@ -22,6 +22,7 @@ import { Pantalla } from '../navigation/pantalla';
 import { BandejaSalida } from '../services/bandeja_salida';
 import { _etiqueta } from '../theme/app_theme';
 import { crearEstilos } from '../theme/estilos';
+import { Boton } from '../widgets/boton';
 import { CampoTexto, Elegible, FilaElegibles, TextoError } from '../widgets/formulario';
 import { InterruptorPuntosExtra } from '../widgets/interruptor_puntos_extra';
 import { StyledButton } from '../widgets/styled_button';
@@ -248,7 +249,7 @@ export function AddComidaScreen({
         palette={palette}
         etiqueta="PUNTOS (SUGERIDOS, EDITABLES)"
         junto={
-          <Button
+          <Boton
             mode="text"
             icon={
               calculando ? () => <ActivityIndicator size={16} color={palette.acento} /> : 'auto-fix'
@@ -259,7 +260,7 @@ export function AddComidaScreen({
             onPress={() => void _sugerirPuntos()}
           >
             Calcular
-          </Button>
+          </Boton>
         }
         label="Puntos"
         // the points read larger and bold

@@ -262,6 +262,7 @@ const estilos = crearEstilos((p) => ({
   compacta: {
     flex: 2,
     minWidth: 0,
+    minHeight: 48,
     fontSize: 14,
     paddingHorizontal: 8,
     paddingVertical: 6,
@@ -283,7 +284,8 @@ const styles = StyleSheet.create({
     gap: 8,
   },
   nombreIngrediente: { flex: 3, fontSize: 14 },
-  quitar: { margin: 0 },
+  // 48 × 48 around the 18 px cross
+  quitar: { margin: 0, width: 48, height: 48 },
   fila: { flexDirection: 'row', gap: 12 },
   porRacion: { fontSize: 16 },
 });

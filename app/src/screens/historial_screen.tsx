@@ -234,6 +234,7 @@ const estilos = crearEstilos((p) => ({
     alignItems: 'center',
     justifyContent: 'center',
     gap: 6,
+    minHeight: 48,
     paddingVertical: 12,
     marginTop: 12,
   },

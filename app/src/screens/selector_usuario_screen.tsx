@@ -1,5 +1,4 @@
 import { StyleSheet } from 'react-native';
-import { Button } from 'react-native-paper';
 
 import { BuildInfo } from '../build_info';
 import { useCarga } from '../hooks/use_carga';
@@ -10,6 +9,7 @@ import { ApiService } from '../services/api_service';
 import { NotificationService } from '../services/notification_service';
 import { recordarUsuario } from '../services/usuario_recordado';
 import { paletaModerno } from '../theme/app_theme';
+import { Boton } from '../widgets/boton';
 import { StyledButton } from '../widgets/styled_button';
 import { Texto } from '../widgets/texto';
 
@@ -43,9 +43,9 @@ export function SelectorUsuarioScreen() {
           <Texto palette={palette} tono="suave" style={styles.error}>
             {MENSAJE_ERROR}
           </Texto>
-          <Button textColor={palette.acento} onPress={() => void carga.recargar()}>
+          <Boton textColor={palette.acento} onPress={() => void carga.recargar()}>
             Reintentar
-          </Button>
+          </Boton>
         </>
       }
     >

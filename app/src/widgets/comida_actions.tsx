@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { ActivityIndicator, Button, Dialog, Menu, TextInput } from 'react-native-paper';
+import { ActivityIndicator, Dialog, Menu, TextInput } from 'react-native-paper';
 
 import { useCalculoPuntos } from '../hooks/use_calculo_puntos';
 import { TIPOS_COMIDA, tipoComidaLabel } from '../models/calendario';
@@ -8,6 +8,7 @@ import { leerDatosComida } from '../models/datos_comida';
 import { formatDecimal } from '../models/numeros';
 import { ApiService } from '../services/api_service';
 
+import { Boton } from './boton';
 import {
   mostrarConfirmacion,
   mostrarDialogo,
@@ -226,7 +227,7 @@ function ComidaEditDialog({
             visible={menuAbierto}
             onDismiss={() => setMenuAbierto(false)}
             anchor={
-              <Button
+              <Boton
                 mode="outlined"
                 icon="menu-down"
                 contentStyle={styles.desplegable}
@@ -234,7 +235,7 @@ function ComidaEditDialog({
                 onPress={() => setMenuAbierto(true)}
               >
                 {tipoComidaLabel(tipoComida)}
-              </Button>
+              </Boton>
             }
           >
             {TIPOS_COMIDA.map((codigo) => (
@@ -264,7 +265,7 @@ function ComidaEditDialog({
               keyboardType="decimal-pad"
               style={styles.puntos}
             />
-            <Button
+            <Boton
               mode="text"
               icon={
                 calculando
@@ -277,7 +278,7 @@ function ComidaEditDialog({
               onPress={() => void _sugerirPuntos()}
             >
               Calcular
-            </Button>
+            </Boton>
           </View>
           {aviso !== undefined && (
             <Texto palette={palette} style={[styles.aviso, { color: palette.acentoSecundario }]}>
@@ -293,12 +294,12 @@ function ComidaEditDialog({
         </ScrollView>
       </Dialog.ScrollArea>
       <Dialog.Actions>
-        <Button textColor={palette.textoSuave} onPress={() => cerrar()}>
+        <Boton textColor={palette.textoSuave} onPress={() => cerrar()}>
           Cancelar
-        </Button>
-        <Button textColor={palette.acento} onPress={_guardar}>
+        </Boton>
+        <Boton textColor={palette.acento} onPress={_guardar}>
           Guardar
-        </Button>
+        </Boton>
       </Dialog.Actions>
     </>
   );

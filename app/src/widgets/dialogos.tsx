@@ -16,20 +16,13 @@ import {
   useSyncExternalStore,
 } from 'react';
 import { Animated, BackHandler, Platform, Pressable, StyleSheet, View } from 'react-native';
-import {
-  Button,
-  Dialog,
-  Portal,
-  Snackbar,
-  Text,
-  ThemeProvider,
-  useTheme,
-} from 'react-native-paper';
+import { Dialog, Portal, Snackbar, Text, ThemeProvider, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { alDesmontar, yaDesmontado } from '../hooks/use_montado';
 import { temaDe } from '../theme/app_theme';
 
+import { Boton } from './boton';
 import { atraparFoco } from './foco_modal';
 
 import type { Montado } from '../hooks/use_montado';
@@ -164,12 +157,12 @@ export async function mostrarConfirmacion(
           <Text style={{ color: palette.texto, ...palette.cuerpo('400') }}>{mensaje}</Text>
         </Dialog.Content>
         <Dialog.Actions>
-          <Button textColor={palette.textoSuave} onPress={() => cerrar(false)}>
+          <Boton textColor={palette.textoSuave} onPress={() => cerrar(false)}>
             {textoNo}
-          </Button>
-          <Button textColor={palette.acento} onPress={() => cerrar(true)}>
+          </Boton>
+          <Boton textColor={palette.acento} onPress={() => cerrar(true)}>
             {textoSi}
-          </Button>
+          </Boton>
         </Dialog.Actions>
       </>
     ),

@@ -196,8 +196,14 @@ const styles = StyleSheet.create({
   cabecera: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   // the 8 above and below each chip are its taps' share of the row gap
   chips: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 8, marginVertical: -8 },
-  toque: { minHeight: 48, justifyContent: 'center' },
-  chip: { height: 32, borderRadius: 8, justifyContent: 'center', paddingHorizontal: 12 },
+  toque: { minHeight: 48, minWidth: 48, justifyContent: 'center' },
+  chip: {
+    height: 32,
+    borderRadius: 8,
+    alignItems: 'center',
+    justifyContent: 'center',
+    paddingHorizontal: 12,
+  },
   chipTexto: { fontSize: 14, lineHeight: 20 },
   pulsado: { opacity: 0.8 },
   filaInterruptor: {

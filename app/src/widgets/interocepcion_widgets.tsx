@@ -2,11 +2,11 @@
 // diary's filled and text buttons.
 
 import { Pressable, StyleSheet, View } from 'react-native';
-import { Button } from 'react-native-paper';
 
 import { conAlfa } from '../theme/app_theme';
 import { crearEstilos } from '../theme/estilos';
 
+import { Boton } from './boton';
 import { Elegible, FilaElegibles } from './formulario';
 import { Icono } from './icono';
 import { Texto } from './texto';
@@ -163,7 +163,7 @@ export function BotonLleno({
   activo?: boolean;
 }) {
   return (
-    <Button
+    <Boton
       mode="contained"
       icon={icono && (({ size, color }) => <Icono name={icono} size={size} color={color} />)}
       buttonColor={palette.acento}
@@ -179,7 +179,7 @@ export function BotonLleno({
       onPress={alPulsar}
     >
       {etiqueta}
-    </Button>
+    </Boton>
   );
 }
 
@@ -196,7 +196,7 @@ export function BotonTexto({
   alPulsar: () => void;
 }) {
   return (
-    <Button
+    <Boton
       mode="text"
       icon={icono}
       textColor={palette.acento}
@@ -204,7 +204,7 @@ export function BotonTexto({
       onPress={alPulsar}
     >
       {etiqueta}
-    </Button>
+    </Boton>
   );
 }
 

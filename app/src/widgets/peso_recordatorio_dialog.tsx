@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text } from 'react-native';
-import { Button, Dialog, TextInput } from 'react-native-paper';
+import { Dialog, TextInput } from 'react-native-paper';
 
 import { useGuardando } from '../hooks/use_guardando';
 import { useMontado } from '../hooks/use_montado';
@@ -10,6 +10,7 @@ import { pesoDeSemana } from '../models/peso';
 import { ApiService } from '../services/api_service';
 import { BandejaSalida } from '../services/bandeja_salida';
 
+import { Boton } from './boton';
 import { mostrarDialogo, TituloDialogo } from './dialogos';
 import { TextoError } from './formulario';
 
@@ -156,9 +157,9 @@ function PesoDialog({
         <TextoError palette={palette} texto={error} style={styles.error} />
       </Dialog.Content>
       <Dialog.Actions>
-        <Button textColor={palette.textoSuave} disabled={guardando} onPress={() => cerrar(false)}>
+        <Boton textColor={palette.textoSuave} disabled={guardando} onPress={() => cerrar(false)}>
           {etiquetaCancelar}
-        </Button>
+        </Boton>
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Guardar"
@@ -192,8 +193,9 @@ const styles = StyleSheet.create({
   error: { fontSize: 12, marginTop: 6 },
   guardar: {
     minWidth: 96,
-    height: 40,
-    borderRadius: 20,
+    // the whole pill is the 48 px target
+    height: 48,
+    borderRadius: 24,
     paddingHorizontal: 20,
     alignItems: 'center',
     justifyContent: 'center',
