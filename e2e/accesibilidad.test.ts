@@ -52,9 +52,12 @@ async function controlesPequenos(pagina: Page): Promise<string[]> {
     document.querySelectorAll(selector).forEach((n) => {
       const e = n as HTMLElement;
       if (e.closest('[aria-hidden="true"]')) return;
-      // out of the Tab order and inside a text field, whose box takes the tap (the search icon)
-      if (e.getAttribute('tabindex') === '-1' && e.closest('[data-testid="text-input-flat"]'))
-        return;
+      // out of the Tab order and inside a text field whose box takes the tap (a search icon)
+      if (e.getAttribute('tabindex') === '-1') {
+        let campo = e.parentElement;
+        while (campo && !campo.querySelector('input, textarea')) campo = campo.parentElement;
+        if (campo && campo.getBoundingClientRect().height >= 47.5) return;
+      }
       const r = e.getBoundingClientRect();
       if (r.width === 0 || r.height === 0) return;
       // only what is on screen (swipers keep the next pages mounted beside it)
