@@ -190,4 +190,10 @@ export const MIGRACIONES: readonly string[] = [
     UNION ALL
     SELECT 'web', endpoint, usuario_id FROM suscripciones_web;
   `,
+  // A packet's barcode (canonical digits), so a second scan is answered from the catalogue.
+  `
+  ALTER TABLE alimentos ADD COLUMN codigo_barras TEXT;
+  CREATE UNIQUE INDEX alimentos_codigo_barras ON alimentos(codigo_barras)
+    WHERE codigo_barras IS NOT NULL;
+  `,
 ];

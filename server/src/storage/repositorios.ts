@@ -34,6 +34,8 @@ export interface FilaAlimento {
   cantidad_referencia: number;
   unidad: string;
   puntos_referencia: number;
+  /** The packet's barcode, canonical digits; absent for foods that have none. */
+  codigo_barras?: string | null;
 }
 
 export type DatosAlimento = Omit<FilaAlimento, 'id'>;
@@ -237,7 +239,7 @@ export class Repositorios {
 
   alimentos(): FilaAlimento[] {
     return this.sql<FilaAlimento>(
-      `SELECT id, nombre, categoria, cantidad_referencia, unidad, puntos_referencia
+      `SELECT id, nombre, categoria, cantidad_referencia, unidad, puntos_referencia, codigo_barras
          FROM alimentos ORDER BY nombre_norm, id`,
     ).all();
   }
@@ -247,6 +249,49 @@ export class Repositorios {
       `SELECT id, nombre, categoria, cantidad_referencia, unidad, puntos_referencia
          FROM alimentos WHERE id = ?`,
     ).get(id);
+  }
+
+  alimentoPorCodigo(codigo: string): FilaAlimento | undefined {
+    return this.sql<FilaAlimento>(
+      `SELECT id, nombre, categoria, cantidad_referencia, unidad, puntos_referencia, codigo_barras
+         FROM alimentos WHERE codigo_barras = ?`,
+    ).get(codigo);
+  }
+
+  /**
+   * Puts a scanned packet in the catalogue, or gives the food already there with its code. A
+   * name another food has already gets the code beside it, so no food is overwritten.
+   */
+  anadirAlimentoConCodigo(d: DatosAlimento & { codigo_barras: string }): FilaAlimento {
+    const anadir = this.db.transaction((): FilaAlimento => {
+      const ya = this.alimentoPorCodigo(d.codigo_barras);
+      if (ya) return ya;
+      const libre = this.sql('SELECT 1 FROM alimentos WHERE nombre_norm = ?');
+      const nombre = [d.nombre, `${d.nombre} (${d.codigo_barras})`].find(
+        (n) => libre.get(normalizar(n)) === undefined,
+      );
+      if (nombre === undefined) throw new Error('no free name for the scanned food');
+      const { id } = this.sql<{ id: number }>(
+        `INSERT INTO alimentos (nombre, nombre_norm, categoria, categoria_norm, cantidad_referencia,
+           unidad, puntos_referencia, codigo_barras)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+      ).get(
+        nombre,
+        normalizar(nombre),
+        d.categoria,
+        d.categoria === null ? '' : normalizar(d.categoria),
+        d.cantidad_referencia,
+        d.unidad,
+        d.puntos_referencia,
+        d.codigo_barras,
+      ) as { id: number };
+      return { ...d, id, nombre };
+    });
+    try {
+      return anadir();
+    } finally {
+      catalogoDe(this.db).invalidar();
+    }
   }
 
   alimentoPorNombre(nombre: string): FilaAlimento | undefined {
