@@ -391,7 +391,8 @@ function leerProductoCodigo(cuerpo: unknown, codigo: string): ProductoOff | null
   if (!esObjeto(cuerpo)) throw new OffNoDisponible();
   if (cuerpo.status === 0 || !esObjeto(cuerpo.product)) return null;
   const p = cuerpo.product;
-  const nombre = textoNoVacio(p.product_name_es) ?? textoNoVacio(p.product_name) ?? `Producto ${codigo}`;
+  const nombre =
+    textoNoVacio(p.product_name_es) ?? textoNoVacio(p.product_name) ?? `Producto ${codigo}`;
   const marca = textoNoVacio(p.brands)?.split(',')[0]?.trim();
   const cantidad = textoNoVacio(p.quantity);
   const producto: ProductoOff = {
@@ -405,7 +406,9 @@ function leerProductoCodigo(cuerpo: unknown, codigo: string): ProductoOff | null
   return producto;
 }
 
-function leerEntradaProducto(valor: string | undefined): { t: number; p: ProductoOff | null } | null {
+function leerEntradaProducto(
+  valor: string | undefined,
+): { t: number; p: ProductoOff | null } | null {
   if (valor === undefined) return null;
   try {
     const v = JSON.parse(valor) as unknown;
