@@ -241,7 +241,9 @@ export class Repositorios {
     return this.sql<FilaAlimento>(
       `SELECT id, nombre, categoria, cantidad_referencia, unidad, puntos_referencia, codigo_barras
          FROM alimentos ORDER BY nombre_norm, id`,
-    ).all();
+    )
+      .all()
+      .map(({ codigo_barras, ...f }) => (codigo_barras ? { ...f, codigo_barras } : f));
   }
 
   alimento(id: number): FilaAlimento | undefined {
