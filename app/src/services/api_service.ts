@@ -4,6 +4,7 @@
 
 import { fechaIso } from '../models/calendario';
 import { Alimento, Comida, Resumen } from '../models/comida';
+import { leerResultadoCodigo } from '../models/codigo_barras';
 import { RegistroInterocepcion } from '../models/interocepcion';
 import {
   comoListaDeObjetos,
@@ -21,6 +22,7 @@ import { estiloNombre, Usuario } from '../models/usuario';
 import { baseUrlBackend, tokenAcceso } from './configuracion';
 import { textoDeRespuesta } from './texto_respuesta';
 
+import type { CodigoLeido, ResultadoCodigo } from '../models/codigo_barras';
 import type { Plenitud } from '../models/interocepcion';
 import type { JsonObject } from '../models/json';
 import type { RecetaIngrediente } from '../models/receta';
@@ -29,11 +31,14 @@ import type { CambiosUsuario } from '../models/usuario';
 /** A reply whose status is not a success. */
 export class ApiException extends Error {
   readonly mensaje: string;
+  /** The reply's status, for the few screens that tell "try later" (503) from other refusals. */
+  readonly status: number | undefined;
 
-  constructor(mensaje: string) {
+  constructor(mensaje: string, status?: number) {
     super(mensaje);
     this.name = 'ApiException';
     this.mensaje = mensaje;
+    this.status = status;
   }
 
   override toString(): string {
@@ -123,6 +128,22 @@ export class ApiService {
   async buscarAlimentos(q: string): Promise<Alimento[]> {
     if (q.trim() === '') return [];
     return this._getLista('buscar_alimentos.php', Alimento.fromJson, [['q', q]]);
+  }
+
+  /** The household's food with that barcode, or the packet as Open Food Facts knows it. */
+  async buscarCodigoBarras(leido: CodigoLeido): Promise<ResultadoCodigo> {
+    const q: Array<[string, string]> = [['codigo', leido.codigo]];
+    if (leido.formato !== undefined) q.push(['formato', leido.formato]);
+    return leerResultadoCodigo(await this._get('buscar_codigo.php', q));
+  }
+
+  /** Puts a scanned packet in the catalogue (the server builds it from Open Food Facts). */
+  async anadirAlimentoCodigo(leido: CodigoLeido): Promise<Alimento> {
+    const respuesta = await this._enviar('add_alimento_codigo.php', {
+      codigo_barras: leido.codigo,
+      ...(leido.formato !== undefined ? { formato: leido.formato } : {}),
+    });
+    return Alimento.fromJson(comoObjeto(leerJson(await textoDeRespuesta(respuesta))));
   }
 
   async obtenerAlimentos(): Promise<Alimento[]> {
@@ -355,7 +376,7 @@ export class ApiService {
   private async _checkOk(respuesta: Response): Promise<void> {
     if (respuesta.status >= 200 && respuesta.status <= 299) return;
     const cuerpo = await textoDeRespuesta(respuesta);
-    throw new ApiException(`Error del servidor (${respuesta.status}): ${cuerpo}`);
+    throw new ApiException(`Error del servidor (${respuesta.status}): ${cuerpo}`, respuesta.status);
   }
 
   private async _get(archivo: string, consulta?: Consulta): Promise<unknown> {
