@@ -6,6 +6,9 @@ import { comoObjeto, leerReal, leerRealOpcional, leerTexto, leerTextoOpcional } 
 export const FORMATOS_CODIGO = ['ean13', 'ean8', 'upc_a', 'upc_e'] as const;
 export type FormatoCodigo = (typeof FORMATOS_CODIGO)[number];
 
+export const TEXTO_CODIGO_NO_VALIDO =
+  'Ese código no es válido: revisa las cifras (la última no cuadra con las demás).';
+
 /** A code read by the camera (with its kind) or typed by hand (without). */
 export type CodigoLeido = { codigo: string; formato?: FormatoCodigo };
 

@@ -179,8 +179,10 @@ export function agruparComidas(
   });
 }
 
-/** A catalogue row's second line: "Cereales · 100 g", or "100 g" without a category. */
+/** A catalogue row's second line: "Cereales · 100 g", "100 g" without a category, then the barcode. */
 export function lineaAlimento(alimento: Alimento): string {
   const cantidad = `${alimento.cantidadReferencia.toFixed(0)} ${alimento.unidad}`;
-  return alimento.categoria ? `${alimento.categoria} · ${cantidad}` : cantidad;
+  return [alimento.categoria || undefined, cantidad, alimento.codigoBarras]
+    .filter((parte) => parte !== undefined)
+    .join(' · ');
 }

@@ -4,7 +4,7 @@ import { Linking, Platform, StyleSheet, Vibration, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
 import { useMontado } from '../hooks/use_montado';
-import { codigoValido, FORMATOS_CODIGO } from '../models/codigo_barras';
+import { codigoValido, FORMATOS_CODIGO, TEXTO_CODIGO_NO_VALIDO } from '../models/codigo_barras';
 import { useNavegacion } from '../navigation/navegacion';
 import { Pantalla } from '../navigation/pantalla';
 import { prepararLectorCodigos } from '../services/lector_codigos';
@@ -25,8 +25,6 @@ export const TEXTO_SIN_CAMARA =
   'Este dispositivo no tiene una cámara disponible. Escribe abajo las cifras del código.';
 export const TEXTO_DENEGADA =
   'Para leer el código, Kova necesita usar la cámara. Puedes darle permiso en los ajustes del teléfono, o escribir abajo las cifras del código.';
-export const TEXTO_CODIGO_NO_VALIDO =
-  'Ese código no es válido: revisa las cifras (la última no cuadra con las demás).';
 const TEXTO_CODIGO_CORTO = 'Escribe las 8 a 14 cifras que hay bajo las barras.';
 
 /** Reads a packet's barcode with the camera, or as typed; closes with the first valid code. */
