@@ -10,8 +10,7 @@ import type { CodigoLeido, ResultadoCodigo } from '../models/codigo_barras';
 import type { KovaPalette } from '../theme/app_theme';
 
 export type Escaneo =
-  | { ok: true; leido: CodigoLeido; resultado: ResultadoCodigo }
-  | { ok: false; mensaje: string };
+  { ok: true; leido: CodigoLeido; resultado: ResultadoCodigo } | { ok: false; mensaje: string };
 
 /** What a failed lookup of a code tells the person: never the server's own words. */
 export function mensajeFalloCodigo(error: unknown): string {

@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button } from 'react-native-paper';
 
 import { useBusquedaAlimentos } from '../hooks/use_busqueda_alimentos';
+import { useEscaneo } from '../hooks/use_escaneo';
 import { useGuardando } from '../hooks/use_guardando';
 import { useMontado } from '../hooks/use_montado';
 import {
@@ -27,6 +28,7 @@ import { StyledButton } from '../widgets/styled_button';
 import { Texto } from '../widgets/texto';
 
 import type { TipoComida } from '../models/calendario';
+import type { CodigoLeido } from '../models/codigo_barras';
 import type { Alimento } from '../models/comida';
 import type { Usuario } from '../models/usuario';
 import type { KovaPalette } from '../theme/app_theme';
@@ -51,6 +53,11 @@ const MENSAJES_DATOS = {
   peso: 'Indica un peso válido (en gramos).',
   puntos: 'Indica los puntos (puedes pulsar "Calcular" o escribirlos tú).',
 };
+
+export const AVISO_ESCANEADO =
+  'Datos de Open Food Facts para 100 g o 100 ml: se añadirá al catálogo de la casa al guardar.';
+export const SIN_NUTRIENTES_ESCANEADO =
+  'Open Food Facts no tiene los valores nutricionales de este producto: escribe tú los puntos.';
 
 export const AVISO_OPEN_FOOD_FACTS =
   'No estaba en vuestra tabla: sugerencia calculada con Open Food Facts. Revisa si te parece correcta.';
@@ -88,18 +95,23 @@ export function AddComidaScreen({
   const { resultados: sugerencias, buscar, vaciar } = useBusquedaAlimentos();
   // Read by the async routines, so kept in a ref as well as shown nowhere.
   const alimentoId = useRef<number | undefined>(undefined);
+  // A scanned packet the catalogue does not have yet: it goes in when the meal is saved.
+  const escaneado = useRef<CodigoLeido | undefined>(undefined);
+  const escanear = useEscaneo(palette);
   const { guardando, guardar } = useGuardando();
   const { guardando: calculando, guardar: calcular } = useGuardando();
 
   const _cambiarNombre = (texto: string) => {
     setNombre(texto);
     alimentoId.current = undefined;
+    escaneado.current = undefined;
     void buscar(texto);
   };
 
   const _elegirSugerencia = (alimento: Alimento) => {
     // a reply still on its way belongs to the text that was just replaced
     vaciar();
+    escaneado.current = undefined;
     setNombre(alimento.nombre);
     alimentoId.current = alimento.id;
     setPeso(_formatNumero(alimento.cantidadReferencia));
@@ -145,6 +157,48 @@ export function AddComidaScreen({
     });
   };
 
+  const _escanear = async () => {
+    const escaneo = await escanear();
+    if (escaneo === undefined) return;
+    setError(undefined);
+    setAviso(undefined);
+    if (!escaneo.ok) {
+      setError(escaneo.mensaje);
+      return;
+    }
+    const { resultado, leido } = escaneo;
+    if (resultado.origen === 'tabla') {
+      _elegirSugerencia(resultado.alimento);
+      return;
+    }
+    const p = resultado.producto;
+    vaciar();
+    setNombre(p.nombre);
+    alimentoId.current = undefined;
+    setPeso(_formatNumero(p.cantidadReferencia));
+    if (p.puntosReferencia === undefined) {
+      escaneado.current = undefined;
+      setPuntos('');
+      setFuenteCalculo('manual');
+      setError(SIN_NUTRIENTES_ESCANEADO);
+      return;
+    }
+    escaneado.current = leido;
+    setPuntos(_formatNumero(p.puntosReferencia));
+    setFuenteCalculo('openfoodfacts');
+    setAviso(AVISO_ESCANEADO);
+  };
+
+  /** The scanned packet's catalogue id, putting it there; undefined when that fails. */
+  const _alimentoEscaneado = async (leido: CodigoLeido): Promise<number | undefined> => {
+    try {
+      return (await ApiService.instance.anadirAlimentoCodigo(leido)).id;
+    } catch {
+      // the meal matters more than the catalogue entry: it is saved without it
+      return undefined;
+    }
+  };
+
   const _guardar = () => {
     if (guardando) return;
     const datos = leerDatosComida({ nombre, peso, puntos }, MENSAJES_DATOS);
@@ -154,6 +208,11 @@ export function AddComidaScreen({
     }
     void guardar(async () => {
       setError(undefined);
+      if (escaneado.current !== undefined && alimentoId.current === undefined) {
+        alimentoId.current = await _alimentoEscaneado(escaneado.current);
+        if (!montado()) return false;
+        if (alimentoId.current !== undefined) escaneado.current = undefined;
+      }
       try {
         await ApiService.instance.registrarComida({
           usuarioId,
@@ -228,6 +287,18 @@ export function AddComidaScreen({
       <CampoTexto
         palette={palette}
         etiqueta="ALIMENTO"
+        junto={
+          <Button
+            mode="text"
+            icon="barcode-scan"
+            textColor={palette.acento}
+            labelStyle={palette.cuerpo('500')}
+            onPress={() => void _escanear()}
+            accessibilityLabel="Escanear código de barras"
+          >
+            Escanear
+          </Button>
+        }
         label="¿Qué habéis comido?"
         value={nombre}
         onChangeText={_cambiarNombre}

@@ -148,7 +148,15 @@ export function EscanerCodigoScreen({ palette }: EscanerCodigoScreenProps) {
 
 const styles = StyleSheet.create({
   contenido: { padding: 20, gap: 12, paddingBottom: 40 },
-  guia: { position: 'absolute', top: 0, left: 0, right: 0, bottom: 0, alignItems: 'center', justifyContent: 'center' },
+  guia: {
+    position: 'absolute',
+    top: 0,
+    left: 0,
+    right: 0,
+    bottom: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   aviso: { padding: 20, gap: 16, alignItems: 'stretch' },
   textoAviso: { fontSize: 15, textAlign: 'center' },
   pista: { fontSize: 13, textAlign: 'center' },
@@ -172,4 +180,3 @@ const estilos = crearEstilos((p) => ({
     borderRadius: 8,
   },
 }));
-

@@ -84,7 +84,8 @@ export function IngredientesScreen({ palette }: IngredientesScreenProps) {
       setBusqueda(alimento.nombre);
       void carga.recargar();
     } catch {
-      if (montado()) mostrarMensaje('No se pudo añadir. Revisa la conexión con el servidor.', palette);
+      if (montado())
+        mostrarMensaje('No se pudo añadir. Revisa la conexión con el servidor.', palette);
     }
   };
 

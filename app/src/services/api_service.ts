@@ -3,8 +3,8 @@
 // retries: one request per operation.
 
 import { fechaIso } from '../models/calendario';
-import { Alimento, Comida, Resumen } from '../models/comida';
 import { leerResultadoCodigo } from '../models/codigo_barras';
+import { Alimento, Comida, Resumen } from '../models/comida';
 import { RegistroInterocepcion } from '../models/interocepcion';
 import {
   comoListaDeObjetos,

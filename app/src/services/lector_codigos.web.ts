@@ -15,7 +15,8 @@ export function prepararLectorCodigos(): Promise<void> {
     ]);
     const { uri } = Asset.fromModule(modulo);
     setZXingModuleOverrides({
-      locateFile: (ruta: string, prefijo: string) => (ruta.endsWith('.wasm') ? uri : prefijo + ruta),
+      locateFile: (ruta: string, prefijo: string) =>
+        ruta.endsWith('.wasm') ? uri : prefijo + ruta,
     });
   })();
   return preparado;
