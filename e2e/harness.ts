@@ -35,6 +35,8 @@ export interface Kova {
   dataDir: string;
   /** The FCM stand-in, when asked for. */
   fcm?: FcmFalso;
+  /** Stops the Open Food Facts stand-in: from then on every request to it is refused. */
+  pararOpenFoodFacts(): Promise<void>;
   api(fichero: string, cuerpo?: Record<string, unknown>): Promise<unknown>;
   parar(): Promise<void>;
 }
@@ -66,7 +68,10 @@ async function esperarListo(
 export interface ProductoOff {
   code: string;
   product_name: string;
-  nutriments: Record<string, number>;
+  product_name_es?: string;
+  brands?: string;
+  quantity?: string;
+  nutriments?: Record<string, number>;
 }
 
 /**
@@ -100,7 +105,7 @@ async function iniciarOpenFoodFacts(
         .map((p) => ({
           code: p.code,
           product_name: p.product_name,
-          ...(campos.includes('nutriments') ? { nutriments: p.nutriments } : {}),
+          ...(campos.includes('nutriments') && p.nutriments ? { nutriments: p.nutriments } : {}),
         }));
       responder(200, { hits, page: 1, page_size: 5, count: hits.length, timed_out: false });
       return;
@@ -195,6 +200,12 @@ export async function iniciarKova(
       const texto = await r.text();
       return texto ? JSON.parse(texto) : undefined;
     },
+    async pararOpenFoodFacts() {
+      await new Promise((r) => {
+        off.servidor.close(r);
+        off.servidor.closeAllConnections();
+      });
+    },
     async parar() {
       pararProceso(proceso);
       off.servidor.close();
@@ -242,7 +253,18 @@ export interface Navegador {
   cerrar(): Promise<void>;
 }
 
-export async function abrirNavegador(): Promise<Navegador> {
+export async function abrirNavegador(
+  opciones: {
+    /** A Y4M file the fake camera shows; the camera permission is then granted. */
+    videoCamara?: string;
+  } = {},
+): Promise<Navegador> {
+  const camara = opciones.videoCamara
+    ? [
+        '--use-fake-device-for-media-stream',
+        `--use-file-for-fake-video-capture=${opciones.videoCamara}`,
+      ]
+    : [];
   const browser = await chromium.launch({
     executablePath: rutaChromium(),
     headless: true,
@@ -252,9 +274,11 @@ export async function abrirNavegador(): Promise<Navegador> {
       '--disable-sync',
       '--no-first-run',
       '--disable-gpu',
+      ...camara,
     ],
   });
   const contexto = await browser.newContext({
+    ...(opciones.videoCamara ? { permissions: ['camera'] } : {}),
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     isMobile: true,

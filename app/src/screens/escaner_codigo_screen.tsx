@@ -84,7 +84,7 @@ export function EscanerCodigoScreen({ palette }: EscanerCodigoScreenProps) {
   const e = estilos(palette);
   return (
     <Pantalla palette={palette} titulo="Escanear código" estiloContenido={styles.contenido}>
-      <View style={e.visor}>
+      <View style={[e.visor, (camara === 'lista' || camara === 'comprobando') && styles.conCamara]}>
         {camara === 'comprobando' && <ActivityIndicator color={palette.acento} />}
         {camara === 'lista' && (
           <>
@@ -160,12 +160,11 @@ const styles = StyleSheet.create({
   aviso: { padding: 20, gap: 16, alignItems: 'stretch' },
   textoAviso: { fontSize: 15, textAlign: 'center' },
   pista: { fontSize: 13, textAlign: 'center' },
+  conCamara: { aspectRatio: 3 / 4, maxHeight: 420 },
 });
 
 const estilos = crearEstilos((p) => ({
   visor: {
-    aspectRatio: 3 / 4,
-    maxHeight: 420,
     width: '100%',
     overflow: 'hidden',
     justifyContent: 'center',
