@@ -195,7 +195,7 @@ describe('barcodes in the browser', () => {
   });
 
   test('with Open Food Facts stopped, a second scan comes from the catalogue; another code says OFF is down', async () => {
-    await kova.pararOpenFoodFacts();
+    await kova.off.parar();
     const { pagina } = conCamara;
     await entrarComo(pagina, 'Carmen');
     await abrirEscaner(pagina);

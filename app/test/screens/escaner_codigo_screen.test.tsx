@@ -171,6 +171,9 @@ describe('scanning on the add-meal screen', () => {
     expect(screen.getByLabelText('Peso/Volumen (g/ml)')).toHaveProp('value', '100');
     expect(screen.getByLabelText('Puntos')).toHaveProp('value', '2.6');
     expect(screen.getByText(AVISO_ESCANEADO)).toBeOnTheScreen();
+    // the packet's points follow the weight, as a catalogue food's do
+    await escribir('Peso/Volumen (g/ml)', '250');
+    expect(screen.getByLabelText('Puntos')).toHaveProp('value', '6.5');
     await pulsar('Guardar');
     await waitFor(() => expect(registrar).toHaveBeenCalled());
     expect(anadir).toHaveBeenCalledWith({ codigo: '8480000123459', formato: 'ean13' });
@@ -178,8 +181,8 @@ describe('scanning on the add-meal screen', () => {
       expect.objectContaining({
         alimentoNombre: 'Natural yoghurt',
         alimentoId: 321,
-        pesoG: 100,
-        puntos: 2.6,
+        pesoG: 250,
+        puntos: 6.5,
         fuenteCalculo: 'openfoodfacts',
       }),
     );
