@@ -5,6 +5,7 @@ import { after, before, beforeEach, describe, test } from 'node:test';
 import { leerCodigoBarras, MOTIVO_CONTROL, MOTIVO_FORMA } from '../src/domain/codigo_barras';
 import { crearOpenFoodFacts, OffNoDisponible } from '../src/outside/food_facts';
 import { CacheSqlite } from '../src/storage/cache_kv';
+import { CodigoDeOtroAlimento, Repositorios } from '../src/storage/repositorios';
 
 import { crearEntorno, escucharEnLoopback, pararServidor } from './apoyo';
 
@@ -325,6 +326,46 @@ describe('barcode endpoints', () => {
           ['Leche entera (8480000999993)', 2.8],
         ],
       );
+    } finally {
+      await e.cerrar();
+    }
+  });
+
+  test('a catalogue import keeps codes apart: none taken from another food, none lost', async () => {
+    const { e } = await entorno();
+    try {
+      const repo = new Repositorios(e.db);
+      const yogur = repo.anadirAlimentoConCodigo({
+        nombre: 'Yogur',
+        categoria: null,
+        cantidad_referencia: 100,
+        unidad: 'g',
+        puntos_referencia: 2.6,
+        codigo_barras: '8480000123459',
+      });
+      const fila = (nombre: string, codigo?: string) => ({
+        nombre,
+        categoria: 'Lácteos',
+        cantidad_referencia: 125,
+        unidad: 'g',
+        puntos_referencia: 3,
+        ...(codigo ? { codigo_barras: codigo } : {}),
+      });
+      const antes = repo.alimentos().length;
+      assert.throws(
+        () => repo.importarAlimentos([fila('Kéfir'), fila('Otro yogur', '8480000123459')]),
+        CodigoDeOtroAlimento,
+      );
+      assert.equal(repo.alimentos().length, antes, 'nothing of the file was imported');
+
+      // the same food by name: a row without a code keeps it
+      repo.importarAlimentos([fila('Yogur')]);
+      assert.deepEqual(repo.alimentoPorCodigo('8480000123459'), {
+        ...yogur,
+        categoria: 'Lácteos',
+        cantidad_referencia: 125,
+        puntos_referencia: 3,
+      });
     } finally {
       await e.cerrar();
     }

@@ -230,7 +230,8 @@ export function crearOpenFoodFacts(opciones: OpcionesFoodFacts): FoodFacts {
     );
     let p: ProductoOff | null;
     if (r.status === 404) p = null;
-    else if (r.status !== 200) throw new OffNoDisponible();
+    else if (r.status !== 200)
+      throw new OffNoDisponible(`la ficha del producto contestó ${r.status}`);
     else p = leerProductoCodigo(r.cuerpo, codigo);
     cache.escribir(clave, JSON.stringify({ t: reloj(), p }));
     return p;
@@ -381,7 +382,7 @@ const CANTIDAD_LIQUIDA = /\d\s*(ml|cl|dl|l)\b/i;
 
 /** A product read's body ({"status": 1, "product": {...}}); status 0 means not known. */
 function leerProductoCodigo(cuerpo: unknown, codigo: string): ProductoOff | null {
-  if (!esObjeto(cuerpo)) throw new OffNoDisponible();
+  if (!esObjeto(cuerpo)) throw new OffNoDisponible('la ficha del producto no es un objeto');
   if (cuerpo.status === 0 || !esObjeto(cuerpo.product)) return null;
   const p = cuerpo.product;
   const nombre =

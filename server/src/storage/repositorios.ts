@@ -40,6 +40,17 @@ export interface FilaAlimento {
 
 export type DatosAlimento = Omit<FilaAlimento, 'id'>;
 
+/** An import would give a food the barcode another food of the catalogue has. */
+export class CodigoDeOtroAlimento extends Error {
+  constructor(
+    readonly codigo: string,
+    readonly nombre: string,
+    readonly otro: string,
+  ) {
+    super(`el código de barras ${codigo} de «${nombre}» ya es de «${otro}» en el catálogo`);
+  }
+}
+
 export interface FilaComida {
   id: number;
   tipo_comida: string;
@@ -320,16 +331,21 @@ export class Repositorios {
   /** Adds new foods and updates those of the same name (ids stay, so recipes keep their links). */
   importarAlimentos(filas: readonly DatosAlimento[]): { nuevos: number; actualizados: number } {
     const buscar = this.sql('SELECT id FROM alimentos WHERE nombre_norm = ?');
+    const duenoCodigo = this.sql<{ nombre: string; nombre_norm: string }>(
+      'SELECT nombre, nombre_norm FROM alimentos WHERE codigo_barras = ?',
+    );
     const insertar = this.sql(
       `INSERT INTO alimentos (nombre, nombre_norm, categoria, categoria_norm, cantidad_referencia,
-         unidad, puntos_referencia)
+         unidad, puntos_referencia, codigo_barras)
        VALUES (@nombre, @nombre_norm, @categoria, @categoria_norm, @cantidad_referencia, @unidad,
-         @puntos_referencia)`,
+         @puntos_referencia, @codigo_barras)`,
     );
+    // a row without a code keeps the code the food has (a file from before codes)
     const actualizar = this.sql(
       `UPDATE alimentos SET nombre = @nombre, categoria = @categoria, categoria_norm = @categoria_norm,
          cantidad_referencia = @cantidad_referencia, unidad = @unidad,
-         puntos_referencia = @puntos_referencia
+         puntos_referencia = @puntos_referencia,
+         codigo_barras = coalesce(@codigo_barras, codigo_barras)
        WHERE nombre_norm = @nombre_norm`,
     );
     const importar = this.db.transaction(() => {
@@ -340,7 +356,13 @@ export class Repositorios {
           ...f,
           nombre_norm: normalizar(f.nombre),
           categoria_norm: f.categoria === null ? '' : normalizar(f.categoria),
+          codigo_barras: f.codigo_barras ?? null,
         };
+        const dueno =
+          params.codigo_barras === null ? undefined : duenoCodigo.get(params.codigo_barras);
+        if (dueno && dueno.nombre_norm !== params.nombre_norm) {
+          throw new CodigoDeOtroAlimento(params.codigo_barras as string, f.nombre, dueno.nombre);
+        }
         if (buscar.get(params.nombre_norm)) {
           actualizar.run(params);
           actualizados++;

@@ -10,7 +10,7 @@ import { JSON_UTF8 } from './comun';
 import type { PaqueteEscaneado } from '../../domain/codigo_barras';
 import type { DependenciasApp } from '../app';
 import type { PluginRutas } from './comun';
-import type { FastifyReply } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 
 const NO_CONOCIDO = 'Open Food Facts no conoce ese código de barras';
 const NO_DISPONIBLE = 'Open Food Facts no está disponible ahora; prueba más tarde';
@@ -25,6 +25,7 @@ function codigoValido(texto: string, formato: string | undefined): string {
 async function paqueteDeFuera(
   deps: DependenciasApp,
   codigo: string,
+  req: FastifyRequest,
   reply: FastifyReply,
 ): Promise<PaqueteEscaneado & { cantidad?: string }> {
   let p;
@@ -32,6 +33,7 @@ async function paqueteDeFuera(
     p = await deps.foodFacts.producto(codigo);
   } catch (err) {
     if (!(err instanceof OffNoDisponible)) throw err;
+    req.log.warn({ motivo: err.motivo }, err.message);
     if (err.reintentarEnS) reply.header('retry-after', String(err.reintentarEnS));
     throw new ErrorHttp(503, NO_DISPONIBLE);
   }
@@ -59,7 +61,7 @@ export const rutasCodigos: PluginRutas = async (app, { deps, repo }) => {
       if (propio) {
         return reply.type(JSON_UTF8).send(`{"origen":"tabla","alimento":${alimentoJson(propio)}}`);
       }
-      const p = await paqueteDeFuera(deps, codigo, reply);
+      const p = await paqueteDeFuera(deps, codigo, req, reply);
       return {
         origen: 'openfoodfacts',
         codigo_barras: p.codigo,
@@ -86,7 +88,7 @@ export const rutasCodigos: PluginRutas = async (app, { deps, repo }) => {
       const codigo = codigoValido(req.body.codigo_barras, req.body.formato);
       let fila = repo.alimentoPorCodigo(codigo);
       if (!fila) {
-        const datos = alimentoDePaquete(await paqueteDeFuera(deps, codigo, reply));
+        const datos = alimentoDePaquete(await paqueteDeFuera(deps, codigo, req, reply));
         if (datos === null) {
           throw new ErrorHttp(
             422,
