@@ -14,6 +14,9 @@ import type { Statement } from 'better-sqlite3';
 
 // Row shapes are the wire shapes: the HTTP layer sends them as they come.
 
+/** Device tokens, and apart from them web subscriptions, a person keeps: a household has a few phones. */
+export const MAX_DESTINOS_POR_PERSONA = 10;
+
 export interface FilaUsuario {
   id: number;
   nombre: string;
@@ -557,22 +560,42 @@ export class Repositorios {
 
   // ---- devices
 
+  /**
+   * The token moves to this person if another had it. A person keeps the newest
+   * MAX_DESTINOS_POR_PERSONA tokens: registering one more drops the one registered longest ago.
+   */
   registrarDispositivo(usuarioId: number, token: string, ahora: Date): void {
-    this.sql(
-      `INSERT INTO dispositivos (token, usuario_id, registrado_en) VALUES (?, ?, ?)
-         ON CONFLICT (token) DO UPDATE SET usuario_id = excluded.usuario_id,
-           registrado_en = excluded.registrado_en`,
-    ).run(token, usuarioId, marcaUtc(ahora));
+    this.db.transaction(() => {
+      // Removed and added again, so its row id says it is the newest of the person's.
+      this.sql('DELETE FROM dispositivos WHERE token = ?').run(token);
+      this.sql('INSERT INTO dispositivos (token, usuario_id, registrado_en) VALUES (?, ?, ?)').run(
+        token,
+        usuarioId,
+        marcaUtc(ahora),
+      );
+      this.sql(
+        `DELETE FROM dispositivos WHERE usuario_id = @u AND rowid NOT IN
+           (SELECT rowid FROM dispositivos WHERE usuario_id = @u ORDER BY rowid DESC LIMIT @max)`,
+      ).run({ u: usuarioId, max: MAX_DESTINOS_POR_PERSONA });
+    })();
   }
 
-  /** The subscription moves to this person if another had it; its keys are the browser's latest. */
+  /**
+   * The subscription moves to this person if another had it; its keys are the browser's latest.
+   * The oldest beyond MAX_DESTINOS_POR_PERSONA are dropped, as for device tokens.
+   */
   registrarSuscripcionWeb(usuarioId: number, s: SuscripcionWeb, ahora: Date): void {
-    this.sql(
-      `INSERT INTO suscripciones_web (endpoint, p256dh, auth, usuario_id, registrado_en)
-         VALUES (?, ?, ?, ?, ?)
-         ON CONFLICT (endpoint) DO UPDATE SET p256dh = excluded.p256dh, auth = excluded.auth,
-           usuario_id = excluded.usuario_id, registrado_en = excluded.registrado_en`,
-    ).run(s.endpoint, s.p256dh, s.auth, usuarioId, marcaUtc(ahora));
+    this.db.transaction(() => {
+      this.sql('DELETE FROM suscripciones_web WHERE endpoint = ?').run(s.endpoint);
+      this.sql(
+        `INSERT INTO suscripciones_web (endpoint, p256dh, auth, usuario_id, registrado_en)
+           VALUES (?, ?, ?, ?, ?)`,
+      ).run(s.endpoint, s.p256dh, s.auth, usuarioId, marcaUtc(ahora));
+      this.sql(
+        `DELETE FROM suscripciones_web WHERE usuario_id = @u AND rowid NOT IN
+           (SELECT rowid FROM suscripciones_web WHERE usuario_id = @u ORDER BY rowid DESC LIMIT @max)`,
+      ).run({ u: usuarioId, max: MAX_DESTINOS_POR_PERSONA });
+    })();
   }
 
   tokensDe(usuarioId: number): string[] {

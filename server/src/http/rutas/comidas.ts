@@ -1,4 +1,4 @@
-import { sumarDias } from '../../domain/fechas';
+import { diasEntre } from '../../domain/fechas';
 import { AvisoZona } from '../aviso_zona';
 import { ErrorHttp, noExiste, noValido } from '../errores';
 import * as e from '../esquemas';
@@ -56,7 +56,8 @@ export const rutasComidas: PluginRutas = async (app, { deps, repo }) => {
         filtro.desde = fechaReal(q.desde, 'desde');
         filtro.hasta = fechaReal(q.hasta, 'hasta');
         if (filtro.desde > filtro.hasta) throw noValido('desde es posterior a hasta');
-        if (filtro.hasta > sumarDias(filtro.desde, MAX_DIAS_INTERVALO - 1)) {
+        // Counted in days: a date stepped past 9999-12-31 would no longer compare as a text.
+        if (diasEntre(filtro.desde, filtro.hasta) >= MAX_DIAS_INTERVALO) {
           throw noValido(`El intervalo supera ${MAX_DIAS_INTERVALO} días`);
         }
       }
