@@ -20,7 +20,7 @@ import { leerDatosComida } from '../models/datos_comida';
 import { _formatNumero, formatDecimal } from '../models/numeros';
 import { useNavegacion } from '../navigation/navegacion';
 import { Pantalla } from '../navigation/pantalla';
-import { ApiService } from '../services/api_service';
+import { BandejaSalida } from '../services/bandeja_salida';
 import { _etiqueta } from '../theme/app_theme';
 import { crearEstilos } from '../theme/estilos';
 import { CampoTexto, Elegible, FilaElegibles, TextoError } from '../widgets/formulario';
@@ -204,7 +204,8 @@ export function AddComidaScreen({
         if (alimentoId.current !== undefined) escaneado.current = undefined;
       }
       try {
-        await ApiService.instance.registrarComida({
+        // away from the server the meal waits in the outbox, and the screen closes all the same
+        await BandejaSalida.instance.guardarComida({
           usuarioId,
           registradoPorId,
           tipoComida,

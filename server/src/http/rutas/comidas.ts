@@ -3,7 +3,7 @@ import { AvisoZona } from '../aviso_zona';
 import { ErrorHttp, noExiste, noValido } from '../errores';
 import * as e from '../esquemas';
 
-import { eliminarPorId, exigirUsuario, fechaReal, JSON_UTF8, ok } from './comun';
+import { eliminarPorId, exigirUsuario, fechaReal, JSON_UTF8, ok, respuestaRepetida } from './comun';
 
 import type { FiltroComidas, RechazoComida } from '../../storage/repositorios';
 import type { PluginRutas } from './comun';
@@ -87,6 +87,7 @@ export const rutasComidas: PluginRutas = async (app, { deps, repo }) => {
             usa_puntos_extra: e.bool,
             fuente_calculo: e.texto(40),
             fecha: e.fecha,
+            uuid: e.uuid,
           },
           [
             'usuario_id',
@@ -118,10 +119,12 @@ export const rutasComidas: PluginRutas = async (app, { deps, repo }) => {
           usa_puntos_extra: b.usa_puntos_extra,
           fuente_calculo: b.fuente_calculo,
           fecha,
+          uuid: b.uuid?.toLowerCase() ?? null,
         },
         deps.reloj.ahora(),
       );
       if ('rechazo' in r) throw RECHAZOS[r.rechazo]();
+      if ('repetida' in r) return respuestaRepetida(r.repetida, 'comida');
       avisoZona.comprobar(fecha, deps.reloj.ahora());
       return { id: r.id };
     },
