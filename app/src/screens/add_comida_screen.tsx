@@ -20,6 +20,7 @@ import { leerDatosComida } from '../models/datos_comida';
 import { _formatNumero, formatDecimal } from '../models/numeros';
 import { useNavegacion } from '../navigation/navegacion';
 import { Pantalla } from '../navigation/pantalla';
+import { ApiService } from '../services/api_service';
 import { BandejaSalida } from '../services/bandeja_salida';
 import { _etiqueta } from '../theme/app_theme';
 import { crearEstilos } from '../theme/estilos';
