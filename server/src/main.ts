@@ -167,7 +167,11 @@ async function arrancar(): Promise<void> {
   alPerderPadre = () => void cerrar('terminó el guion de arranque');
   alPerderCerrojo = () => void cerrar('otro servidor tomó el directorio de datos', 1);
 
-  await app.listen({ host: config.host, port: config.port });
+  await app.listen({
+    host: config.host,
+    port: config.port,
+    listenTextResolver: (direccion) => `Escuchando en ${direccion}`,
+  });
   copias.iniciar();
   const direccion = app.server.address();
   const puerto = typeof direccion === 'object' && direccion ? direccion.port : config.port;
