@@ -281,7 +281,7 @@ export function AddComidaScreen({
         palette={palette}
         etiqueta="ALIMENTO"
         junto={
-          <Button
+          <Boton
             mode="text"
             icon="barcode-scan"
             textColor={palette.acento}
@@ -290,7 +290,7 @@ export function AddComidaScreen({
             accessibilityLabel="Escanear código de barras"
           >
             Escanear
-          </Button>
+          </Boton>
         }
         label="¿Qué habéis comido?"
         value={nombre}

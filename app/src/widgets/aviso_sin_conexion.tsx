@@ -1,9 +1,9 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { StyleSheet, View } from 'react-native';
 
 import { textoSinConexion } from '../models/sin_conexion';
 import { crearEstilos } from '../theme/estilos';
 
+import { Icono } from './icono';
 import { Texto } from './texto';
 
 import type { KovaPalette } from '../theme/app_theme';
@@ -25,7 +25,7 @@ export function AvisoSinConexion({
       accessibilityRole="alert"
       accessibilityLiveRegion="polite"
     >
-      <MaterialCommunityIcons name="cloud-off-outline" size={18} color={palette.texto} />
+      <Icono name="cloud-off-outline" size={18} color={palette.texto} />
       <Texto palette={palette} peso="600" style={styles.texto}>
         {textoSinConexion(new Date(guardadoEn), new Date())}
       </Texto>
