@@ -128,6 +128,8 @@ describe('accessibility of every screen in the three styles', () => {
   let conDiario: Usuario;
   /** This week's Monday. */
   let lunes: string;
+  /** Today, the day of the meals. */
+  let hoy: string;
   /** The catalogue's first food, shown at the top of its screen. */
   let primerAlimento: string;
   const auditorias: Auditoria[] = [];
@@ -198,6 +200,7 @@ describe('accessibility of every screen in the three styles', () => {
     const d = new Date(`${fecha}T12:00:00Z`);
     d.setUTCDate(d.getUTCDate() - ((d.getUTCDay() + 6) % 7));
     lunes = d.toISOString().slice(0, 10);
+    hoy = fecha;
     const comida = (u: Usuario, tipo: string, nombre: string, puntos: number, extra = false) =>
       kova.api('add_comida.php', {
         usuario_id: u.id,
@@ -292,6 +295,9 @@ describe('accessibility of every screen in the three styles', () => {
       await empezarEnElSelector(pagina);
       await visible(pagina, '¿Quién eres?');
       await revisar(pagina, 'selector', estilo);
+      // the focus ring shows in this palette
+      await pagina.keyboard.press('Tab');
+      await anilloVisible(pagina);
 
       // The weight of the week is asked for on the home screen's first load.
       await texto(pagina, conPeso.nombre).click({ timeout: 120_000 });
@@ -336,8 +342,8 @@ describe('accessibility of every screen in the three styles', () => {
       await revisar(pagina, 'tabla-semana', estilo);
       await atras(pagina);
       await visible(pagina, `Historial de ${conPeso.nombre}`);
-      await pagina.getByTestId(`semana-${lunes}-lista`).getByTestId(`fila-dia-${lunes}`).click();
-      await visible(pagina, 'Sin registrar');
+      await pagina.getByTestId(`semana-${lunes}-lista`).getByTestId(`fila-dia-${hoy}`).click();
+      await visible(pagina, 'Pizza');
       await revisar(pagina, 'dia', estilo);
       await atras(pagina);
       await atras(pagina);
@@ -474,6 +480,15 @@ describe('accessibility of every screen in the three styles', () => {
     assert.ok(
       comidas.some((c) => c.alimento_nombre === 'Pera conferencia' && c.tipo_comida === 'merienda'),
     );
+
+    // A sheet opened from a row takes focus; Escape dismisses it and gives focus back.
+    await tabHasta(pagina, (e) => e.nombre.startsWith('Pera conferencia'), 60, true);
+    await pagina.keyboard.press('Enter');
+    await visible(pagina, 'Eliminar');
+    await enDialogo(pagina, true);
+    await pagina.keyboard.press('Escape');
+    await pagina.getByRole('dialog').waitFor({ state: 'detached', timeout: ESPERA });
+    assert.match((await enfocado(pagina)).nombre, /^Pera conferencia/);
 
     // Into the history and back by "Atrás"; the weekly table scrolls by the arrow keys.
     await tabHasta(pagina, (e) => e.nombre === 'Historial');

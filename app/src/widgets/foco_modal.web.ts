@@ -7,12 +7,14 @@ export function atraparFoco(elemento: unknown, alEscapar: () => void): () => voi
   if (!(elemento instanceof HTMLElement)) return () => undefined;
   // the dialog itself takes focus when it holds nothing focusable (yet)
   if (!elemento.hasAttribute('tabindex')) elemento.tabIndex = -1;
+  const antes = document.activeElement;
   const trampa = createFocusTrap(elemento, {
     fallbackFocus: elemento,
     // the dialog decides what Escape means (a dismissal); closing it undoes the trap
     escapeDeactivates: false,
     allowOutsideClick: true,
-    returnFocusOnDeactivate: true,
+    // given back below, once the dialog has left the page
+    returnFocusOnDeactivate: false,
   });
   // Caught on the way down: the fields inside may keep the key from bubbling up. Focus is
   // inside the topmost dialog, so only that one hears it.
@@ -27,5 +29,11 @@ export function atraparFoco(elemento: unknown, alEscapar: () => void): () => voi
   return () => {
     elemento.removeEventListener('keydown', alTeclear, true);
     trampa.deactivate();
+    // what opened the dialog gets focus back, if it is still there and nothing else took it
+    setTimeout(() => {
+      const ahora = document.activeElement;
+      const libre = ahora === null || ahora === document.body || !ahora.isConnected;
+      if (libre && antes instanceof HTMLElement && antes.isConnected) antes.focus();
+    }, 0);
   };
 }

@@ -11,6 +11,7 @@ import {
   mostrarHoja,
   mostrarMensaje,
   registrarAtras,
+  TituloDialogo,
 } from '../../src/widgets/dialogos';
 import { montarHostDialogos } from '../apoyo';
 
@@ -195,5 +196,49 @@ describe('mostrarMensaje', () => {
     } finally {
       jest.useRealTimers();
     }
+  });
+});
+
+describe('what assistive technology is told', () => {
+  test('a dialog is a modal dialog named by its title; the veil is no control', async () => {
+    montar();
+    act(() => {
+      void mostrarDialogo(siempre, () => <TituloDialogo>Peso de esta semana</TituloDialogo>);
+    });
+    await screen.findByText('Peso de esta semana');
+    const dialogo = screen.UNSAFE_getByProps({ role: 'dialog' });
+    const titulo = screen.getByText('Peso de esta semana');
+    expect(dialogo.props['aria-modal']).toBe(true);
+    expect(titulo.props.nativeID).toBeTruthy();
+    expect(dialogo.props['aria-labelledby']).toBe(titulo.props.nativeID);
+    expect(screen.queryByRole('button')).toBeNull();
+    const velo = screen.getByTestId('dialogo-velo', { includeHiddenElements: true });
+    expect(velo.props.accessible).toBe(false);
+  });
+
+  test('a sheet without a title is named by the text it was opened with', async () => {
+    montar();
+    act(() => {
+      void mostrarHoja(siempre, paletaAventura, () => <Text>Editar</Text>, 'Lentejas');
+    });
+    await screen.findByText('Editar');
+    const hoja = screen.UNSAFE_getByProps({ role: 'dialog' });
+    expect(hoja.props['aria-label']).toBe('Lentejas');
+    expect(hoja.props['aria-labelledby']).toBeUndefined();
+  });
+
+  test('descartable: false keeps the dialog through a tap on the veil', async () => {
+    montar();
+    let p: Promise<unknown> | undefined;
+    act(() => {
+      p = mostrarDialogo(siempre, () => <TituloDialogo>Fijo</TituloDialogo>, {
+        descartable: false,
+      });
+    });
+    await screen.findByText('Fijo');
+    fireEvent.press(screen.getByTestId('dialogo-velo', { includeHiddenElements: true }));
+    expect(screen.getByText('Fijo')).toBeOnTheScreen();
+    act(() => cerrarDialogos());
+    await expect(p).resolves.toBeUndefined();
   });
 });
