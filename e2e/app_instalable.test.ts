@@ -81,7 +81,7 @@ describe('the installable web app', () => {
 
   before(async () => {
     kova = await iniciarKova();
-    nav = await abrirNavegador();
+    nav = await abrirNavegador(kova);
     await nav.contexto.grantPermissions(['notifications'], { origin: kova.url });
     await nav.contexto.addInitScript(PUSH_FALSO);
     const usuarios = (await kova.api('get_usuarios.php')) as Usuario[];

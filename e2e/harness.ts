@@ -10,6 +10,10 @@ import { fileURLToPath } from 'node:url';
 
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
+import { CLAVE_TOKEN_DISPOSITIVO } from '../app/src/services/token_acceso.web';
+import { abrirBaseDatos } from '../server/src/storage/db';
+import { Enlaces } from '../server/src/storage/enlaces';
+
 import { iniciarFcmFalso, type FcmFalso } from './fcm_falso';
 
 export const raiz = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -34,7 +38,29 @@ export interface Kova {
   /** The FCM stand-in, when asked for. */
   fcm?: FcmFalso;
   api(fichero: string, cuerpo?: Record<string, unknown>): Promise<unknown>;
+  /**
+   * A one-time pairing code, made as `npm run kova -- pair` makes it; `ahora` backdates it
+   * (eleven minutes back gives a code that has expired).
+   */
+  crearCodigo(ahora?: Date): string;
+  /** The pairing link of a code, as printed. */
+  enlace(codigo: string): string;
+  /** Pairs a browser context: a device token of its own, in its storage before any script runs. */
+  enlazar(contexto: BrowserContext): Promise<string>;
+  /** The link printed by the start (only when no device was paired yet). */
+  enlaceImpreso(): string | undefined;
   parar(): Promise<void>;
+}
+
+/** Trades a pairing code over HTTP as the page does; gives the device token. */
+export async function canjearCodigo(url: string, codigo: string): Promise<string> {
+  const r = await fetch(`${url}/backend/enlazar_dispositivo.php`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', 'User-Agent': 'Kova e2e (X11; Linux)' },
+    body: JSON.stringify({ codigo }),
+  });
+  if (!r.ok) throw new Error(`enlazar_dispositivo.php: ${r.status} ${await r.text()}`);
+  return ((await r.json()) as { token: string }).token;
 }
 
 /**
@@ -174,11 +200,35 @@ export async function iniciarKova(
     await fcm?.parar();
     throw new Error(`${(e as Error).message}\n${salida.join('')}`, { cause: e });
   }
+  const crearCodigo = (ahora = new Date()) => {
+    const db = abrirBaseDatos(join(dataDir, 'kova.sqlite'));
+    try {
+      return new Enlaces(db).crearCodigo(ahora).codigo;
+    } finally {
+      db.close();
+    }
+  };
   return {
     url,
     token,
     dataDir,
     fcm,
+    crearCodigo,
+    enlace: (codigo) => `${url}/#enlace=${codigo}`,
+    async enlazar(contexto) {
+      const tokenDispositivo = await canjearCodigo(url, crearCodigo());
+      // Before the app's scripts on every load, so a suite that clears the storage to forget
+      // the person stays paired.
+      await contexto.addInitScript(([clave, valor]) => localStorage.setItem(clave, valor), [
+        CLAVE_TOKEN_DISPOSITIVO,
+        tokenDispositivo,
+      ] as const);
+      return tokenDispositivo;
+    },
+    enlaceImpreso() {
+      const m = /https?:\/\/\S+\/#enlace=[A-Za-z0-9_-]{22}/.exec(salida.join(''));
+      return m?.[0];
+    },
     async api(fichero, cuerpo) {
       const r = await fetch(`${url}/backend/${fichero}`, {
         method: cuerpo ? 'POST' : 'GET',
@@ -240,7 +290,8 @@ export interface Navegador {
   cerrar(): Promise<void>;
 }
 
-export async function abrirNavegador(): Promise<Navegador> {
+/** A phone-sized Chromium; paired with `kova` when given (the app shows the pairing screen otherwise). */
+export async function abrirNavegador(kova?: Kova): Promise<Navegador> {
   const browser = await chromium.launch({
     executablePath: rutaChromium(),
     headless: true,
@@ -260,6 +311,7 @@ export async function abrirNavegador(): Promise<Navegador> {
     locale: 'es-ES',
     timezoneId: 'Europe/Madrid',
   });
+  if (kova) await kova.enlazar(contexto);
   const pagina = await contexto.newPage();
   const violacionesCsp: string[] = [];
   pagina.on('console', (m) => {

@@ -4,6 +4,7 @@ import { cerrarDirectorio } from './arranque/cerrojo';
 import { clienteAlDia, construirClienteWeb } from './arranque/cliente_web';
 import { ErrorConfig, leerConfig } from './arranque/config';
 import { abrirDatos, avisoPermisos } from './arranque/datos';
+import { basePublica, textoEnlace } from './arranque/enlace_impreso';
 import { asegurarDirectorio, tokenEfectivo } from './arranque/token';
 import { clavesVapid } from './arranque/vapid';
 import { buildApp, opcionesRegistro } from './http/app';
@@ -12,6 +13,7 @@ import { crearOpenFoodFacts } from './outside/food_facts';
 import { crearWebPushSender } from './outside/web_push';
 import { Recordatorios } from './reminders/recordatorios';
 import { CacheSqlite } from './storage/cache_kv';
+import { Enlaces } from './storage/enlaces';
 
 import type { PushSender } from './outside/fcm';
 
@@ -41,11 +43,8 @@ async function arrancar(): Promise<void> {
   else if (nueva)
     avisar('New data directory: created the database, a demo household and the starter catalogue.');
 
-  if (
-    process.env.KOVA_SKIP_WEB_BUILD !== '1' &&
-    !clienteAlDia(config.webDir, config.appDir, token)
-  ) {
-    await construirClienteWeb(config.appDir, config.webDir, token, avisar);
+  if (process.env.KOVA_SKIP_WEB_BUILD !== '1' && !clienteAlDia(config.webDir, config.appDir)) {
+    await construirClienteWeb(config.appDir, config.webDir, avisar);
   }
 
   const foodFacts = crearOpenFoodFacts({
@@ -121,6 +120,12 @@ async function arrancar(): Promise<void> {
   const host = config.host.includes(':') ? `[${config.host}]` : config.host;
   const mostrado = host === '0.0.0.0' || host === '[::]' ? 'localhost' : host;
   avisar(`Kova is running: open ${https ? 'https' : 'http'}://${mostrado}:${puerto}/`);
+  // Until a first browser is paired, each start offers a fresh link for it.
+  const enlaces = new Enlaces(db);
+  if (!enlaces.hayDispositivos()) {
+    const c = enlaces.crearCodigo(reloj.ahora());
+    avisar(await textoEnlace(basePublica(config, puerto), c.codigo, c.minutos));
+  }
   if (!https && !esLoopback(config.host)) {
     avisar(
       'Kova listens beyond this machine without HTTPS: phones can only install the web app and ' +

@@ -9,6 +9,7 @@ import { ESTILOS } from '../domain/vocabulario';
 import { Repositorios } from '../storage/repositorios';
 
 import { escribirCatalogoCsv, leerCatalogoCsv } from './catalogo_csv';
+import { dispositivos, enlazar, ErrorUsoEnlaces } from './enlaces_cli';
 
 import type { Config } from '../arranque/config';
 import type { BaseDatos } from '../storage/db';
@@ -29,8 +30,14 @@ Usage: npm run kova -- <command> [options]
   foods export [FILE.csv]    the catalogue as CSV (standard output without a file)
   export [FILE.json]         all of the household's data as JSON (device tokens left out)
   backup FILE                an online copy of the database (the server may keep running)
-  token rotate               replace the access token of the data directory; restart the server
-                             afterwards (it rebuilds the web client) and rebuild the Android app
+  token rotate               replace the household token of the data directory; restart the
+                             server afterwards and rebuild the Android app (paired browsers
+                             keep working)
+  pair [--url URL]           (also: enlazar) a one-time link, printed with its QR code, that
+                             pairs one browser within 10 minutes; URL is the address phones
+                             open (default KOVA_PUBLIC_URL, else the server's own)
+  devices [list]             (also: dispositivos) the paired browsers: name, paired, last seen
+  devices revoke ID          (also: dispositivos retirar ID) end that browser's access at once
 
 Settings such as KOVA_DATA_DIR are read as by the server (see server/README.md).
 `;
@@ -50,6 +57,7 @@ const OPCIONES = {
   style: { type: 'string' },
   'start-weight': { type: 'string' },
   'target-weight': { type: 'string' },
+  url: { type: 'string' },
   help: { type: 'boolean', short: 'h' },
 } as const;
 
@@ -169,14 +177,23 @@ export async function ejecutar(
     }
     rotarToken(config.dataDir);
     s.out(
-      'A new token was written to the data directory. Restart the server (it rebuilds the web ' +
-        'client) and rebuild the Android app with the new token.',
+      'A new token was written to the data directory. Restart the server and rebuild the ' +
+        'Android app with the new token; paired browsers keep working.',
     );
     return 0;
   }
 
   const { db } = abrirDatos(config.dataDir);
   try {
+    try {
+      if (orden === 'pair' || orden === 'enlazar') return await enlazar(db, config, values.url, s);
+      if (orden === 'devices' || orden === 'dispositivos') {
+        return dispositivos(db, config, sub, resto[0], s);
+      }
+    } catch (e) {
+      if (e instanceof ErrorUsoEnlaces) throw new ErrorUso(e.message);
+      throw e;
+    }
     const repo = new Repositorios(db);
     const clave = orden === 'export' || orden === 'backup' ? orden : `${orden} ${sub ?? ''}`.trim();
     switch (clave) {

@@ -16,7 +16,8 @@ import { escribirServiceWorker } from './service_worker';
 
 export const MARCA_BUILD = '.kova-build.json';
 
-const huella = (token: string) => createHash('sha256').update(token, 'utf8').digest('hex');
+// Builds before this one carried the token inside; their marker has no "formato".
+const FORMATO_BUILD = 2;
 
 const ENTRADAS_CLIENTE = [
   'src',
@@ -46,52 +47,53 @@ export function huellaFuentes(appDir: string): string {
   return h.digest('hex');
 }
 
-/** True when the web client in webDir was built for this token from the current sources. */
-export function clienteAlDia(webDir: string, appDir: string, token: string): boolean {
+/**
+ * True when the web client in webDir was built from the current sources. The build holds no
+ * token, so one build serves any household and survives a token rotation.
+ */
+export function clienteAlDia(webDir: string, appDir: string): boolean {
   if (!existsSync(join(webDir, 'index.html'))) return false;
   try {
     const marca = JSON.parse(readFileSync(join(webDir, MARCA_BUILD), 'utf8')) as {
-      tokenSha256?: unknown;
+      formato?: unknown;
       fuentes?: unknown;
     };
-    return marca.tokenSha256 === huella(token) && marca.fuentes === huellaFuentes(appDir);
+    return marca.formato === FORMATO_BUILD && marca.fuentes === huellaFuentes(appDir);
   } catch {
     return false;
   }
 }
 
 /**
- * Builds the web client with the server's token and the same-origin base URL. The build output
- * is kept and shown only on failure, with the token blanked out.
+ * Builds the web client with the same-origin base URL and no token: browsers are paired and
+ * keep a token of their own. The build output is kept and shown only on failure.
  */
 export async function construirClienteWeb(
   appDir: string,
   webDir: string,
-  token: string,
   avisar: (m: string) => void,
 ): Promise<void> {
-  avisar(
-    'Building the web client (first start, new token or changed client); this takes a minute...',
-  );
-  // Metro keeps its cache in the system's temporary folder, shared by every build on the machine:
-  // another server building at the same moment (another token) could hand us its transformed
-  // modules, token inlined. A folder of this build's own keeps them apart.
+  avisar('Building the web client (first start or changed client); this takes a minute...');
+  // Metro keeps its cache in the system's temporary folder, shared by every build on the
+  // machine: an Android build beside this one (its token inlined) could hand us its modules.
+  // A folder of this build's own keeps them apart.
   const temporal = mkdtempSync(join(tmpdir(), 'kova-web-build-'));
   const env: NodeJS.ProcessEnv = {
     ...process.env,
     TMPDIR: temporal,
     EXPO_OFFLINE: '1',
     EXPO_NO_TELEMETRY: '1',
-    EXPO_PUBLIC_KOVA_TOKEN: token,
     CI: '1',
   };
+  // Whatever the shell holds, the web build gets neither: the token is not a web setting.
+  delete env.EXPO_PUBLIC_KOVA_TOKEN;
   delete env.EXPO_PUBLIC_KOVA_BASE_URL;
   // Taken before the build, so an edit made while it runs triggers the next rebuild.
   const fuentes = huellaFuentes(appDir);
   const salida: Buffer[] = [];
   const codigo = await new Promise<number | null>((resolver, rechazar) => {
-    // --clear: Metro's cache does not key on EXPO_PUBLIC_* values, so a cached build would
-    // keep the previous token.
+    // --clear: Metro's cache does not key on EXPO_PUBLIC_* values, so a module cached by a
+    // build made with other settings could be reused.
     const hijo = spawn(
       'npx',
       ['expo', 'export', '--clear', '--platform', 'web', '--output-dir', webDir],
@@ -107,14 +109,14 @@ export async function construirClienteWeb(
     hijo.on('close', resolver);
   }).finally(() => rmSync(temporal, { recursive: true, force: true }));
   if (codigo !== 0) {
-    const texto = Buffer.concat(salida).toString('utf8').split(token).join('<token>');
+    const texto = Buffer.concat(salida).toString('utf8');
     throw new Error(`the web client build failed:\n${texto.split('\n').slice(-40).join('\n')}`);
   }
   escribirServiceWorker(appDir, webDir);
-  escribirMarca(webDir, token, fuentes);
+  escribirMarca(webDir, fuentes);
 }
 
-/** Records what a build was made from: a digest of the token, never the token itself. */
-export function escribirMarca(webDir: string, token: string, fuentes: string): void {
-  writeFileSync(join(webDir, MARCA_BUILD), JSON.stringify({ tokenSha256: huella(token), fuentes }));
+/** Records what a build was made from. */
+export function escribirMarca(webDir: string, fuentes: string): void {
+  writeFileSync(join(webDir, MARCA_BUILD), JSON.stringify({ formato: FORMATO_BUILD, fuentes }));
 }

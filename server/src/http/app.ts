@@ -5,9 +5,10 @@ import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import Fastify from 'fastify';
 
+import { Enlaces } from '../storage/enlaces';
 import { Repositorios } from '../storage/repositorios';
 
-import { exigirToken, LimiteRechazos } from './acceso';
+import { crearComprobadorAcceso, exigirToken, LimiteRechazos } from './acceso';
 import {
   CABECERAS_SEGURIDAD,
   cabecerasSeguridad,
@@ -19,6 +20,7 @@ import { ErrorHttp } from './errores';
 import { rutasAlimentos } from './rutas/alimentos';
 import { rutasComidas } from './rutas/comidas';
 import { rutasDispositivos } from './rutas/dispositivos';
+import { rutasEnlace, rutasEnlacePublicas } from './rutas/enlace';
 import { rutasInterocepciones } from './rutas/interocepciones';
 import { rutasPesos } from './rutas/pesos';
 import { rutasRecetas } from './rutas/recetas';
@@ -162,11 +164,22 @@ export async function buildApp(deps: DependenciasApp): Promise<FastifyInstance> 
   }
 
   const repo = new Repositorios(deps.db);
+  const enlaces = new Enlaces(deps.db);
+  // Beside the token's scope, not inside it: the one call a browser makes before it has a token.
   await app.register(
     async (api) => {
-      exigirToken(api, deps.token, limite);
+      sinCache(api);
+      await api.register(rutasEnlacePublicas, { deps, repo, enlaces, limite });
+    },
+    { prefix: '/backend' },
+  );
+  const comprobar = crearComprobadorAcceso(deps.token, enlaces, () => deps.reloj.ahora());
+  await app.register(
+    async (api) => {
+      exigirToken(api, comprobar, limite);
       sinCache(api);
       const opciones = { deps, repo };
+      await api.register(rutasEnlace, { ...opciones, enlaces, limite });
       await api.register(rutasUsuarios, opciones);
       await api.register(rutasComidas, opciones);
       await api.register(rutasPesos, opciones);

@@ -190,4 +190,21 @@ export const MIGRACIONES: readonly string[] = [
     UNION ALL
     SELECT 'web', endpoint, usuario_id FROM suscripciones_web;
   `,
+  // Paired browsers: a token of their own per device, and the one-time codes that pair them.
+  // Both are kept only as SHA-256 digests.
+  `
+  CREATE TABLE codigos_enlace (
+    huella TEXT PRIMARY KEY,
+    creado_en TEXT NOT NULL,
+    caduca_en TEXT NOT NULL,
+    usado_en TEXT
+  );
+  CREATE TABLE dispositivos_enlazados (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    huella TEXT NOT NULL UNIQUE,
+    nombre TEXT NOT NULL,
+    enlazado_en TEXT NOT NULL,
+    visto_en TEXT
+  );
+  `,
 ];
