@@ -153,6 +153,10 @@ export async function iniciarKova(
     fcm?: boolean;
     /** The follow-up delay, KOVA_FOLLOW_UP_MINUTES. */
     minutosSeguimiento?: number;
+    /** A web build of the suite's own instead of the run's shared one. */
+    webDir?: string;
+    /** More environment for the server (and so for the web build it makes). */
+    entorno?: Record<string, string>;
   } = {},
 ): Promise<Kova> {
   const off = await iniciarOpenFoodFacts(
@@ -163,7 +167,7 @@ export async function iniciarKova(
   const fcm = opciones.fcm ? await iniciarFcmFalso(dataDir) : undefined;
   // One web build serves every suite of a run (`npm test` names the folder and the token it is
   // built for); a suite run alone builds its own.
-  const webDir = process.env.KOVA_E2E_WEB_DIR ?? join(dataDir, 'web');
+  const webDir = opciones.webDir ?? process.env.KOVA_E2E_WEB_DIR ?? join(dataDir, 'web');
   const token = process.env.KOVA_E2E_TOKEN ?? randomBytes(32).toString('hex');
   const salida: string[] = [];
   const proceso = spawn(process.execPath, [join(raiz, 'scripts', 'start.mjs')], {
@@ -184,6 +188,7 @@ export async function iniciarKova(
       ...(opciones.minutosSeguimiento === undefined
         ? {}
         : { KOVA_FOLLOW_UP_MINUTES: String(opciones.minutosSeguimiento) }),
+      ...opciones.entorno,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
     detached: true,

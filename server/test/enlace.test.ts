@@ -160,6 +160,10 @@ test('names of devices from their User-Agent', () => {
       'Mozilla/5.0 (iPhone; CPU iPhone OS 17_5 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) CriOS/131.0 Mobile/15E148 Safari/604.1',
       'Chrome en iPhone, 20/12/2026',
     ],
+    [
+      'Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) HeadlessChrome/131.0.0.0 Safari/537.36',
+      'Chrome en Linux, 20/12/2026',
+    ],
     ['curl/8.5.0', 'Dispositivo, 20/12/2026'],
     [undefined, 'Dispositivo, 20/12/2026'],
   ];
