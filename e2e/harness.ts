@@ -11,6 +11,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 import { CLAVE_TOKEN_DISPOSITIVO } from '../app/src/services/token_acceso.web';
+import { PATRON_EN_MARCHA } from '../server/src/arranque/presentacion';
 import { abrirBaseDatos } from '../server/src/storage/db';
 import { Enlaces } from '../server/src/storage/enlaces';
 
@@ -76,7 +77,7 @@ async function esperarListo(
   const hasta = Date.now() + limiteMs;
   while (Date.now() < hasta) {
     if (proceso.exitCode !== null) throw new Error(`Kova terminó con código ${proceso.exitCode}`);
-    const m = /Kova is running: open (http:\/\/127\.0\.0\.1:\d+)\//.exec(salida.join(''));
+    const m = PATRON_EN_MARCHA.exec(salida.join(''));
     if (m?.[1]) {
       const r = await fetch(`${m[1]}/`).catch(() => undefined);
       if (r?.ok) return m[1];

@@ -47,21 +47,33 @@ export function huellaFuentes(appDir: string): string {
   return h.digest('hex');
 }
 
+export type EstadoClienteWeb = 'al_dia' | 'falta' | 'viejo';
+
 /**
- * True when the web client in webDir was built from the current sources. The build holds no
- * token, so one build serves any household and survives a token rotation.
+ * Whether the web client in webDir was built from the current sources. The build holds no
+ * token, so one build serves any household and survives a token rotation. Where the sources are
+ * not at hand (an installation made of a build alone, as in the container image), the build is
+ * taken as theirs.
  */
-export function clienteAlDia(webDir: string, appDir: string): boolean {
-  if (!existsSync(join(webDir, 'index.html'))) return false;
+export function estadoClienteWeb(webDir: string, appDir: string): EstadoClienteWeb {
+  if (!existsSync(join(webDir, 'index.html'))) return 'falta';
   try {
     const marca = JSON.parse(readFileSync(join(webDir, MARCA_BUILD), 'utf8')) as {
       formato?: unknown;
       fuentes?: unknown;
     };
-    return marca.formato === FORMATO_BUILD && marca.fuentes === huellaFuentes(appDir);
+    // A build with a token inside is never served again.
+    if (marca.formato !== FORMATO_BUILD) return 'viejo';
+    if (!existsSync(join(appDir, 'src'))) return 'al_dia';
+    return marca.fuentes === huellaFuentes(appDir) ? 'al_dia' : 'viejo';
   } catch {
-    return false;
+    return 'viejo';
   }
+}
+
+/** True when the web client in webDir was built from the current sources. */
+export function clienteAlDia(webDir: string, appDir: string): boolean {
+  return estadoClienteWeb(webDir, appDir) === 'al_dia';
 }
 
 /**
@@ -73,7 +85,9 @@ export async function construirClienteWeb(
   webDir: string,
   avisar: (m: string) => void,
 ): Promise<void> {
-  avisar('Building the web client (first start or changed client); this takes a minute...');
+  avisar(
+    'Construyendo la versión web del cliente (primera vez o cliente cambiado); tarda un minuto...',
+  );
   // Metro keeps its cache in the system's temporary folder, shared by every build on the
   // machine: an Android build beside this one (its token inlined) could hand us its modules.
   // A folder of this build's own keeps them apart.
@@ -110,7 +124,9 @@ export async function construirClienteWeb(
   }).finally(() => rmSync(temporal, { recursive: true, force: true }));
   if (codigo !== 0) {
     const texto = Buffer.concat(salida).toString('utf8');
-    throw new Error(`the web client build failed:\n${texto.split('\n').slice(-40).join('\n')}`);
+    throw new Error(
+      `falló la construcción de la versión web del cliente:\n${texto.split('\n').slice(-40).join('\n')}`,
+    );
   }
   escribirServiceWorker(appDir, webDir);
   escribirMarca(webDir, fuentes);

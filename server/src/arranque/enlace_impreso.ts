@@ -4,20 +4,12 @@ import QRCode from 'qrcode';
 
 import { enlaceDe } from '../domain/enlace';
 
+import { direccionesDeRed } from './presentacion';
+
 import type { Config } from './config';
 
 function esComodin(host: string): boolean {
   return host === '0.0.0.0' || host === '::' || host === '[::]';
-}
-
-/** The first address of this machine on a network (not loopback), IPv4 first. */
-function direccionDeRed(): string | undefined {
-  const todas = Object.values(networkInterfaces()).flatMap((l) => l ?? []);
-  const externas = todas.filter((i) => !i.internal);
-  const v4 = externas.find((i) => i.family === 'IPv4');
-  if (v4) return v4.address;
-  const v6 = externas.find((i) => i.family === 'IPv6' && !i.address.startsWith('fe80'));
-  return v6 ? `[${v6.address}]` : undefined;
 }
 
 /**
@@ -31,7 +23,10 @@ export function basePublica(
   if (config.publicUrl !== undefined) return config.publicUrl;
   const esquema = config.tlsCert !== undefined ? 'https' : 'http';
   let host = config.host.includes(':') ? `[${config.host}]` : config.host;
-  if (esComodin(config.host)) host = direccionDeRed() ?? 'localhost';
+  if (esComodin(config.host)) {
+    const primera = direccionesDeRed(networkInterfaces(), config.host)[0];
+    host = primera === undefined ? 'localhost' : primera.includes(':') ? `[${primera}]` : primera;
+  }
   return `${esquema}://${host}:${puerto}`;
 }
 
