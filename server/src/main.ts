@@ -9,6 +9,7 @@ import { basePublica, textoEnlace } from './arranque/enlace_impreso';
 import { lineasInicio } from './arranque/presentacion';
 import { asegurarDirectorio, tokenEfectivo } from './arranque/token';
 import { clavesVapid } from './arranque/vapid';
+import { CopiasProgramadas } from './copias/programadas';
 import { buildApp, opcionesRegistro } from './http/app';
 import { crearFcmSender } from './outside/fcm';
 import { crearOpenFoodFacts } from './outside/food_facts';
@@ -59,7 +60,7 @@ async function arrancar(): Promise<void> {
     if (estadoBuild(q) !== 'al_dia') await construirTodo({ ...q, avisar });
   }
 
-  const { db, nueva, aMedias } = abrirDatos(config.dataDir);
+  const { db, nueva, aMedias } = abrirDatos(config.dataDir, avisar);
   if (aMedias)
     avisar(
       'Un arranque anterior dejó la base de datos a medio preparar: terminada (familia de ' +
@@ -121,12 +122,22 @@ async function arrancar(): Promise<void> {
     logger: opcionesRegistro(process.env.KOVA_LOG_LEVEL ?? 'info'),
   });
 
+  const copias = new CopiasProgramadas({
+    db,
+    dataDir: config.dataDir,
+    carpeta: config.backupDir,
+    cadaHoras: config.backupEveryHours,
+    conservar: config.backupKeep,
+    avisar,
+  });
+
   let cerrando = false;
   const cerrar = async (motivo: string) => {
     if (cerrando) return;
     cerrando = true;
     app.log.info(`${motivo}: parando`);
     await app.close();
+    await copias.parar();
     db.close();
     cerrojo.soltar();
     process.exit(0);
@@ -136,6 +147,7 @@ async function arrancar(): Promise<void> {
   alPerderPadre = () => void cerrar('terminó el guion de arranque');
 
   await app.listen({ host: config.host, port: config.port });
+  copias.iniciar();
   const direccion = app.server.address();
   const puerto = typeof direccion === 'object' && direccion ? direccion.port : config.port;
   // Until a first browser is paired, each start offers a fresh link for it.

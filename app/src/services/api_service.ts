@@ -30,11 +30,14 @@ import type { CambiosUsuario } from '../models/usuario';
 /** A reply whose status is not a success. */
 export class ApiException extends Error {
   readonly mensaje: string;
+  /** The reply's status, for the few screens that tell "try later" (503) from other refusals. */
+  readonly status: number | undefined;
 
-  constructor(mensaje: string) {
+  constructor(mensaje: string, status?: number) {
     super(mensaje);
     this.name = 'ApiException';
     this.mensaje = mensaje;
+    this.status = status;
   }
 
   override toString(): string {
@@ -416,7 +419,7 @@ export class ApiService {
     if (respuesta.status >= 200 && respuesta.status <= 299) return;
     if (respuesta.status === 401) for (const f of [...this.rechazos]) f();
     const cuerpo = await textoDeRespuesta(respuesta);
-    throw new ApiException(`Error del servidor (${respuesta.status}): ${cuerpo}`);
+    throw new ApiException(`Error del servidor (${respuesta.status}): ${cuerpo}`, respuesta.status);
   }
 
   private async _get(archivo: string, consulta?: Consulta): Promise<unknown> {

@@ -29,6 +29,8 @@ const ENTRADAS_CLIENTE = [
   'assets',
   'package.json',
   'babel.config.js',
+  // The version line is read from the root package.json.
+  '../package.json',
 ];
 
 /** A fingerprint of the client's sources (names, sizes, times), so an edited client is rebuilt. */

@@ -3,6 +3,7 @@
 // an open screen still holds the old id).
 export const MIGRACIONES: readonly string[] = [
   `
+  -- personas, alimentos, comidas, pesos, recetas, diario y recordatorios
   CREATE TABLE usuarios (
     id INTEGER PRIMARY KEY AUTOINCREMENT,
     nombre TEXT NOT NULL,
@@ -123,6 +124,7 @@ export const MIGRACIONES: readonly string[] = [
   // The set-up marker: written in the transaction that seeds a new database, so a start killed
   // half-way is finished by the next one. Databases already in use count as set up.
   `
+  -- marca de instalación preparada
   CREATE TABLE meta (
     clave TEXT PRIMARY KEY,
     valor TEXT NOT NULL
@@ -134,6 +136,7 @@ export const MIGRACIONES: readonly string[] = [
   // Reminders keep the minutes they were scheduled with, and each send is claimed ("en_envio",
   // with the attempt time) before it goes out, so a stop half-way is known at the next start.
   `
+  -- los recordatorios guardan sus minutos y cada envío se reserva antes de salir
   ALTER TABLE recordatorios ADD COLUMN minutos INTEGER;
   UPDATE recordatorios SET minutos = (
     SELECT CAST(round((julianday(i.seguimiento_programado_en) - julianday(i.finalizado_en)) * 1440)
@@ -158,6 +161,7 @@ export const MIGRACIONES: readonly string[] = [
   // Web Push: a browser's subscription belongs to the person it was last registered for, like a
   // device token. A send names its channel; the view lists every address a person can be reached at.
   `
+  -- suscripciones Web Push de los navegadores
   CREATE TABLE suscripciones_web (
     endpoint TEXT PRIMARY KEY,
     p256dh TEXT NOT NULL,
