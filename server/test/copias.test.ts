@@ -10,7 +10,6 @@ import {
   statSync,
   writeFileSync,
 } from 'node:fs';
-import { Agent } from 'node:https';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
@@ -62,26 +61,24 @@ async function kova(dataDir: string, base: string, ...args: string[]) {
   return { codigo, texto: [...out, ...err].join('\n') };
 }
 
-/** Every row of the tables that hold the household's records, for comparing two databases. */
-const TABLAS = [
-  'usuarios',
-  'alimentos',
-  'comidas',
-  'pesos',
-  'recetas',
-  'receta_ingredientes',
-  'interocepciones',
-  'dispositivos',
-  'suscripciones_web',
-  'recordatorios',
-  'recordatorio_envios',
-  'meta',
-];
-function contenido(ruta: string): Record<string, unknown[]> {
+/** Every row of every table (a table added later is covered too), for comparing two databases. */
+function contenido(ruta: string): Record<string, string[]> {
   const db = new Database(ruta, { readonly: true });
   try {
+    const tablas = db
+      .prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")
+      .pluck()
+      .all() as string[];
+    assert.ok(tablas.includes('usuarios') && tablas.includes('suscripciones_web'));
     return Object.fromEntries(
-      TABLAS.map((t) => [t, db.prepare(`SELECT * FROM ${t} ORDER BY 1, 2`).all()]),
+      tablas.map((t) => [
+        t,
+        db
+          .prepare(`SELECT * FROM "${t}"`)
+          .all()
+          .map((f) => JSON.stringify(f))
+          .sort(),
+      ]),
     );
   } finally {
     db.close();
@@ -196,7 +193,13 @@ describe('backup and restore', () => {
     const destino = join(c.ruta, 'nuevo');
     const r = await kova(destino, c.ruta, 'restaurar', copia);
     assert.equal(r.codigo, 0, r.texto);
-    assert.match(r.texto, /Restaurada la copia del 2024|Restaurada la copia del 20/);
+    assert.match(r.texto, /^Restaurada la copia del 20\d\d-/);
+    assert.doesNotMatch(r.texto, /Los datos que había/, 'nothing was there to keep aside');
+    assert.deepEqual(
+      readdirSync(destino).filter((n) => n.startsWith('antes-de') || n.startsWith('.')),
+      [],
+      'no folder kept aside, no work folder left',
+    );
 
     for (const f of ['token', 'vapid.json']) {
       assert.equal(
@@ -221,7 +224,9 @@ describe('backup and restore', () => {
       webPush: crearWebPushSender({
         claves,
         sujeto: 'mailto:admin@familia.example',
-        agente: new Agent({ ca: tls.cert }),
+        ca: tls.cert,
+        // The stand-in is on loopback: named as the one local place the sender may post to.
+        destinosDePrueba: new Set([servicio.host]),
         timeoutMs: 2000,
       }),
       clavePublicaVapid: claves.publicKey,

@@ -19,7 +19,7 @@ import { leerDatosComida } from '../models/datos_comida';
 import { formatDecimal } from '../models/numeros';
 import { useNavegacion } from '../navigation/navegacion';
 import { Pantalla } from '../navigation/pantalla';
-import { ApiService } from '../services/api_service';
+import { BandejaSalida } from '../services/bandeja_salida';
 import { _etiqueta } from '../theme/app_theme';
 import { crearEstilos } from '../theme/estilos';
 import { CampoTexto, Elegible, FilaElegibles, TextoError } from '../widgets/formulario';
@@ -138,7 +138,8 @@ export function AddComidaScreen({
     void guardar(async () => {
       setError(undefined);
       try {
-        await ApiService.instance.registrarComida({
+        // away from the server the meal waits in the outbox, and the screen closes all the same
+        await BandejaSalida.instance.guardarComida({
           usuarioId,
           registradoPorId,
           tipoComida,

@@ -185,7 +185,10 @@ export class ApiService {
 
   // ---- Writes ----
 
-  /** Without `fecha`, the device's local date at the moment of sending. */
+  /**
+   * Without `fecha`, the device's local date at the moment of sending. With `uuid` (made on
+   * the device), the server takes a repeat of it as the same meal.
+   */
   async registrarComida(datos: {
     readonly usuarioId: number;
     readonly registradoPorId: number;
@@ -198,6 +201,7 @@ export class ApiService {
     readonly usaPuntosExtra: boolean;
     readonly fuenteCalculo: string;
     readonly fecha?: string;
+    readonly uuid?: string;
   }): Promise<void> {
     const cuerpo: Record<string, unknown> = {
       usuario_id: datos.usuarioId,
@@ -212,6 +216,7 @@ export class ApiService {
     cuerpo.usa_puntos_extra = datos.usaPuntosExtra;
     cuerpo.fuente_calculo = datos.fuenteCalculo;
     cuerpo.fecha = datos.fecha ?? fechaIso(new Date());
+    if (datos.uuid !== undefined) cuerpo.uuid = datos.uuid;
     await this._post('add_comida.php', cuerpo);
   }
 
@@ -237,12 +242,20 @@ export class ApiService {
     await this._post('delete_comida.php', { id });
   }
 
-  async registrarPeso(usuarioId: number, fechaLunes: string, peso: number): Promise<void> {
-    await this._post('add_peso.php', {
+  /** With `uuid` (made on the device), the server takes a repeat of it as the same weight. */
+  async registrarPeso(
+    usuarioId: number,
+    fechaLunes: string,
+    peso: number,
+    uuid?: string,
+  ): Promise<void> {
+    const cuerpo: Record<string, unknown> = {
       usuario_id: usuarioId,
       fecha_lunes: fechaLunes,
       peso: real(peso),
-    });
+    };
+    if (uuid !== undefined) cuerpo.uuid = uuid;
+    await this._post('add_peso.php', cuerpo);
   }
 
   /** An absent description is sent as null. */

@@ -229,7 +229,7 @@ function cuantos(n: number, uno: string, varios: string): string {
   return `${n} ${n === 1 ? uno : varios}`;
 }
 
-/** "12 comidas, 3 pesos, …" of what is counted; "nada más" when nothing. */
+/** "12 comidas, 3 pesos, …" of what is counted; empty when nothing. */
 function detalle(q: LoQueSeVa): string {
   const partes = [
     q.comidas > 0 ? cuantos(q.comidas, 'comida', 'comidas') : '',
@@ -240,7 +240,7 @@ function detalle(q: LoQueSeVa): string {
       ? cuantos(q.suscripcionesWeb, 'navegador con avisos', 'navegadores con avisos')
       : '',
   ].filter((p) => p !== '');
-  return partes.length === 0 ? 'nada más' : partes.join(', ');
+  return partes.join(', ');
 }
 
 function sumar(a: LoQueSeVa, b: LoQueSeVa): LoQueSeVa {
@@ -282,9 +282,13 @@ async function borrarConConfirmacion(
   }
   const nombres = listaDeNombres(personas.map((p) => p.nombre));
   const total = personas.map((p) => loQueSeVa(db, p.id)).reduce(sumar);
+  const suyo = detalle(total);
   s.out(
     `Se borrará a ${nombres} (${personas.length === 1 ? 'id' : 'ids'} ` +
-      `${personas.map((p) => p.id).join(', ')}) con todo lo suyo: ${detalle(total)}.`,
+      `${personas.map((p) => p.id).join(', ')})` +
+      (suyo === ''
+        ? `, que no ${personas.length === 1 ? 'tiene' : 'tienen'} nada registrado.`
+        : ` con todo lo suyo: ${suyo}.`),
   );
   if (total.comidasParaOtros > 0) {
     s.out(
@@ -402,10 +406,12 @@ export async function ejecutar(
         `Restaurada la copia del ${r.manifiesto.creada_en} (Kova ${r.manifiesto.version_kova}) ` +
           `en ${config.dataDir}.`,
       );
-      s.out(
-        `Los datos que había quedan en ${r.aparte}; bórralos cuando hayas comprobado que todo ` +
-          'está bien (guardan secretos).',
-      );
+      if (r.aparte !== undefined) {
+        s.out(
+          `Los datos que había quedan en ${r.aparte}; bórralos cuando hayas comprobado que ` +
+            'todo está bien (guardan secretos).',
+        );
+      }
       if (config.token !== undefined) {
         s.out('KOVA_TOKEN está puesto: el servidor seguirá usando ese token, no el de la copia.');
       }
