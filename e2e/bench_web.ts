@@ -129,7 +129,7 @@ async function servir(dir: string): Promise<{ url: string; servidor: Server }> {
 
 /** One cold load: time to the first frame that shows `texto`, and every response until idle. */
 async function cargar(url: string, texto: string, kova?: Kova): Promise<Vuelta> {
-  const nav = await abrirNavegador(kova);
+  const nav = await abrirNavegador(kova ?? 'sin enlazar');
   try {
     const cargas: Promise<Omit<Carga, 'antesDePintar'> | null>[] = [];
     nav.pagina.on('response', (r) => {

@@ -3,6 +3,7 @@
 // device goes back to the pairing screen.
 import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -79,7 +80,7 @@ describe('pairing browsers', () => {
   const web = mkdtempSync(join(tmpdir(), 'kova-e2e-web-'));
   const abiertos: Navegador[] = [];
   const navegador = async (conKova?: Kova) => {
-    const n = await abrirNavegador(conKova);
+    const n = await abrirNavegador(conKova ?? 'sin enlazar');
     abiertos.push(n);
     return n;
   };
@@ -87,11 +88,8 @@ describe('pairing browsers', () => {
   before(async () => {
     // A build of its own, made with the household token in the environment, as a shell that
     // also builds the Android app might have it: the web build must still leave it out.
-    const token = process.env.KOVA_E2E_TOKEN ?? 'e'.repeat(64);
-    kova = await iniciarKova({
-      webDir: web,
-      entorno: { KOVA_TOKEN: token, EXPO_PUBLIC_KOVA_TOKEN: token },
-    });
+    const token = randomBytes(32).toString('hex');
+    kova = await iniciarKova({ webDir: web, token, entorno: { EXPO_PUBLIC_KOVA_TOKEN: token } });
   });
   after(async () => {
     for (const n of abiertos) await n.cerrar();
@@ -164,6 +162,11 @@ describe('pairing browsers', () => {
     assert.equal(new URL(a.pagina.url()).hash, '', 'the code left the address bar');
     await a.pagina.getByText('Carmen', { exact: true }).click();
     await visible(a.pagina, 'Kova · Carmen');
+    // Its own link again, spent by now: a paired browser simply goes on.
+    await a.pagina.goto('about:blank');
+    await a.pagina.goto(impreso);
+    await visible(a.pagina, 'Kova · Carmen');
+    assert.equal(new URL(a.pagina.url()).hash, '');
     await pulsar(a.pagina, 'Administración');
     await pulsar(a.pagina, 'Enlazar otro dispositivo');
     const enlaceTexto = a.pagina.getByTestId('enlace-texto');
@@ -214,6 +217,23 @@ describe('pairing browsers', () => {
     await visible(b.pagina, 'Kova · Javier');
     await c.pagina.reload();
     await visible(c.pagina, '¿Quién eres?');
+
+    // The settings' pairing screen in the third style.
+    const usuarios = (await kova.api('get_usuarios.php')) as Array<Record<string, unknown>>;
+    const javier = usuarios.find((u) => u.nombre === 'Javier')!;
+    await kova.api('update_usuario.php', {
+      id: javier.id,
+      puntos_semanales: javier.puntos_semanales,
+      puntos_extra_semanales: javier.puntos_extra_semanales,
+      estilo_interfaz: 'moderno',
+    });
+    await b.pagina.reload();
+    await visible(b.pagina, 'Kova · Javier');
+    await pulsar(b.pagina, 'Administración');
+    await pulsar(b.pagina, 'Enlazar otro dispositivo');
+    await b.pagina.getByTestId('codigo-qr').waitFor({ timeout: ESPERA });
+    assert.match((await leerQr(b.pagina)) ?? '', /#enlace=/);
+    await captura(b.pagina, 'enlazar-dispositivo-moderno');
   });
 
   test('a used, an expired and an unknown code are refused with their message', async () => {

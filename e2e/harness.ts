@@ -181,6 +181,8 @@ export async function iniciarKova(
     minutosSeguimiento?: number;
     /** A web build of the suite's own instead of the run's shared one. */
     webDir?: string;
+    /** The household token (KOVA_TOKEN); else the run's, else a new one. */
+    token?: string;
     /** More environment for the server (and so for the web build it makes). */
     entorno?: Record<string, string>;
   } = {},
@@ -194,7 +196,7 @@ export async function iniciarKova(
   // One web build serves every suite of a run (`npm test` names the folder and the token it is
   // built for); a suite run alone builds its own.
   const webDir = opciones.webDir ?? process.env.KOVA_E2E_WEB_DIR ?? join(dataDir, 'web');
-  const token = process.env.KOVA_E2E_TOKEN ?? randomBytes(32).toString('hex');
+  const token = opciones.token ?? process.env.KOVA_E2E_TOKEN ?? randomBytes(32).toString('hex');
   const salida: string[] = [];
   const proceso = spawn(process.execPath, [join(raiz, 'scripts', 'start.mjs')], {
     cwd: raiz,
@@ -322,8 +324,11 @@ export interface Navegador {
   cerrar(): Promise<void>;
 }
 
-/** A phone-sized Chromium; paired with `kova` when given (the app shows the pairing screen otherwise). */
-export async function abrirNavegador(kova?: Kova): Promise<Navegador> {
+/**
+ * A phone-sized Chromium, paired with `kova` (a device token of its own in its storage) unless
+ * 'sin enlazar' is asked for: an unpaired browser sees only the pairing screen.
+ */
+export async function abrirNavegador(enlazarCon: Kova | 'sin enlazar'): Promise<Navegador> {
   const browser = await chromium.launch({
     executablePath: rutaChromium(),
     headless: true,
@@ -343,7 +348,7 @@ export async function abrirNavegador(kova?: Kova): Promise<Navegador> {
     locale: 'es-ES',
     timezoneId: 'Europe/Madrid',
   });
-  if (kova) await kova.enlazar(contexto);
+  if (enlazarCon !== 'sin enlazar') await enlazarCon.enlazar(contexto);
   const pagina = await contexto.newPage();
   const violacionesCsp: string[] = [];
   pagina.on('console', (m) => {

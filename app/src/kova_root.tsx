@@ -97,16 +97,21 @@ export function KovaRoot() {
     if (!fragmentoConEnlace(fragmento)) return tokenAcceso() === '' ? 'nunca' : undefined;
     quitarFragmento();
     const codigo = codigoDelFragmento(fragmento);
-    if (codigo === undefined) return 'desconocido';
-    try {
-      const r = await ApiService.instance.enlazarDispositivo(codigo);
-      if (r.tipo === 'demasiados') return 'demasiados';
-      if (r.tipo === 'rechazado') return r.motivo;
-      guardarTokenAcceso(r.token);
-      return undefined;
-    } catch {
-      return 'sin_conexion';
+    let motivo: MotivoSinEnlace | undefined;
+    if (codigo === undefined) {
+      motivo = 'desconocido';
+    } else {
+      try {
+        const r = await ApiService.instance.enlazarDispositivo(codigo);
+        if (r.tipo === 'enlazado') guardarTokenAcceso(r.token);
+        else motivo = r.tipo === 'demasiados' ? 'demasiados' : r.motivo;
+      } catch {
+        motivo = 'sin_conexion';
+      }
     }
+    // A browser already paired that opens a spent link (its own, again) just goes on; should
+    // its token no longer work, the first refused request says so.
+    return motivo !== undefined && tokenAcceso() !== '' ? undefined : motivo;
   }, []);
 
   const _iniciar = useCallback(async () => {
