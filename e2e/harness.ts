@@ -93,7 +93,10 @@ async function esperarListo(
 export interface ProductoOff {
   code: string;
   product_name: string;
-  nutriments: Record<string, number>;
+  product_name_es?: string;
+  brands?: string;
+  quantity?: string;
+  nutriments?: Record<string, number>;
 }
 
 export interface OpenFoodFactsFalso {
@@ -102,6 +105,8 @@ export interface OpenFoodFactsFalso {
    * is down for maintenance; the server then pauses its requests for that second.
    */
   fueraDeServicio(si: boolean): void;
+  /** Stops it for good: from then on every connection to it is refused. */
+  parar(): Promise<void>;
 }
 
 /**
@@ -142,7 +147,7 @@ async function iniciarOpenFoodFacts(
         .map((p) => ({
           code: p.code,
           product_name: p.product_name,
-          ...(campos.includes('nutriments') ? { nutriments: p.nutriments } : {}),
+          ...(campos.includes('nutriments') && p.nutriments ? { nutriments: p.nutriments } : {}),
         }));
       responder(200, { hits, page: 1, page_size: 5, count: hits.length, timed_out: false });
       return;
@@ -164,6 +169,12 @@ async function iniciarOpenFoodFacts(
     control: {
       fueraDeServicio(si) {
         caido = si;
+      },
+      async parar() {
+        await new Promise((r) => {
+          servidor.close(r);
+          servidor.closeAllConnections();
+        });
       },
     },
   };
@@ -328,7 +339,19 @@ export interface Navegador {
  * A phone-sized Chromium, paired with `kova` (a device token of its own in its storage) unless
  * 'sin enlazar' is asked for: an unpaired browser sees only the pairing screen.
  */
-export async function abrirNavegador(enlazarCon: Kova | 'sin enlazar'): Promise<Navegador> {
+export async function abrirNavegador(
+  enlazarCon: Kova | 'sin enlazar',
+  opciones: {
+    /** A Y4M file the fake camera shows; the camera permission is then granted. */
+    videoCamara?: string;
+  } = {},
+): Promise<Navegador> {
+  const camara = opciones.videoCamara
+    ? [
+        '--use-fake-device-for-media-stream',
+        `--use-file-for-fake-video-capture=${opciones.videoCamara}`,
+      ]
+    : [];
   const browser = await chromium.launch({
     executablePath: rutaChromium(),
     headless: true,
@@ -338,9 +361,11 @@ export async function abrirNavegador(enlazarCon: Kova | 'sin enlazar'): Promise<
       '--disable-sync',
       '--no-first-run',
       '--disable-gpu',
+      ...camara,
     ],
   });
   const contexto = await browser.newContext({
+    ...(opciones.videoCamara ? { permissions: ['camera'] } : {}),
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     isMobile: true,

@@ -210,6 +210,12 @@ export const MIGRACIONES: readonly string[] = [
     PRIMARY KEY (usuario_id, uuid)
   ) WITHOUT ROWID;
   `,
+  // A packet's barcode (canonical digits), so a second scan is answered from the catalogue.
+  `
+  ALTER TABLE alimentos ADD COLUMN codigo_barras TEXT;
+  CREATE UNIQUE INDEX alimentos_codigo_barras ON alimentos(codigo_barras)
+    WHERE codigo_barras IS NOT NULL;
+  `,
   // Paired browsers: a token of their own per device, and the one-time codes that pair them.
   // Both are kept only as SHA-256 digests.
   `
