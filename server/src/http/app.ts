@@ -5,6 +5,7 @@ import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import Fastify from 'fastify';
 
+import { catalogoDe } from '../storage/catalogo';
 import { Repositorios } from '../storage/repositorios';
 
 import { exigirToken, LimiteRechazos } from './acceso';
@@ -162,6 +163,8 @@ export async function buildApp(deps: DependenciasApp): Promise<FastifyInstance> 
   }
 
   const repo = new Repositorios(deps.db);
+  // Built before the first request: no search after a start waits for it.
+  catalogoDe(deps.db).preparar();
   await app.register(
     async (api) => {
       exigirToken(api, deps.token, limite);
