@@ -12,6 +12,7 @@ import {
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 
+import { comprimirClienteWeb } from './compresion_web';
 import { escribirServiceWorker } from './service_worker';
 
 export const MARCA_BUILD = '.kova-build.json';
@@ -110,8 +111,17 @@ export async function construirClienteWeb(
     const texto = Buffer.concat(salida).toString('utf8').split(token).join('<token>');
     throw new Error(`the web client build failed:\n${texto.split('\n').slice(-40).join('\n')}`);
   }
-  escribirServiceWorker(appDir, webDir);
+  terminarClienteWeb(appDir, webDir);
   escribirMarca(webDir, token, fuentes);
+}
+
+/**
+ * What the server adds to an exported web client: the service worker (listing the shell's
+ * files), then the compressed copies of every file, the service worker's among them.
+ */
+export function terminarClienteWeb(appDir: string, webDir: string): void {
+  escribirServiceWorker(appDir, webDir);
+  comprimirClienteWeb(webDir);
 }
 
 /** Records what a build was made from: a digest of the token, never the token itself. */

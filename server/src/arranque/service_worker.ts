@@ -2,6 +2,8 @@ import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 
+import { esCopiaComprimida } from './compresion_web';
+
 export const NOMBRE_SERVICE_WORKER = 'sw.js';
 
 /** The line of the template the build fills in. */
@@ -21,7 +23,11 @@ function ficheros(dir: string): string[] {
   };
   visitar(dir);
   return lista.filter(
-    (f) => !FUERA.has(f) && !f.endsWith('.map') && !f.split('/').some((p) => p.startsWith('.')),
+    (f) =>
+      !FUERA.has(f) &&
+      !f.endsWith('.map') &&
+      !esCopiaComprimida(f) &&
+      !f.split('/').some((p) => p.startsWith('.')),
   );
 }
 
