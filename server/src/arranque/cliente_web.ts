@@ -13,6 +13,7 @@ import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 
 import { comprimirClienteWeb } from './compresion_web';
+import { precargarCarasIniciales, prepararFuentesWeb } from './fuentes_web';
 import { escribirServiceWorker } from './service_worker';
 
 export const MARCA_BUILD = '.kova-build.json';
@@ -29,6 +30,7 @@ const ENTRADAS_CLIENTE = [
   'assets',
   'package.json',
   'babel.config.js',
+  'metro.config.js',
 ];
 
 /** A fingerprint of the client's sources (names, sizes, times), so an edited client is rebuilt. */
@@ -89,6 +91,7 @@ export async function construirClienteWeb(
   delete env.EXPO_PUBLIC_KOVA_BASE_URL;
   // Taken before the build, so an edit made while it runs triggers the next rebuild.
   const fuentes = huellaFuentes(appDir);
+  await prepararFuentesWeb(appDir);
   const salida: Buffer[] = [];
   const codigo = await new Promise<number | null>((resolver, rechazar) => {
     // --clear: Metro's cache does not key on EXPO_PUBLIC_* values, so a cached build would
@@ -116,10 +119,12 @@ export async function construirClienteWeb(
 }
 
 /**
- * What the server adds to an exported web client: the service worker (listing the shell's
- * files), then the compressed copies of every file, the service worker's among them.
+ * What the server adds to an exported web client: the preload of the first screen's faces, the
+ * service worker (listing the shell's files), then the compressed copies of every file, the
+ * service worker's among them.
  */
 export function terminarClienteWeb(appDir: string, webDir: string): void {
+  precargarCarasIniciales(appDir, webDir);
   escribirServiceWorker(appDir, webDir);
   comprimirClienteWeb(webDir);
 }
