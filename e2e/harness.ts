@@ -10,6 +10,8 @@ import { fileURLToPath } from 'node:url';
 
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
+import { PATRON_EN_MARCHA } from '../server/src/arranque/presentacion';
+
 import { iniciarFcmFalso, type FcmFalso } from './fcm_falso';
 
 export const raiz = resolve(dirname(fileURLToPath(import.meta.url)), '..');
@@ -50,7 +52,7 @@ async function esperarListo(
   const hasta = Date.now() + limiteMs;
   while (Date.now() < hasta) {
     if (proceso.exitCode !== null) throw new Error(`Kova terminó con código ${proceso.exitCode}`);
-    const m = /Kova is running: open (http:\/\/127\.0\.0\.1:\d+)\//.exec(salida.join(''));
+    const m = PATRON_EN_MARCHA.exec(salida.join(''));
     if (m?.[1]) {
       const r = await fetch(`${m[1]}/`).catch(() => undefined);
       if (r?.ok) return m[1];

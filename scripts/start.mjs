@@ -8,7 +8,10 @@ const raiz = join(dirname(fileURLToPath(import.meta.url)), '..');
 
 // The IPC channel ties the two lives together: the server stops when this script ends in any
 // way (a SIGKILL included, which no handler here could see), and this script ends with it.
-const hijo = spawn(process.execPath, ['--import', 'tsx', join(raiz, 'server', 'src', 'main.ts')], {
+// --construir: this start builds the web client when it is missing or stale (a production start
+// never does).
+const servidor = join(raiz, 'server', 'src', 'main.ts');
+const hijo = spawn(process.execPath, ['--import', 'tsx', servidor, '--construir'], {
   cwd: raiz,
   stdio: ['inherit', 'inherit', 'inherit', 'ipc'],
   env: { ...process.env, INIT_CWD: process.env.INIT_CWD ?? process.cwd() },
@@ -19,7 +22,7 @@ for (const senal of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
 }
 
 hijo.on('error', (e) => {
-  process.stderr.write(`Kova cannot start: ${e.message}\n`);
+  process.stderr.write(`Kova no puede arrancar: ${e.message}\n`);
   process.exit(1);
 });
 

@@ -1,10 +1,12 @@
-import { readFileSync } from 'node:fs';
+import { networkInterfaces } from 'node:os';
 
 import { cerrarDirectorio } from './arranque/cerrojo';
-import { clienteAlDia, construirClienteWeb } from './arranque/cliente_web';
+import { comprobarArranque, ErrorArranque, traducirFalloDeDatos } from './arranque/comprobaciones';
 import { ErrorConfig, leerConfig } from './arranque/config';
+import { construirTodo, estadoBuild, faltaBuild } from './arranque/construir';
 import { abrirDatos, avisoPermisos } from './arranque/datos';
-import { asegurarDirectorio, tokenEfectivo } from './arranque/token';
+import { lineasInicio } from './arranque/presentacion';
+import { asegurarDirectorio, tokenEfectivo, tokenSinCrear } from './arranque/token';
 import { clavesVapid } from './arranque/vapid';
 import { buildApp, opcionesRegistro } from './http/app';
 import { crearFcmSender } from './outside/fcm';
@@ -12,10 +14,16 @@ import { crearOpenFoodFacts } from './outside/food_facts';
 import { crearWebPushSender } from './outside/web_push';
 import { Recordatorios } from './reminders/recordatorios';
 import { CacheSqlite } from './storage/cache_kv';
+import { VERSION } from './version';
 
+import type { Config } from './arranque/config';
 import type { PushSender } from './outside/fcm';
 
 const avisar = (m: string) => process.stdout.write(`${m}\n`);
+
+// `npm start` asks for a build when the web client is missing or stale; a production start
+// (`npm run start:prod`, the container, the service unit) never builds and says what to run.
+const CONSTRUIR_SI_HACE_FALTA = process.argv.includes('--construir');
 
 // Started by scripts/start.mjs with a channel to it: when the script ends, even killed outright,
 // the channel closes and the server stops too, so no orphan keeps holding the port.
@@ -25,28 +33,47 @@ if (process.channel) {
   process.on('disconnect', () => alPerderPadre());
 }
 
+let config: Config | undefined;
+
 async function arrancar(): Promise<void> {
-  const config = leerConfig();
+  config = leerConfig();
+  // Before anything is written: a wrong port or address leaves no data folder behind.
+  const tls = await comprobarArranque(config);
+  // A production start with nothing to serve stops here, before anything is made.
+  const conWeb = process.env.KOVA_SKIP_WEB_BUILD !== '1';
+  if (conWeb && !CONSTRUIR_SI_HACE_FALTA) {
+    const previo = tokenSinCrear(config.dataDir, config.token);
+    // Without a token yet, no build can be this installation's: only missing or stale is asked.
+    const estado = estadoBuild({
+      appDir: config.appDir,
+      webDir: config.webDir,
+      token: previo ?? '',
+    });
+    const falta = faltaBuild(estado, config.webDir);
+    if (falta !== undefined) throw new ErrorArranque(falta);
+  }
   asegurarDirectorio(config.dataDir);
   // Before anything is written: a second server on the same data would send every reminder twice.
   const cerrojo = cerrarDirectorio(config.dataDir);
   const permisos = avisoPermisos(config.dataDir);
-  if (permisos !== undefined) avisar(`Warning: ${permisos}.`);
+  if (permisos !== undefined) avisar(`Aviso: ${permisos}.`);
   const token = tokenEfectivo(config.dataDir, config.token);
+  if (conWeb && CONSTRUIR_SI_HACE_FALTA) {
+    const q = { appDir: config.appDir, webDir: config.webDir, token };
+    if (estadoBuild(q) !== 'al_dia') await construirTodo({ ...q, avisar });
+  }
+
   const { db, nueva, aMedias } = abrirDatos(config.dataDir);
   if (aMedias)
     avisar(
-      'The database was left half set up by an earlier start: finished it (demo household and starter catalogue).',
+      'Un arranque anterior dejó la base de datos a medio preparar: terminada (familia de ' +
+        'ejemplo y catálogo inicial).',
     );
   else if (nueva)
-    avisar('New data directory: created the database, a demo household and the starter catalogue.');
-
-  if (
-    process.env.KOVA_SKIP_WEB_BUILD !== '1' &&
-    !clienteAlDia(config.webDir, config.appDir, token)
-  ) {
-    await construirClienteWeb(config.appDir, config.webDir, token, avisar);
-  }
+    avisar(
+      'Directorio de datos nuevo: creada la base de datos, una familia de ejemplo y el ' +
+        'catálogo inicial de alimentos.',
+    );
 
   const foodFacts = crearOpenFoodFacts({
     baseUrl: config.offBaseUrl,
@@ -56,7 +83,8 @@ async function arrancar(): Promise<void> {
   });
   if (config.offContact === undefined) {
     avisar(
-      'Open Food Facts asks its API clients for a contact: set KOVA_OFF_CONTACT to the e-mail or web address of the household admin.',
+      'Open Food Facts pide un contacto a quien usa su API: pon en KOVA_OFF_CONTACT el correo ' +
+        'o la web de quien administra Kova en casa.',
     );
   }
 
@@ -85,10 +113,6 @@ async function arrancar(): Promise<void> {
     motivoSinPush,
   });
 
-  const https =
-    config.tlsCert !== undefined && config.tlsKey !== undefined
-      ? { cert: readFileSync(config.tlsCert), key: readFileSync(config.tlsKey) }
-      : undefined;
   const app = await buildApp({
     db,
     config,
@@ -97,7 +121,7 @@ async function arrancar(): Promise<void> {
     foodFacts,
     recordatorios,
     clavePublicaVapid: vapid.publicKey,
-    https,
+    https: tls,
     logger: opcionesRegistro(process.env.KOVA_LOG_LEVEL ?? 'info'),
   });
 
@@ -105,41 +129,42 @@ async function arrancar(): Promise<void> {
   const cerrar = async (motivo: string) => {
     if (cerrando) return;
     cerrando = true;
-    app.log.info(`${motivo}, stopping`);
+    app.log.info(`${motivo}: parando`);
     await app.close();
     db.close();
     cerrojo.soltar();
     process.exit(0);
   };
-  process.on('SIGINT', () => void cerrar('SIGINT received'));
-  process.on('SIGTERM', () => void cerrar('SIGTERM received'));
-  alPerderPadre = () => void cerrar('the start script ended');
+  process.on('SIGINT', () => void cerrar('llegó SIGINT'));
+  process.on('SIGTERM', () => void cerrar('llegó SIGTERM'));
+  alPerderPadre = () => void cerrar('terminó el guion de arranque');
 
   await app.listen({ host: config.host, port: config.port });
   const direccion = app.server.address();
   const puerto = typeof direccion === 'object' && direccion ? direccion.port : config.port;
-  const host = config.host.includes(':') ? `[${config.host}]` : config.host;
-  const mostrado = host === '0.0.0.0' || host === '[::]' ? 'localhost' : host;
-  avisar(`Kova is running: open ${https ? 'https' : 'http'}://${mostrado}:${puerto}/`);
-  if (!https && !esLoopback(config.host)) {
-    avisar(
-      'Kova listens beyond this machine without HTTPS: phones can only install the web app and ' +
-        'get its reminders from an https address (and the token travels in clear). Give ' +
-        'KOVA_TLS_CERT and KOVA_TLS_KEY, or put a TLS reverse proxy in front: see "HTTPS for a ' +
-        'household" in server/README.md.',
-    );
+  for (const linea of lineasInicio({
+    version: VERSION,
+    dataDir: config.dataDir,
+    zona: config.timeZone,
+    zonaDeAjuste: (process.env.KOVA_TZ ?? '').trim() !== '',
+    host: config.host,
+    puerto,
+    tls: tls !== undefined,
+    interfaces: networkInterfaces(),
+    enContenedor: process.env.KOVA_IN_CONTAINER === '1',
+    // The pairing link and its QR code for a first start go here.
+    emparejamiento: [],
+  })) {
+    avisar(linea);
   }
-}
-
-function esLoopback(host: string): boolean {
-  return host === 'localhost' || host === '::1' || /^127\./.test(host);
 }
 
 arrancar().catch((e: unknown) => {
-  if (e instanceof ErrorConfig) {
-    process.stderr.write(`Kova cannot start: ${e.message}\n`);
-  } else {
-    process.stderr.write(`Kova cannot start: ${e instanceof Error ? e.message : String(e)}\n`);
-  }
+  const texto =
+    e instanceof ErrorConfig || e instanceof ErrorArranque
+      ? e.message
+      : ((config && traducirFalloDeDatos(e, config.dataDir)) ??
+        (e instanceof Error ? e.message : String(e)));
+  process.stderr.write(`Kova no puede arrancar: ${texto}\n`);
   process.exit(1);
 });

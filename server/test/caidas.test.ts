@@ -68,7 +68,7 @@ test(
           assert.equal(await otro.fin, 1);
           assert.match(
             otro.salida(),
-            /another Kova server is already running on the data directory/,
+            /ya hay otro servidor Kova en marcha con el directorio de datos/,
           );
         }
         const escritores = escribir(base, TOKEN, 8, FECHA);

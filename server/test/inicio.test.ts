@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { after, test } from 'node:test';
 
 import { RAIZ_PROYECTO } from '../src/arranque/config';
+import { PATRON_EN_MARCHA } from '../src/arranque/presentacion';
 
 import { carpetaTemporal, TOKEN } from './apoyo';
 
@@ -52,7 +53,7 @@ async function arrancar(puerto: number): Promise<Arranque> {
   const visto = await new Promise<number>((ok, mal) => {
     const temporizador = setTimeout(() => mal(new Error(`no start in 60 s:\n${salida}`)), 60_000);
     const mirar = () => {
-      const m = /Kova is running: open http:\/\/127\.0\.0\.1:(\d+)\//.exec(salida);
+      const m = /:(\d+)$/.exec(PATRON_EN_MARCHA.exec(salida)?.[1] ?? '');
       if (m) {
         clearTimeout(temporizador);
         ok(Number(m[1]));

@@ -3,6 +3,8 @@ import { spawn } from 'node:child_process';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
+import { PATRON_EN_MARCHA } from '../src/arranque/presentacion';
+
 import type { ChildProcess } from 'node:child_process';
 
 const RAIZ = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -44,7 +46,7 @@ export function lanzarServidor(
   const listo = new Promise<string>((resolver, rechazar) => {
     const leer = (c: Buffer) => {
       texto += c.toString();
-      const m = /Kova is running: open (https?:\/\/[^/\s]+)\//.exec(texto);
+      const m = PATRON_EN_MARCHA.exec(texto);
       if (m?.[1]) resolver(m[1]);
     };
     proceso.stdout.on('data', leer);

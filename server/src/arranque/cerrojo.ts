@@ -29,8 +29,8 @@ export function cerrarDirectorio(dataDir: string): Cerrojo {
     db.close();
     if ((e as { code?: unknown }).code === 'SQLITE_BUSY') {
       throw new ErrorCerrojo(
-        `another Kova server is already running on the data directory ${dataDir} (it holds ` +
-          `${ruta}); stop it first, or give this one another KOVA_DATA_DIR`,
+        `ya hay otro servidor Kova en marcha con el directorio de datos ${dataDir} (tiene ` +
+          `${ruta}): páralo antes, o da a este otro KOVA_DATA_DIR`,
       );
     }
     throw e;

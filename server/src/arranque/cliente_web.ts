@@ -49,18 +49,31 @@ export function huellaFuentes(appDir: string): string {
   return h.digest('hex');
 }
 
-/** True when the web client in webDir was built for this token from the current sources. */
-export function clienteAlDia(webDir: string, appDir: string, token: string): boolean {
-  if (!existsSync(join(webDir, 'index.html'))) return false;
+export type EstadoClienteWeb = 'al_dia' | 'falta' | 'viejo';
+
+/**
+ * Whether the web client in webDir was built for this token from the current sources. Where
+ * the sources are not at hand (an installation made of a build alone, as in the container
+ * image), the build is taken as theirs.
+ */
+export function estadoClienteWeb(webDir: string, appDir: string, token: string): EstadoClienteWeb {
+  if (!existsSync(join(webDir, 'index.html'))) return 'falta';
   try {
     const marca = JSON.parse(readFileSync(join(webDir, MARCA_BUILD), 'utf8')) as {
       tokenSha256?: unknown;
       fuentes?: unknown;
     };
-    return marca.tokenSha256 === huella(token) && marca.fuentes === huellaFuentes(appDir);
+    if (marca.tokenSha256 !== huella(token)) return 'viejo';
+    if (!existsSync(join(appDir, 'src'))) return 'al_dia';
+    return marca.fuentes === huellaFuentes(appDir) ? 'al_dia' : 'viejo';
   } catch {
-    return false;
+    return 'viejo';
   }
+}
+
+/** True when the web client in webDir was built for this token from the current sources. */
+export function clienteAlDia(webDir: string, appDir: string, token: string): boolean {
+  return estadoClienteWeb(webDir, appDir, token) === 'al_dia';
 }
 
 /**
@@ -74,7 +87,8 @@ export async function construirClienteWeb(
   avisar: (m: string) => void,
 ): Promise<void> {
   avisar(
-    'Building the web client (first start, new token or changed client); this takes a minute...',
+    'Construyendo la versión web del cliente (primera vez, token nuevo o cliente cambiado); ' +
+      'tarda un minuto...',
   );
   // Metro keeps its cache in the system's temporary folder, shared by every build on the machine:
   // another server building at the same moment (another token) could hand us its transformed
@@ -112,7 +126,9 @@ export async function construirClienteWeb(
   }).finally(() => rmSync(temporal, { recursive: true, force: true }));
   if (codigo !== 0) {
     const texto = Buffer.concat(salida).toString('utf8').split(token).join('<token>');
-    throw new Error(`the web client build failed:\n${texto.split('\n').slice(-40).join('\n')}`);
+    throw new Error(
+      `falló la construcción de la versión web del cliente:\n${texto.split('\n').slice(-40).join('\n')}`,
+    );
   }
   terminarClienteWeb(appDir, webDir);
   escribirMarca(webDir, token, fuentes);

@@ -53,7 +53,7 @@ function entero(env: NodeJS.ProcessEnv, clave: string, defecto: number, min: num
   const v = texto(env, clave);
   if (v === undefined) return defecto;
   if (!/^[0-9]+$/.test(v) || Number(v) < min || Number(v) > max) {
-    throw new ErrorConfig(`${clave} must be a whole number from ${min} to ${max}`);
+    throw new ErrorConfig(`${clave} debe ser un número entero de ${min} a ${max}`);
   }
   return Number(v);
 }
@@ -73,10 +73,10 @@ function urlBase(env: NodeJS.ProcessEnv, clave: string, defecto: string): string
   try {
     u = new URL(v);
   } catch {
-    throw new ErrorConfig(`${clave} must be an http or https URL`);
+    throw new ErrorConfig(`${clave} debe ser una URL http o https`);
   }
   if (u.protocol !== 'http:' && u.protocol !== 'https:') {
-    throw new ErrorConfig(`${clave} must be an http or https URL`);
+    throw new ErrorConfig(`${clave} debe ser una URL http o https`);
   }
   return v.replace(/\/+$/, '');
 }
@@ -88,7 +88,9 @@ function urlBaseSegura(env: NodeJS.ProcessEnv, clave: string, defecto: string): 
   const v = urlBase(env, clave, defecto);
   const u = new URL(v);
   if (u.protocol !== 'https:' && !LOOPBACK.includes(u.hostname)) {
-    throw new ErrorConfig(`${clave} must be an https URL (plain http only to this machine)`);
+    throw new ErrorConfig(
+      `${clave} debe ser una URL https (http sin cifrar solo hacia este equipo)`,
+    );
   }
   return v;
 }
@@ -105,7 +107,7 @@ function contacto(env: NodeJS.ProcessEnv, clave: string): string | undefined {
     url = false;
   }
   if (v.length > 200 || !/^[\x21-\x7e]+$/.test(v) || !(correo || url)) {
-    throw new ErrorConfig(`${clave} must be an e-mail address or an http(s) URL`);
+    throw new ErrorConfig(`${clave} debe ser una dirección de correo o una URL http(s)`);
   }
   return v;
 }
@@ -135,7 +137,7 @@ function sujetoVapid(env: NodeJS.ProcessEnv, offContact: string | undefined): st
   const correo = u?.protocol === 'mailto:' && /^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(u.pathname);
   const web = u?.protocol === 'https:' && u.hostname !== '';
   if (v.length > 200 || !/^[\x21-\x7e]+$/.test(v) || !(correo || web)) {
-    throw new ErrorConfig('KOVA_VAPID_SUBJECT must be a mailto: address or an https: URL');
+    throw new ErrorConfig('KOVA_VAPID_SUBJECT debe ser una dirección mailto: o una URL https:');
   }
   return v;
 }
@@ -155,16 +157,21 @@ function proxyValido(valor: string): boolean {
 export function leerConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const base = env.INIT_CWD && existsSync(env.INIT_CWD) ? env.INIT_CWD : process.cwd();
   const zona = texto(env, 'KOVA_TZ') ?? Intl.DateTimeFormat().resolvedOptions().timeZone;
-  if (!zonaValida(zona)) throw new ErrorConfig('KOVA_TZ is not a known time zone');
+  if (!zonaValida(zona))
+    throw new ErrorConfig(
+      `KOVA_TZ=${zona} no es una zona horaria conocida: da una como Europe/Madrid o Atlantic/Canary`,
+    );
   const cert = texto(env, 'KOVA_TLS_CERT');
   const key = texto(env, 'KOVA_TLS_KEY');
   if ((cert === undefined) !== (key === undefined)) {
-    throw new ErrorConfig('KOVA_TLS_CERT and KOVA_TLS_KEY must be given together');
+    throw new ErrorConfig(
+      'KOVA_TLS_CERT y KOVA_TLS_KEY van juntos: da los dos (certificado y clave) o ninguno',
+    );
   }
   const token = texto(env, 'KOVA_TOKEN');
   if (token !== undefined && !PATRON_TOKEN.test(token)) {
     // The value itself is never repeated back.
-    throw new ErrorConfig('KOVA_TOKEN must be 64 lowercase hexadecimal characters');
+    throw new ErrorConfig('KOVA_TOKEN deben ser 64 caracteres hexadecimales en minúscula');
   }
   const origenes = (texto(env, 'KOVA_CORS_ORIGINS') ?? '')
     .split(',')
@@ -179,7 +186,7 @@ export function leerConfig(env: NodeJS.ProcessEnv = process.env): Config {
     }
     if (!u || u.origin !== o) {
       throw new ErrorConfig(
-        `KOVA_CORS_ORIGINS holds "${o}", which is not an origin like https://host:port`,
+        `KOVA_CORS_ORIGINS contiene "${o}", que no es un origen como https://equipo:puerto`,
       );
     }
   }
@@ -190,7 +197,7 @@ export function leerConfig(env: NodeJS.ProcessEnv = process.env): Config {
   for (const p of proxies) {
     if (!proxyValido(p)) {
       throw new ErrorConfig(
-        `KOVA_TRUST_PROXY holds "${p}", which is not an address, a subnet like 10.0.0.0/8 or loopback`,
+        `KOVA_TRUST_PROXY contiene "${p}", que no es una dirección, una subred como 10.0.0.0/8 ni loopback`,
       );
     }
   }

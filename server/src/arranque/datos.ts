@@ -41,7 +41,7 @@ export function avisoPermisos(dataDir: string): string | undefined {
   const modo = statSync(dataDir).mode & 0o777;
   if ((modo & 0o077) === 0) return undefined;
   return (
-    `the data directory ${dataDir} can be read by other users (mode ${modo.toString(8)}); ` +
-    `it holds the diary and the access token: chmod 700 it`
+    `otros usuarios de este equipo pueden leer el directorio de datos ${dataDir} (modo ` +
+    `${modo.toString(8)}), que guarda el diario y el token: haz chmod 700 ${dataDir}`
   );
 }

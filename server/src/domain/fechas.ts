@@ -80,3 +80,17 @@ export function marcaUtc(instante: Date): string {
 export function deMarcaUtc(marca: string): Date {
   return new Date(`${marca.replace(' ', 'T')}Z`);
 }
+
+/**
+ * How many days a meal's date is off the zone's today (+1: tomorrow, -1: yesterday), or 0 when it
+ * is today or the day on the other side of a midnight less than `margenMs` away, where a phone's
+ * clock a little off or a slow request is enough to cross it.
+ */
+export function diasFueraDeHoy(fecha: string, ahora: Date, zona: string, margenMs: number): number {
+  const cerca = [-margenMs, 0, margenMs].map((d) =>
+    fechaEnZona(new Date(ahora.getTime() + d), zona),
+  );
+  if (cerca.includes(fecha)) return 0;
+  const hoy = aUtc(fechaEnZona(ahora, zona)).getTime();
+  return Math.round((aUtc(fecha).getTime() - hoy) / 86_400_000);
+}

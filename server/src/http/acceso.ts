@@ -38,11 +38,12 @@ export class LimiteRechazos {
     return c.n >= this.maximo;
   }
 
-  anotar(direccion: string, ahoraMs: number): void {
+  /** Counts a refusal; true when it is the one that locks the address out. */
+  anotar(direccion: string, ahoraMs: number): boolean {
     const c = this.cuentas.get(direccion);
     if (c && ahoraMs - c.inicio < this.ventanaMs) {
       c.n++;
-      return;
+      return c.n === this.maximo;
     }
     this.cuentas.delete(direccion);
     if (this.cuentas.size >= this.maxDirecciones) {
@@ -51,6 +52,11 @@ export class LimiteRechazos {
       if (!primera.done) this.cuentas.delete(primera.value);
     }
     this.cuentas.set(direccion, { inicio: ahoraMs, n: 1 });
+    return this.maximo === 1;
+  }
+
+  get limite(): number {
+    return this.maximo;
   }
 }
 
@@ -69,7 +75,16 @@ export function exigirToken(api: FastifyInstance, token: string, limite: LimiteR
     if (limite.bloqueada(ip, ahora)) {
       return reply.code(429).header('retry-after', '60').send({ error: 'Demasiados intentos' });
     }
-    limite.anotar(ip, ahora);
+    // Logged by address and route only: the presented token is never written anywhere.
+    const ruta = req.routeOptions.url ?? '';
+    req.log.warn({ ip, ruta }, `Token rechazado desde ${ip} (${ruta})`);
+    if (limite.anotar(ip, ahora)) {
+      req.log.warn(
+        { ip },
+        `${ip} queda bloqueada hasta el final del minuto: ${limite.limite} tokens rechazados ` +
+          'en menos de un minuto (un teléfono con un token viejo, o alguien probando)',
+      );
+    }
     return reply.code(401).send({ error: 'No autorizado' });
   });
   // Unknown paths under the prefix are routes of this scope too, so they pass the same check

@@ -26,6 +26,7 @@ import { rutasInterocepciones } from './rutas/interocepciones';
 import { rutasPesos } from './rutas/pesos';
 import { rutasRecetas } from './rutas/recetas';
 import { rutasUsuarios } from './rutas/usuarios';
+import { rutaSalud } from './salud';
 
 import type { Config } from '../arranque/config';
 import type { FoodFacts } from '../outside/food_facts';
@@ -189,6 +190,8 @@ export async function buildApp(deps: DependenciasApp): Promise<FastifyInstance> 
     },
     { prefix: '/backend' },
   );
+
+  rutaSalud(app, deps.db);
 
   const indice = join(deps.config.webDir, 'index.html');
   const hayCliente = existsSync(indice);

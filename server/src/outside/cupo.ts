@@ -43,6 +43,13 @@ export class Cupo {
     return Math.max(0, Math.ceil((this.libreDesde(t) - t) / 1000));
   }
 
+  /** Why `tomar` said no: the service's own pause, or this server's budget for the minute. */
+  motivoSinCupo(): string {
+    return this.pausaHasta > this.ahora()
+      ? 'en pausa porque pidió esperar'
+      : `gastado el cupo de ${this.porMinuto} consultas por minuto`;
+  }
+
   /** The service refused for load (429, 503): nothing goes until it said, or a growing pause. */
   pausar(retryAfter: string | null): void {
     const t = this.ahora();

@@ -1,7 +1,6 @@
 /** Open Food Facts: a food name to its nutrients per 100 g, through search-a-licious and the product API. */
 
-import { readFileSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
+import { VERSION } from '../version';
 
 import { Cupo } from './cupo';
 
@@ -31,8 +30,11 @@ export interface FoodFacts {
 export class OffNoDisponible extends Error {
   /** Seconds until a request may go again, when known. */
   readonly reintentarEnS: number | undefined;
-  constructor(reintentarEnS?: number) {
-    super('Open Food Facts is not available now');
+  /** Why, in a few words for the server's log. */
+  readonly motivo: string;
+  constructor(motivo: string, reintentarEnS?: number) {
+    super(`Open Food Facts no responde ahora: ${motivo}`);
+    this.motivo = motivo;
     this.reintentarEnS = reintentarEnS;
   }
 }
@@ -62,18 +64,6 @@ const LARGO_MAX_CONSULTA = 200;
 // other apps behind the same address count too, so keep well below.
 export const BUSQUEDAS_POR_MINUTO = 6;
 export const LECTURAS_POR_MINUTO = 30;
-
-const VERSION: string = (() => {
-  try {
-    const pkg = JSON.parse(
-      readFileSync(fileURLToPath(new URL('../../package.json', import.meta.url)), 'utf8'),
-    ) as unknown;
-    if (esObjeto(pkg) && typeof pkg.version === 'string') return pkg.version;
-  } catch {
-    // fall through
-  }
-  return '0';
-})();
 
 /** `Kova/<version> (<contact>)`, as Open Food Facts asks of API clients. */
 export function agenteUsuario(contacto?: string): string {
@@ -125,39 +115,42 @@ export function crearOpenFoodFacts(opciones: OpcionesFoodFacts): FoodFacts {
 
   async function pedirJson(cupo: Cupo, url: string, hasta: number): Promise<Leida> {
     const restante = hasta - performance.now();
-    if (restante <= 0) throw new OffNoDisponible();
-    if (!cupo.tomar()) throw new OffNoDisponible(cupo.segundosHastaLibre());
+    if (restante <= 0) throw new OffNoDisponible('se acabó el plazo de la consulta');
+    if (!cupo.tomar()) {
+      throw new OffNoDisponible(cupo.motivoSinCupo(), cupo.segundosHastaLibre());
+    }
     let res: Response;
     try {
       res = await fetchFn(url, {
         headers: cabeceras,
         signal: AbortSignal.timeout(Math.min(timeoutMs, restante)),
       });
-    } catch {
-      throw new OffNoDisponible();
+    } catch (e) {
+      const plazo = e instanceof Error && e.name === 'TimeoutError';
+      throw new OffNoDisponible(plazo ? 'no contestó a tiempo' : 'no se pudo conectar');
     }
     if (res.status === 429 || res.status === 503) {
       cupo.pausar(res.headers.get('retry-after'));
       await descartar(res);
-      throw new OffNoDisponible(cupo.segundosHastaLibre());
+      throw new OffNoDisponible(`contestó ${res.status}`, cupo.segundosHastaLibre());
     }
     cupo.atendida();
     if (res.status >= 500) {
       await descartar(res);
-      throw new OffNoDisponible();
+      throw new OffNoDisponible(`contestó ${res.status}`);
     }
     let texto: string;
     try {
       texto = await res.text();
     } catch {
       // the body stalled past the timeout or the connection dropped mid-body
-      throw new OffNoDisponible();
+      throw new OffNoDisponible('la respuesta se cortó');
     }
     try {
       return { status: res.status, cuerpo: JSON.parse(texto) as unknown };
     } catch {
       // an error page in place of JSON tells nothing about the food
-      if (res.ok) throw new OffNoDisponible();
+      if (res.ok) throw new OffNoDisponible('la respuesta no es JSON');
       return { status: res.status, cuerpo: null };
     }
   }
@@ -181,7 +174,7 @@ export function crearOpenFoodFacts(opciones: OpcionesFoodFacts): FoodFacts {
     // a refused query (4xx) says nothing for sure about the food
     if (busqueda.status !== 200) return undefined;
     const hits = leerHits(busqueda.cuerpo);
-    if (!hits) throw new OffNoDisponible();
+    if (!hits) throw new OffNoDisponible('la búsqueda no dio una lista de productos');
 
     const candidatos = hits.slice(0, CANDIDATOS);
     for (const hit of candidatos) {

@@ -71,6 +71,8 @@ export const rutasAlimentos: PluginRutas = async (app, { deps, repo }) => {
         s = await sugerirPuntos(fuentes, pedido, pesoG);
       } catch (err) {
         if (!(err instanceof OffNoDisponible)) throw err;
+        // The food's name stays out of the log, like every query text.
+        req.log.warn({ motivo: err.motivo }, err.message);
         if (err.reintentarEnS) reply.header('retry-after', String(err.reintentarEnS));
         return reply
           .code(503)

@@ -1,4 +1,5 @@
 import { sumarDias } from '../../domain/fechas';
+import { AvisoZona } from '../aviso_zona';
 import { ErrorHttp, noExiste, noValido } from '../errores';
 import * as e from '../esquemas';
 
@@ -20,6 +21,8 @@ const RECHAZOS: Record<RechazoComida, () => ErrorHttp> = {
 export const MAX_DIAS_INTERVALO = 400;
 
 export const rutasComidas: PluginRutas = async (app, { deps, repo }) => {
+  const avisoZona = new AvisoZona(deps.config.timeZone, (m) => app.log.warn(m));
+
   app.get(
     '/get_comidas.php',
     {
@@ -118,6 +121,7 @@ export const rutasComidas: PluginRutas = async (app, { deps, repo }) => {
         deps.reloj.ahora(),
       );
       if ('rechazo' in r) throw RECHAZOS[r.rechazo]();
+      avisoZona.comprobar(fecha, deps.reloj.ahora());
       return { id: r.id };
     },
   );

@@ -1,0 +1,38 @@
+// What `npm run build` makes: everything the server serves, from the sources. A production start
+// only checks that it is there and current; `npm start` calls it when it is not.
+import { construirClienteWeb, estadoClienteWeb } from './cliente_web';
+
+import type { EstadoClienteWeb } from './cliente_web';
+
+export interface QueConstruir {
+  appDir: string;
+  webDir: string;
+  token: string;
+  avisar: (mensaje: string) => void;
+}
+
+/** The whole build, as one step: every later stage (compressed copies, say) goes in here. */
+export async function construirTodo(q: QueConstruir): Promise<void> {
+  await construirClienteWeb(q.appDir, q.webDir, q.token, q.avisar);
+}
+
+export function estadoBuild(q: Omit<QueConstruir, 'avisar'>): EstadoClienteWeb {
+  return estadoClienteWeb(q.webDir, q.appDir, q.token);
+}
+
+/** Why a production start stops, or undefined when the build is there and current. */
+export function faltaBuild(estado: EstadoClienteWeb, webDir: string): string | undefined {
+  if (estado === 'falta') {
+    return (
+      `no está construida la versión web del cliente (en ${webDir}, KOVA_WEB_DIR): ` +
+      'ejecuta antes `npm run build` en la carpeta de Kova'
+    );
+  }
+  if (estado === 'viejo') {
+    return (
+      `la versión web del cliente en ${webDir} (KOVA_WEB_DIR) es de otras fuentes o de otro ` +
+      'token: ejecuta `npm run build` de nuevo en la carpeta de Kova'
+    );
+  }
+  return undefined;
+}
