@@ -1,6 +1,6 @@
 // The build's own settings on top of app.json: the Firebase file and the cleartext exception
 // come from the environment of the build, so neither is ever written in the repository.
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { isIP } from 'node:net';
 import { resolve } from 'node:path';
 
@@ -90,14 +90,31 @@ function ficheroGoogleServices(projectRoot: string): string | undefined {
   return ruta;
 }
 
+/** Version and build number, kept in the root package.json for the client and the server alike. */
+export function versionDelProyecto(projectRoot: string): { version: string; versionCode: number } {
+  const ruta = resolve(projectRoot, '..', 'package.json');
+  const pkg = JSON.parse(readFileSync(ruta, 'utf8')) as {
+    version?: unknown;
+    kova?: { build?: unknown };
+  };
+  const build = pkg.kova?.build;
+  if (typeof pkg.version !== 'string' || typeof build !== 'number' || !Number.isInteger(build)) {
+    throw new Error(`${ruta} must give "version" and a whole "kova.build"`);
+  }
+  return { version: pkg.version, versionCode: build };
+}
+
 export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
   const hosts = hostsSinCifrar(process.env.KOVA_ANDROID_CLEARTEXT_HOSTS);
   const googleServicesFile = ficheroGoogleServices(projectRoot);
   const base = config as ExpoConfig;
+  const { version, versionCode } = versionDelProyecto(projectRoot);
   const conPlugins: ExpoConfig = {
     ...base,
+    version,
     android: {
       ...base.android,
+      versionCode,
       permissions: ['android.permission.POST_NOTIFICATIONS'],
       ...(googleServicesFile ? { googleServicesFile } : {}),
     },

@@ -35,6 +35,8 @@ export interface Kova {
   dataDir: string;
   /** The FCM stand-in, when asked for. */
   fcm?: FcmFalso;
+  /** The Open Food Facts stand-in. */
+  off: OpenFoodFactsFalso;
   api(fichero: string, cuerpo?: Record<string, unknown>): Promise<unknown>;
   parar(): Promise<void>;
 }
@@ -69,6 +71,14 @@ export interface ProductoOff {
   nutriments: Record<string, number>;
 }
 
+export interface OpenFoodFactsFalso {
+  /**
+   * While on, every request gets a 503 with "Retry-After: 1", as Open Food Facts answers when it
+   * is down for maintenance; the server then pauses its requests for that second.
+   */
+  fueraDeServicio(si: boolean): void;
+}
+
 /**
  * A loopback stand-in for Open Food Facts speaking its real protocol: search-a-licious'
  * `/search` and the product API's `/api/v2/product/{code}`.
@@ -79,13 +89,20 @@ async function iniciarOpenFoodFacts(
 ): Promise<{
   base: string;
   servidor: Server;
+  control: OpenFoodFactsFalso;
 }> {
+  let caido = false;
   const servidor = crearServidorHttp((req, res) => {
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
     const responder = (status: number, cuerpo: unknown) => {
       res.writeHead(status, { 'Content-Type': 'application/json' });
       res.end(JSON.stringify(cuerpo));
     };
+    if (caido) {
+      res.writeHead(503, { 'Content-Type': 'text/html', 'Retry-After': '1' });
+      res.end('<h1>Service Unavailable</h1>');
+      return;
+    }
     if (url.pathname === '/search') {
       const q = (url.searchParams.get('q') ?? '').toLowerCase();
       if (busquedasRechazadas.includes(q)) {
@@ -116,7 +133,15 @@ async function iniciarOpenFoodFacts(
   await new Promise<void>((r) => servidor.listen(0, '127.0.0.1', r));
   const dir = servidor.address();
   if (typeof dir !== 'object' || dir === null) throw new Error('sin puerto');
-  return { base: `http://127.0.0.1:${dir.port}`, servidor };
+  return {
+    base: `http://127.0.0.1:${dir.port}`,
+    servidor,
+    control: {
+      fueraDeServicio(si) {
+        caido = si;
+      },
+    },
+  };
 }
 
 /** Runs the README's start command against a fresh data directory. */
@@ -181,6 +206,7 @@ export async function iniciarKova(
     token,
     dataDir,
     fcm,
+    off: off.control,
     async api(fichero, cuerpo) {
       const r = await fetch(`${url}/backend/${fichero}`, {
         method: cuerpo ? 'POST' : 'GET',

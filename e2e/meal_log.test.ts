@@ -1,5 +1,6 @@
 // The meal log as a person uses it: the web client in Chromium against the real server.
 import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
 import { after, before, describe, test } from 'node:test';
 
 import {
@@ -72,7 +73,14 @@ describe('meal log in the browser', () => {
     await visible(pagina, '¿Quién eres?');
     const usuarios = (await kova.api('get_usuarios.php')) as Usuario[];
     for (const u of usuarios) await visible(pagina, u.nombre);
-    await visible(pagina, 'Kova · v1.8.0 (20)');
+    // The version line comes from the root package.json, through the web build.
+    const paquete = JSON.parse(
+      readFileSync(new URL('../package.json', import.meta.url), 'utf8'),
+    ) as {
+      version: string;
+      kova: { build: number };
+    };
+    await visible(pagina, `Kova · v${paquete.version} (${paquete.kova.build})`);
     await captura(pagina, 'selector');
   });
 
@@ -158,7 +166,7 @@ describe('meal log in the browser', () => {
     await pagina.getByText('Guardar', { exact: true }).filter({ visible: true }).click();
     await visible(pagina, 'Kombucha');
 
-    // Open Food Facts refusing for load looks the same as a food it does not know.
+    // Open Food Facts refusing for load is said as such, not as a food that does not exist.
     await pagina.getByLabel('Añadir comida').click();
     await visible(pagina, 'Nueva comida');
     await pagina.getByLabel('¿Qué habéis comido?').fill('Kéfir');
@@ -167,7 +175,7 @@ describe('meal log in the browser', () => {
     await pagina.getByText('Calcular', { exact: true }).click();
     await visible(
       pagina,
-      'No se ha encontrado ese alimento en ningún sitio. Escribe tú mismo los puntos abajo.',
+      'Open Food Facts no responde ahora. Escribe los puntos a mano o prueba más tarde.',
     );
     assert.equal(await campoPuntos.inputValue(), '4');
     await captura(pagina, 'anadir-comida-off-no-disponible');

@@ -8,6 +8,7 @@ import { abrirDatos, avisoPermisos } from './arranque/datos';
 import { lineasInicio } from './arranque/presentacion';
 import { asegurarDirectorio, tokenEfectivo, tokenSinCrear } from './arranque/token';
 import { clavesVapid } from './arranque/vapid';
+import { CopiasProgramadas } from './copias/programadas';
 import { buildApp, opcionesRegistro } from './http/app';
 import { crearFcmSender } from './outside/fcm';
 import { crearOpenFoodFacts } from './outside/food_facts';
@@ -63,7 +64,7 @@ async function arrancar(): Promise<void> {
     if (estadoBuild(q) !== 'al_dia') await construirTodo({ ...q, avisar });
   }
 
-  const { db, nueva, aMedias } = abrirDatos(config.dataDir);
+  const { db, nueva, aMedias } = abrirDatos(config.dataDir, avisar);
   if (aMedias)
     avisar(
       'Un arranque anterior dejó la base de datos a medio preparar: terminada (familia de ' +
@@ -125,12 +126,22 @@ async function arrancar(): Promise<void> {
     logger: opcionesRegistro(process.env.KOVA_LOG_LEVEL ?? 'info'),
   });
 
+  const copias = new CopiasProgramadas({
+    db,
+    dataDir: config.dataDir,
+    carpeta: config.backupDir,
+    cadaHoras: config.backupEveryHours,
+    conservar: config.backupKeep,
+    avisar,
+  });
+
   let cerrando = false;
   const cerrar = async (motivo: string) => {
     if (cerrando) return;
     cerrando = true;
     app.log.info(`${motivo}: parando`);
     await app.close();
+    await copias.parar();
     db.close();
     cerrojo.soltar();
     process.exit(0);
@@ -140,6 +151,7 @@ async function arrancar(): Promise<void> {
   alPerderPadre = () => void cerrar('terminó el guion de arranque');
 
   await app.listen({ host: config.host, port: config.port });
+  copias.iniciar();
   const direccion = app.server.address();
   const puerto = typeof direccion === 'object' && direccion ? direccion.port : config.port;
   for (const linea of lineasInicio({

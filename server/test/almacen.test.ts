@@ -14,7 +14,7 @@ import {
 import { abrirDatos } from '../src/arranque/datos';
 import { tokenDelDirectorio } from '../src/arranque/token';
 import { CacheSqlite } from '../src/storage/cache_kv';
-import { abrirBaseDatos, migrar, versionEsquema } from '../src/storage/db';
+import { abrirBaseDatos, descripcionMigracion, migrar, versionEsquema } from '../src/storage/db';
 import { arrayJson, objetoJson } from '../src/storage/filas_json';
 import { MIGRACIONES } from '../src/storage/migraciones';
 import { Repositorios } from '../src/storage/repositorios';
@@ -66,8 +66,54 @@ test('a failing migration leaves the schema at the last good version; a newer fi
     );
     migrar(db, ['CREATE TABLE a (x)', 'CREATE TABLE b (x)']);
     assert.equal(versionEsquema(db), 2);
-    assert.throws(() => migrar(db, ['CREATE TABLE a (x)']), /newer than this server/);
+    assert.throws(() => migrar(db, ['CREATE TABLE a (x)']), /más nuevo que el de esta versión/);
     db.close();
+  } finally {
+    c.borrar();
+  }
+});
+
+test('an upgrade logs each migration it runs and keeps the database as it was beside it', () => {
+  const c = carpetaTemporal();
+  try {
+    const ruta = join(c.ruta, 'kova.sqlite');
+    const vieja = new Database(ruta);
+    migrar(vieja, MIGRACIONES.slice(0, 2));
+    vieja
+      .prepare(
+        "INSERT INTO usuarios (nombre, puntos_semanales, puntos_extra_semanales) VALUES ('Ana', 1, 1)",
+      )
+      .run();
+    vieja.close();
+    const avisos: string[] = [];
+    abrirBaseDatos(ruta, (t) => avisos.push(t)).close();
+    const copia = `${ruta}.esquema-2`;
+    assert.equal(avisos[0], `Copia de la base de datos antes de actualizarla: ${copia}`);
+    const pasos = avisos.slice(1);
+    assert.equal(pasos.length, MIGRACIONES.length - 2);
+    pasos.forEach((t, i) => {
+      const que = descripcionMigracion(MIGRACIONES[i + 2] ?? '');
+      assert.equal(
+        t,
+        `Base de datos actualizada al esquema ${i + 3} de ${MIGRACIONES.length}` +
+          (que === undefined ? '.' : `: ${que}.`),
+      );
+    });
+    assert.equal(statSync(copia).mode & 0o777, 0o600);
+    const antes = new Database(copia, { readonly: true });
+    assert.equal(versionEsquema(antes), 2);
+    assert.equal(
+      (antes.prepare('SELECT nombre FROM usuarios').get() as { nombre: string }).nombre,
+      'Ana',
+    );
+    antes.close();
+
+    avisos.length = 0;
+    abrirBaseDatos(ruta, (t) => avisos.push(t)).close();
+    assert.deepEqual(avisos, [], 'nothing to say when the schema is current');
+    const deNueva: string[] = [];
+    abrirBaseDatos(join(c.ruta, 'nueva.sqlite'), (t) => deNueva.push(t)).close();
+    assert.deepEqual(deNueva, [], 'a new database is said by the start, not step by step');
   } finally {
     c.borrar();
   }

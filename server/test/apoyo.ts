@@ -9,6 +9,7 @@ import { buildApp } from '../src/http/app';
 import { Recordatorios } from '../src/reminders/recordatorios';
 import { abrirBaseDatos } from '../src/storage/db';
 
+import type { DestinosDePrueba } from '../src/domain/destino_push';
 import type { LimiteRechazos } from '../src/http/acceso';
 import type { PushSender } from '../src/outside/fcm';
 import type { FoodFacts, Nutrientes100g } from '../src/outside/food_facts';
@@ -118,6 +119,8 @@ export async function crearEntorno(
     trustProxy?: string[];
     limiteRechazos?: LimiteRechazos;
     logger?: FastifyServerOptions['logger'];
+    /** Loopback stand-ins (`127.0.0.1:port`) subscriptions may name. */
+    destinosDePrueba?: DestinosDePrueba;
   } = {},
 ): Promise<Entorno> {
   const carpeta = opciones.dir === undefined ? carpetaTemporal() : undefined;
@@ -153,6 +156,7 @@ export async function crearEntorno(
     reloj,
     foodFacts,
     limiteRechazos: opciones.limiteRechazos,
+    destinosDePrueba: opciones.destinosDePrueba,
     ...(opciones.clavePublicaVapid === undefined
       ? {}
       : { clavePublicaVapid: opciones.clavePublicaVapid }),

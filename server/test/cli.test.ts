@@ -7,6 +7,7 @@ import Database from 'better-sqlite3';
 
 import { ejecutar } from '../src/admin/cli';
 import { leerConfig } from '../src/arranque/config';
+import { abrirDatos } from '../src/arranque/datos';
 import { CATALOGO_INICIAL } from '../src/arranque/semilla';
 
 import { carpetaTemporal } from './apoyo';
@@ -35,16 +36,36 @@ describe('administration CLI', () => {
 
   before(() => {
     config = leerConfig({ KOVA_DATA_DIR: join(c.ruta, 'data'), KOVA_TZ: 'Europe/Madrid' });
+    // As the first start leaves it: the demo household and the starter catalogue.
+    abrirDatos(config.dataDir).db.close();
   });
   after(() => c.borrar());
 
-  test('--help lists the commands', async () => {
-    assert.equal(await kova('--help'), 0);
-    for (const palabra of ['people add', 'foods import', 'export', 'backup', 'token rotate']) {
-      assert.ok(out.join('\n').includes(palabra), palabra);
+  test('the help lists the commands, in Spanish; unknown commands and options are refused', async () => {
+    for (const pedir of [['--ayuda'], ['--help'], ['-h'], ['ayuda'], []]) {
+      assert.equal(await kova(...pedir), 0, pedir.join(' '));
+      for (const palabra of [
+        'personas anadir',
+        'personas borrar',
+        'personas quitar-demo',
+        'alimentos importar',
+        'exportar',
+        'copia',
+        'restaurar',
+        'token rotar',
+      ]) {
+        assert.ok(out.join('\n').includes(palabra), palabra);
+      }
     }
-    await assert.rejects(kova('frobnicate'), /unknown command "frobnicate"/);
+    await assert.rejects(kova('frobnicate'), /orden desconocida: «frobnicate»/);
+    await assert.rejects(
+      kova('personas', 'frobnicate'),
+      /orden desconocida: «personas frobnicate»/,
+    );
     assert.equal(await kova('people', 'list', '--colour'), 2, 'unknown options are refused');
+    assert.match(err.join('\n'), /opción desconocida: --colour/);
+    assert.equal(await kova('personas', 'anadir', '--nombre'), 2);
+    assert.match(err.join('\n'), /a la opción --nombre le falta su valor/);
   });
 
   test('people: add, edit and list', async () => {
@@ -72,16 +93,16 @@ describe('administration CLI', () => {
     const linea = out.find((l) => l.includes('Marta')) ?? '';
     assert.match(
       linea,
-      /203 points a week, 28 extra, style moderno, interoception on, weight - → 60.5 kg/,
+      /203 puntos a la semana, 28 extra, estilo moderno, diario sí, peso - → 60,5 kg/,
     );
     assert.equal(await kova('people', 'edit', '999', '--points', '1'), 1);
     await assert.rejects(
       kova('people', 'add', '--name', 'X', '--points', '1.5', '--extra', '1'),
-      /whole number/,
+      /número entero/,
     );
     await assert.rejects(
       kova('people', 'edit', String(id), '--interoception', 'maybe'),
-      /on or off/,
+      /«si» o «no»/,
     );
   });
 
@@ -102,13 +123,13 @@ describe('administration CLI', () => {
     );
     assert.equal(await kova('foods', 'import', fichero), 1);
     const informe = err.join('\n');
-    assert.match(informe, /Nothing was imported: 5 bad row/);
+    assert.match(informe, /No se ha importado nada: 5 líneas están mal/);
     for (const l of [
-      'line 3: nombre is empty',
-      'line 4: cantidad_referencia',
-      'line 5: puntos_referencia',
-      'line 6: same name as line 2',
-      'line 7: has 3 fields',
+      'línea 3, columna A (nombre): está vacío',
+      'línea 4, columna C (cantidad_referencia): «cero» no es un número',
+      'línea 5, columna E (puntos_referencia): «-2» no es un número',
+      'línea 6, columna A (nombre): se repite el de la línea 2',
+      'línea 7: tiene 3 campos y la cabecera 5',
     ]) {
       assert.ok(informe.includes(l), l);
     }
@@ -119,7 +140,7 @@ describe('administration CLI', () => {
     assert.equal(await kova('foods', 'import', join(c.ruta, 'sin.csv')), 1);
     assert.match(
       err.join('\n'),
-      /missing columns: categoria, cantidad_referencia, puntos_referencia/,
+      /faltan columnas en la cabecera: categoria, cantidad_referencia, puntos_referencia/,
     );
   });
 
@@ -130,7 +151,7 @@ describe('administration CLI', () => {
       'nombre,categoria,cantidad_referencia,unidad,puntos_referencia\nKéfir,Lácteos,100,ml,1.9\n"Manzana",Frutas,100,g,3.0\n',
     );
     assert.equal(await kova('foods', 'import', fichero), 0);
-    assert.match(out.join(''), /1 new, 1 updated/);
+    assert.match(out.join(''), /1 nuevo, 1 actualizado/);
     assert.equal(
       cuenta(
         "SELECT count(*) AS n FROM alimentos WHERE nombre = 'Manzana' AND puntos_referencia = 3",
@@ -146,29 +167,27 @@ describe('administration CLI', () => {
     assert.equal(await kova('foods', 'import', CATALOGO_INICIAL), 0);
   });
 
-  test('export all data as JSON, and an online backup that opens', async () => {
-    assert.equal(await kova('export'), 0);
+  test('export all data as JSON, and a backup file that is owner-only and never overwritten', async () => {
+    assert.equal(await kova('exportar'), 0);
     const datos = JSON.parse(out.join('\n')) as Record<string, unknown[]>;
     for (const k of ['usuarios', 'alimentos', 'recetas', 'comidas', 'pesos', 'interocepciones']) {
       assert.ok(Array.isArray(datos[k]), k);
     }
     assert.ok(!('dispositivos' in datos));
-    const copia = join(c.ruta, 'copia.sqlite');
+    const copia = join(c.ruta, 'copia.tar.gz');
     assert.equal(await kova('backup', copia), 0);
+    assert.match(out.join('\n'), /Copia de seguridad escrita en .*copia\.tar\.gz/);
     assert.equal(statSync(copia).mode & 0o777, 0o600, 'the copy is owner-only');
-    const d = new Database(copia, { readonly: true });
-    assert.equal(
-      (d.prepare('SELECT count(*) AS n FROM usuarios').get() as { n: number }).n,
-      datos.usuarios?.length,
-    );
-    d.close();
-    assert.equal(await kova('backup', copia), 1, 'an existing file is not overwritten');
+    const antes = readFileSync(copia);
+    assert.equal(await kova('copia', copia), 1, 'an existing file is not overwritten');
+    assert.match(err.join('\n'), /ya existe/);
+    assert.deepEqual(readFileSync(copia), antes);
   });
 
   test('token rotate writes a new owner-only token and prints nothing of it', async () => {
     const ruta = join(config.dataDir, 'token');
     writeFileSync(ruta, `${'1'.repeat(64)}\n`, { mode: 0o600 });
-    assert.equal(await kova('token', 'rotate'), 0);
+    assert.equal(await kova('token', 'rotar'), 0);
     const nuevo = readFileSync(ruta, 'utf8').trim();
     assert.match(nuevo, /^[0-9a-f]{64}$/);
     assert.notEqual(nuevo, '1'.repeat(64));

@@ -186,7 +186,7 @@ describe('Open Food Facts client', () => {
     assert.equal(p.url.pathname, '/api/v2/product/8410000000001');
     assert.equal(p.url.searchParams.get('fields'), 'product_name,nutriments');
     const { version } = JSON.parse(
-      readFileSync(new URL('../package.json', import.meta.url), 'utf8'),
+      readFileSync(new URL('../../package.json', import.meta.url), 'utf8'),
     ) as { version: string };
     for (const r of [s, p]) assert.equal(r.userAgent, `Kova/${version} (ana@example.org)`);
   });

@@ -66,6 +66,10 @@ export function BarraTitulo({
               <MaterialCommunityIcons name={icono} size={size} color={palette.texto} />
             )}
             color={palette.texto}
+            // Paper animates a bar action's icon whenever its source changes, and a render
+            // function is a new source on every redraw: after a change of style the old icons
+            // would be left turning and fading over the new ones
+            animated={false}
             size={TAMANO_ICONO}
             // compact 40 px boxes, so five actions and a title share 390 px
             style={styles.accion}

@@ -3,8 +3,10 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button } from 'react-native-paper';
 
 import { useBusquedaAlimentos } from '../hooks/use_busqueda_alimentos';
+import { useCalculoPuntos } from '../hooks/use_calculo_puntos';
 import { useGuardando } from '../hooks/use_guardando';
 import { useMontado } from '../hooks/use_montado';
+import { cambiarCamposPeso, MENSAJES_CALCULO } from '../models/calculo_puntos';
 import {
   fechaCorta,
   fechaIso,
@@ -14,11 +16,10 @@ import {
   tipoComidaSegunHora,
 } from '../models/calendario';
 import { leerDatosComida } from '../models/datos_comida';
-import { _formatNumero, formatDecimal, leerNumero } from '../models/numeros';
-import { leerSugerenciaPuntos } from '../models/sugerencia_puntos';
+import { formatDecimal } from '../models/numeros';
 import { useNavegacion } from '../navigation/navegacion';
 import { Pantalla } from '../navigation/pantalla';
-import { ApiService } from '../services/api_service';
+import { BandejaSalida } from '../services/bandeja_salida';
 import { _etiqueta } from '../theme/app_theme';
 import { crearEstilos } from '../theme/estilos';
 import { CampoTexto, Elegible, FilaElegibles, TextoError } from '../widgets/formulario';
@@ -26,6 +27,7 @@ import { InterruptorPuntosExtra } from '../widgets/interruptor_puntos_extra';
 import { StyledButton } from '../widgets/styled_button';
 import { Texto } from '../widgets/texto';
 
+import type { CambioPeso, CamposPeso } from '../models/calculo_puntos';
 import type { TipoComida } from '../models/calendario';
 import type { Alimento } from '../models/comida';
 import type { Usuario } from '../models/usuario';
@@ -52,8 +54,7 @@ const MENSAJES_DATOS = {
   puntos: 'Indica los puntos (puedes pulsar "Calcular" o escribirlos tú).',
 };
 
-export const AVISO_OPEN_FOOD_FACTS =
-  'No estaba en vuestra tabla: sugerencia calculada con Open Food Facts. Revisa si te parece correcta.';
+export const AVISO_OPEN_FOOD_FACTS = MENSAJES_CALCULO.avisoOpenFoodFacts;
 
 /** "Nueva comida", or with a date "Nueva comida · Martes 13 may". */
 export function tituloNuevaComida(fecha?: Date): string {
@@ -80,8 +81,10 @@ export function AddComidaScreen({
   );
   const [usaPuntosExtra, setUsaPuntosExtra] = useState(false);
   const [nombre, setNombre] = useState('');
-  const [peso, setPeso] = useState('');
-  const [puntos, setPuntos] = useState('');
+  // weight and points together: a chosen food's points follow its weight until typed over
+  const [camposPeso, setCamposPeso] = useState<CamposPeso>({ peso: '', puntos: '' });
+  const { peso, puntos } = camposPeso;
+  const cambiarPeso = (cambio: CambioPeso) => setCamposPeso((c) => cambiarCamposPeso(c, cambio));
   const [fuenteCalculo, setFuenteCalculo] = useState('manual');
   const [error, setError] = useState<string>();
   const [aviso, setAviso] = useState<string>();
@@ -89,11 +92,12 @@ export function AddComidaScreen({
   // Read by the async routines, so kept in a ref as well as shown nowhere.
   const alimentoId = useRef<number | undefined>(undefined);
   const { guardando, guardar } = useGuardando();
-  const { guardando: calculando, guardar: calcular } = useGuardando();
+  const { calculando, calcular } = useCalculoPuntos();
 
   const _cambiarNombre = (texto: string) => {
     setNombre(texto);
     alimentoId.current = undefined;
+    cambiarPeso({ tipo: 'nombre' });
     void buscar(texto);
   };
 
@@ -102,47 +106,26 @@ export function AddComidaScreen({
     vaciar();
     setNombre(alimento.nombre);
     alimentoId.current = alimento.id;
-    setPeso(_formatNumero(alimento.cantidadReferencia));
-    setPuntos(_formatNumero(alimento.puntosReferencia));
+    cambiarPeso({ tipo: 'alimento', referencia: alimento });
     setFuenteCalculo('tabla');
   };
 
-  const _sugerirPuntos = () => {
-    const pesoG = leerNumero(peso);
-    const nombreLimpio = nombre.trim();
-    if (pesoG === undefined || pesoG <= 0 || nombreLimpio === '') {
-      setError('Escribe el alimento y un peso válido antes de calcular.');
-      return;
-    }
-    void calcular(async () => {
+  const _sugerirPuntos = async () => {
+    const resultado = await calcular({ nombre, peso, alimentoId: alimentoId.current }, () => {
       setError(undefined);
       setAviso(undefined);
-      const id = alimentoId.current;
-      let sugerencia;
-      try {
-        sugerencia = leerSugerenciaPuntos(
-          await ApiService.instance.calcularPuntos(
-            pesoG,
-            id !== undefined ? { alimentoId: id } : { nombre: nombreLimpio },
-          ),
-        );
-      } catch {
-        sugerencia = undefined;
-      }
-      if (!montado()) return false;
-      if (sugerencia === undefined) {
-        setFuenteCalculo('manual');
-        setError(
-          'No se ha encontrado ese alimento en ningún sitio. Escribe tú mismo los puntos abajo.',
-        );
-        return false;
-      }
-      setPuntos(sugerencia.puntos);
-      setFuenteCalculo(sugerencia.fuente);
-      if (sugerencia.alimento !== undefined) alimentoId.current = sugerencia.alimento.id;
-      if (sugerencia.fuente === 'openfoodfacts') setAviso(AVISO_OPEN_FOOD_FACTS);
-      return false;
     });
+    if (resultado === undefined) return;
+    if (!resultado.ok) {
+      setError(resultado.mensaje);
+      // a form that could not be asked for keeps its source; a failed calculation is manual
+      if (resultado.sinPedir !== true) setFuenteCalculo('manual');
+      return;
+    }
+    cambiarPeso({ tipo: 'calculados', texto: resultado.puntos });
+    setFuenteCalculo(resultado.fuente);
+    if (resultado.alimento !== undefined) alimentoId.current = resultado.alimento.id;
+    setAviso(resultado.aviso);
   };
 
   const _guardar = () => {
@@ -155,7 +138,8 @@ export function AddComidaScreen({
     void guardar(async () => {
       setError(undefined);
       try {
-        await ApiService.instance.registrarComida({
+        // away from the server the meal waits in the outbox, and the screen closes all the same
+        await BandejaSalida.instance.guardarComida({
           usuarioId,
           registradoPorId,
           tipoComida,
@@ -257,7 +241,7 @@ export function AddComidaScreen({
         etiqueta="PESO/VOLUMEN"
         label="Peso/Volumen (g/ml)"
         value={peso}
-        onChangeText={setPeso}
+        onChangeText={(texto) => cambiarPeso({ tipo: 'peso', texto })}
         keyboardType="numeric"
       />
 
@@ -273,7 +257,7 @@ export function AddComidaScreen({
             textColor={palette.acento}
             labelStyle={palette.cuerpo('500')}
             disabled={calculando}
-            onPress={_sugerirPuntos}
+            onPress={() => void _sugerirPuntos()}
           >
             Calcular
           </Button>
@@ -282,7 +266,7 @@ export function AddComidaScreen({
         // the points read larger and bold
         estiloTexto={[palette.cuerpo('700'), styles.puntos]}
         value={puntos}
-        onChangeText={setPuntos}
+        onChangeText={(texto) => cambiarPeso({ tipo: 'puntos', texto })}
         keyboardType="decimal-pad"
       />
       {aviso !== undefined && (

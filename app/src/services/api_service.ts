@@ -29,11 +29,14 @@ import type { CambiosUsuario } from '../models/usuario';
 /** A reply whose status is not a success. */
 export class ApiException extends Error {
   readonly mensaje: string;
+  /** The reply's status, for the few screens that tell "try later" (503) from other refusals. */
+  readonly status: number | undefined;
 
-  constructor(mensaje: string) {
+  constructor(mensaje: string, status?: number) {
     super(mensaje);
     this.name = 'ApiException';
     this.mensaje = mensaje;
+    this.status = status;
   }
 
   override toString(): string {
@@ -153,7 +156,10 @@ export class ApiService {
 
   // ---- Writes ----
 
-  /** Without `fecha`, the device's local date at the moment of sending. */
+  /**
+   * Without `fecha`, the device's local date at the moment of sending. With `uuid` (made on
+   * the device), the server takes a repeat of it as the same meal.
+   */
   async registrarComida(datos: {
     readonly usuarioId: number;
     readonly registradoPorId: number;
@@ -166,6 +172,7 @@ export class ApiService {
     readonly usaPuntosExtra: boolean;
     readonly fuenteCalculo: string;
     readonly fecha?: string;
+    readonly uuid?: string;
   }): Promise<void> {
     const cuerpo: Record<string, unknown> = {
       usuario_id: datos.usuarioId,
@@ -180,6 +187,7 @@ export class ApiService {
     cuerpo.usa_puntos_extra = datos.usaPuntosExtra;
     cuerpo.fuente_calculo = datos.fuenteCalculo;
     cuerpo.fecha = datos.fecha ?? fechaIso(new Date());
+    if (datos.uuid !== undefined) cuerpo.uuid = datos.uuid;
     await this._post('add_comida.php', cuerpo);
   }
 
@@ -205,12 +213,20 @@ export class ApiService {
     await this._post('delete_comida.php', { id });
   }
 
-  async registrarPeso(usuarioId: number, fechaLunes: string, peso: number): Promise<void> {
-    await this._post('add_peso.php', {
+  /** With `uuid` (made on the device), the server takes a repeat of it as the same weight. */
+  async registrarPeso(
+    usuarioId: number,
+    fechaLunes: string,
+    peso: number,
+    uuid?: string,
+  ): Promise<void> {
+    const cuerpo: Record<string, unknown> = {
       usuario_id: usuarioId,
       fecha_lunes: fechaLunes,
       peso: real(peso),
-    });
+    };
+    if (uuid !== undefined) cuerpo.uuid = uuid;
+    await this._post('add_peso.php', cuerpo);
   }
 
   /** An absent description is sent as null. */
@@ -355,7 +371,7 @@ export class ApiService {
   private async _checkOk(respuesta: Response): Promise<void> {
     if (respuesta.status >= 200 && respuesta.status <= 299) return;
     const cuerpo = await textoDeRespuesta(respuesta);
-    throw new ApiException(`Error del servidor (${respuesta.status}): ${cuerpo}`);
+    throw new ApiException(`Error del servidor (${respuesta.status}): ${cuerpo}`, respuesta.status);
   }
 
   private async _get(archivo: string, consulta?: Consulta): Promise<unknown> {

@@ -1,8 +1,9 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Button, Dialog, Menu, TextInput } from 'react-native-paper';
+import { ActivityIndicator, Button, Dialog, Menu, TextInput } from 'react-native-paper';
 
+import { useCalculoPuntos } from '../hooks/use_calculo_puntos';
 import { TIPOS_COMIDA, tipoComidaLabel } from '../models/calendario';
 import { leerDatosComida } from '../models/datos_comida';
 import { formatDecimal } from '../models/numeros';
@@ -12,6 +13,7 @@ import { ROJO_ELIMINAR } from '../theme/colores';
 import { mostrarConfirmacion, mostrarDialogo, mostrarHoja, mostrarMensaje } from './dialogos';
 import { TextoError } from './formulario';
 import { InterruptorPuntosExtra } from './interruptor_puntos_extra';
+import { Texto } from './texto';
 
 import type { Montado } from '../hooks/use_montado';
 import type { Comida } from '../models/comida';
@@ -163,7 +165,24 @@ function ComidaEditDialog({
   const [puntos, setPuntos] = useState(formatDecimal(comida.puntos));
   const [usaPuntosExtra, setUsaPuntosExtra] = useState(comida.usaPuntosExtra);
   const [error, setError] = useState<string>();
+  const [aviso, setAviso] = useState<string>();
   const [menuAbierto, setMenuAbierto] = useState(false);
+  const { calculando, calcular } = useCalculoPuntos();
+
+  // The meal keeps no catalogue id here: the backend finds a catalogue food by its name first.
+  const _sugerirPuntos = async () => {
+    const resultado = await calcular({ nombre, peso }, () => {
+      setError(undefined);
+      setAviso(undefined);
+    });
+    if (resultado === undefined) return;
+    if (!resultado.ok) {
+      setError(resultado.mensaje);
+      return;
+    }
+    setPuntos(resultado.puntos);
+    setAviso(resultado.aviso);
+  };
 
   const _guardar = () => {
     const datos = leerDatosComida({ nombre, peso, puntos }, MENSAJES_DATOS);
@@ -226,13 +245,35 @@ function ComidaEditDialog({
             onChangeText={setPeso}
             keyboardType="decimal-pad"
           />
-          <TextInput
-            label="Puntos"
-            accessibilityLabel="Puntos"
-            value={puntos}
-            onChangeText={setPuntos}
-            keyboardType="decimal-pad"
-          />
+          <View style={styles.filaPuntos}>
+            <TextInput
+              label="Puntos"
+              accessibilityLabel="Puntos"
+              value={puntos}
+              onChangeText={setPuntos}
+              keyboardType="decimal-pad"
+              style={styles.puntos}
+            />
+            <Button
+              mode="text"
+              icon={
+                calculando
+                  ? () => <ActivityIndicator size={16} color={palette.acento} />
+                  : 'auto-fix'
+              }
+              textColor={palette.acento}
+              labelStyle={palette.cuerpo('500')}
+              disabled={calculando}
+              onPress={() => void _sugerirPuntos()}
+            >
+              Calcular
+            </Button>
+          </View>
+          {aviso !== undefined && (
+            <Texto palette={palette} style={[styles.aviso, { color: palette.acentoSecundario }]}>
+              {aviso}
+            </Texto>
+          )}
           <InterruptorPuntosExtra
             palette={palette}
             valor={usaPuntosExtra}
@@ -262,4 +303,7 @@ const styles = StyleSheet.create({
   area: { paddingHorizontal: 0 },
   contenido: { gap: 12, paddingHorizontal: 24, paddingVertical: 8 },
   desplegable: { justifyContent: 'flex-start' },
+  filaPuntos: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  puntos: { flex: 1 },
+  aviso: { fontSize: 12 },
 });

@@ -46,6 +46,11 @@ function copiaDeLaApp(nombre: string): string {
     filter: (origen) => !FUERA.has(origen.slice(APP.length + 1).split(/[\\/]/)[0] ?? ''),
   });
   symlinkSync(resolve(APP, '../node_modules'), join(raiz, 'node_modules'), 'dir');
+  // A version of its own: the build must take it from the root package.json, not elsewhere.
+  writeFileSync(
+    join(raiz, 'package.json'),
+    JSON.stringify({ name: 'kova', private: true, version: '3.4.5', kova: { build: 77 } }),
+  );
   if (existsSync(join(APP, 'node_modules'))) {
     symlinkSync(join(APP, 'node_modules'), join(app, 'node_modules'), 'dir');
   }
@@ -95,6 +100,8 @@ test('without settings: HTTPS only, the notification permission and the reminder
   });
   const gradle = readFileSync(join(app, 'android/app/build.gradle'), 'utf8');
   expect(gradle).toMatch(/applicationId 'es\.kova\.app'/);
+  expect(gradle).toMatch(/versionCode 77\b/);
+  expect(gradle).toMatch(/versionName "3\.4\.5"/);
   expect(gradle).not.toMatch(/google-services/);
   const textos = readFileSync(join(app, 'android/app/src/main/res/values/strings.xml'), 'utf8');
   expect(textos).toMatch(/<string name="app_name">Kova<\/string>/);

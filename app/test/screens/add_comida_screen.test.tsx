@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { useState } from 'react';
 import { Text } from 'react-native';
 
+import { fechaIso } from '../../src/models/calendario';
 import { Alimento } from '../../src/models/comida';
 import { comoObjeto, leerJson } from '../../src/models/json';
 import { Usuario } from '../../src/models/usuario';
@@ -262,6 +263,48 @@ describe('suggestions', () => {
     expect(registrar.mock.calls[0]?.[0].alimentoId).toBeUndefined();
   });
 
+  test('the points follow the weight of a chosen food, and are saved so', async () => {
+    jest.spyOn(api, 'buscarAlimentos').mockResolvedValue([alimento(5, 'Pan integral', 100, 2.9)]);
+    const registrar = jest.spyOn(api, 'registrarComida').mockResolvedValue();
+    await abrir();
+    await escribir('¿Qué habéis comido?', 'pan');
+    await pulsar('Pan integral');
+    await escribir('Peso/Volumen (g/ml)', '300');
+    expect(campo('Puntos')).toHaveProp('value', '8.7');
+    await escribir('Peso/Volumen (g/ml)', '150,5');
+    expect(campo('Puntos')).toHaveProp('value', '4.4');
+    await pulsar('Guardar');
+    expect(registrar.mock.calls[0]?.[0]).toMatchObject({
+      alimentoId: 5,
+      pesoG: 150.5,
+      puntos: 4.4,
+      fuenteCalculo: 'tabla',
+    });
+  });
+
+  test('points typed over a chosen food are the ones saved, whatever the weight', async () => {
+    jest.spyOn(api, 'buscarAlimentos').mockResolvedValue([alimento(5, 'Pan integral', 100, 2.9)]);
+    const registrar = jest.spyOn(api, 'registrarComida').mockResolvedValue();
+    await abrir();
+    await escribir('¿Qué habéis comido?', 'pan');
+    await pulsar('Pan integral');
+    await escribir('Puntos', '5');
+    await escribir('Peso/Volumen (g/ml)', '400');
+    expect(campo('Puntos')).toHaveProp('value', '5');
+    await pulsar('Guardar');
+    expect(registrar.mock.calls[0]?.[0]).toMatchObject({ pesoG: 400, puntos: 5 });
+  });
+
+  test('a chosen food whose text is then changed no longer moves the points', async () => {
+    jest.spyOn(api, 'buscarAlimentos').mockResolvedValue([alimento(5, 'Pan integral', 100, 2.9)]);
+    await abrir();
+    await escribir('¿Qué habéis comido?', 'pan');
+    await pulsar('Pan integral');
+    await escribir('¿Qué habéis comido?', 'Pan de centeno');
+    await escribir('Peso/Volumen (g/ml)', '300');
+    expect(campo('Puntos')).toHaveProp('value', '2.9');
+  });
+
   test('after typing, the calculation sends the trimmed name', async () => {
     const calcular = jest
       .spyOn(api, 'calcularPuntos')
@@ -328,15 +371,25 @@ describe('"Calcular"', () => {
     expect(registrar.mock.calls[0]?.[0]).toMatchObject({ fuenteCalculo: 'manual', puntos: 9 });
   });
 
-  // through the real client: "not known" and "not available now" must look the same
+  const NO_DISPONIBLE =
+    'Open Food Facts no responde ahora. Escribe los puntos a mano o prueba más tarde.';
+
+  // through the real client: "not known" and "not available now" are told apart
   test.each([
-    ['404 (not known)', 404, '{"error": "No se encontraron puntos para ese alimento"}'],
+    [
+      '404 (not known)',
+      404,
+      '{"error": "No se encontraron puntos para ese alimento"}',
+      NO_ENCONTRADO,
+    ],
     [
       '503 (Open Food Facts not available)',
       503,
       '{"error": "Open Food Facts no está disponible ahora; prueba más tarde"}',
+      NO_DISPONIBLE,
     ],
-  ])('the server answers %s: the error text, points untouched', async (_caso, status, cuerpo) => {
+    ['500 (the server failed)', 500, '{"error": "Error interno"}', NO_ENCONTRADO],
+  ])('the server answers %s: its text, points untouched', async (_caso, status, cuerpo, texto) => {
     const enviado = jest.spyOn(globalThis, 'fetch').mockImplementation(async () => {
       return new Response(cuerpo, {
         status,
@@ -348,7 +401,8 @@ describe('"Calcular"', () => {
     await rellenar('Manzana', '150', '9');
     await pulsar('Calcular');
     expect(String(enviado.mock.calls[0]?.[0])).toContain('calcular_puntos.php');
-    expect(await screen.findByText(NO_ENCONTRADO)).toBeOnTheScreen();
+    expect(await screen.findByText(texto)).toBeOnTheScreen();
+    expect(screen.queryByText(texto === NO_ENCONTRADO ? NO_DISPONIBLE : NO_ENCONTRADO)).toBeNull();
     expect(screen.queryByText(AVISO)).toBeNull();
     expect(campo('Puntos')).toHaveProp('value', '9');
     // not left calculating: a second tap asks again
@@ -441,6 +495,11 @@ describe('"Guardar"', () => {
       puntos: 0,
       usaPuntosExtra: false,
       fuenteCalculo: 'manual',
+      // the day it was logged, fixed before sending, and the id the server takes a repeat by
+      fecha: fechaIso(new Date()),
+      uuid: expect.stringMatching(
+        /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/,
+      ),
     });
     await waitFor(() => expect(resultados).toEqual([true]));
     expect(await screen.findByText('abridor')).toBeOnTheScreen();

@@ -1,5 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
+import paquete from '../../../package.json';
 import { EstiloInterfaz, Usuario } from '../../src/models/usuario';
 import { ApiService } from '../../src/services/api_service';
 import { paletaAventura } from '../../src/theme/app_theme';
@@ -45,7 +46,7 @@ test('opens with the person as text: whole points, weights with one decimal', as
   expect(screen.getByLabelText('Peso inicial (kg)')).toHaveProp('value', '80.0');
   expect(screen.getByLabelText('Peso objetivo (kg)')).toHaveProp('value', '72.5');
   expect(screen.getByRole('radio', { name: 'Aventura', selected: true })).toBeOnTheScreen();
-  expect(screen.getByText('Kova · v1.8.0 (20)')).toBeOnTheScreen();
+  expect(screen.getByText(`Kova · v${paquete.version} (${paquete.kova.build})`)).toBeOnTheScreen();
   // no diary for this person
   expect(screen.queryByText('INTEROCEPCIÓN ALIMENTARIA')).toBeNull();
 });

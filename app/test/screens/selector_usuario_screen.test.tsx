@@ -3,6 +3,7 @@ import { fireEvent, render, screen, waitFor, within } from '@testing-library/rea
 import { StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
+import paquete from '../../../package.json';
 import { EstiloInterfaz, Usuario } from '../../src/models/usuario';
 import { ContenedorNavegacion, navegacionRaiz } from '../../src/navigation/navegacion';
 import { pantallas } from '../../src/navigation/pantallas';
@@ -62,7 +63,7 @@ describe('SelectorUsuarioScreen', () => {
     montar();
     expect(await screen.findByText('¿Quién eres?')).toBeTruthy();
     expect(screen.getByText('KOVA')).toBeTruthy();
-    expect(screen.getByText('Kova · v1.8.0 (20)')).toBeTruthy();
+    expect(screen.getByText(`Kova · v${paquete.version} (${paquete.kova.build})`)).toBeTruthy();
     expect(screen.queryAllByRole('button')).toHaveLength(0);
   });
 

@@ -543,11 +543,12 @@ describe('status and decoding', () => {
     );
   });
 
-  test('the message is the mensaje of the exception', async () => {
+  test('the message is the mensaje of the exception, which keeps the status', async () => {
     responder({ status: 503, tipo: 'text/plain', cuerpo: 'Mantenimiento' });
     await expect(api.obtenerRecetas()).rejects.toMatchObject({
       mensaje: 'Error del servidor (503): Mantenimiento',
       message: 'Error del servidor (503): Mantenimiento',
+      status: 503,
     });
   });
 

@@ -263,6 +263,89 @@ describe('editing', () => {
     expect(despues).not.toHaveBeenCalled();
   });
 
+  describe('"Calcular" in the dialog', () => {
+    const NO_ENCONTRADO =
+      'No se ha encontrado ese alimento en ningún sitio. Escribe tú mismo los puntos abajo.';
+    const NO_DISPONIBLE =
+      'Open Food Facts no responde ahora. Escribe los puntos a mano o prueba más tarde.';
+    const AVISO =
+      'No estaba en vuestra tabla: sugerencia calculada con Open Food Facts. Revisa si te parece correcta.';
+
+    // the real client over a fake fetch, so the status travels as the server sends it
+    function servidor(status: number, cuerpo: string) {
+      return jest
+        .spyOn(globalThis, 'fetch')
+        .mockImplementation(
+          async () =>
+            new Response(cuerpo, { status, headers: { 'Content-Type': 'application/json' } }),
+        );
+    }
+
+    test.each([
+      ['a table answer', 200, '{"puntos": 8.7, "fuente_calculo": "tabla"}', '8.7', []],
+      [
+        'an Open Food Facts answer, with its notice',
+        200,
+        '{"puntos": 3.6, "fuente_calculo": "openfoodfacts"}',
+        '3.6',
+        [AVISO],
+      ],
+      ['a food not known', 404, '{"error": "No se encontraron puntos"}', '3.0', [NO_ENCONTRADO]],
+      [
+        'Open Food Facts out of reach',
+        503,
+        '{"error": "Open Food Facts no está disponible ahora; prueba más tarde"}',
+        '3.0',
+        [NO_DISPONIBLE],
+      ],
+    ])('%s', async (_caso, status, cuerpo, puntos, textos) => {
+      const enviado = servidor(status, cuerpo);
+      const actualizar = jest.spyOn(api, 'actualizarComida').mockResolvedValue();
+      const { fin } = await abrir();
+      await pulsar('Editar');
+      await escribir('Peso/Volumen (g/ml)', '300');
+      await pulsar('Calcular');
+      await waitFor(() => expect(enviado).toHaveBeenCalledTimes(1));
+      // by name: the meal carries no catalogue id here
+      expect(String(enviado.mock.calls[0]?.[0])).toMatch(
+        /\/calcular_puntos\.php\?peso_g=300\.0&nombre=Lentejas$/,
+      );
+      await waitFor(() => expect(screen.getByLabelText('Puntos')).toHaveProp('value', puntos));
+      for (const t of [NO_ENCONTRADO, NO_DISPONIBLE, AVISO]) {
+        expect(screen.queryByText(t) !== null).toBe(textos.includes(t));
+      }
+      await pulsar('Guardar');
+      await act(() => fin);
+      expect(actualizar.mock.calls[0]?.[0]).toMatchObject({ pesoG: 300, puntos: Number(puntos) });
+    });
+
+    test('without a name or a weight it asks for them and sends nothing', async () => {
+      const calcular = jest.spyOn(api, 'calcularPuntos');
+      await abrir();
+      await pulsar('Editar');
+      await escribir('Peso/Volumen (g/ml)', '');
+      await pulsar('Calcular');
+      expect(
+        screen.getByText('Escribe el alimento y un peso válido antes de calcular.'),
+      ).toBeOnTheScreen();
+      expect(calcular).not.toHaveBeenCalled();
+    });
+
+    test('a new calculation clears the earlier message', async () => {
+      jest
+        .spyOn(api, 'calcularPuntos')
+        .mockRejectedValueOnce(new Error('sin red'))
+        .mockResolvedValueOnce({ puntos: 2, fuente_calculo: 'tabla' });
+      await abrir();
+      await pulsar('Editar');
+      await pulsar('Calcular');
+      expect(screen.getByText(NO_ENCONTRADO)).toBeOnTheScreen();
+      await pulsar('Calcular');
+      expect(screen.queryByText(NO_ENCONTRADO)).toBeNull();
+      expect(screen.getByLabelText('Puntos')).toHaveProp('value', '2');
+    });
+  });
+
   test('an after-change action that throws is not reported as a failed update', async () => {
     jest.spyOn(api, 'actualizarComida').mockResolvedValue();
     const despues = jest.fn(() => {

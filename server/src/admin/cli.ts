@@ -1,38 +1,68 @@
-import { closeSync, existsSync, openSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
+import { createInterface } from 'node:readline/promises';
 import { parseArgs } from 'node:util';
 
 import { ErrorConfig, leerConfig } from '../arranque/config';
-import { abrirDatos } from '../arranque/datos';
+import { abrirDatosExistentes, ErrorSinDatos } from '../arranque/datos';
 import { rotarToken } from '../arranque/token';
+import { ErrorCopia, hacerCopia } from '../copias/copia';
+import { copiasDe, CopiasProgramadas } from '../copias/programadas';
+import { restaurar } from '../copias/restaurar';
 import { ESTILOS } from '../domain/vocabulario';
+import { borrarPersonas, familiaDemo, loQueSeVa } from '../storage/personas';
 import { Repositorios } from '../storage/repositorios';
+import { VERSION_KOVA } from '../version';
 
 import { escribirCatalogoCsv, leerCatalogoCsv } from './catalogo_csv';
 
 import type { Config } from '../arranque/config';
 import type { BaseDatos } from '../storage/db';
-import type { DatosUsuario } from '../storage/repositorios';
+import type { LoQueSeVa } from '../storage/personas';
+import type { DatosUsuario, FilaUsuario } from '../storage/repositorios';
 
-export const AYUDA = `Kova administration
+export const AYUDA = `Administración de Kova ${VERSION_KOVA.version}
 
-Usage: npm run kova -- <command> [options]
+Uso: npm run kova -- <orden> [opciones]
 
-  people list
-  people add --name NAME --points N --extra N [--interoception on|off]
-             [--style manual|aventura|moderno] [--start-weight KG] [--target-weight KG]
-  people edit ID [--name NAME] [--points N] [--extra N] [--interoception on|off]
-             [--style STYLE] [--start-weight KG] [--target-weight KG]
-  foods import FILE.csv      add or update catalogue foods (columns: nombre, categoria,
-                             cantidad_referencia, unidad, puntos_referencia); a file with any
-                             bad row is refused whole
-  foods export [FILE.csv]    the catalogue as CSV (standard output without a file)
-  export [FILE.json]         all of the household's data as JSON (device tokens left out)
-  backup FILE                an online copy of the database (the server may keep running)
-  token rotate               replace the access token of the data directory; restart the server
-                             afterwards (it rebuilds the web client) and rebuild the Android app
+Personas del hogar
+  personas                   lista las personas con su id
+  personas anadir --nombre NOMBRE --puntos N --extra N [--diario si|no]
+             [--estilo manual|aventura|moderno] [--peso-inicial KG] [--peso-objetivo KG]
+  personas editar ID [--nombre NOMBRE] [--puntos N] [--extra N] [--diario si|no]
+             [--estilo ESTILO] [--peso-inicial KG|ninguno] [--peso-objetivo KG|ninguno]
+  personas renombrar ID NOMBRE
+  personas diario ID si|no   activa o desactiva el diario de interocepción
+  personas borrar ID [--si]  borra a la persona con sus comidas, pesos, diario y
+                             dispositivos (pide confirmación; --si la da por escrito)
+  personas quitar-demo [--si]
+                             borra la familia de demostración (Lucía, Javier y Carmen)
 
-Settings such as KOVA_DATA_DIR are read as by the server (see server/README.md).
+Catálogo de alimentos
+  alimentos importar FICHERO.csv
+                             añade o actualiza alimentos; columnas nombre, categoria,
+                             cantidad_referencia, unidad, puntos_referencia, separadas
+                             por comas o por punto y coma (como guarda una hoja de
+                             cálculo); un fichero con alguna fila mal se rechaza entero
+  alimentos exportar [FICHERO.csv] [--hoja]
+                             el catálogo en CSV (sin fichero, por la salida estándar);
+                             --hoja: con punto y coma y coma decimal, para abrirlo en una
+                             hoja de cálculo en español
+
+Datos y copias de seguridad
+  exportar [FICHERO.json]    todos los datos del hogar en JSON (sin tokens)
+  copia [FICHERO]            copia de seguridad en un solo fichero: base de datos, token y
+                             claves de notificaciones (sin fichero, en la carpeta de copias);
+                             guarda secretos: trátala como una contraseña
+  copias                     lista las copias programadas de la carpeta de copias
+  restaurar FICHERO          sustituye los datos por los de una copia (con el servidor
+                             parado); los datos sustituidos se guardan aparte
+  token rotar                cambia el token de acceso; reinicia después el servidor y
+                             vuelve a compilar la app de Android
+
+Las órdenes también se aceptan en inglés (people add, foods import, backup, restore,
+token rotate…), y las opciones también (--name, --points, --interoception on|off, --yes…).
+Los ajustes, como KOVA_DATA_DIR, se leen como los lee el servidor (server/README.md).
 `;
 
 export class ErrorUso extends Error {}
@@ -40,74 +70,234 @@ export class ErrorUso extends Error {}
 export interface Salida {
   out(texto: string): void;
   err(texto: string): void;
+  /** Asks a question and gives the answer; absent (or null) when nobody can answer. */
+  preguntar?(pregunta: string): Promise<string | null>;
 }
 
 const OPCIONES = {
+  nombre: { type: 'string' },
+  puntos: { type: 'string' },
+  extra: { type: 'string' },
+  diario: { type: 'string' },
+  estilo: { type: 'string' },
+  'peso-inicial': { type: 'string' },
+  'peso-objetivo': { type: 'string' },
+  si: { type: 'boolean' },
+  hoja: { type: 'boolean' },
+  ayuda: { type: 'boolean', short: 'h' },
+  // The same in English.
   name: { type: 'string' },
   points: { type: 'string' },
-  extra: { type: 'string' },
   interoception: { type: 'string' },
   style: { type: 'string' },
   'start-weight': { type: 'string' },
   'target-weight': { type: 'string' },
-  help: { type: 'boolean', short: 'h' },
+  yes: { type: 'boolean' },
+  help: { type: 'boolean' },
 } as const;
-
-function entero(v: string, nombre: string): number {
-  if (!/^[0-9]{1,6}$/.test(v)) throw new ErrorUso(`${nombre} must be a whole number of 0 or more`);
-  return Number(v);
-}
-
-function peso(v: string, nombre: string): number | null {
-  if (v === 'none') return null;
-  if (!/^[0-9]+(\.[0-9]+)?$/.test(v) || Number(v) <= 0 || Number(v) > 700) {
-    throw new ErrorUso(`${nombre} must be a weight in kg above 0 (or "none")`);
-  }
-  return Number(v);
-}
 
 type Valores = {
   [K in keyof typeof OPCIONES]?: (typeof OPCIONES)[K]['type'] extends 'boolean' ? boolean : string;
 };
 
+/** Spanish and English names of the same command, to the Spanish one. */
+const ORDENES: Record<string, string> = {
+  personas: 'personas',
+  people: 'personas',
+  alimentos: 'alimentos',
+  foods: 'alimentos',
+  exportar: 'exportar',
+  export: 'exportar',
+  copia: 'copia',
+  backup: 'copia',
+  copias: 'copias',
+  backups: 'copias',
+  restaurar: 'restaurar',
+  restore: 'restaurar',
+  token: 'token',
+  ayuda: 'ayuda',
+  help: 'ayuda',
+};
+
+const SUBORDENES: Record<string, string> = {
+  listar: 'listar',
+  list: 'listar',
+  anadir: 'anadir',
+  añadir: 'anadir',
+  add: 'anadir',
+  editar: 'editar',
+  edit: 'editar',
+  renombrar: 'renombrar',
+  rename: 'renombrar',
+  diario: 'diario',
+  diary: 'diario',
+  interoception: 'diario',
+  borrar: 'borrar',
+  delete: 'borrar',
+  'quitar-demo': 'quitar-demo',
+  'remove-demo': 'quitar-demo',
+  importar: 'importar',
+  import: 'importar',
+  exportar: 'exportar',
+  export: 'exportar',
+  rotar: 'rotar',
+  rotate: 'rotar',
+};
+
+function entero(v: string, nombre: string): number {
+  if (!/^[0-9]{1,6}$/.test(v)) throw new ErrorUso(`${nombre} debe ser un número entero de 0 o más`);
+  return Number(v);
+}
+
+function peso(v: string, nombre: string): number | null {
+  if (v === 'ninguno' || v === 'none') return null;
+  const n = Number(v.replace(',', '.'));
+  if (!/^[0-9]+([.,][0-9]+)?$/.test(v) || n <= 0 || n > 700) {
+    throw new ErrorUso(`${nombre} debe ser un peso en kg mayor que 0 (o «ninguno»)`);
+  }
+  return n;
+}
+
+function siONo(v: string, nombre: string): 0 | 1 {
+  const t = v.toLowerCase();
+  if (['si', 'sí', 'on'].includes(t)) return 1;
+  if (['no', 'off'].includes(t)) return 0;
+  throw new ErrorUso(`${nombre} debe ser «si» o «no»`);
+}
+
+function nombreValido(v: string): string {
+  const n = v.trim();
+  if (n === '' || n.length > 100) throw new ErrorUso('el nombre debe tener de 1 a 100 caracteres');
+  return n;
+}
+
 function cambiosPersona(v: Valores): Partial<DatosUsuario> {
   const c: Partial<DatosUsuario> = {};
-  if (v.name !== undefined) {
-    const n = v.name.trim();
-    if (n === '' || n.length > 100) throw new ErrorUso('--name must be 1 to 100 characters');
-    c.nombre = n;
-  }
-  if (v.points !== undefined) c.puntos_semanales = entero(v.points, '--points');
+  const nombre = v.nombre ?? v.name;
+  if (nombre !== undefined) c.nombre = nombreValido(nombre);
+  const puntos = v.puntos ?? v.points;
+  if (puntos !== undefined) c.puntos_semanales = entero(puntos, '--puntos');
   if (v.extra !== undefined) c.puntos_extra_semanales = entero(v.extra, '--extra');
-  if (v.interoception !== undefined) {
-    if (v.interoception !== 'on' && v.interoception !== 'off') {
-      throw new ErrorUso('--interoception must be on or off');
+  const diario = v.diario ?? v.interoception;
+  if (diario !== undefined) c.interocepcion_activa = siONo(diario, '--diario');
+  const estilo = v.estilo ?? v.style;
+  if (estilo !== undefined) {
+    if (!(ESTILOS as readonly string[]).includes(estilo)) {
+      throw new ErrorUso(`--estilo debe ser uno de ${ESTILOS.join(', ')}`);
     }
-    c.interocepcion_activa = v.interoception === 'on' ? 1 : 0;
+    c.estilo_interfaz = estilo;
   }
-  if (v.style !== undefined) {
-    if (!(ESTILOS as readonly string[]).includes(v.style)) {
-      throw new ErrorUso(`--style must be one of ${ESTILOS.join(', ')}`);
-    }
-    c.estilo_interfaz = v.style;
-  }
-  if (v['start-weight'] !== undefined) c.peso_inicial = peso(v['start-weight'], '--start-weight');
-  if (v['target-weight'] !== undefined)
-    c.peso_objetivo = peso(v['target-weight'], '--target-weight');
+  const inicial = v['peso-inicial'] ?? v['start-weight'];
+  if (inicial !== undefined) c.peso_inicial = peso(inicial, '--peso-inicial');
+  const objetivo = v['peso-objetivo'] ?? v['target-weight'];
+  if (objetivo !== undefined) c.peso_objetivo = peso(objetivo, '--peso-objetivo');
   return c;
 }
 
-function listarPersonas(repo: Repositorios, s: Salida): void {
-  for (const u of repo.usuarios()) {
-    const pesos =
-      u.peso_inicial !== null || u.peso_objetivo !== null
-        ? `, weight ${u.peso_inicial ?? '-'} → ${u.peso_objetivo ?? '-'} kg`
-        : '';
+const decimal = (n: number) => String(n).replace('.', ',');
+
+function describirPersona(u: FilaUsuario): string {
+  const pesos =
+    u.peso_inicial !== null || u.peso_objetivo !== null
+      ? `, peso ${u.peso_inicial === null ? '-' : decimal(u.peso_inicial)} → ` +
+        `${u.peso_objetivo === null ? '-' : decimal(u.peso_objetivo)} kg`
+      : '';
+  return (
+    `${u.id}  ${u.nombre}: ${u.puntos_semanales} puntos a la semana, ` +
+    `${u.puntos_extra_semanales} extra, estilo ${u.estilo_interfaz}, ` +
+    `diario ${u.interocepcion_activa === 1 ? 'sí' : 'no'}${pesos}`
+  );
+}
+
+function cuantos(n: number, uno: string, varios: string): string {
+  return `${n} ${n === 1 ? uno : varios}`;
+}
+
+/** "12 comidas, 3 pesos, …" of what is counted; empty when nothing. */
+function detalle(q: LoQueSeVa): string {
+  const partes = [
+    q.comidas > 0 ? cuantos(q.comidas, 'comida', 'comidas') : '',
+    q.pesos > 0 ? cuantos(q.pesos, 'peso', 'pesos') : '',
+    q.ocasiones > 0 ? cuantos(q.ocasiones, 'ocasión del diario', 'ocasiones del diario') : '',
+    q.dispositivos > 0 ? cuantos(q.dispositivos, 'móvil con avisos', 'móviles con avisos') : '',
+    q.suscripcionesWeb > 0
+      ? cuantos(q.suscripcionesWeb, 'navegador con avisos', 'navegadores con avisos')
+      : '',
+  ].filter((p) => p !== '');
+  return partes.join(', ');
+}
+
+function sumar(a: LoQueSeVa, b: LoQueSeVa): LoQueSeVa {
+  return {
+    comidas: a.comidas + b.comidas,
+    pesos: a.pesos + b.pesos,
+    ocasiones: a.ocasiones + b.ocasiones,
+    dispositivos: a.dispositivos + b.dispositivos,
+    suscripcionesWeb: a.suscripcionesWeb + b.suscripcionesWeb,
+    comidasParaOtros: a.comidasParaOtros + b.comidasParaOtros,
+  };
+}
+
+function listaDeNombres(nombres: string[]): string {
+  return nombres.length <= 1
+    ? (nombres[0] ?? '')
+    : `${nombres.slice(0, -1).join(', ')} y ${nombres.at(-1)}`;
+}
+
+const RESPUESTAS_SI = ['si', 'sí', 's', 'yes', 'y'];
+
+/**
+ * Deletes people after saying what goes with them and getting a yes: `--si` given, or typed at
+ * the question. Gives the exit code.
+ */
+async function borrarConConfirmacion(
+  db: BaseDatos,
+  personas: FilaUsuario[],
+  confirmado: boolean,
+  s: Salida,
+): Promise<number> {
+  const quedan = new Repositorios(db).usuarios().length - personas.length;
+  if (quedan === 0) {
+    s.err(
+      'No se ha borrado nada: el hogar se quedaría sin nadie. Añade antes a tu gente con ' +
+        '«npm run kova -- personas anadir --nombre NOMBRE --puntos N --extra N».',
+    );
+    return 1;
+  }
+  const nombres = listaDeNombres(personas.map((p) => p.nombre));
+  const total = personas.map((p) => loQueSeVa(db, p.id)).reduce(sumar);
+  const suyo = detalle(total);
+  s.out(
+    `Se borrará a ${nombres} (${personas.length === 1 ? 'id' : 'ids'} ` +
+      `${personas.map((p) => p.id).join(', ')})` +
+      (suyo === ''
+        ? `, que no ${personas.length === 1 ? 'tiene' : 'tienen'} nada registrado.`
+        : ` con todo lo suyo: ${suyo}.`),
+  );
+  if (total.comidasParaOtros > 0) {
     s.out(
-      `${u.id}  ${u.nombre}: ${u.puntos_semanales} points a week, ${u.puntos_extra_semanales} extra, ` +
-        `style ${u.estilo_interfaz}, interoception ${u.interocepcion_activa === 1 ? 'on' : 'off'}${pesos}`,
+      `${cuantos(total.comidasParaOtros, 'comida que registró', 'comidas que registraron')} ` +
+        'para otras personas se quedan, como registradas por ellas mismas.',
     );
   }
+  if (!confirmado) {
+    const respuesta =
+      (await s.preguntar?.(`¿Borrar a ${nombres}? Escribe «si» para confirmar: `)) ?? null;
+    if (respuesta === null) {
+      s.err('No se ha borrado nada: para confirmar sin preguntar, añade --si.');
+      return 1;
+    }
+    if (!RESPUESTAS_SI.includes(respuesta.trim().toLowerCase())) {
+      s.out('No se ha borrado nada.');
+      return 1;
+    }
+  }
+  borrarPersonas(
+    db,
+    personas.map((p) => p.id),
+  );
+  s.out(`Borrado: ${nombres}.`);
+  return 0;
 }
 
 function exportarTodo(db: BaseDatos): unknown {
@@ -137,7 +327,28 @@ function escribirSalida(destino: string | undefined, texto: string, s: Salida, b
   }
   const ruta = resolve(base, destino);
   writeFileSync(ruta, texto, { mode: 0o600 });
-  s.err(`Written to ${ruta}`);
+  s.err(`Escrito en ${ruta}`);
+}
+
+function idDe(v: string | undefined, orden: string): number {
+  if (v === undefined || !/^[1-9][0-9]*$/.test(v)) {
+    throw new ErrorUso(`${orden} necesita el id de la persona (míralo con «personas»)`);
+  }
+  return Number(v);
+}
+
+/** node's own parse errors, said in Spanish. */
+function errorDeOpciones(e: unknown): string {
+  const codigo = (e as { code?: string }).code;
+  const texto = e instanceof Error ? e.message : String(e);
+  const opcion = /'(--?[^' ]+)/.exec(texto)?.[1] ?? '';
+  if (codigo === 'ERR_PARSE_ARGS_UNKNOWN_OPTION') return `opción desconocida: ${opcion}`;
+  if (codigo === 'ERR_PARSE_ARGS_INVALID_OPTION_VALUE') {
+    return texto.includes('does not take')
+      ? `la opción ${opcion} no lleva valor`
+      : `a la opción ${opcion} le falta su valor`;
+  }
+  return texto;
 }
 
 /** Runs one command; gives the exit code. */
@@ -151,46 +362,101 @@ export async function ejecutar(
   try {
     parsed = parseArgs({ args, options: OPCIONES, allowPositionals: true, strict: true });
   } catch (e) {
-    s.err(`${e instanceof Error ? e.message : String(e)}\n\n${AYUDA}`);
+    s.err(`${errorDeOpciones(e)}\n\n${AYUDA}`);
     return 2;
   }
   const { values, positionals } = parsed;
-  const [orden, sub, ...resto] = positionals;
-  if (values.help || orden === undefined || orden === 'help') {
+  const [primera, segunda, ...resto] = positionals;
+  if (values.ayuda || values.help || primera === undefined) {
     s.out(AYUDA);
     return 0;
   }
+  const orden = ORDENES[primera];
+  if (orden === undefined) throw new ErrorUso(`orden desconocida: «${primera}»`);
+  if (orden === 'ayuda') {
+    s.out(AYUDA);
+    return 0;
+  }
+  const sub = segunda === undefined ? undefined : (SUBORDENES[segunda] ?? segunda);
+  const confirmado = values.si === true || values.yes === true;
 
-  if (orden === 'token') {
-    if (sub !== 'rotate') throw new ErrorUso('token: the only command is "token rotate"');
-    if (config.token !== undefined) {
-      s.err('KOVA_TOKEN is set, so the token comes from that setting: change it there instead.');
-      return 1;
+  if (orden === 'restaurar') {
+    if (segunda === undefined) throw new ErrorUso('restaurar necesita el fichero de la copia');
+    try {
+      const r = await restaurar(resolve(base, segunda), config.dataDir, (t) => s.err(t));
+      if (r.deshechaAnterior)
+        s.err('Se deshizo antes una restauración que había quedado a medias.');
+      s.out(
+        `Restaurada la copia del ${r.manifiesto.creada_en} (Kova ${r.manifiesto.version_kova}) ` +
+          `en ${config.dataDir}.`,
+      );
+      if (r.aparte !== undefined) {
+        s.out(
+          `Los datos que había quedan en ${r.aparte}; bórralos cuando hayas comprobado que ` +
+            'todo está bien (guardan secretos).',
+        );
+      }
+      if (config.token !== undefined) {
+        s.out('KOVA_TOKEN está puesto: el servidor seguirá usando ese token, no el de la copia.');
+      }
+      return 0;
+    } catch (e) {
+      if (e instanceof ErrorCopia) {
+        s.err(`No se ha restaurado nada: ${e.message}.`);
+        return 1;
+      }
+      throw e;
     }
-    rotarToken(config.dataDir);
-    s.out(
-      'A new token was written to the data directory. Restart the server (it rebuilds the web ' +
-        'client) and rebuild the Android app with the new token.',
-    );
+  }
+
+  if (orden === 'copias') {
+    const lista = copiasDe(config.backupDir);
+    if (lista.length === 0) s.out(`No hay copias programadas en ${config.backupDir}.`);
+    for (const c of lista)
+      s.out(`${c.hecha.toISOString()}  ${resolve(config.backupDir, c.nombre)}`);
     return 0;
   }
 
-  const { db } = abrirDatos(config.dataDir);
+  // Every other command works on data that must already be there.
+  let db: BaseDatos;
+  try {
+    db = abrirDatosExistentes(config.dataDir, (t) => s.err(t));
+  } catch (e) {
+    if (e instanceof ErrorSinDatos) {
+      s.err(`No se ha hecho nada: ${e.message}.`);
+      return 1;
+    }
+    throw e;
+  }
   try {
     const repo = new Repositorios(db);
-    const clave = orden === 'export' || orden === 'backup' ? orden : `${orden} ${sub ?? ''}`.trim();
+    const clave =
+      orden === 'copia' || orden === 'exportar' ? orden : `${orden} ${sub ?? ''}`.trim();
     switch (clave) {
-      case 'people list':
-        listarPersonas(repo, s);
+      case 'token rotar':
+        if (config.token !== undefined) {
+          s.err('KOVA_TOKEN está puesto, así que el token sale de ese ajuste: cámbialo allí.');
+          return 1;
+        }
+        rotarToken(config.dataDir);
+        s.out(
+          'Nuevo token escrito en la carpeta de datos. Reinicia el servidor y vuelve a compilar ' +
+            'la app de Android con el token nuevo.',
+        );
         return 0;
-      case 'people add': {
+      case 'personas':
+      case 'personas listar':
+        for (const u of repo.usuarios()) s.out(describirPersona(u));
+        if (repo.usuarios().length === 0) s.out('No hay nadie en el hogar todavía.');
+        return 0;
+      case 'personas anadir': {
         const c = cambiosPersona(values);
         if (
           c.nombre === undefined ||
           c.puntos_semanales === undefined ||
           c.puntos_extra_semanales === undefined
         ) {
-          throw new ErrorUso('people add needs --name, --points and --extra');
+          throw new ErrorUso('personas anadir necesita --nombre, --puntos y --extra');
         }
         const id = repo.anadirUsuario({
           nombre: c.nombre,
@@ -201,69 +467,139 @@ export async function ejecutar(
           peso_objetivo: c.peso_objetivo ?? null,
           interocepcion_activa: c.interocepcion_activa ?? 0,
         });
-        s.out(`Added ${c.nombre} with id ${id}.`);
+        s.out(`Añadida la persona ${c.nombre}, con el id ${id}.`);
         return 0;
       }
-      case 'people edit': {
-        const id = resto[0] ?? '';
-        if (!/^[1-9][0-9]*$/.test(id)) throw new ErrorUso('people edit needs the id of the person');
+      case 'personas editar': {
+        const id = idDe(resto[0], 'personas editar');
         const c = cambiosPersona(values);
-        if (Object.keys(c).length === 0) throw new ErrorUso('people edit: nothing to change');
-        if (!repo.editarUsuario(Number(id), c)) {
-          s.err(`There is no person with id ${id}.`);
+        if (Object.keys(c).length === 0)
+          throw new ErrorUso('personas editar: no hay nada que cambiar');
+        if (!repo.editarUsuario(id, c)) {
+          s.err(`No hay ninguna persona con el id ${id}.`);
           return 1;
         }
-        s.out(`Updated person ${id}.`);
+        s.out(describirPersona(repo.usuario(id)!));
         return 0;
       }
-      case 'foods import': {
+      case 'personas renombrar': {
+        const id = idDe(resto[0], 'personas renombrar');
+        if (resto[1] === undefined || resto.length > 2) {
+          throw new ErrorUso(
+            'personas renombrar necesita el id y el nombre nuevo (entre comillas si lleva espacios)',
+          );
+        }
+        const antes = repo.usuario(id);
+        if (!antes) {
+          s.err(`No hay ninguna persona con el id ${id}.`);
+          return 1;
+        }
+        const nombre = nombreValido(resto[1]);
+        repo.editarUsuario(id, { nombre });
+        s.out(`${antes.nombre} se llama ahora ${nombre}.`);
+        return 0;
+      }
+      case 'personas diario': {
+        const id = idDe(resto[0], 'personas diario');
+        if (resto[1] === undefined)
+          throw new ErrorUso('personas diario necesita el id y «si» o «no»');
+        const activo = siONo(resto[1], 'personas diario');
+        if (!repo.editarUsuario(id, { interocepcion_activa: activo })) {
+          s.err(`No hay ninguna persona con el id ${id}.`);
+          return 1;
+        }
+        s.out(
+          `Diario de interocepción de ${repo.usuario(id)!.nombre}: ${activo === 1 ? 'activado' : 'desactivado'}.`,
+        );
+        return 0;
+      }
+      case 'personas borrar': {
+        const id = idDe(resto[0], 'personas borrar');
+        const persona = repo.usuario(id);
+        if (!persona) {
+          s.err(`No hay ninguna persona con el id ${id}.`);
+          return 1;
+        }
+        return await borrarConConfirmacion(db, [persona], confirmado, s);
+      }
+      case 'personas quitar-demo': {
+        const demo = familiaDemo(db).map((p) => repo.usuario(p.id)!);
+        if (demo.length === 0) {
+          s.out('No queda nadie de la familia de demostración.');
+          return 0;
+        }
+        return await borrarConConfirmacion(db, demo, confirmado, s);
+      }
+      case 'alimentos importar': {
         const fichero = resto[0];
-        if (fichero === undefined) throw new ErrorUso('foods import needs a CSV file');
+        if (fichero === undefined) throw new ErrorUso('alimentos importar necesita un fichero CSV');
         const ruta = resolve(base, fichero);
         if (!existsSync(ruta)) {
-          s.err(`No such file: ${ruta}`);
+          s.err(`No existe el fichero ${ruta}`);
           return 1;
         }
-        const lectura = leerCatalogoCsv(readFileSync(ruta, 'utf8'));
+        const lectura = leerCatalogoCsv(readFileSync(ruta));
         if (!lectura.ok) {
-          s.err(`Nothing was imported: ${lectura.errores.length} bad row(s).`);
-          for (const f of lectura.errores) s.err(`  line ${f.linea}: ${f.motivo}`);
+          const lineas = new Set(lectura.errores.map((f) => f.linea)).size;
+          s.err(
+            `No se ha importado nada: ${cuantos(lineas, 'línea está mal', 'líneas están mal')}.`,
+          );
+          for (const f of lectura.errores) {
+            s.err(
+              `  línea ${f.linea}${f.columna === undefined ? '' : `, columna ${f.columna}`}: ${f.motivo}`,
+            );
+          }
           return 1;
         }
         const r = repo.importarAlimentos(lectura.filas);
         s.out(
-          `Imported ${lectura.filas.length} foods: ${r.nuevos} new, ${r.actualizados} updated.`,
+          `Importados ${lectura.filas.length} alimentos: ${cuantos(r.nuevos, 'nuevo', 'nuevos')}, ` +
+            `${cuantos(r.actualizados, 'actualizado', 'actualizados')}.`,
         );
         return 0;
       }
-      case 'foods export':
-        escribirSalida(resto[0], escribirCatalogoCsv(repo.alimentos()), s, base);
+      case 'alimentos exportar':
+        escribirSalida(
+          resto[0],
+          escribirCatalogoCsv(repo.alimentos(), values.hoja === true),
+          s,
+          base,
+        );
         return 0;
-      case 'export':
-        escribirSalida(sub, `${JSON.stringify(exportarTodo(db), null, 2)}\n`, s, base);
+      case 'exportar':
+        escribirSalida(segunda, `${JSON.stringify(exportarTodo(db), null, 2)}\n`, s, base);
         return 0;
-      case 'backup': {
-        if (sub === undefined) throw new ErrorUso('backup needs a destination file');
-        const ruta = resolve(base, sub);
+      case 'copia': {
         try {
-          // An empty file is what VACUUM INTO may write into: the copy is owner-only from the start.
-          closeSync(openSync(ruta, 'wx', 0o600));
+          const destino =
+            segunda === undefined
+              ? await new CopiasProgramadas({
+                  db,
+                  dataDir: config.dataDir,
+                  carpeta: config.backupDir,
+                  cadaHoras: config.backupEveryHours,
+                  // A copy by hand removes none of the scheduled ones.
+                  conservar: Number.MAX_SAFE_INTEGER,
+                }).copiar()
+              : resolve(base, segunda);
+          if (segunda !== undefined) await hacerCopia(db, config.dataDir, destino);
+          s.out(`Copia de seguridad escrita en ${destino}`);
+          s.out('Lleva el token y las claves de notificaciones: guárdala como una contraseña.');
+          return 0;
         } catch (e) {
-          if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
-          s.err(`${ruta} already exists; choose a new file.`);
-          return 1;
-        }
-        try {
-          db.prepare('VACUUM INTO ?').run(ruta);
-        } catch (e) {
-          rmSync(ruta, { force: true });
+          if (e instanceof ErrorCopia) {
+            s.err(`No se ha hecho la copia: ${e.message}.`);
+            return 1;
+          }
           throw e;
         }
-        s.out(`Backup written to ${ruta}`);
-        return 0;
       }
       default:
-        throw new ErrorUso(`unknown command "${clave}"`);
+        throw new ErrorUso(
+          sub === undefined
+            ? `${primera} necesita una orden más (mira la ayuda)`
+            : `orden desconocida: «${primera} ${segunda}»`,
+        );
     }
   } finally {
     db.close();
@@ -279,19 +615,29 @@ async function principal(): Promise<void> {
   const s: Salida = {
     out: (t) => process.stdout.write(`${t}\n`),
     err: (t) => process.stderr.write(`${t}\n`),
+    // Only a person at a terminal can answer; a script must say --si.
+    preguntar: async (pregunta) => {
+      if (!process.stdin.isTTY) return null;
+      const rl = createInterface({ input: process.stdin, output: process.stderr });
+      try {
+        return await rl.question(pregunta);
+      } finally {
+        rl.close();
+      }
+    },
   };
   const base = process.env.INIT_CWD ?? process.cwd();
   try {
     process.exitCode = await ejecutar(process.argv.slice(2), leerConfig(), s, base);
   } catch (e) {
     if (e instanceof ErrorUso) {
-      s.err(`${e.message}\n\nRun "npm run kova -- --help" for the commands.`);
+      s.err(`${e.message}\n\nLas órdenes: npm run kova -- --ayuda`);
       process.exitCode = 2;
     } else if (e instanceof ErrorConfig) {
-      s.err(e.message);
+      s.err(`Ajuste no válido: ${e.message}`);
       process.exitCode = 2;
     } else {
-      s.err(e instanceof Error ? e.message : String(e));
+      s.err(`Error: ${e instanceof Error ? e.message : String(e)}`);
       process.exitCode = 1;
     }
   }

@@ -31,6 +31,8 @@ const ENTRADAS_CLIENTE = [
   'package.json',
   'babel.config.js',
   'metro.config.js',
+  // The version line is read from the root package.json.
+  '../package.json',
 ];
 
 /** A fingerprint of the client's sources (names, sizes, times), so an edited client is rebuilt. */

@@ -32,6 +32,10 @@ export interface Config {
   webDir: string;
   /** Folder of the client's sources, where the web client is built. */
   appDir: string;
+  /** Scheduled backups: their folder, hours between them (0: none) and how many are kept. */
+  backupDir: string;
+  backupEveryHours: number;
+  backupKeep: number;
 }
 
 export class ErrorConfig extends Error {}
@@ -204,8 +208,9 @@ export function leerConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const fcm = texto(env, 'KOVA_FCM_SERVICE_ACCOUNT');
   const offContact = contacto(env, 'KOVA_OFF_CONTACT');
   const appDir = resolve(RAIZ_PROYECTO, 'app');
+  const dataDir = ruta(texto(env, 'KOVA_DATA_DIR') ?? resolve(RAIZ_PROYECTO, 'data'), base);
   return {
-    dataDir: ruta(texto(env, 'KOVA_DATA_DIR') ?? resolve(RAIZ_PROYECTO, 'data'), base),
+    dataDir,
     host: texto(env, 'KOVA_HOST') ?? '127.0.0.1',
     port: entero(env, 'KOVA_PORT', 8080, 0, 65535),
     timeZone: zona,
@@ -223,5 +228,8 @@ export function leerConfig(env: NodeJS.ProcessEnv = process.env): Config {
     token,
     webDir: ruta(texto(env, 'KOVA_WEB_DIR') ?? resolve(appDir, 'dist'), base),
     appDir,
+    backupDir: ruta(texto(env, 'KOVA_BACKUP_DIR') ?? resolve(dataDir, 'copias'), base),
+    backupEveryHours: entero(env, 'KOVA_BACKUP_EVERY_HOURS', 24, 0, 24 * 366),
+    backupKeep: entero(env, 'KOVA_BACKUP_KEEP', 7, 1, 1000),
   };
 }

@@ -3,6 +3,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import { leerCatalogoCsv } from '../admin/catalogo_csv';
+import { anotarFamiliaDemo } from '../storage/personas';
 import { Repositorios } from '../storage/repositorios';
 
 import type { BaseDatos } from '../storage/db';
@@ -26,14 +27,18 @@ export function preparada(db: BaseDatos): boolean {
  * says so, in one transaction. Returns false when the database was already set up.
  */
 export function sembrar(db: BaseDatos, ahora: Date = new Date()): boolean {
-  const lectura = leerCatalogoCsv(readFileSync(CATALOGO_INICIAL, 'utf8'));
+  const lectura = leerCatalogoCsv(readFileSync(CATALOGO_INICIAL));
   if (!lectura.ok) throw new Error('the starter catalogue has bad rows');
   const repo = new Repositorios(db);
   let hecho = false;
   db.transaction(() => {
     // Checked again inside: a command-line call may be setting up the same file.
     if (preparada(db)) return;
-    repo.anadirUsuario({
+    const demo: Record<number, string> = {};
+    const anadir = (d: Parameters<Repositorios['anadirUsuario']>[0]) => {
+      demo[repo.anadirUsuario(d)] = d.nombre;
+    };
+    anadir({
       nombre: 'Lucía',
       puntos_semanales: 210,
       puntos_extra_semanales: 35,
@@ -42,7 +47,7 @@ export function sembrar(db: BaseDatos, ahora: Date = new Date()): boolean {
       peso_objetivo: 65,
       interocepcion_activa: 0,
     });
-    repo.anadirUsuario({
+    anadir({
       nombre: 'Javier',
       puntos_semanales: 250,
       puntos_extra_semanales: 42,
@@ -51,7 +56,7 @@ export function sembrar(db: BaseDatos, ahora: Date = new Date()): boolean {
       peso_objetivo: null,
       interocepcion_activa: 1,
     });
-    repo.anadirUsuario({
+    anadir({
       nombre: 'Carmen',
       puntos_semanales: 200,
       puntos_extra_semanales: 28,
@@ -60,6 +65,7 @@ export function sembrar(db: BaseDatos, ahora: Date = new Date()): boolean {
       peso_objetivo: null,
       interocepcion_activa: 0,
     });
+    anotarFamiliaDemo(db, demo);
     repo.importarAlimentos(lectura.filas);
     db.prepare('INSERT INTO meta (clave, valor) VALUES (?, ?)').run(
       CLAVE_PREPARADA,

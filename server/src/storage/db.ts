@@ -25,8 +25,11 @@ function soloDueno(ruta: string): void {
   if (existsSync(ruta) && (statSync(ruta).mode & 0o077) !== 0) chmodSync(ruta, 0o600);
 }
 
+/** Told of each migration as it runs (the start prints it). */
+export type AvisoMigracion = (texto: string) => void;
+
 /** Opens the database file, checks its durability settings and brings its schema up to date. */
-export function abrirBaseDatos(ruta: string): BaseDatos {
+export function abrirBaseDatos(ruta: string, avisar?: AvisoMigracion): BaseDatos {
   ficheroPrivado(ruta);
   // Files left by an older version were made with the process umask.
   soloDueno(`${ruta}-wal`);
@@ -49,7 +52,9 @@ export function abrirBaseDatos(ruta: string): BaseDatos {
         `database settings did not take effect (journal_mode=${modo}, synchronous=${sync}, foreign_keys=${fk})`,
       );
     }
-    migrar(db);
+    const pendientes = MIGRACIONES.length - versionEsquema(db);
+    if (pendientes > 0 && versionEsquema(db) > 0) copiaAntesDeMigrar(db, ruta, avisar);
+    migrar(db, MIGRACIONES, avisar);
     return db;
   } catch (e) {
     db.close();
@@ -61,13 +66,41 @@ export function versionEsquema(db: BaseDatos): number {
   return Number(db.pragma('user_version', { simple: true }));
 }
 
-export function migrar(db: BaseDatos, migraciones: readonly string[] = MIGRACIONES): void {
+/** The first `-- ` comment line of a migration: what it does, in a few words. */
+export function descripcionMigracion(sql: string): string | undefined {
+  const m = /^\s*--\s*(.+?)\s*$/m.exec(sql);
+  return m?.[1];
+}
+
+/**
+ * The database as it was before an upgrade changes it, beside it, owner-only: a way back if the
+ * new version turns out wrong. Made once per schema version.
+ */
+function copiaAntesDeMigrar(db: BaseDatos, ruta: string, avisar?: AvisoMigracion): void {
+  const copia = `${ruta}.esquema-${versionEsquema(db)}`;
+  try {
+    closeSync(openSync(copia, 'wx', 0o600));
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code === 'EEXIST') return;
+    throw e;
+  }
+  db.prepare('VACUUM INTO ?').run(copia);
+  avisar?.(`Copia de la base de datos antes de actualizarla: ${copia}`);
+}
+
+export function migrar(
+  db: BaseDatos,
+  migraciones: readonly string[] = MIGRACIONES,
+  avisar?: AvisoMigracion,
+): void {
   const actual = versionEsquema(db);
   if (actual > migraciones.length) {
     throw new ErrorAlmacen(
-      `the database has schema version ${actual}, newer than this server (${migraciones.length})`,
+      `la base de datos tiene el esquema ${actual}, más nuevo que el de esta versión de Kova ` +
+        `(${migraciones.length}): instala la versión con la que se hizo, o una más nueva`,
     );
   }
+  const nueva = actual === 0;
   for (let v = actual; v < migraciones.length; v++) {
     const sql = migraciones[v] ?? '';
     db.transaction(() => {
@@ -75,5 +108,13 @@ export function migrar(db: BaseDatos, migraciones: readonly string[] = MIGRACION
       // PRAGMA takes no bound parameters; v is our own loop counter.
       db.pragma(`user_version = ${v + 1}`);
     }).immediate();
+    // A brand-new file gets the whole schema at once: the start says it made a new database.
+    if (!nueva) {
+      const que = descripcionMigracion(sql);
+      avisar?.(
+        `Base de datos actualizada al esquema ${v + 1} de ${migraciones.length}` +
+          (que === undefined ? '.' : `: ${que}.`),
+      );
+    }
   }
 }

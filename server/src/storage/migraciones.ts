@@ -3,6 +3,7 @@
 // an open screen still holds the old id).
 export const MIGRACIONES: readonly string[] = [
   `
+  -- personas, alimentos, comidas, pesos, recetas, diario y recordatorios
   CREATE TABLE usuarios (
     id INTEGER PRIMARY KEY AUTOINCREMENT,
     nombre TEXT NOT NULL,
@@ -123,6 +124,7 @@ export const MIGRACIONES: readonly string[] = [
   // The set-up marker: written in the transaction that seeds a new database, so a start killed
   // half-way is finished by the next one. Databases already in use count as set up.
   `
+  -- marca de instalación preparada
   CREATE TABLE meta (
     clave TEXT PRIMARY KEY,
     valor TEXT NOT NULL
@@ -134,6 +136,7 @@ export const MIGRACIONES: readonly string[] = [
   // Reminders keep the minutes they were scheduled with, and each send is claimed ("en_envio",
   // with the attempt time) before it goes out, so a stop half-way is known at the next start.
   `
+  -- los recordatorios guardan sus minutos y cada envío se reserva antes de salir
   ALTER TABLE recordatorios ADD COLUMN minutos INTEGER;
   UPDATE recordatorios SET minutos = (
     SELECT CAST(round((julianday(i.seguimiento_programado_en) - julianday(i.finalizado_en)) * 1440)
@@ -158,6 +161,7 @@ export const MIGRACIONES: readonly string[] = [
   // Web Push: a browser's subscription belongs to the person it was last registered for, like a
   // device token. A send names its channel; the view lists every address a person can be reached at.
   `
+  -- suscripciones Web Push de los navegadores
   CREATE TABLE suscripciones_web (
     endpoint TEXT PRIMARY KEY,
     p256dh TEXT NOT NULL,
@@ -189,5 +193,21 @@ export const MIGRACIONES: readonly string[] = [
     SELECT 'fcm', token, usuario_id FROM dispositivos
     UNION ALL
     SELECT 'web', endpoint, usuario_id FROM suscripciones_web;
+  `,
+  // Entries logged on a phone away from home carry an id made on the device, so a repeat (a reply
+  // lost after the meal was stored) is answered without a second row. The ids received are kept
+  // apart from the records: a meal deleted or a weight replaced since must not come back.
+  `
+  ALTER TABLE comidas ADD COLUMN uuid TEXT;
+  CREATE UNIQUE INDEX comidas_usuario_uuid ON comidas(usuario_id, uuid) WHERE uuid IS NOT NULL;
+  ALTER TABLE pesos ADD COLUMN uuid TEXT;
+
+  CREATE TABLE envios_recibidos (
+    usuario_id INTEGER NOT NULL REFERENCES usuarios(id) ON DELETE CASCADE,
+    uuid TEXT NOT NULL,
+    tipo TEXT NOT NULL CHECK (tipo IN ('comida', 'peso')),
+    recibido_en TEXT NOT NULL,
+    PRIMARY KEY (usuario_id, uuid)
+  ) WITHOUT ROWID;
   `,
 ];

@@ -14,6 +14,9 @@ import type { Statement } from 'better-sqlite3';
 
 // Row shapes are the wire shapes: the HTTP layer sends them as they come.
 
+/** Device tokens, and apart from them web subscriptions, a person keeps: a household has a few phones. */
+export const MAX_DESTINOS_POR_PERSONA = 10;
+
 export interface FilaUsuario {
   id: number;
   nombre: string;
@@ -64,7 +67,12 @@ export interface NuevaComida {
   usa_puntos_extra: boolean;
   fuente_calculo: string;
   fecha: string;
+  /** The device-made id of an entry sent from a phone's outbox, lower case; null without one. */
+  uuid?: string | null;
 }
+
+/** What a device-made id already names for a person. */
+export type EnvioPrevio = { tipo: 'comida' | 'peso'; comidaId: number | null };
 
 export interface FiltroComidas {
   usuarioId: number;
@@ -373,13 +381,46 @@ export class Repositorios {
     ).get({ id: usuarioId, hoy, desde, hasta });
   }
 
-  /** Logs a meal once everything it names is there and its occasion may take it. */
-  anadirComida(c: NuevaComida, ahora: Date): { id: number } | { rechazo: RechazoComida } {
-    return this.db.transaction((): { id: number } | { rechazo: RechazoComida } => {
-      const rechazo = this.rechazoComida(c);
-      if (rechazo !== null) return { rechazo };
-      return { id: this.insertarComida(c, ahora) };
-    })();
+  /**
+   * Logs a meal once everything it names is there and its occasion may take it. A meal whose
+   * uuid the person already sent is not logged again: the earlier entry is given instead, before
+   * any other check (its occasion may have closed since it was stored).
+   */
+  anadirComida(
+    c: NuevaComida,
+    ahora: Date,
+  ): { id: number } | { rechazo: RechazoComida } | { repetida: EnvioPrevio } {
+    return this.db.transaction(
+      (): { id: number } | { rechazo: RechazoComida } | { repetida: EnvioPrevio } => {
+        const uuid = c.uuid ?? null;
+        if (uuid !== null && this.existeUsuario(c.usuario_id)) {
+          const previo = this.envioPrevio(c.usuario_id, uuid);
+          if (previo !== undefined) return { repetida: previo };
+        }
+        const rechazo = this.rechazoComida(c);
+        if (rechazo !== null) return { rechazo };
+        if (uuid !== null) this.anotarEnvio(c.usuario_id, uuid, 'comida', ahora);
+        return { id: this.insertarComida(c, ahora) };
+      },
+    )();
+  }
+
+  /** What the person's device-made id was used for, or undefined for an id not seen. */
+  envioPrevio(usuarioId: number, uuid: string): EnvioPrevio | undefined {
+    const fila = this.sql<{ tipo: 'comida' | 'peso' }>(
+      'SELECT tipo FROM envios_recibidos WHERE usuario_id = ? AND uuid = ?',
+    ).get(usuarioId, uuid);
+    if (fila === undefined) return undefined;
+    const comida = this.sql<{ id: number }>(
+      'SELECT id FROM comidas WHERE usuario_id = ? AND uuid = ?',
+    ).get(usuarioId, uuid);
+    return { tipo: fila.tipo, comidaId: comida?.id ?? null };
+  }
+
+  private anotarEnvio(usuarioId: number, uuid: string, tipo: 'comida' | 'peso', ahora: Date) {
+    this.sql(
+      'INSERT INTO envios_recibidos (usuario_id, uuid, tipo, recibido_en) VALUES (?, ?, ?, ?)',
+    ).run(usuarioId, uuid, tipo, marcaUtc(ahora));
   }
 
   private rechazoComida(c: NuevaComida): RechazoComida | null {
@@ -396,11 +437,16 @@ export class Repositorios {
     const r = this.sql(
       `INSERT INTO comidas (usuario_id, registrado_por_id, tipo_comida, alimento_nombre,
            alimento_id, interocepcion_id, peso_g, puntos, usa_puntos_extra, fuente_calculo, fecha,
-           registrado_en)
+           registrado_en, uuid)
          VALUES (@usuario_id, @registrado_por_id, @tipo_comida, @alimento_nombre, @alimento_id,
            @interocepcion_id, @peso_g, @puntos, @usa_puntos_extra, @fuente_calculo, @fecha,
-           @registrado_en)`,
-    ).run({ ...c, usa_puntos_extra: c.usa_puntos_extra ? 1 : 0, registrado_en: marcaUtc(ahora) });
+           @registrado_en, @uuid)`,
+    ).run({
+      ...c,
+      usa_puntos_extra: c.usa_puntos_extra ? 1 : 0,
+      registrado_en: marcaUtc(ahora),
+      uuid: c.uuid ?? null,
+    });
     return Number(r.lastInsertRowid);
   }
 
@@ -425,11 +471,30 @@ export class Repositorios {
     ).all(usuarioId);
   }
 
-  guardarPeso(usuarioId: number, fechaLunes: string, peso: number): void {
-    this.sql(
-      `INSERT INTO pesos (usuario_id, fecha_lunes, peso) VALUES (?, ?, ?)
-         ON CONFLICT (usuario_id, fecha_lunes) DO UPDATE SET peso = excluded.peso`,
-    ).run(usuarioId, fechaLunes, peso);
+  /**
+   * Stores the weight of a Monday, replacing the one before. With a uuid the person already sent,
+   * nothing changes and the earlier use is given (a weight since corrected stays corrected).
+   */
+  guardarPeso(
+    usuarioId: number,
+    fechaLunes: string,
+    peso: number,
+    uuid: string | null = null,
+    ahora: Date = new Date(),
+  ): EnvioPrevio | undefined {
+    return this.db.transaction((): EnvioPrevio | undefined => {
+      if (uuid !== null) {
+        const previo = this.envioPrevio(usuarioId, uuid);
+        if (previo !== undefined) return previo;
+        this.anotarEnvio(usuarioId, uuid, 'peso', ahora);
+      }
+      this.sql(
+        `INSERT INTO pesos (usuario_id, fecha_lunes, peso, uuid) VALUES (?, ?, ?, ?)
+           ON CONFLICT (usuario_id, fecha_lunes) DO UPDATE SET peso = excluded.peso,
+             uuid = excluded.uuid`,
+      ).run(usuarioId, fechaLunes, peso, uuid);
+      return undefined;
+    })();
   }
 
   // ---- recipes
@@ -499,22 +564,42 @@ export class Repositorios {
 
   // ---- devices
 
+  /**
+   * The token moves to this person if another had it. A person keeps the newest
+   * MAX_DESTINOS_POR_PERSONA tokens: registering one more drops the one registered longest ago.
+   */
   registrarDispositivo(usuarioId: number, token: string, ahora: Date): void {
-    this.sql(
-      `INSERT INTO dispositivos (token, usuario_id, registrado_en) VALUES (?, ?, ?)
-         ON CONFLICT (token) DO UPDATE SET usuario_id = excluded.usuario_id,
-           registrado_en = excluded.registrado_en`,
-    ).run(token, usuarioId, marcaUtc(ahora));
+    this.db.transaction(() => {
+      // Removed and added again, so its row id says it is the newest of the person's.
+      this.sql('DELETE FROM dispositivos WHERE token = ?').run(token);
+      this.sql('INSERT INTO dispositivos (token, usuario_id, registrado_en) VALUES (?, ?, ?)').run(
+        token,
+        usuarioId,
+        marcaUtc(ahora),
+      );
+      this.sql(
+        `DELETE FROM dispositivos WHERE usuario_id = @u AND rowid NOT IN
+           (SELECT rowid FROM dispositivos WHERE usuario_id = @u ORDER BY rowid DESC LIMIT @max)`,
+      ).run({ u: usuarioId, max: MAX_DESTINOS_POR_PERSONA });
+    })();
   }
 
-  /** The subscription moves to this person if another had it; its keys are the browser's latest. */
+  /**
+   * The subscription moves to this person if another had it; its keys are the browser's latest.
+   * The oldest beyond MAX_DESTINOS_POR_PERSONA are dropped, as for device tokens.
+   */
   registrarSuscripcionWeb(usuarioId: number, s: SuscripcionWeb, ahora: Date): void {
-    this.sql(
-      `INSERT INTO suscripciones_web (endpoint, p256dh, auth, usuario_id, registrado_en)
-         VALUES (?, ?, ?, ?, ?)
-         ON CONFLICT (endpoint) DO UPDATE SET p256dh = excluded.p256dh, auth = excluded.auth,
-           usuario_id = excluded.usuario_id, registrado_en = excluded.registrado_en`,
-    ).run(s.endpoint, s.p256dh, s.auth, usuarioId, marcaUtc(ahora));
+    this.db.transaction(() => {
+      this.sql('DELETE FROM suscripciones_web WHERE endpoint = ?').run(s.endpoint);
+      this.sql(
+        `INSERT INTO suscripciones_web (endpoint, p256dh, auth, usuario_id, registrado_en)
+           VALUES (?, ?, ?, ?, ?)`,
+      ).run(s.endpoint, s.p256dh, s.auth, usuarioId, marcaUtc(ahora));
+      this.sql(
+        `DELETE FROM suscripciones_web WHERE usuario_id = @u AND rowid NOT IN
+           (SELECT rowid FROM suscripciones_web WHERE usuario_id = @u ORDER BY rowid DESC LIMIT @max)`,
+      ).run({ u: usuarioId, max: MAX_DESTINOS_POR_PERSONA });
+    })();
   }
 
   tokensDe(usuarioId: number): string[] {

@@ -1,0 +1,190 @@
+// Catalogue files as spreadsheets write them, in Spanish and otherwise.
+import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
+import { test } from 'node:test';
+
+import {
+  escribirCatalogoCsv,
+  leerCatalogoCsv,
+  letraColumna,
+  textoDeCsv,
+} from '../src/admin/catalogo_csv';
+import { CATALOGO_INICIAL } from '../src/arranque/semilla';
+
+import type { FilaErronea } from '../src/admin/catalogo_csv';
+
+const PLATANO = {
+  nombre: 'Plátano',
+  categoria: 'Frutas',
+  cantidad_referencia: 100,
+  unidad: 'g',
+  puntos_referencia: 4.1,
+};
+const ACEITE = {
+  nombre: 'Aceite de oliva',
+  categoria: null,
+  cantidad_referencia: 10.5,
+  unidad: 'ml',
+  puntos_referencia: 2,
+};
+
+const utf8 = (t: string) => Buffer.from(t, 'utf8');
+
+test('every form a spreadsheet saves is read to the same foods', () => {
+  const casos: [string, Buffer][] = [
+    [
+      'comma, decimal point, LF',
+      utf8(
+        'nombre,categoria,cantidad_referencia,unidad,puntos_referencia\nPlátano,Frutas,100,g,4.1\nAceite de oliva,,10.5,ml,2\n',
+      ),
+    ],
+    [
+      'semicolon, decimal comma, CRLF, BOM (a Spanish spreadsheet)',
+      utf8(
+        '\uFEFFnombre;categoria;cantidad_referencia;unidad;puntos_referencia\r\nPlátano;Frutas;100;g;4,1\r\nAceite de oliva;;10,5;ml;2\r\n',
+      ),
+    ],
+    [
+      'semicolon, Windows-1252 (plain "CSV" on Windows), CRLF',
+      Buffer.from(
+        'nombre;categoria;cantidad_referencia;unidad;puntos_referencia\r\nPlátano;Frutas;100;g;4,1\r\nAceite de oliva;;10,5;ml;2\r\n',
+        'latin1',
+      ),
+    ],
+    [
+      'semicolon, quoted fields, headers in capitals with spaces, columns reordered',
+      utf8(
+        '"Unidad";"Nombre";"Puntos referencia";"Categoría";"Cantidad referencia"\r\n"g";"Plátano";"4,1";"Frutas";"100"\r\n"ml";"Aceite de oliva";"2";"";"10,5"\r\n',
+      ),
+    ],
+    [
+      'tab-separated, old Mac line ends, blank lines',
+      utf8(
+        'nombre\tcategoria\tcantidad_referencia\tunidad\tpuntos_referencia\r\rPlátano\tFrutas\t100\tg\t4,1\rAceite de oliva\t\t10,5\tml\t2\r\r',
+      ),
+    ],
+    [
+      'comma file with a quoted decimal comma',
+      utf8(
+        'nombre,categoria,cantidad_referencia,unidad,puntos_referencia\r\nPlátano,Frutas,100,g,"4,1"\r\n"Aceite de oliva",,"10,5",ml,2\r\n',
+      ),
+    ],
+  ];
+  for (const [caso, bytes] of casos) {
+    const r = leerCatalogoCsv(bytes);
+    assert.ok(r.ok, `${caso}: ${JSON.stringify(r)}`);
+    assert.deepEqual(r.filas, [PLATANO, ACEITE], caso);
+  }
+});
+
+test('a bad field is named by its line and its column', () => {
+  const cabecera = 'nombre;categoria;cantidad_referencia;unidad;puntos_referencia';
+  const casos: [string, string, FilaErronea[]][] = [
+    [
+      'points not a number',
+      `${cabecera}\r\nPlátano;Frutas;100;g;cuatro\r\n`,
+      [{ linea: 2, columna: 'E (puntos_referencia)', motivo: '«cuatro» no es un número' }],
+    ],
+    [
+      'thousands mark in a decimal-comma file',
+      `${cabecera}\r\nPlátano;Frutas;1.000;g;4\r\n`,
+      [
+        {
+          linea: 2,
+          columna: 'C (cantidad_referencia)',
+          motivo: '«1.000» lleva punto de miles; escribe el número sin él',
+        },
+      ],
+    ],
+    [
+      'zero quantity, empty unit, on the third line after a good one',
+      `${cabecera}\r\nPera;Frutas;100;g;2\r\nMango;Frutas;0;;3\r\n`,
+      [
+        {
+          linea: 3,
+          columna: 'C (cantidad_referencia)',
+          motivo: '0 no está entre 0 y 100000 (sin el 0)',
+        },
+        { linea: 3, columna: 'D (unidad)', motivo: 'está vacía' },
+      ],
+    ],
+    [
+      'a name repeated, accents aside',
+      `${cabecera}\r\nPlátano;Frutas;100;g;4\r\nPLATANO;Frutas;100;g;4\r\n`,
+      [{ linea: 3, columna: 'A (nombre)', motivo: 'se repite el de la línea 2' }],
+    ],
+    [
+      'line numbers count the blank lines and a quoted line break',
+      `${cabecera}\r\n\r\n"Pan\r\nde molde";Cereales;30;g;2\r\n;Frutas;100;g;1\r\n`,
+      [{ linea: 5, columna: 'A (nombre)', motivo: 'está vacío' }],
+    ],
+    [
+      'columns in another order: the letter is where the column is',
+      'unidad;puntos_referencia;nombre;categoria;cantidad_referencia\r\ng;-1;Pera;Frutas;100\r\n',
+      [{ linea: 2, columna: 'B (puntos_referencia)', motivo: '«-1» no es un número' }],
+    ],
+    [
+      'a row short of fields',
+      `${cabecera}\r\nPera;Frutas;100\r\n`,
+      [
+        { linea: 2, motivo: 'tiene 3 campos y la cabecera 5' },
+        { linea: 2, columna: 'D (unidad)', motivo: 'está vacía' },
+        { linea: 2, columna: 'E (puntos_referencia)', motivo: '«» no es un número' },
+      ],
+    ],
+  ];
+  for (const [caso, texto, errores] of casos) {
+    const r = leerCatalogoCsv(utf8(texto));
+    assert.ok(!r.ok, caso);
+    assert.deepEqual(r.errores, errores, caso);
+  }
+});
+
+test('a file that is not a catalogue says so', () => {
+  const casos: [string, string, RegExp][] = [
+    ['an unclosed quote', 'nombre;categoria\r\n"Pera;Frutas\r\n', /no es un CSV válido/],
+    [
+      'a header with columns missing',
+      'nombre;unidad\r\nPera;g\r\n',
+      /faltan columnas en la cabecera: categoria, cantidad_referencia, puntos_referencia/,
+    ],
+    ['an empty file', '', /faltan columnas/],
+  ];
+  for (const [caso, texto, motivo] of casos) {
+    const r = leerCatalogoCsv(utf8(texto));
+    assert.ok(!r.ok, caso);
+    assert.match(r.errores[0]?.motivo ?? '', motivo, caso);
+  }
+});
+
+test('the spreadsheet export reads back to the same catalogue; so does the plain one', () => {
+  const inicial = leerCatalogoCsv(readFileSync(CATALOGO_INICIAL));
+  assert.ok(inicial.ok);
+  const filas = inicial.filas.map((f, i) => ({ id: i + 1, ...f }));
+  for (const hoja of [false, true]) {
+    const texto = escribirCatalogoCsv(filas, hoja);
+    if (hoja) {
+      assert.ok(texto.startsWith('\uFEFFnombre;categoria;'));
+      assert.ok(texto.includes('\r\n'));
+      assert.ok(texto.includes(';4,1\r\n'), 'decimal commas');
+    }
+    const otra = leerCatalogoCsv(utf8(texto));
+    assert.ok(otra.ok, String(hoja));
+    assert.deepEqual(otra.filas, inicial.filas, String(hoja));
+  }
+});
+
+test('column letters and text decoding', () => {
+  const letras: [number, string][] = [
+    [0, 'A'],
+    [4, 'E'],
+    [25, 'Z'],
+    [26, 'AA'],
+    [51, 'AZ'],
+    [52, 'BA'],
+  ];
+  for (const [i, l] of letras) assert.equal(letraColumna(i), l);
+  assert.equal(textoDeCsv(Buffer.from('\uFEFFPlátano', 'utf8')), 'Plátano');
+  assert.equal(textoDeCsv(Buffer.from('Plátano', 'latin1')), 'Plátano');
+  assert.equal(textoDeCsv(Buffer.from([0x80, 0x20, 0x61])), '€ a', 'Windows-1252, not Latin-1');
+});
