@@ -3,6 +3,7 @@ import { gzipSync } from 'node:zlib';
 import { MAX_RESULTADOS_BUSQUEDA, normalizar } from '../domain/busqueda';
 
 import type { BaseDatos } from './db';
+import type { FilaAlimento } from './repositorios';
 import type { Statement } from 'better-sqlite3';
 
 /*
@@ -58,15 +59,22 @@ function antes(a: string, b: string): boolean {
   return a.length < b.length;
 }
 
-interface FilaCatalogo {
-  id: number;
-  nombre: string;
-  categoria: string | null;
-  cantidad_referencia: number;
-  unidad: string;
-  puntos_referencia: number;
+interface FilaCatalogo extends FilaAlimento {
   nombre_norm: string;
   categoria_norm: string | null;
+}
+
+/** A food as every reply gives it; the barcode only for the foods that have one. */
+export function alimentoJson(f: FilaAlimento): string {
+  return JSON.stringify({
+    id: f.id,
+    nombre: f.nombre,
+    categoria: f.categoria,
+    cantidad_referencia: f.cantidad_referencia,
+    unidad: f.unidad,
+    puntos_referencia: f.puntos_referencia,
+    ...(f.codigo_barras ? { codigo_barras: f.codigo_barras } : {}),
+  });
 }
 
 // Rows per step of a build: a step is a few milliseconds even on a small machine.
@@ -90,16 +98,7 @@ function* construirPorPasos(
       nombres.push(f.nombre_norm);
       ids.push(f.id);
       categoriasDe.push(f.categoria_norm);
-      json.push(
-        JSON.stringify({
-          id: f.id,
-          nombre: f.nombre,
-          categoria: f.categoria,
-          cantidad_referencia: f.cantidad_referencia,
-          unidad: f.unidad,
-          puntos_referencia: f.puntos_referencia,
-        }),
-      );
+      json.push(alimentoJson(f));
     }
     if (filas.length < PASO) break;
     despues = filas[filas.length - 1]?.nombre_norm ?? null;
@@ -251,7 +250,7 @@ export class Catalogo {
     // nombre_norm is unique: a page starts after the last name of the one before (two
     // statements, so each walks the unique index instead of scanning).
     const columnas = `SELECT id, nombre, categoria, cantidad_referencia, unidad, puntos_referencia,
-      nombre_norm, categoria_norm FROM alimentos`;
+      codigo_barras, nombre_norm, categoria_norm FROM alimentos`;
     this.primera = db.prepare<[number], FilaCatalogo>(`${columnas} ORDER BY nombre_norm LIMIT ?`);
     this.siguiente = db.prepare<[string, number], FilaCatalogo>(
       `${columnas} WHERE nombre_norm > ? ORDER BY nombre_norm LIMIT ?`,
