@@ -43,7 +43,7 @@ async function ronda(base: string, dir: string, n: number): Promise<Ronda> {
   const ruta = join(dir, `ronda-${n}.sqlite`);
   copyFileSync(base, ruta);
   const token = randomBytes(32).toString('hex');
-  const foodFacts: FoodFacts = { buscar: async () => null };
+  const foodFacts: FoodFacts = { buscar: async () => null, producto: async () => null };
   const t0 = performance.now();
   const db = abrirBaseDatos(ruta);
   const app = await buildApp({
