@@ -586,7 +586,8 @@ export async function ejecutar(
         }
         const r = repo.importarAlimentos(lectura.filas);
         s.out(
-          `Importados ${lectura.filas.length} alimentos: ${cuantos(r.nuevos, 'nuevo', 'nuevos')}, ` +
+          `${lectura.filas.length === 1 ? 'Importado' : 'Importados'} ` +
+            `${cuantos(lectura.filas.length, 'alimento', 'alimentos')}: ${cuantos(r.nuevos, 'nuevo', 'nuevos')}, ` +
             `${cuantos(r.actualizados, 'actualizado', 'actualizados')}.`,
         );
         return 0;
