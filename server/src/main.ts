@@ -150,7 +150,11 @@ async function arrancar(): Promise<void> {
   process.on('SIGTERM', () => void cerrar('llegó SIGTERM'));
   alPerderPadre = () => void cerrar('terminó el guion de arranque');
 
-  await app.listen({ host: config.host, port: config.port });
+  await app.listen({
+    host: config.host,
+    port: config.port,
+    listenTextResolver: (direccion) => `Escuchando en ${direccion}`,
+  });
   copias.iniciar();
   const direccion = app.server.address();
   const puerto = typeof direccion === 'object' && direccion ? direccion.port : config.port;
