@@ -11,7 +11,7 @@ import { copiasDe, CopiasProgramadas } from '../copias/programadas';
 import { restaurar } from '../copias/restaurar';
 import { ESTILOS } from '../domain/vocabulario';
 import { borrarPersonas, familiaDemo, loQueSeVa } from '../storage/personas';
-import { Repositorios } from '../storage/repositorios';
+import { CodigoDeOtroAlimento, Repositorios } from '../storage/repositorios';
 import { VERSION_KOVA } from '../version';
 
 import { escribirCatalogoCsv, leerCatalogoCsv } from './catalogo_csv';
@@ -584,7 +584,14 @@ export async function ejecutar(
           }
           return 1;
         }
-        const r = repo.importarAlimentos(lectura.filas);
+        let r;
+        try {
+          r = repo.importarAlimentos(lectura.filas);
+        } catch (e) {
+          if (!(e instanceof CodigoDeOtroAlimento)) throw e;
+          s.err(`No se ha importado nada: ${e.message}.`);
+          return 1;
+        }
         s.out(
           `${lectura.filas.length === 1 ? 'Importado' : 'Importados'} ` +
             `${cuantos(lectura.filas.length, 'alimento', 'alimentos')}: ${cuantos(r.nuevos, 'nuevo', 'nuevos')}, ` +
