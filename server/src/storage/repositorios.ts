@@ -1,5 +1,11 @@
 import { normalizar } from '../domain/busqueda';
 import { marcaUtc } from '../domain/fechas';
+import {
+  MAX_COMIDAS_POR_OCASION,
+  MAX_DESTINOS_POR_PERSONA,
+  MAX_OCASIONES_POR_PERSONA,
+  MAX_RECETAS,
+} from '../domain/limites';
 import { motivoOcasionAjena } from '../domain/ocasion';
 
 import { catalogoDe } from './catalogo';
@@ -13,9 +19,6 @@ import type { BaseDatos } from './db';
 import type { Statement } from 'better-sqlite3';
 
 // Row shapes are the wire shapes: the HTTP layer sends them as they come.
-
-/** Device tokens, and apart from them web subscriptions, a person keeps: a household has a few phones. */
-export const MAX_DESTINOS_POR_PERSONA = 10;
 
 export interface FilaUsuario {
   id: number;
@@ -127,7 +130,12 @@ export interface FilaReceta {
 
 /** Why a meal was not logged: something it names is missing, or its occasion may not take it. */
 export type RechazoComida =
-  'sin_usuario' | 'sin_registrador' | 'sin_alimento' | 'sin_ocasion' | MotivoOcasionAjena;
+  | 'sin_usuario'
+  | 'sin_registrador'
+  | 'sin_alimento'
+  | 'sin_ocasion'
+  | 'ocasion_llena'
+  | MotivoOcasionAjena;
 
 export interface FilaInterocepcion {
   id: number;
@@ -488,7 +496,12 @@ export class Repositorios {
     if (c.interocepcion_id === null) return null;
     const o = this.estadoInterocepcion(c.interocepcion_id);
     if (!o) return 'sin_ocasion';
-    return motivoOcasionAjena(o, c.usuario_id);
+    const ajena = motivoOcasionAjena(o, c.usuario_id);
+    if (ajena !== null) return ajena;
+    const { n } = this.sql<{ n: number }>(
+      'SELECT count(*) AS n FROM comidas WHERE interocepcion_id = ?',
+    ).get(c.interocepcion_id)!;
+    return n >= MAX_COMIDAS_POR_OCASION ? 'ocasion_llena' : null;
   }
 
   private insertarComida(c: NuevaComida, ahora: Date): number {
@@ -590,9 +603,11 @@ export class Repositorios {
     d.ingredientes.forEach((i, pos) => ins.run(recetaId, pos, i.alimento_id, i.cantidad, i.unidad));
   }
 
-  /** Adds a recipe whose every ingredient names a catalogue food. */
-  anadirReceta(d: DatosReceta): number | 'sin_alimento' {
-    return this.db.transaction((): number | 'sin_alimento' => {
+  /** Adds a recipe whose every ingredient names a catalogue food, while the book has room. */
+  anadirReceta(d: DatosReceta): number | 'sin_alimento' | 'lleno' {
+    return this.db.transaction((): number | 'sin_alimento' | 'lleno' => {
+      const { n } = this.sql<{ n: number }>('SELECT count(*) AS n FROM recetas').get()!;
+      if (n >= MAX_RECETAS) return 'lleno';
       if (this.faltaAlgunAlimento(d)) return 'sin_alimento';
       const r = this.sql(
         'INSERT INTO recetas (nombre, descripcion, raciones, puntos_totales) VALUES (?, ?, ?, ?)',
@@ -692,12 +707,24 @@ export class Repositorios {
     ).get(id);
   }
 
-  iniciarInterocepcion(usuarioId: number, tipoComida: string, estadoAntes: string, ahora: Date) {
-    const r = this.sql(
-      `INSERT INTO interocepciones (usuario_id, tipo_comida, estado_antes, estado, iniciado_en)
-         VALUES (?, ?, ?, 'en_curso', ?)`,
-    ).run(usuarioId, tipoComida, estadoAntes, marcaUtc(ahora));
-    return Number(r.lastInsertRowid);
+  /** A new occasion's id, or 'lleno' when the person's diary holds as many as it may. */
+  iniciarInterocepcion(
+    usuarioId: number,
+    tipoComida: string,
+    estadoAntes: string,
+    ahora: Date,
+  ): number | 'lleno' {
+    return this.db.transaction((): number | 'lleno' => {
+      const { n } = this.sql<{ n: number }>(
+        'SELECT count(*) AS n FROM interocepciones WHERE usuario_id = ?',
+      ).get(usuarioId)!;
+      if (n >= MAX_OCASIONES_POR_PERSONA) return 'lleno';
+      const r = this.sql(
+        `INSERT INTO interocepciones (usuario_id, tipo_comida, estado_antes, estado, iniciado_en)
+           VALUES (?, ?, ?, 'en_curso', ?)`,
+      ).run(usuarioId, tipoComida, estadoAntes, marcaUtc(ahora));
+      return Number(r.lastInsertRowid);
+    })();
   }
 
   eliminarInterocepcion(id: number): boolean {
