@@ -104,26 +104,34 @@ async function diferencia(pagina: Page, a: Buffer, b: Buffer): Promise<number> {
 describe('a first evening in the browser', () => {
   let kova: Kova;
   let nav: Navegador;
+  let usuarios: Usuario[];
   let carmen: Usuario;
 
-  async function ponerEstilo(estilo: Estilo): Promise<void> {
+  const persona = (nombre: string): Usuario => {
+    const u = usuarios.find((x) => x.nombre === nombre);
+    assert.ok(u, `the demo household has ${nombre}`);
+    return u;
+  };
+
+  async function ponerEstilo(estilo: Estilo, u: Usuario = carmen, extra = {}): Promise<void> {
     await kova.api('update_usuario.php', {
-      id: carmen.id,
-      puntos_semanales: carmen.puntos_semanales,
-      puntos_extra_semanales: carmen.puntos_extra_semanales,
+      id: u.id,
+      puntos_semanales: u.puntos_semanales,
+      puntos_extra_semanales: u.puntos_extra_semanales,
       estilo_interfaz: estilo,
+      ...extra,
     });
   }
 
-  // Carmen's home from a fresh start, in the style she has on the server.
-  async function entrar(): Promise<void> {
+  // A person's home from a fresh start, in the style they have on the server.
+  async function entrar(u: Usuario = carmen): Promise<void> {
     const { pagina } = nav;
     await pagina.goto(kova.url);
     await pagina.evaluate(() => localStorage.clear());
     await pagina.reload();
     await visible(pagina, '¿Quién eres?');
-    await texto(pagina, carmen.nombre).click();
-    await visible(pagina, `Kova · ${carmen.nombre}`);
+    await texto(pagina, u.nombre).click();
+    await visible(pagina, `Kova · ${u.nombre}`);
   }
 
   async function comidasDeHoy(): Promise<ComidaGuardada[]> {
@@ -148,10 +156,8 @@ describe('a first evening in the browser', () => {
   before(async () => {
     kova = await iniciarKova();
     nav = await abrirNavegador();
-    const usuarios = (await kova.api('get_usuarios.php')) as Usuario[];
-    const c = usuarios.find((u) => u.nombre === 'Carmen');
-    assert.ok(c, 'the demo household has Carmen');
-    carmen = c;
+    usuarios = (await kova.api('get_usuarios.php')) as Usuario[];
+    carmen = persona('Carmen');
   });
 
   after(async () => {
@@ -312,4 +318,67 @@ describe('a first evening in the browser', () => {
       assert.ok(d < 0.002, `${antes} → ${despues}: ${(d * 100).toFixed(2)} % of the bar differs`);
     }
   });
+
+  for (const estilo of ESTILOS) {
+    test(`${estilo}: the diary switch in the settings, and the way into the diary it opens and closes`, async () => {
+      const { pagina } = nav;
+      await ponerEstilo(estilo);
+      await entrar();
+      const diario = async () =>
+        ((await kova.api('get_usuarios.php')) as Usuario[]).find((u) => u.id === carmen.id)
+          ?.interocepcion_activa;
+      assert.equal(await diario(), 0);
+      for (const encender of [true, false]) {
+        await pulsar(pagina, 'Administración');
+        await visible(pagina, `Administración · ${carmen.nombre}`);
+        const interruptor = pagina
+          .getByRole('switch', { name: 'Diario de interocepción' })
+          .filter({ visible: true });
+        assert.equal(await interruptor.isChecked(), !encender);
+        assert.equal(await pagina.getByText('INTEROCEPCIÓN ALIMENTARIA').count(), encender ? 0 : 1);
+        await interruptor.click();
+        assert.equal(await interruptor.isChecked(), encender);
+        if (encender) await captura(pagina, `ajustes-diario-${estilo}`);
+        await pulsar(pagina, 'Guardar cambios');
+        await visible(pagina, `Kova · ${carmen.nombre}`);
+        assert.equal(await diario(), encender ? 1 : 0);
+        await pulsar(pagina, 'Administración');
+        await visible(pagina, `Administración · ${carmen.nombre}`);
+        if (encender) {
+          await visible(pagina, 'INTEROCEPCIÓN ALIMENTARIA');
+          await pulsar(pagina, 'Interocepción');
+          await visible(pagina, 'Elige qué quieres consultar');
+          await pagina.goBack();
+          await visible(pagina, `Administración · ${carmen.nombre}`);
+        } else {
+          await visible(pagina, 'CONTROL DE PESO');
+          assert.equal(await pagina.getByText('INTEROCEPCIÓN ALIMENTARIA').count(), 0);
+        }
+        await pagina.goBack();
+        await visible(pagina, `Kova · ${carmen.nombre}`);
+      }
+    });
+  }
+
+  // Last: the weights given here stop the question for the tests above.
+  for (const [nombre, estilo] of [
+    ['Lucía', 'manual'],
+    ['Javier', 'aventura'],
+    ['Carmen', 'moderno'],
+  ] as const) {
+    test(`${estilo}: the weight given to the weekly question shows on the home screen at once`, async () => {
+      const { pagina } = nav;
+      const u = persona(nombre);
+      await ponerEstilo(estilo, u, { peso_inicial: 82.0, peso_objetivo: 74.0 });
+      await entrar(u);
+      await visible(pagina, 'Peso de esta semana');
+      await pagina.getByLabel('Peso (kg)').fill('79,5');
+      await captura(pagina, `peso-pregunta-${estilo}`);
+      await pulsar(pagina, 'Guardar');
+      await ausente(pagina, 'Peso de esta semana');
+      // no reload of the page, no other screen opened
+      await visible(pagina, '79.5 kg');
+      await captura(pagina, `peso-en-inicio-${estilo}`);
+    });
+  }
 });

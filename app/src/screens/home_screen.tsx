@@ -59,14 +59,17 @@ export function HomeScreen({ usuarioId, usuarios }: HomeScreenProps) {
   });
   const { datos, recargar } = carga;
 
-  // The weight question comes once per opening, after the first load that succeeds.
+  // The weight question comes once per opening, after the first load that succeeds; a weight
+  // given there is loaded at once, so the weight row shows it.
   const recordatorio = useRef(false);
   useEffect(() => {
     const usuario = usuarioRef.current;
     if (datos === undefined || recordatorio.current || usuario === undefined) return;
     recordatorio.current = true;
-    void comprobarRecordatorioPeso(montado, paletaDe(usuario.estilo), usuario);
-  }, [datos, montado]);
+    void comprobarRecordatorioPeso(montado, paletaDe(usuario.estilo), usuario).then((guardado) => {
+      if (guardado && montado()) void recargar();
+    });
+  }, [datos, montado, recargar]);
 
   const _recargar = useCallback(() => void recargar(), [recargar]);
 
