@@ -297,6 +297,8 @@ describe('a first evening in the browser', () => {
       moderno: 'Moderno',
     };
     const barra = { x: 0, y: 0, width: 390, height: 64 };
+    // the floating "Añadir comida", whose icon had the same fault
+    const boton = { x: 190, y: 744, width: 200, height: 100 };
     await ponerEstilo(orden[0] ?? 'manual');
     await entrar();
     for (let i = 1; i < orden.length; i++) {
@@ -309,13 +311,20 @@ describe('a first evening in the browser', () => {
       await pagina.evaluate(() => document.fonts.ready);
       // at once: an icon still animating from the old style is what went wrong
       const tras = await pagina.screenshot({ clip: barra });
+      const botonTras = await pagina.screenshot({ clip: boton });
       await pagina.reload();
       await visible(pagina, `Kova · ${carmen.nombre}`);
       await pagina.evaluate(() => document.fonts.ready);
       const fresca = await pagina.screenshot({ clip: barra });
+      const botonFresco = await pagina.screenshot({ clip: boton });
       await captura(pagina, `barra-${antes}-a-${despues}`);
       const d = await diferencia(pagina, tras, fresca);
       assert.ok(d < 0.002, `${antes} → ${despues}: ${(d * 100).toFixed(2)} % of the bar differs`);
+      const db = await diferencia(pagina, botonTras, botonFresco);
+      assert.ok(
+        db < 0.002,
+        `${antes} → ${despues}: ${(db * 100).toFixed(2)} % of the floating button differs`,
+      );
     }
   });
 
@@ -357,6 +366,82 @@ describe('a first evening in the browser', () => {
         await pagina.goBack();
         await visible(pagina, `Kova · ${carmen.nombre}`);
       }
+    });
+  }
+
+  for (const estilo of ESTILOS) {
+    test(`${estilo}: a recipe counts its ingredients' points, and a serving is logged as a meal`, async () => {
+      const { pagina } = nav;
+      await ponerEstilo(estilo);
+      await entrar();
+      const referencia = async (q: string) => {
+        const [a] = (await kova.api(`buscar_alimentos.php?q=${encodeURIComponent(q)}`)) as {
+          nombre: string;
+          cantidad_referencia: number;
+          puntos_referencia: number;
+        }[];
+        assert.equal(a?.nombre, q);
+        return (cantidad: number) => (a.puntos_referencia * cantidad) / a.cantidad_referencia;
+      };
+      const avena = await referencia('Copos de avena');
+      const leche = await referencia('Leche semidesnatada');
+      const suma = Math.round((avena(80) + leche(500)) * 10) / 10;
+      const nombre = `Gachas ${estilo}`;
+
+      await pulsar(pagina, 'Recetas');
+      await pulsar(pagina, 'Nueva receta');
+      await visible(pagina, 'Nueva receta');
+      await campo(pagina, '¿Cómo se llama la receta?').fill(nombre);
+      const buscador = campo(pagina, 'Buscar en el catálogo de alimentos…');
+      await buscador.pressSequentially('copos');
+      await pulsar(pagina, 'Añadir Copos de avena');
+      await buscador.pressSequentially('leche semi');
+      await pulsar(pagina, 'Añadir Leche semidesnatada');
+      await campo(pagina, 'Cantidad de Copos de avena').fill('80');
+      await campo(pagina, 'Cantidad de Leche semidesnatada').fill('');
+      await visible(
+        pagina,
+        'Para sumar los puntos de los ingredientes, falta la cantidad de: Leche semidesnatada.',
+      );
+      await campo(pagina, 'Cantidad de Leche semidesnatada').fill('0,5');
+      await campo(pagina, 'Unidad de Leche semidesnatada').fill('l');
+      await visible(pagina, `Suma de los ingredientes: ${suma.toFixed(1)} pts`);
+      await campo(pagina, 'Nº de raciones').fill('2');
+      await pulsar(pagina, `Usar la suma, ${suma.toFixed(1)} puntos`);
+      await valorEs(pagina, 'Puntos totales', String(suma));
+      await visible(pagina, `Puntos por ración: ${(suma / 2).toFixed(1)}`);
+      await pagina.waitForTimeout(300);
+      await captura(pagina, `receta-suma-${estilo}`);
+      await texto(pagina, 'Guardar').click();
+      await visible(pagina, '2 raciones · 2 ingredientes');
+
+      // A serving from the detail, through the add-meal screen's own rules.
+      await texto(pagina, nombre).click();
+      await pulsar(pagina, 'Apuntar una ración');
+      await visible(pagina, 'Nueva comida');
+      const porRacion = Math.round((suma / 2) * 10) / 10;
+      assert.equal(await campo(pagina, '¿Qué habéis comido?').inputValue(), nombre);
+      assert.equal(await campo(pagina, 'Puntos').inputValue(), String(porRacion));
+      // grams and litres: no weight of its own
+      assert.equal(await campo(pagina, 'Peso/Volumen (g/ml)').inputValue(), '');
+      await texto(pagina, 'Guardar').click();
+      await visible(pagina, 'Indica un peso válido (en gramos).');
+      await campo(pagina, 'Peso/Volumen (g/ml)').fill('290');
+      await captura(pagina, `receta-racion-${estilo}`);
+      await texto(pagina, 'Guardar').click();
+      await ausente(pagina, 'Nueva comida');
+      await visible(pagina, 'pts totales');
+      const racion = (await comidasDeHoy()).find((c) => c.alimento_nombre === nombre);
+      assert.deepEqual(
+        [racion?.peso_g, racion?.puntos, racion?.fuente_calculo],
+        [290, porRacion, 'receta'],
+      );
+      // back home, the serving is among today's meals
+      await pagina.goBack();
+      await pagina.goBack();
+      await visible(pagina, `Kova · ${carmen.nombre}`);
+      await visible(pagina, nombre);
+      await kova.api('delete_comida.php', { id: racion?.id });
     });
   }
 

@@ -16,7 +16,7 @@ import {
   tipoComidaSegunHora,
 } from '../models/calendario';
 import { leerDatosComida } from '../models/datos_comida';
-import { formatDecimal } from '../models/numeros';
+import { _formatNumero, formatDecimal } from '../models/numeros';
 import { useNavegacion } from '../navigation/navegacion';
 import { Pantalla } from '../navigation/pantalla';
 import { ApiService } from '../services/api_service';
@@ -30,6 +30,7 @@ import { Texto } from '../widgets/texto';
 import type { CambioPeso, CamposPeso } from '../models/calculo_puntos';
 import type { TipoComida } from '../models/calendario';
 import type { Alimento } from '../models/comida';
+import type { RacionReceta } from '../models/receta_puntos';
 import type { Usuario } from '../models/usuario';
 import type { KovaPalette } from '../theme/app_theme';
 
@@ -46,6 +47,11 @@ export type AddComidaScreenProps = {
   fijo?: boolean;
   /** The day the meal is for; none means today. */
   fecha?: Date;
+  /**
+   * A serving of a recipe: its name and points, and its weight when known (the points then
+   * follow the weight, as a catalogue food's do).
+   */
+  inicial?: RacionReceta;
 };
 
 const MENSAJES_DATOS = {
@@ -62,6 +68,17 @@ export function tituloNuevaComida(fecha?: Date): string {
   return `Nueva comida · ${nombreDia(fecha)} ${fechaCorta(fecha)}`;
 }
 
+function camposDeRacion(racion: RacionReceta | undefined): CamposPeso {
+  if (racion === undefined) return { peso: '', puntos: '' };
+  const puntos = _formatNumero(racion.puntos);
+  if (racion.pesoG === undefined) return { peso: '', puntos };
+  return {
+    peso: _formatNumero(racion.pesoG),
+    puntos,
+    referencia: { puntosReferencia: racion.puntos, cantidadReferencia: racion.pesoG },
+  };
+}
+
 export function AddComidaScreen({
   palette,
   usuarios,
@@ -71,6 +88,7 @@ export function AddComidaScreen({
   interocepcionId,
   fijo = false,
   fecha,
+  inicial,
 }: AddComidaScreenProps) {
   const nav = useNavegacion<'AddComidaScreen'>();
   const montado = useMontado();
@@ -80,12 +98,12 @@ export function AddComidaScreen({
     () => tipoInicial ?? tipoComidaSegunHora(new Date()),
   );
   const [usaPuntosExtra, setUsaPuntosExtra] = useState(false);
-  const [nombre, setNombre] = useState('');
+  const [nombre, setNombre] = useState(inicial?.nombre ?? '');
   // weight and points together: a chosen food's points follow its weight until typed over
-  const [camposPeso, setCamposPeso] = useState<CamposPeso>({ peso: '', puntos: '' });
+  const [camposPeso, setCamposPeso] = useState<CamposPeso>(() => camposDeRacion(inicial));
   const { peso, puntos } = camposPeso;
   const cambiarPeso = (cambio: CambioPeso) => setCamposPeso((c) => cambiarCamposPeso(c, cambio));
-  const [fuenteCalculo, setFuenteCalculo] = useState('manual');
+  const [fuenteCalculo, setFuenteCalculo] = useState(inicial === undefined ? 'manual' : 'receta');
   const [error, setError] = useState<string>();
   const [aviso, setAviso] = useState<string>();
   const { resultados: sugerencias, buscar, vaciar } = useBusquedaAlimentos();

@@ -88,7 +88,11 @@ export function HomeScreen({ usuarioId, usuarios }: HomeScreenProps) {
   };
 
   const _abrirRecetas = () => {
-    void nav.abrir('RecetasScreen', { palette });
+    // a serving logged from a recipe shows here when the book is closed
+    void nav.abrir('RecetasScreen', {
+      palette,
+      comensal: { usuarios, usuarioId: usuarioActual.id, alApuntar: _recargar },
+    });
   };
 
   const _abrirIngredientes = () => {
