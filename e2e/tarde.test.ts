@@ -417,7 +417,7 @@ describe('a first evening in the browser', () => {
 
       // A serving from the detail, through the add-meal screen's own rules.
       await texto(pagina, nombre).click();
-      await pulsar(pagina, 'Apuntar una ración');
+      await texto(pagina, 'Apuntar una ración').click();
       await visible(pagina, 'Nueva comida');
       const porRacion = Math.round((suma / 2) * 10) / 10;
       assert.equal(await campo(pagina, '¿Qué habéis comido?').inputValue(), nombre);
@@ -442,6 +442,33 @@ describe('a first evening in the browser', () => {
       await visible(pagina, `Kova · ${carmen.nombre}`);
       await visible(pagina, nombre);
       await kova.api('delete_comida.php', { id: racion?.id });
+    });
+  }
+
+  for (const estilo of ESTILOS) {
+    test(`${estilo}: the weekly table opens with today's column in view, and says it scrolls`, async () => {
+      const { pagina } = nav;
+      await ponerEstilo(estilo);
+      await entrar();
+      const { fecha } = (await kova.api(`get_resumen.php?usuario_id=${carmen.id}`)) as {
+        fecha: string;
+      };
+      await pulsar(pagina, 'Historial');
+      await visible(pagina, `Historial de ${carmen.nombre}`);
+      await texto(pagina, 'Ver tabla de puntos de esta semana').click();
+      await pagina.getByTestId('tabla-semana').waitFor();
+      const tira = await pagina.getByTestId('tabla-dias').boundingBox();
+      const hoy = await pagina.getByTestId(`columna-${fecha}`).boundingBox();
+      assert.ok(tira && hoy);
+      assert.ok(
+        hoy.x >= tira.x - 1 && hoy.x + hoy.width <= tira.x + tira.width + 1,
+        `today's column ${hoy.x}-${hoy.x + hoy.width} within the strip ${tira.x}-${tira.x + tira.width}`,
+      );
+      await visible(pagina, 'Desliza la tabla para ver los demás días');
+      await captura(pagina, `tabla-hoy-${estilo}`);
+      await pagina.goBack();
+      await pagina.goBack();
+      await visible(pagina, `Kova · ${carmen.nombre}`);
     });
   }
 
