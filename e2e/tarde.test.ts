@@ -450,12 +450,16 @@ describe('a first evening in the browser', () => {
       const { pagina } = nav;
       await ponerEstilo(estilo);
       await entrar();
-      const { fecha } = (await kova.api(`get_resumen.php?usuario_id=${carmen.id}`)) as {
-        fecha: string;
-      };
+      const { fecha, semana_inicio: lunes } = (await kova.api(
+        `get_resumen.php?usuario_id=${carmen.id}`,
+      )) as { fecha: string; semana_inicio: string };
       await pulsar(pagina, 'Historial');
       await visible(pagina, `Historial de ${carmen.nombre}`);
-      await texto(pagina, 'Ver tabla de puntos de esta semana').click();
+      // the swiper keeps the weeks beside this one drawn too
+      await pagina
+        .getByTestId(`semana-${lunes}-lista`)
+        .getByText('Ver tabla de puntos de esta semana')
+        .click();
       await pagina.getByTestId('tabla-semana').waitFor();
       const tira = await pagina.getByTestId('tabla-dias').boundingBox();
       const hoy = await pagina.getByTestId(`columna-${fecha}`).boundingBox();
