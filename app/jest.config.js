@@ -2,6 +2,7 @@
 module.exports = {
   preset: 'jest-expo',
   setupFiles: ['./jest.setup.ts'],
+  setupFilesAfterEnv: ['./jest.despues.ts'],
   // Worklets runs its plain JavaScript build under jest (no native part to initialise).
   resolver: 'react-native-worklets/jest/resolver',
   // Full screens under a loaded CI machine can take longer than jest's 5 s default.

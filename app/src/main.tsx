@@ -3,6 +3,7 @@ import { useEffect, useState } from 'react';
 import { Platform } from 'react-native';
 
 import { KovaRoot } from './kova_root';
+import { BandejaSalida } from './services/bandeja_salida';
 import { NotificationService } from './services/notification_service';
 import { registrarServiceWorker } from './services/service_worker';
 
@@ -22,6 +23,8 @@ async function iniciarServicios(): Promise<void> {
 export function main(): Promise<void> {
   if (Platform.OS === 'web' && typeof document !== 'undefined') document.title = 'Kova';
   void registrarServiceWorker();
+  // what was logged away from the server goes out as soon as it answers
+  BandejaSalida.instance.iniciar();
   const listo = iniciarServicios();
 
   function Arranque() {

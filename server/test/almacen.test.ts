@@ -111,7 +111,7 @@ test('an upgrade logs each migration it runs and keeps the database as it was be
     assert.deepEqual(avisos, [], 'nothing to say when the schema is current');
     const deNueva: string[] = [];
     abrirBaseDatos(join(c.ruta, 'nueva.sqlite'), (t) => deNueva.push(t)).close();
-    assert.deepEqual(deNueva, [`Base de datos creada con el esquema ${MIGRACIONES.length}.`]);
+    assert.deepEqual(deNueva, [], 'a new database is said by the start, not step by step');
   } finally {
     c.borrar();
   }
@@ -172,7 +172,8 @@ test('ids of deleted records are never handed out again', () => {
       interocepcion_activa: 1,
     });
     const primera = repo.iniciarInterocepcion(u, 'cena', 'no_se', new Date());
-    repo.eliminarInterocepcion(primera);
+    assert.equal(typeof primera, 'number');
+    repo.eliminarInterocepcion(primera as number);
     assert.notEqual(repo.iniciarInterocepcion(u, 'cena', 'no_se', new Date()), primera);
     db.close();
   } finally {

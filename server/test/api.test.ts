@@ -207,6 +207,37 @@ describe('endpoints', () => {
     assert.equal(contar(e, 'comidas'), 0);
   });
 
+  test('ranges at the far end of the calendar are read like any other', async () => {
+    const ids: number[] = [];
+    for (const fecha of ['9998-01-05', '9998-12-31', '9999-12-27', '9999-12-31']) {
+      const r = await e.post('/backend/add_comida.php', comida({ fecha, alimento_nombre: fecha }));
+      ids.push((json(r) as { id: number }).id);
+    }
+    // [desde, hasta, dates read back, or the refusal]
+    const casos: [string, string, string[] | 400][] = [
+      ['9999-12-27', '9999-12-31', ['9999-12-27', '9999-12-31']],
+      ['9999-01-01', '9999-12-31', ['9999-12-27', '9999-12-31']],
+      ['9998-11-27', '9999-12-31', ['9998-12-31', '9999-12-27', '9999-12-31']],
+      ['9998-01-05', '9999-02-08', ['9998-01-05', '9998-12-31']],
+      ['9998-01-05', '9999-02-09', 400],
+      ['9998-11-26', '9999-12-31', 400],
+    ];
+    for (const [desde, hasta, esperado] of casos) {
+      const r = await e.get(`/backend/get_comidas.php?usuario_id=1&desde=${desde}&hasta=${hasta}`);
+      if (esperado === 400) {
+        assert.equal(r.statusCode, 400, `${desde}..${hasta}`);
+        continue;
+      }
+      assert.equal(r.statusCode, 200, `${desde}..${hasta}: ${r.body}`);
+      assert.deepEqual(
+        (json(r) as { fecha: string }[]).map((c) => c.fecha),
+        esperado,
+        `${desde}..${hasta}`,
+      );
+    }
+    for (const id of ids) await e.post('/backend/delete_comida.php', { id });
+  });
+
   test('summary counts this week of the configured zone', async () => {
     // 2024-05-12 22:30 UTC is Monday 00:30 in Madrid: a new week, nothing eaten yet.
     await e.post('/backend/add_comida.php', comida({ fecha: '2024-05-12', puntos: 10.0 }));

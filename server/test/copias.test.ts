@@ -1,5 +1,6 @@
 // Backups that restore: the whole household back in a fresh data directory, reminders included.
 import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import {
   existsSync,
@@ -10,9 +11,9 @@ import {
   statSync,
   writeFileSync,
 } from 'node:fs';
-import { Agent } from 'node:https';
-import { join } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import { fileURLToPath } from 'node:url';
 
 import Database from 'better-sqlite3';
 import { create as crearTar } from 'tar';
@@ -44,6 +45,7 @@ import type { AvisoPush, PushSender, ResultadoPush } from '../src/outside/fcm';
 import type { BaseDatos } from '../src/storage/db';
 
 const INICIO = new Date('2024-05-08T18:00:00Z');
+const RAIZ = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
 class SenderAnotador implements PushSender {
   readonly enviados: AvisoPush[] = [];
@@ -62,26 +64,24 @@ async function kova(dataDir: string, base: string, ...args: string[]) {
   return { codigo, texto: [...out, ...err].join('\n') };
 }
 
-/** Every row of the tables that hold the household's records, for comparing two databases. */
-const TABLAS = [
-  'usuarios',
-  'alimentos',
-  'comidas',
-  'pesos',
-  'recetas',
-  'receta_ingredientes',
-  'interocepciones',
-  'dispositivos',
-  'suscripciones_web',
-  'recordatorios',
-  'recordatorio_envios',
-  'meta',
-];
-function contenido(ruta: string): Record<string, unknown[]> {
+/** Every row of every table (a table added later is covered too), for comparing two databases. */
+function contenido(ruta: string): Record<string, string[]> {
   const db = new Database(ruta, { readonly: true });
   try {
+    const tablas = db
+      .prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")
+      .pluck()
+      .all() as string[];
+    assert.ok(tablas.includes('usuarios') && tablas.includes('suscripciones_web'));
     return Object.fromEntries(
-      TABLAS.map((t) => [t, db.prepare(`SELECT * FROM ${t} ORDER BY 1, 2`).all()]),
+      tablas.map((t) => [
+        t,
+        db
+          .prepare(`SELECT * FROM "${t}"`)
+          .all()
+          .map((f) => JSON.stringify(f))
+          .sort(),
+      ]),
     );
   } finally {
     db.close();
@@ -196,7 +196,13 @@ describe('backup and restore', () => {
     const destino = join(c.ruta, 'nuevo');
     const r = await kova(destino, c.ruta, 'restaurar', copia);
     assert.equal(r.codigo, 0, r.texto);
-    assert.match(r.texto, /Restaurada la copia del 2024|Restaurada la copia del 20/);
+    assert.match(r.texto, /^Restaurada la copia del 20\d\d-/);
+    assert.doesNotMatch(r.texto, /Los datos que había/, 'nothing was there to keep aside');
+    assert.deepEqual(
+      readdirSync(destino).filter((n) => n.startsWith('antes-de') || n.startsWith('.')),
+      [],
+      'no folder kept aside, no work folder left',
+    );
 
     for (const f of ['token', 'vapid.json']) {
       assert.equal(
@@ -221,7 +227,9 @@ describe('backup and restore', () => {
       webPush: crearWebPushSender({
         claves,
         sujeto: 'mailto:admin@familia.example',
-        agente: new Agent({ ca: tls.cert }),
+        ca: tls.cert,
+        // The stand-in is on loopback: named as the one local place the sender may post to.
+        destinosDePrueba: new Set([servicio.host]),
         timeoutMs: 2000,
       }),
       clavePublicaVapid: claves.publicKey,
@@ -307,6 +315,40 @@ describe('backup and restore', () => {
       readFileSync(join(origen, 'token'), 'utf8'),
     );
     assert.ok(!existsSync(join(destino, MARCA_RESTAURACION)));
+  });
+
+  test('through a pipe: "copia -" to standard output, "restaurar -" from standard input', () => {
+    const cli = join(RAIZ, 'server', 'src', 'admin', 'cli.ts');
+    const correr = (dataDir: string, args: string[], input?: Buffer) =>
+      spawnSync(process.execPath, ['--import', 'tsx', cli, ...args], {
+        cwd: RAIZ,
+        env: { PATH: process.env.PATH, KOVA_DATA_DIR: dataDir, KOVA_TZ: 'Europe/Madrid' },
+        input,
+        maxBuffer: 64 * 1024 * 1024,
+      });
+    const salida = correr(origen, ['copia', '-']);
+    assert.equal(salida.status, 0, salida.stderr.toString());
+    assert.match(salida.stderr.toString(), /Copia de seguridad escrita en la salida estándar/);
+    assert.equal(salida.stdout.subarray(0, 2).toString('hex'), '1f8b', 'gzip bytes, nothing else');
+    const destino = join(c.ruta, 'por-tuberia');
+    const entrada = correr(destino, ['restaurar', '-'], salida.stdout);
+    assert.equal(entrada.status, 0, entrada.stderr.toString());
+    assert.match(entrada.stdout.toString(), /^Restaurada la copia del /);
+    for (const f of ['token', 'vapid.json']) {
+      assert.equal(readFileSync(join(destino, f), 'utf8'), readFileSync(join(origen, f), 'utf8'));
+    }
+    assert.deepEqual(
+      contenido(join(destino, 'kova.sqlite')),
+      contenido(join(origen, 'kova.sqlite')),
+    );
+    assert.deepEqual(
+      readdirSync(destino).filter((n) => n.startsWith('.')),
+      [],
+      'no folder of passage left',
+    );
+    const vacia = correr(join(c.ruta, 'nada'), ['restaurar', '-'], Buffer.alloc(0));
+    assert.equal(vacia.status, 1);
+    assert.match(vacia.stderr.toString(), /no ha llegado nada por la entrada estándar/);
   });
 
   test('a file that is not a sound backup is refused and nothing changes', async () => {

@@ -53,6 +53,10 @@ describe('calendar in the configured zone', () => {
       ['2024-01-01', '2024-01-01', '2024-01-07'],
       ['2023-12-31', '2023-12-25', '2023-12-31'],
       ['2024-02-29', '2024-02-26', '2024-03-03'],
+      ['0001-01-01', '0001-01-01', '0001-01-07'],
+      ['9999-12-26', '9999-12-20', '9999-12-26'],
+      // No date comes after 9999-12-31: the last week ends there.
+      ['9999-12-31', '9999-12-27', '9999-12-31'],
     ];
     for (const [dia, inicio, fin] of casos) assert.deepEqual(semanaDe(dia), { inicio, fin }, dia);
   });

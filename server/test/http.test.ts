@@ -135,6 +135,9 @@ describe('headers, odd URLs and hidden files', () => {
       ['/assets/app.js', undefined, 200, false],
       ['/historial', undefined, 200, false],
       ['/%', undefined, 400, false],
+      // Refused by Node's parser before any route: a URL past the 16 KiB of headers.
+      [`/backend/buscar_alimentos.php?q=${'a'.repeat(20_000)}`, TOKEN, 431, true],
+      [`/${'a'.repeat(20_000)}`, undefined, 431, true],
     ];
     for (const [destino, token, status, api] of casos) {
       const r = await peticionCruda(base, `GET ${destino}`, {
@@ -143,7 +146,8 @@ describe('headers, odd URLs and hidden files', () => {
       assert.equal(r.status, status, destino);
       const csp = r.cabeceras['content-security-policy'] ?? '';
       assert.match(csp, /frame-ancestors 'none'/, destino);
-      assert.match(csp, /script-src 'self'(;|$)/, destino);
+      // no script from elsewhere and no eval; only WebAssembly may be compiled
+      assert.match(csp, /script-src 'self' 'wasm-unsafe-eval'(;|$)/, destino);
       assert.equal(r.cabeceras['x-content-type-options'], 'nosniff', destino);
       assert.equal(r.cabeceras['referrer-policy'], 'no-referrer', destino);
       if (api) assert.equal(r.cabeceras['cache-control'], 'no-store', destino);
@@ -169,6 +173,15 @@ describe('headers, odd URLs and hidden files', () => {
         assert.doesNotMatch(r.cabeceras['cache-control'] ?? '', /immutable/, destino);
       else assert.equal(r.cabeceras['cache-control'], cache, destino);
     }
+  });
+
+  test('a URL too long gets 431 in the server error shape and the connection closed', async () => {
+    const r = await peticionCruda(base, `GET /backend/get_usuarios.php?x=${'a'.repeat(20_000)}`, {
+      cabeceras: { 'X-App-Token': TOKEN, Connection: 'keep-alive' },
+    });
+    assert.equal(r.status, 431);
+    assert.equal(r.cabeceras.connection, 'close');
+    assert.deepEqual(JSON.parse(r.cuerpo), { error: 'URL o cabeceras demasiado largas' });
   });
 
   test('a URL the router cannot read gets the server error shape', async () => {

@@ -247,7 +247,10 @@ describe('people commands', () => {
     assert.equal(await k.kova('personas', 'renombrar', String(javier), 'Javi'), 0);
     k.respuestas = ['si'];
     assert.equal(await k.kova('personas', 'quitar-demo'), 0);
-    assert.match(k.out[0] ?? '', /^Se borrará a Lucía y Carmen \(ids \d+, \d+\) con todo lo suyo/);
+    assert.match(
+      k.out[0] ?? '',
+      /^Se borrará a Lucía y Carmen \(ids \d+, \d+\) con todo lo suyo: \d+ comidas\.$/,
+    );
     assert.deepEqual(personas(), ['Javi', 'Marta Ruiz', 'Pablo']);
     assert.equal(await k.kova('people', 'remove-demo', '--yes'), 0);
     assert.match(k.texto(), /No queda nadie de la familia de demostración/);

@@ -19,6 +19,9 @@ import type { IncomingHttpHeaders, ServerResponse } from 'node:http';
 import type { Server } from 'node:https';
 import type { AddressInfo } from 'node:net';
 
+/** A name no DNS answers: reaching the stand-in by it proves the checked address was used. */
+export const NOMBRE_PRUEBA = 'push.kova.prueba';
+
 /** A throwaway certificate for 127.0.0.1, so the stand-in speaks https as push services do. */
 export function certificado(carpeta: string): { cert: Buffer; key: Buffer } {
   const key = join(carpeta, 'push.key');
@@ -42,7 +45,7 @@ export function certificado(carpeta: string): { cert: Buffer; key: Buffer } {
       '-subj',
       '/CN=127.0.0.1',
       '-addext',
-      'subjectAltName=IP:127.0.0.1',
+      `subjectAltName=IP:127.0.0.1,DNS:${NOMBRE_PRUEBA}`,
     ],
     { stdio: 'ignore' },
   );
@@ -122,7 +125,7 @@ export interface Entrega {
 
 /**
  * A push service on loopback that checks what a real one checks before it takes a message: the
- * VAPID JWT (ES256 over the key in `k`, which must be the server's; `aud` this origin; `exp`
+ * VAPID JWT (ES256 over the key in `k`, which must be the server's; `aud` the origin asked; `exp`
  * within 24 hours), and an aes128gcm body the subscription's keys decrypt.
  */
 export class ServicioPush {
@@ -132,6 +135,8 @@ export class ServicioPush {
   guion: Record<string, { status: number; cabeceras?: Record<string, string> }[]> = {};
   base = '';
   navegadores = new Map<string, Navegador>();
+  /** TCP connections accepted, whatever came of them. */
+  conexiones = 0;
   private servidor: Server;
 
   constructor(
@@ -143,6 +148,23 @@ export class ServicioPush {
       req.on('data', (c: Buffer) => trozos.push(c));
       req.on('end', () => this.atender(req.url ?? '', req.headers, Buffer.concat(trozos), res));
     });
+    this.servidor.on('connection', () => this.conexiones++);
+  }
+
+  get puerto(): number {
+    return Number(new URL(this.base).port);
+  }
+
+  /** `address:port` as the server's test-only exceptions to the local-address refusal name it. */
+  get host(): string {
+    return new URL(this.base).host;
+  }
+
+  /** Resolves once a message for that subscription has been taken. */
+  async entregado(nombre: string): Promise<void> {
+    while (!this.entregas.some((x) => x.nombre === nombre)) {
+      await new Promise((r) => setTimeout(r, 20));
+    }
   }
 
   async iniciar(): Promise<void> {
@@ -155,8 +177,9 @@ export class ServicioPush {
     await new Promise<void>((r) => this.servidor.close(() => r()));
   }
 
-  navegador(nombre: string): Navegador {
-    const n = navegador(this.base, nombre);
+  /** A subscription on this service; `base` names the service another way (same port). */
+  navegador(nombre: string, base = this.base): Navegador {
+    const n = navegador(base, nombre);
     this.navegadores.set(nombre, n);
     return n;
   }
@@ -190,7 +213,7 @@ export class ServicioPush {
     };
     const ahora = Date.now() / 1000;
     if (cabecera.alg !== 'ES256') return this.rechazar(res, 403, 'not ES256');
-    if (claims.aud !== this.base) return this.rechazar(res, 403, `aud ${claims.aud}`);
+    if (claims.aud !== `https://${h.host}`) return this.rechazar(res, 403, `aud ${claims.aud}`);
     if (typeof claims.exp !== 'number' || claims.exp <= ahora || claims.exp > ahora + 86400) {
       return this.rechazar(res, 403, 'exp not within 24 h');
     }

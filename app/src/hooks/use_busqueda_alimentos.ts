@@ -1,6 +1,6 @@
 import { useCallback, useRef, useState } from 'react';
 
-import { ApiService } from '../services/api_service';
+import { DatosGuardados } from '../services/datos_guardados';
 
 import { useMontado } from './use_montado';
 
@@ -18,7 +18,7 @@ export interface BusquedaAlimentos {
   readonly vaciar: () => void;
 }
 
-/** The catalogue search of a form that offers foods as the user types. */
+/** The catalogue search of a form that offers foods as the user types (the kept catalogue's away from the server). */
 export function useBusquedaAlimentos(): BusquedaAlimentos {
   const montado = useMontado();
   const [resultados, setResultados] = useState<readonly Alimento[]>([]);
@@ -32,7 +32,7 @@ export function useBusquedaAlimentos(): BusquedaAlimentos {
         return;
       }
       try {
-        const encontrados = await ApiService.instance.buscarAlimentos(texto);
+        const encontrados = await DatosGuardados.instance.buscarAlimentos(texto);
         if (montado() && turno === ultima.current) setResultados(encontrados);
       } catch {
         // the results stay as they were

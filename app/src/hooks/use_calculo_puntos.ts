@@ -1,7 +1,8 @@
 import { useCallback } from 'react';
 
-import { pedidoCalculo, resultadoCalculo } from '../models/calculo_puntos';
+import { MENSAJES_CALCULO, pedidoCalculo, resultadoCalculo } from '../models/calculo_puntos';
 import { ApiException, ApiService } from '../services/api_service';
+import { noAlcanzado } from '../services/conexion';
 
 import { useGuardando } from './use_guardando';
 import { useMontado } from './use_montado';
@@ -41,7 +42,9 @@ export function useCalculoPuntos(): CalculoPuntos {
             respuesta: await ApiService.instance.calcularPuntos(pedido.pesoG, pedido.opciones),
           });
         } catch (e) {
-          final = resultadoCalculo({ estado: e instanceof ApiException ? e.status : undefined });
+          final = noAlcanzado(e)
+            ? { ok: false, mensaje: MENSAJES_CALCULO.sinConexion }
+            : resultadoCalculo({ estado: e instanceof ApiException ? e.status : undefined });
         }
         if (montado()) resultado = final;
         return false;

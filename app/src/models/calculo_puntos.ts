@@ -9,6 +9,7 @@ export const MENSAJES_CALCULO = {
   noEncontrado:
     'No se ha encontrado ese alimento en ningún sitio. Escribe tú mismo los puntos abajo.',
   noDisponible: 'Open Food Facts no responde ahora. Escribe los puntos a mano o prueba más tarde.',
+  sinConexion: 'Calcular necesita conexión con el servidor. Escribe tú mismo los puntos abajo.',
   avisoOpenFoodFacts:
     'No estaba en vuestra tabla: sugerencia calculada con Open Food Facts. Revisa si te parece correcta.',
 } as const;

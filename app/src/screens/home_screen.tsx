@@ -1,26 +1,29 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
+import { useBandeja } from '../hooks/use_bandeja';
 import { useCarga } from '../hooks/use_carga';
 import { useMontado } from '../hooks/use_montado';
-import { tipoComidaLabel } from '../models/calendario';
-import { agruparComidas } from '../models/comida';
+import { TIPOS_COMIDA, tipoComidaLabel } from '../models/calendario';
 import { unDecimal } from '../models/numeros';
 import { pesosDeSemana } from '../models/peso';
 import { useNavegacion } from '../navigation/navegacion';
 import { Pantalla } from '../navigation/pantalla';
-import { ApiService } from '../services/api_service';
+import { DatosGuardados } from '../services/datos_guardados';
 import { olvidarUsuario } from '../services/usuario_recordado';
 import { paletaDe } from '../theme/app_theme';
 import { crearEstilos } from '../theme/estilos';
+import { AvisoSinConexion } from '../widgets/aviso_sin_conexion';
 import { BotonFlotante } from '../widgets/boton_flotante';
 import { abrirAccionesComida } from '../widgets/comida_actions';
+import { FilaPendiente } from '../widgets/entradas_pendientes';
 import { PesoProgresoRow } from '../widgets/peso_progreso_row';
 import { comprobarRecordatorioPeso } from '../widgets/peso_recordatorio_dialog';
 import { PuntosCircle } from '../widgets/puntos_circle';
 import { Texto } from '../widgets/texto';
 
 import type { Montado } from '../hooks/use_montado';
+import type { EntradaBandeja } from '../models/bandeja';
 import type { Comida, Resumen } from '../models/comida';
 import type { PesoSemanal } from '../models/peso';
 import type { Usuario } from '../models/usuario';
@@ -34,10 +37,6 @@ export type HomeScreenProps = {
 
 export const TAMANO_TITULO = 20;
 
-function conPesos(u: Usuario): boolean {
-  return u.pesoInicial !== undefined && u.pesoObjetivo !== undefined;
-}
-
 export function HomeScreen({ usuarioId, usuarios }: HomeScreenProps) {
   const nav = useNavegacion<'HomeScreen'>();
   const montado = useMontado();
@@ -49,22 +48,23 @@ export function HomeScreen({ usuarioId, usuarios }: HomeScreenProps) {
   // settings is the one loaded right after it is set.
   const usuarioRef = useRef(usuarioActual);
 
+  // Away from the server the load gives what this device kept, with its time.
   const carga = useCarga(async () => {
     const usuario = usuarioRef.current;
     if (usuario === undefined) throw new Error('persona desconocida');
-    const resumen = await ApiService.instance.obtenerResumen(usuario.id);
-    const comidas = await ApiService.instance.obtenerComidas(usuario.id, { fecha: resumen.fecha });
-    const pesos = conPesos(usuario) ? await ApiService.instance.obtenerPesos(usuario.id) : [];
-    return { resumen, comidas, pesos };
+    return DatosGuardados.instance.inicio(usuario);
   });
   const { datos, recargar } = carga;
 
-  // The weight question comes once per opening, after the first load that succeeds; a weight
+  // The weight question comes once per opening, after the first load from the server; a weight
   // given there is loaded at once, so the weight row shows it.
   const recordatorio = useRef(false);
   useEffect(() => {
     const usuario = usuarioRef.current;
-    if (datos === undefined || recordatorio.current || usuario === undefined) return;
+    if (datos === undefined || datos.guardadoEn !== undefined) return;
+    // the add-meal search needs the catalogue on the device for when the server is away
+    void DatosGuardados.instance.refrescarCatalogo();
+    if (recordatorio.current || usuario === undefined) return;
     recordatorio.current = true;
     void comprobarRecordatorioPeso(montado, paletaDe(usuario.estilo), usuario).then((guardado) => {
       if (guardado && montado()) void recargar();
@@ -72,6 +72,8 @@ export function HomeScreen({ usuarioId, usuarios }: HomeScreenProps) {
   }, [datos, montado, recargar]);
 
   const _recargar = useCallback(() => void recargar(), [recargar]);
+  // entries sent from the outbox come back from the server as stored meals
+  const pendientes = useBandeja(usuarioId, _recargar);
 
   if (usuarioActual === undefined) {
     // no caller opens the screen for an unknown person; offer the way back to the picker
@@ -152,16 +154,20 @@ export function HomeScreen({ usuarioId, usuarios }: HomeScreenProps) {
         />
       )}
     >
-      {({ resumen, comidas, pesos }) => (
-        <_Contenido
-          palette={palette}
-          usuario={usuarioActual}
-          resumen={resumen}
-          comidas={comidas}
-          pesos={pesos}
-          montado={montado}
-          despuesDeCambio={_recargar}
-        />
+      {({ datos: { resumen, comidas, pesos }, guardadoEn }) => (
+        <>
+          <AvisoSinConexion palette={palette} guardadoEn={guardadoEn} />
+          <_Contenido
+            palette={palette}
+            usuario={usuarioActual}
+            resumen={resumen}
+            comidas={comidas}
+            pesos={pesos}
+            pendientes={pendientes}
+            montado={montado}
+            despuesDeCambio={_recargar}
+          />
+        </>
       )}
     </Pantalla>
   );
@@ -173,6 +179,7 @@ function _Contenido({
   resumen,
   comidas,
   pesos,
+  pendientes,
   montado,
   despuesDeCambio,
 }: {
@@ -181,9 +188,28 @@ function _Contenido({
   resumen: Resumen;
   comidas: readonly Comida[];
   pesos: readonly PesoSemanal[];
+  pendientes: readonly EntradaBandeja[];
   montado: Montado;
   despuesDeCambio: () => void;
 }) {
+  // Entries of the day shown go in their meal's group; the rest (another day, a weight) below.
+  const delDia = pendientes.flatMap((e) =>
+    e.tipo === 'comida' && e.comida.fecha === resumen.fecha
+      ? [{ entrada: e, datos: e.comida }]
+      : [],
+  );
+  const otras = pendientes.filter(
+    (e) => !(e.tipo === 'comida' && e.comida.fecha === resumen.fecha),
+  );
+  const grupos = TIPOS_COMIDA.flatMap((tipo) => {
+    const guardadas = comidas.filter((c) => c.tipoComida === tipo);
+    const enEspera = delDia.filter((p) => p.datos.tipoComida === tipo);
+    if (guardadas.length === 0 && enEspera.length === 0) return [];
+    const suma =
+      guardadas.reduce((s, c) => s + c.puntos, 0) +
+      enEspera.reduce((s, p) => s + p.datos.puntos, 0);
+    return [{ tipo, comidas: guardadas, pendientes: enEspera.map((p) => p.entrada), suma }];
+  });
   return (
     <>
       <View style={styles.anillos}>
@@ -212,22 +238,33 @@ function _Contenido({
       <Texto palette={palette} tono="suave" peso="700" style={styles.titular}>
         COMIDAS DE HOY
       </Texto>
-      {comidas.length === 0 ? (
+      {grupos.length === 0 ? (
         <Texto palette={palette} tono="suave">
           Todavía no has apuntado nada hoy.
         </Texto>
       ) : (
-        agruparComidas(comidas).map((g) => (
+        grupos.map((g) => (
           <_GrupoComidas
             key={g.tipo}
             palette={palette}
             titulo={tipoComidaLabel(g.tipo)}
             comidas={g.comidas}
+            pendientes={g.pendientes}
             suma={g.suma}
             montado={montado}
             despuesDeCambio={despuesDeCambio}
           />
         ))
+      )}
+      {otras.length > 0 && (
+        <>
+          <Texto palette={palette} tono="suave" peso="700" style={styles.titular}>
+            PENDIENTES DE ENVIAR
+          </Texto>
+          {otras.map((e) => (
+            <FilaPendiente key={e.uuid} palette={palette} entrada={e} montado={montado} />
+          ))}
+        </>
       )}
       {usuario.pesoInicial !== undefined && usuario.pesoObjetivo !== undefined && (
         <PesoProgresoRow
@@ -245,6 +282,7 @@ function _GrupoComidas({
   palette,
   titulo,
   comidas,
+  pendientes,
   suma,
   montado,
   despuesDeCambio,
@@ -252,6 +290,7 @@ function _GrupoComidas({
   palette: KovaPalette;
   titulo: string;
   comidas: readonly Comida[];
+  pendientes: readonly EntradaBandeja[];
   suma: number;
   montado: Montado;
   despuesDeCambio: () => void;
@@ -272,6 +311,9 @@ function _GrupoComidas({
           montado={montado}
           despuesDeCambio={despuesDeCambio}
         />
+      ))}
+      {pendientes.map((e) => (
+        <FilaPendiente key={e.uuid} palette={palette} entrada={e} montado={montado} />
       ))}
     </View>
   );

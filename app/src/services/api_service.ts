@@ -3,6 +3,7 @@
 // retries: one request per operation.
 
 import { fechaIso } from '../models/calendario';
+import { leerResultadoCodigo } from '../models/codigo_barras';
 import { Alimento, Comida, Resumen } from '../models/comida';
 import { RegistroInterocepcion } from '../models/interocepcion';
 import {
@@ -21,6 +22,7 @@ import { estiloNombre, Usuario } from '../models/usuario';
 import { baseUrlBackend, tokenAcceso } from './configuracion';
 import { textoDeRespuesta } from './texto_respuesta';
 
+import type { CodigoLeido, ResultadoCodigo } from '../models/codigo_barras';
 import type { Plenitud } from '../models/interocepcion';
 import type { JsonObject } from '../models/json';
 import type { RecetaIngrediente } from '../models/receta';
@@ -128,6 +130,22 @@ export class ApiService {
     return this._getLista('buscar_alimentos.php', Alimento.fromJson, [['q', q]]);
   }
 
+  /** The household's food with that barcode, or the packet as Open Food Facts knows it. */
+  async buscarCodigoBarras(leido: CodigoLeido): Promise<ResultadoCodigo> {
+    const q: Array<[string, string]> = [['codigo', leido.codigo]];
+    if (leido.formato !== undefined) q.push(['formato', leido.formato]);
+    return leerResultadoCodigo(await this._get('buscar_codigo.php', q));
+  }
+
+  /** Puts a scanned packet in the catalogue (the server builds it from Open Food Facts). */
+  async anadirAlimentoCodigo(leido: CodigoLeido): Promise<Alimento> {
+    const respuesta = await this._enviar('add_alimento_codigo.php', {
+      codigo_barras: leido.codigo,
+      ...(leido.formato !== undefined ? { formato: leido.formato } : {}),
+    });
+    return Alimento.fromJson(comoObjeto(leerJson(await textoDeRespuesta(respuesta))));
+  }
+
   async obtenerAlimentos(): Promise<Alimento[]> {
     return this._getLista('get_alimentos.php', Alimento.fromJson);
   }
@@ -156,7 +174,10 @@ export class ApiService {
 
   // ---- Writes ----
 
-  /** Without `fecha`, the device's local date at the moment of sending. */
+  /**
+   * Without `fecha`, the device's local date at the moment of sending. With `uuid` (made on
+   * the device), the server takes a repeat of it as the same meal.
+   */
   async registrarComida(datos: {
     readonly usuarioId: number;
     readonly registradoPorId: number;
@@ -169,6 +190,7 @@ export class ApiService {
     readonly usaPuntosExtra: boolean;
     readonly fuenteCalculo: string;
     readonly fecha?: string;
+    readonly uuid?: string;
   }): Promise<void> {
     const cuerpo: Record<string, unknown> = {
       usuario_id: datos.usuarioId,
@@ -183,6 +205,7 @@ export class ApiService {
     cuerpo.usa_puntos_extra = datos.usaPuntosExtra;
     cuerpo.fuente_calculo = datos.fuenteCalculo;
     cuerpo.fecha = datos.fecha ?? fechaIso(new Date());
+    if (datos.uuid !== undefined) cuerpo.uuid = datos.uuid;
     await this._post('add_comida.php', cuerpo);
   }
 
@@ -208,12 +231,20 @@ export class ApiService {
     await this._post('delete_comida.php', { id });
   }
 
-  async registrarPeso(usuarioId: number, fechaLunes: string, peso: number): Promise<void> {
-    await this._post('add_peso.php', {
+  /** With `uuid` (made on the device), the server takes a repeat of it as the same weight. */
+  async registrarPeso(
+    usuarioId: number,
+    fechaLunes: string,
+    peso: number,
+    uuid?: string,
+  ): Promise<void> {
+    const cuerpo: Record<string, unknown> = {
       usuario_id: usuarioId,
       fecha_lunes: fechaLunes,
       peso: real(peso),
-    });
+    };
+    if (uuid !== undefined) cuerpo.uuid = uuid;
+    await this._post('add_peso.php', cuerpo);
   }
 
   /** An absent description is sent as null. */

@@ -8,6 +8,7 @@ import { fechaIso, lunesDe } from '../models/calendario';
 import { leerNumero, unDecimal } from '../models/numeros';
 import { pesoDeSemana } from '../models/peso';
 import { ApiService } from '../services/api_service';
+import { BandejaSalida } from '../services/bandeja_salida';
 import { BLANCO } from '../theme/colores';
 
 import { mostrarDialogo } from './dialogos';
@@ -29,6 +30,11 @@ export async function comprobarRecordatorioPeso(
 ): Promise<boolean> {
   if (usuario.pesoInicial === undefined || usuario.pesoObjetivo === undefined) return false;
   const lunes = fechaIso(lunesDe(new Date()));
+  // a weight given away from the server is on its way: not asked again
+  const enEspera = BandejaSalida.instance
+    .de(usuario.id)
+    .some((e) => e.tipo === 'peso' && e.peso.fechaLunes === lunes);
+  if (enEspera) return;
   try {
     const pesos = await ApiService.instance.obtenerPesos(usuario.id);
     if (pesoDeSemana(pesos, lunes) !== undefined) return false;
@@ -110,7 +116,12 @@ function PesoDialog({
     void guardar(async () => {
       setError(undefined);
       try {
-        await ApiService.instance.registrarPeso(usuario.id, lunes, peso);
+        // away from the server the weight waits in the outbox, and the dialog closes all the same
+        await BandejaSalida.instance.guardarPeso({
+          usuarioId: usuario.id,
+          fechaLunes: lunes,
+          peso,
+        });
       } catch {
         if (montado()) setError('No se pudo guardar. Revisa la conexión con el servidor.');
         return false;

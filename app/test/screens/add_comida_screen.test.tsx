@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { useState } from 'react';
 import { Text } from 'react-native';
 
+import { fechaIso } from '../../src/models/calendario';
 import { Alimento } from '../../src/models/comida';
 import { comoObjeto, leerJson } from '../../src/models/json';
 import { Usuario } from '../../src/models/usuario';
@@ -494,6 +495,11 @@ describe('"Guardar"', () => {
       puntos: 0,
       usaPuntosExtra: false,
       fuenteCalculo: 'manual',
+      // the day it was logged, fixed before sending, and the id the server takes a repeat by
+      fecha: fechaIso(new Date()),
+      uuid: expect.stringMatching(
+        /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/,
+      ),
     });
     await waitFor(() => expect(resultados).toEqual([true]));
     expect(await screen.findByText('abridor')).toBeOnTheScreen();

@@ -278,7 +278,14 @@ describe('what a page opens', () => {
     await act(async () => fireEvent.changeText(screen.getByLabelText('Peso (kg)'), '80,2'));
     await pulsar('Guardar');
     await waitFor(() => expect(pagina('2024-05-13').getByText('80.2 kg')).toBeOnTheScreen());
-    expect(api.registrarPeso).toHaveBeenCalledWith(3, '2024-05-13', 80.2);
+    expect(api.registrarPeso).toHaveBeenCalledWith(
+      3,
+      '2024-05-13',
+      80.2,
+      expect.stringMatching(
+        /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/,
+      ),
+    );
     const graficas = within(pagina('2024-05-13').getByTestId('peso-chart'));
     expect(graficas.UNSAFE_getAllByType(ScrollView)).toHaveLength(1);
   });

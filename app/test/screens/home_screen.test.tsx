@@ -463,7 +463,8 @@ describe('navigation', () => {
     expect(registrar).toHaveBeenCalledWith(
       expect.objectContaining({ usuarioId: 1, registradoPorId: 1, alimentoNombre: 'Pera' }),
     );
-    expect(registrar.mock.calls[0]?.[0].fecha).toBeUndefined();
+    // no date given: today's, fixed when the meal is logged
+    expect(registrar.mock.calls[0]?.[0].fecha).toBe(fechaIso(new Date()));
   });
 
   test('a deleted meal reloads the screen', async () => {
@@ -511,5 +512,91 @@ describe('navigation', () => {
     expect(await AsyncStorage.getItem('usuario_id')).toBeNull();
     await waitFor(() => expect(screen.queryByText('Kova · Ana')).toBeNull());
     expect(await screen.findByText('Lucía')).toBeOnTheScreen();
+  });
+});
+
+describe('away from the server', () => {
+  const sinRed = () => new TypeError('Network request failed');
+
+  test('the kept summary and meals, with their time, instead of the failure view', async () => {
+    falsos({ comidas: [comida('cena', 4, { alimentoNombre: 'Sopa' })] });
+    montar();
+    await cargada();
+    expect(screen.queryByTestId('sin-conexion')).toBeNull();
+    act(() => cerrarDialogos());
+    screen.unmount();
+
+    jest.spyOn(api, 'obtenerResumen').mockRejectedValue(sinRed());
+    montar();
+    await cargada();
+    expect(screen.getByTestId('sin-conexion')).toHaveTextContent(
+      /Sin conexión con el servidor · datos de las \d\d:\d\d$/,
+    );
+    expect(screen.getByText('Sopa')).toBeOnTheScreen();
+    expect(screen.queryByText(/No se pudo cargar el resumen/)).toBeNull();
+  });
+
+  test('nothing kept: the failure view as before', async () => {
+    jest.spyOn(api, 'obtenerResumen').mockRejectedValue(sinRed());
+    montar();
+    await cargada();
+    expect(
+      screen.getByText('No se pudo cargar el resumen. Desliza hacia abajo para reintentar.'),
+    ).toBeOnTheScreen();
+  });
+
+  test('a refusal by the server is not hidden behind kept data', async () => {
+    falsos();
+    montar();
+    await cargada();
+    screen.unmount();
+    jest
+      .spyOn(api, 'obtenerResumen')
+      .mockRejectedValue(new Error('Error del servidor (404): {"error":"No existe la persona"}'));
+    montar();
+    await cargada();
+    expect(screen.queryByTestId('sin-conexion')).toBeNull();
+  });
+
+  test('meals logged offline show in their group as "pendiente"; sent, they reload as stored', async () => {
+    const { obtenerResumen } = falsos({ comidas: [comida('cena', 4, { alimentoNombre: 'Sopa' })] });
+    const registrar = jest.spyOn(api, 'registrarComida').mockRejectedValue(sinRed());
+    const { BandejaSalida } = await import('../../src/services/bandeja_salida');
+    const bandeja = BandejaSalida.instance;
+    const pera = {
+      usuarioId: 1,
+      registradoPorId: 1,
+      tipoComida: 'cena',
+      alimentoNombre: 'Pera',
+      pesoG: 120,
+      puntos: 1.5,
+      usaPuntosExtra: false,
+      fuenteCalculo: 'manual',
+    };
+    await bandeja.guardarComida({ ...pera, fecha: '2024-05-15' });
+    await bandeja.guardarComida({ ...pera, alimentoNombre: 'Tarta', fecha: '2024-05-14' });
+    await bandeja.guardarPeso({ usuarioId: 3, fechaLunes: '2024-05-13', peso: 80 });
+    montar();
+    await cargada();
+    const cena = within(screen.getByTestId('grupo-Cena'));
+    expect(cena.getByText('Sopa')).toBeOnTheScreen();
+    expect(cena.getByText('Pera')).toBeOnTheScreen();
+    expect(cena.getByText('pendiente')).toBeOnTheScreen();
+    // the group's sum counts the rows it shows
+    expect(cena.getByText('5.5 pts')).toBeOnTheScreen();
+    // another day's meal waits below; another person's weight is not shown here
+    expect(screen.getByText('PENDIENTES DE ENVIAR')).toBeOnTheScreen();
+    expect(screen.getByText('Tarta')).toBeOnTheScreen();
+    expect(screen.queryByText('Peso de la semana')).toBeNull();
+
+    registrar.mockResolvedValue();
+    const antes = obtenerResumen.mock.calls.length;
+    await act(async () => {
+      await bandeja.enviar();
+    });
+    await waitFor(() => expect(obtenerResumen.mock.calls.length).toBeGreaterThan(antes));
+    await cargada();
+    expect(screen.queryByText('pendiente')).toBeNull();
+    expect(screen.queryByText('PENDIENTES DE ENVIAR')).toBeNull();
   });
 });

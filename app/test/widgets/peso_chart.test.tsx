@@ -184,7 +184,14 @@ describe('_PesoLunesRow', () => {
     expect(screen.getByText('Corregir el peso')).toBeOnTheScreen();
     await act(async () => fireEvent.changeText(screen.getByLabelText('Peso (kg)'), '81,5'));
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Guardar' })));
-    expect(registrar).toHaveBeenCalledWith(3, '2025-05-12', 81.5);
+    expect(registrar).toHaveBeenCalledWith(
+      3,
+      '2025-05-12',
+      81.5,
+      expect.stringMatching(
+        /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/,
+      ),
+    );
     expect(alGuardar).toHaveBeenCalledTimes(1);
   });
 });

@@ -106,7 +106,14 @@ describe('comprobarRecordatorioPeso', () => {
     await pulsar('Guardar');
     // saved: the caller is told, so it can show the weight
     expect(await fin).toBe(true);
-    expect(registrar).toHaveBeenCalledWith(3, lunes, 80.5);
+    expect(registrar).toHaveBeenCalledWith(
+      3,
+      lunes,
+      80.5,
+      expect.stringMatching(
+        /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/,
+      ),
+    );
     expect(screen.queryByText('Peso de esta semana')).toBeNull();
   });
 
@@ -188,7 +195,14 @@ describe('the weight dialog', () => {
     expect(screen.getByRole('button', { name: 'Cancelar' })).toBeDisabled();
     await act(async () => terminar());
     expect(await fin).toBe(true);
-    expect(api.registrarPeso).toHaveBeenCalledWith(3, '2024-05-06', 81.2);
+    expect(api.registrarPeso).toHaveBeenCalledWith(
+      3,
+      '2024-05-06',
+      81.2,
+      expect.stringMatching(
+        /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/,
+      ),
+    );
   });
 
   test('a failed save keeps the text and enables the buttons again', async () => {

@@ -1,16 +1,18 @@
 import { randomBytes } from 'node:crypto';
 import {
-  chmodSync,
   closeSync,
+  constants,
   existsSync,
+  fchmodSync,
+  fstatSync,
   fsyncSync,
   linkSync,
+  lstatSync,
   mkdirSync,
   openSync,
   readFileSync,
   renameSync,
   rmSync,
-  statSync,
   writeSync,
 } from 'node:fs';
 import { join } from 'node:path';
@@ -44,31 +46,65 @@ function escribirTemporal(ruta: string, contenido: string): string {
   return temporal;
 }
 
+/** A link or anything but a plain file where a secret belongs: refused, its target left alone. */
+function exigirFicheroPropio(ruta: string): boolean {
+  let st;
+  try {
+    st = lstatSync(ruta);
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code === 'ENOENT') return false;
+    throw e;
+  }
+  if (st.isSymbolicLink()) {
+    throw new Error(
+      `${ruta} is a symbolic link; Kova keeps its secrets in plain files of its own: put the file itself there`,
+    );
+  }
+  if (!st.isFile()) throw new Error(`${ruta} is not a plain file`);
+  return true;
+}
+
 /**
- * Creates an owner-only file holding a secret unless it exists, and tightens one left wider.
- * Written whole under another name, then linked into place: a start killed half-way never leaves
- * an empty file, and of two processes starting at once only one secret wins.
+ * Creates an owner-only file holding a secret unless it exists, tightens one left wider, and
+ * gives its text. Written whole under another name, then linked into place: a start killed
+ * half-way never leaves an empty file, and of two processes starting at once only one secret
+ * wins. A symbolic link in its place is refused before anything is done to what it points at
+ * (the file is opened without following links, so one put there meanwhile is refused too).
  */
-export function crearSecretoSiFalta(ruta: string, generar: () => string): void {
-  if (!existsSync(ruta)) {
+export function crearSecretoSiFalta(ruta: string, generar: () => string): string {
+  if (!exigirFicheroPropio(ruta)) {
     const temporal = escribirTemporal(ruta, generar());
     try {
       linkSync(temporal, ruta);
     } catch (e) {
       if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
+      exigirFicheroPropio(ruta);
     } finally {
       rmSync(temporal, { force: true });
     }
   }
-  if ((statSync(ruta).mode & 0o077) !== 0) chmodSync(ruta, 0o600);
+  let fd: number;
+  try {
+    fd = openSync(ruta, constants.O_RDONLY | constants.O_NOFOLLOW);
+  } catch (e) {
+    if ((e as NodeJS.ErrnoException).code === 'ELOOP') exigirFicheroPropio(ruta);
+    throw e;
+  }
+  try {
+    const st = fstatSync(fd);
+    if (!st.isFile()) throw new Error(`${ruta} is not a plain file`);
+    if ((st.mode & 0o077) !== 0) fchmodSync(fd, 0o600);
+    return readFileSync(fd, 'utf8');
+  } finally {
+    closeSync(fd);
+  }
 }
 
 /** The token of the data directory, generated on first use; owner-only permissions. */
 export function tokenDelDirectorio(dataDir: string): string {
   asegurarDirectorio(dataDir);
   const ruta = rutaToken(dataDir);
-  crearSecretoSiFalta(ruta, () => `${nuevoToken()}\n`);
-  const token = readFileSync(ruta, 'utf8').trim();
+  const token = crearSecretoSiFalta(ruta, () => `${nuevoToken()}\n`).trim();
   if (!PATRON_TOKEN.test(token)) {
     throw new Error(`${ruta} does not hold a token of 64 lowercase hexadecimal characters`);
   }

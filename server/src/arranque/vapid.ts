@@ -1,5 +1,4 @@
 import { createECDH } from 'node:crypto';
-import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
 import { generateVAPIDKeys } from 'web-push';
@@ -30,7 +29,7 @@ function publicoDe(privada: Buffer): string | undefined {
 export function clavesVapid(dataDir: string): ClavesVapid {
   asegurarDirectorio(dataDir);
   const ruta = join(dataDir, NOMBRE_FICHERO_VAPID);
-  crearSecretoSiFalta(ruta, () => {
+  const texto = crearSecretoSiFalta(ruta, () => {
     const { publicKey, privateKey } = generateVAPIDKeys();
     return `${JSON.stringify({ publicKey, privateKey })}\n`;
   });
@@ -38,7 +37,7 @@ export function clavesVapid(dataDir: string): ClavesVapid {
   const mal = new Error(`${ruta} does not hold a VAPID key pair (delete it to make a new one)`);
   let json: unknown;
   try {
-    json = JSON.parse(readFileSync(ruta, 'utf8'));
+    json = JSON.parse(texto);
   } catch {
     throw mal;
   }

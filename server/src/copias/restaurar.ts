@@ -31,8 +31,8 @@ interface Plan {
 
 export interface Restauracion {
   manifiesto: Manifiesto;
-  /** Where the data that was replaced now lies. */
-  aparte: string;
+  /** Where the data that was replaced now lies; undefined when there was none. */
+  aparte: string | undefined;
   /** A restore cut short earlier was undone first. */
   deshechaAnterior: boolean;
 }
@@ -107,8 +107,12 @@ export async function restaurar(
       const nuevos = manifiesto.ficheros.map((f) => f.nombre as string);
       // A stale WAL beside the new database would be replayed into it.
       const nombres = [...nuevos, `${NOMBRE_BASE_DATOS}-wal`, `${NOMBRE_BASE_DATOS}-shm`];
+      let aparte = join(dataDir, `antes-de-restaurar-${sello(ahora)}`);
+      for (let n = 2; existsSync(aparte); n++) {
+        aparte = join(dataDir, `antes-de-restaurar-${sello(ahora)}-${n}`);
+      }
       const plan: Plan = {
-        aparte: join(dataDir, `antes-de-restaurar-${sello(ahora)}`),
+        aparte,
         nombres,
         habia: nombres.filter((n) => existsSync(join(dataDir, n))),
       };
@@ -124,6 +128,10 @@ export async function restaurar(
         throw e;
       }
       rmSync(join(dataDir, MARCA_RESTAURACION));
+      if (plan.habia.length === 0) {
+        rmSync(plan.aparte, { recursive: true, force: true });
+        return { manifiesto, aparte: undefined, deshechaAnterior };
+      }
       return { manifiesto, aparte: plan.aparte, deshechaAnterior };
     } finally {
       rmSync(trabajo, { recursive: true, force: true });

@@ -58,6 +58,14 @@ export function sumarDias(fecha: string, dias: number): string {
   return deUtc(t);
 }
 
+/** The last day an ISO date text can name. */
+export const ULTIMO_DIA = '9999-12-31';
+
+/** Whole calendar days from one ISO date to another (negative when `hasta` comes first). */
+export function diasEntre(desde: string, hasta: string): number {
+  return Math.round((aUtc(hasta).getTime() - aUtc(desde).getTime()) / 86_400_000);
+}
+
 /** 0 for Monday up to 6 for Sunday. */
 export function diaSemana(fecha: string): number {
   return (aUtc(fecha).getUTCDay() + 6) % 7;
@@ -67,9 +75,11 @@ export function esLunes(fecha: string): boolean {
   return esFechaIso(fecha) && diaSemana(fecha) === 0;
 }
 
+/** The Monday-Sunday week of a date; the last week of 9999 ends on its last day, no date being later. */
 export function semanaDe(fecha: string): { inicio: string; fin: string } {
   const inicio = sumarDias(fecha, -diaSemana(fecha));
-  return { inicio, fin: sumarDias(inicio, 6) };
+  const fin = diasEntre(inicio, ULTIMO_DIA) < 6 ? ULTIMO_DIA : sumarDias(inicio, 6);
+  return { inicio, fin };
 }
 
 /** An instant as the wire's UTC timestamp "YYYY-MM-DD HH:MM:SS". */

@@ -1,6 +1,9 @@
 import { createPublicKey } from 'node:crypto';
 
+import { motivoDestinoVetado, SIN_EXCEPCIONES } from './destino_push';
+
 import type { SuscripcionWeb } from '../outside/web_push';
+import type { DestinosDePrueba } from './destino_push';
 
 const BASE64URL = /^[A-Za-z0-9_-]+={0,2}$/;
 
@@ -26,12 +29,14 @@ function puntoP256(bytes: Buffer): boolean {
 /**
  * A browser's subscription as it is stored (keys in unpadded base64url), or the reason it is
  * refused. The server will post to the endpoint, so only a plain https URL is taken: no
- * credentials in it, nothing but https (the payload is encrypted, the VAPID signature is not).
+ * credentials in it, nothing but https (the payload is encrypted, the VAPID signature is not),
+ * and never a host in the household's own network.
  */
 export function leerSuscripcionWeb(
   endpoint: string,
   p256dh: string,
   auth: string,
+  pruebas: DestinosDePrueba = SIN_EXCEPCIONES,
 ): SuscripcionWeb | { error: string } {
   let url: URL;
   try {
@@ -45,6 +50,8 @@ export function leerSuscripcionWeb(
   if (url.username !== '' || url.password !== '' || url.hash !== '') {
     return { error: 'endpoint no puede llevar usuario, contraseña ni fragmento' };
   }
+  const veto = motivoDestinoVetado(url, pruebas);
+  if (veto !== undefined) return { error: `El servidor de notificaciones del endpoint ${veto}` };
   if (!BASE64URL.test(p256dh) || !puntoP256(Buffer.from(p256dh, 'base64url'))) {
     return { error: 'keys.p256dh no es una clave P-256 en base64url' };
   }

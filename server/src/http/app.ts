@@ -1,4 +1,5 @@
 import { existsSync } from 'node:fs';
+import { STATUS_CODES } from 'node:http';
 import { join } from 'node:path';
 
 import cors from '@fastify/cors';
@@ -17,6 +18,7 @@ import {
 import { cuerposJsonEstrictos } from './entrada';
 import { ErrorHttp } from './errores';
 import { rutasAlimentos } from './rutas/alimentos';
+import { rutasCodigos } from './rutas/codigos';
 import { rutasComidas } from './rutas/comidas';
 import { rutasDispositivos } from './rutas/dispositivos';
 import { rutasInterocepciones } from './rutas/interocepciones';
@@ -26,6 +28,7 @@ import { rutasUsuarios } from './rutas/usuarios';
 import { rutaSalud } from './salud';
 
 import type { Config } from '../arranque/config';
+import type { DestinosDePrueba } from '../domain/destino_push';
 import type { FoodFacts } from '../outside/food_facts';
 import type { Recordatorios, Reloj } from '../reminders/recordatorios';
 import type { BaseDatos } from '../storage/db';
@@ -36,6 +39,7 @@ import type {
   FastifyRequest,
   FastifyServerOptions,
 } from 'fastify';
+import type { Socket } from 'node:net';
 
 export interface DependenciasApp {
   db: BaseDatos;
@@ -50,6 +54,8 @@ export interface DependenciasApp {
   logger?: FastifyServerOptions['logger'];
   https?: { cert: Buffer; key: Buffer };
   limiteRechazos?: LimiteRechazos;
+  /** Test stand-ins in a private range that subscriptions may name; never set by the start. */
+  destinosDePrueba?: DestinosDePrueba;
 }
 
 export const LIMITE_CUERPO = 64 * 1024;
@@ -99,6 +105,35 @@ function errorDeRuta(err: FastifyError, _req: FastifyRequest, reply: FastifyRepl
     .send({ error: err.code === 'FST_ERR_BAD_URL' ? 'URL no válida' : mensajeCliente(status) });
 }
 
+/**
+ * Requests Node's parser refused before Fastify saw them (a URL or headers past 16 KiB, a request
+ * that took too long, bytes that are not HTTP): answered with the usual headers, and the
+ * connection closed, since the rest of what the client sent cannot be read as a request.
+ */
+function errorDeCliente(err: Error & { code?: string }, socket: Socket): void {
+  if (err.code === 'ECONNRESET' || !socket.writable) {
+    socket.destroy();
+    return;
+  }
+  const [status, mensaje] =
+    err.code === 'HPE_HEADER_OVERFLOW'
+      ? [431, 'URL o cabeceras demasiado largas']
+      : err.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+        ? [408, 'La petición no llegó a tiempo']
+        : [400, 'Petición no válida'];
+  const cuerpo = JSON.stringify({ error: mensaje });
+  const cabeceras: Record<string, string | number> = {
+    ...CABECERAS_SEGURIDAD,
+    'cache-control': 'no-store',
+    'content-type': 'application/json; charset=utf-8',
+    'content-length': Buffer.byteLength(cuerpo),
+    connection: 'close',
+  };
+  const lineas = Object.entries(cabeceras).map(([k, v]) => `${k}: ${v}\r\n`);
+  socket.once('finish', () => socket.destroy());
+  socket.end(`HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n${lineas.join('')}\r\n${cuerpo}`);
+}
+
 /** True when a path names a file or folder whose name starts with a dot (or walks with . or ..). */
 function tocaPuntos(url: string): boolean {
   let ruta: string;
@@ -132,6 +167,7 @@ export async function buildApp(deps: DependenciasApp): Promise<FastifyInstance> 
     // Every query value stays a text until its handler reads it; unknown members are dropped.
     ajv: { customOptions: { coerceTypes: false, removeAdditional: true, useDefaults: false } },
     frameworkErrors: errorDeRuta,
+    clientErrorHandler: errorDeCliente,
   };
   const app = (deps.https
     ? Fastify({ ...opciones, https: { ...PLAZOS, ...deps.https } })
@@ -172,6 +208,7 @@ export async function buildApp(deps: DependenciasApp): Promise<FastifyInstance> 
       await api.register(rutasComidas, opciones);
       await api.register(rutasPesos, opciones);
       await api.register(rutasAlimentos, opciones);
+      await api.register(rutasCodigos, opciones);
       await api.register(rutasRecetas, opciones);
       await api.register(rutasInterocepciones, opciones);
       await api.register(rutasDispositivos, opciones);

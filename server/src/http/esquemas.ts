@@ -23,6 +23,13 @@ export const qTexto = (max: number) => ({ type: 'string', maxLength: max }) as c
 export const id = { type: 'integer', minimum: 1, maximum: Number.MAX_SAFE_INTEGER } as const;
 export const fecha = { type: 'string', pattern: '^[0-9]{4}-[0-9]{2}-[0-9]{2}$' } as const;
 export const bool = { type: 'boolean' } as const;
+/** A device-made id: a UUID in its 36-character text form, either case. */
+export const uuid = {
+  type: 'string',
+  minLength: 36,
+  maxLength: 36,
+  pattern: '^[0-9a-fA-F]{8}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{4}-[0-9a-fA-F]{12}$',
+} as const;
 /** A non-blank text of bounded length. */
 export const texto = (max: number) =>
   ({ type: 'string', minLength: 1, maxLength: max, pattern: '\\S' }) as const;
@@ -75,9 +82,9 @@ export const receta = {
   descripcion: { type: ['string', 'null'], maxLength: 4000 },
   raciones: real(0, 1000, true),
   puntos_totales: real(0, MAX_PUNTOS),
+  // How many is checked by the routes, with a message of their own; the body limit caps it here.
   ingredientes: {
     type: 'array',
-    maxItems: 200,
     items: {
       type: 'object',
       properties: {

@@ -1,10 +1,21 @@
 /** Follow-up reminders through the Web Push protocol, signed with the server's VAPID key pair. */
+import { lookup } from 'node:dns/promises';
+import { Agent } from 'node:https';
+
 import { sendNotification, WebPushError } from 'web-push';
+
+import {
+  direccionPermitida,
+  motivoDestinoVetado,
+  puertoDe,
+  SIN_EXCEPCIONES,
+} from '../domain/destino_push';
 
 import { ESPERA_CUOTA_MS, leerRetryAfter, nombreError, TTL_PUSH_SEGUNDOS } from './push';
 
+import type { DestinosDePrueba } from '../domain/destino_push';
 import type { Aviso, ResultadoPush } from './push';
-import type { Agent } from 'node:https';
+import type { LookupAddress } from 'node:dns';
 
 /** A browser's push subscription: where to post, and the keys its messages are encrypted for. */
 export interface SuscripcionWeb {
@@ -33,10 +44,65 @@ export interface OpcionesWebPush {
   claves: ClavesVapid;
   /** The `sub` of the VAPID JWT: a mailto: or https: contact for the push services. */
   sujeto: string;
+  /** The longest one send may take, connection included. */
   timeoutMs?: number;
-  /** For a stand-in whose certificate the test made. */
-  agente?: Agent;
+  /** The certificate authority of a stand-in whose certificate the test made. */
+  ca?: Buffer;
+  /** Name resolution; the system's (getaddrinfo, as every other program) unless a test gives one. */
+  resolver?: Resolver;
+  /** Stand-ins in a private range that may be posted to: tests only. */
+  destinosDePrueba?: DestinosDePrueba;
   ahoraMs?: () => number;
+}
+
+export type Resolver = (nombre: string) => Promise<readonly LookupAddress[]>;
+
+const resolverDelSistema: Resolver = (nombre) => lookup(nombre, { all: true, verbatim: true });
+
+/** A send refused because the endpoint's name leads into the household's own network. */
+class DestinoVetado extends Error {
+  constructor(readonly motivo: string) {
+    super(motivo);
+  }
+}
+
+type LlamadaLookup = (
+  err: NodeJS.ErrnoException | null,
+  direccion: string | LookupAddress[],
+  familia?: number,
+) => void;
+
+/**
+ * The `lookup` of the one connection a send makes: resolves the name once, refuses it when any
+ * answer is not public, and hands the socket the very addresses it checked, so the name cannot
+ * be pointed elsewhere between the check and the connection.
+ */
+function lookupComprobado(resolver: Resolver, puerto: number, pruebas: DestinosDePrueba) {
+  return (
+    nombre: string,
+    opciones: { family?: number | string; all?: boolean },
+    llamada: LlamadaLookup,
+  ): void => {
+    resolver(nombre).then(
+      (respuestas) => {
+        const vetada = respuestas.find((r) => !direccionPermitida(r.address, puerto, pruebas));
+        if (vetada !== undefined) {
+          llamada(new DestinoVetado(`${nombre} resolves to a local address`), []);
+          return;
+        }
+        const familia = Number(String(opciones.family ?? 0).replace(/^IPv/, ''));
+        const validas = respuestas.filter((r) => familia === 0 || r.family === familia);
+        const primera = validas[0];
+        if (primera === undefined) {
+          const e: NodeJS.ErrnoException = new Error(`${nombre} has no address`);
+          e.code = 'ENOTFOUND';
+          llamada(e, []);
+        } else if (opciones.all) llamada(null, [...validas]);
+        else llamada(null, primera.address, primera.family);
+      },
+      (e: NodeJS.ErrnoException) => llamada(e, []),
+    );
+  };
 }
 
 /** What the service worker reads from a push: the same shape as an FCM message. */
@@ -52,6 +118,9 @@ export function temaDe(referenciaId: number): string {
 
 export function crearWebPushSender(opciones: OpcionesWebPush): WebPushSender {
   const ahoraMs = opciones.ahoraMs ?? Date.now;
+  const resolver = opciones.resolver ?? resolverDelSistema;
+  const pruebas = opciones.destinosDePrueba ?? SIN_EXCEPCIONES;
+  const timeoutMs = opciones.timeoutMs ?? 10_000;
   return {
     async enviar(aviso: AvisoWeb): Promise<ResultadoPush> {
       const id = String(aviso.referenciaId);
@@ -60,6 +129,28 @@ export function crearWebPushSender(opciones: OpcionesWebPush): WebPushSender {
         data: { referencia_id: id },
       };
       const { endpoint, p256dh, auth } = aviso.suscripcion;
+      let url: URL;
+      try {
+        url = new URL(endpoint);
+      } catch {
+        return { tipo: 'fallo', motivo: 'unreadable endpoint' };
+      }
+      // Subscriptions stored before the check came in are judged again here.
+      if (motivoDestinoVetado(url, pruebas) !== undefined) {
+        return { tipo: 'fallo', motivo: `push service ${url.origin} is a local address: refused` };
+      }
+      // One agent per send: its lookup is bound to this endpoint's port, and destroying it ends
+      // the send whatever stage it is at.
+      const agente = new Agent({
+        lookup: lookupComprobado(resolver, puertoDe(url), pruebas),
+        keepAlive: false,
+        ...(opciones.ca ? { ca: opciones.ca } : {}),
+      } as ConstructorParameters<typeof Agent>[0]);
+      let vencido = false;
+      const plazo = setTimeout(() => {
+        vencido = true;
+        agente.destroy();
+      }, timeoutMs);
       try {
         await sendNotification({ endpoint, keys: { p256dh, auth } }, JSON.stringify(carga), {
           vapidDetails: { subject: opciones.sujeto, ...opciones.claves },
@@ -67,13 +158,20 @@ export function crearWebPushSender(opciones: OpcionesWebPush): WebPushSender {
           urgency: 'high',
           topic: temaDe(aviso.referenciaId),
           contentEncoding: 'aes128gcm',
-          timeout: opciones.timeoutMs ?? 10_000,
-          ...(opciones.agente ? { agent: opciones.agente } : {}),
+          timeout: timeoutMs,
+          agent: agente,
         });
         return { tipo: 'enviado' };
       } catch (e) {
         if (e instanceof WebPushError) return clasificar(e, ahoraMs());
-        return { tipo: 'reintentar', motivo: `push service unreachable (${causa(e)})` };
+        if (e instanceof DestinoVetado) {
+          return { tipo: 'fallo', motivo: `push service refused: ${e.motivo}` };
+        }
+        const porque = vencido ? 'timeout' : causa(e);
+        return { tipo: 'reintentar', motivo: `push service unreachable (${porque})` };
+      } finally {
+        clearTimeout(plazo);
+        agente.destroy();
       }
     },
   };

@@ -40,13 +40,17 @@ export interface OpcionesRecordatorios {
   maxIntentos?: number;
   esperaBaseMs?: number;
   esperaMaxMs?: number;
-  /** The longest one send may take; shutdown waits for at most one. */
+  /** The longest one send may take; shutdown waits for at most that. */
   limiteEnvioMs?: number;
+  /** Sends in flight at once, to different push services. */
+  simultaneos?: number;
   /** 0 to 1, for the jitter of the retry backoff. */
   azar?: () => number;
 }
 
 export const TTL_AVISO_SEGUNDOS = TTL_PUSH_SEGUNDOS;
+/** A household has a few people and phones: eight at once reach them all without a crowd. */
+export const ENVIOS_SIMULTANEOS = 8;
 /** A change this large between the wall clock and the running time is a clock jump, not drift. */
 const SALTO_RELOJ_MS = 60_000;
 
@@ -213,11 +217,33 @@ function servicioDe(envio: EnvioPendiente): string {
   }
 }
 
+/**
+ * The sends in turns: the first of every reminder (that is, of every person waiting), then the
+ * second of each, and so on, so one person's many devices do not go before everyone else's.
+ */
+function porTurnos(envios: readonly EnvioPendiente[]): EnvioPendiente[] {
+  const porRecordatorio = new Map<number, EnvioPendiente[]>();
+  for (const e of envios) {
+    const lista = porRecordatorio.get(e.recordatorio_id) ?? [];
+    lista.push(e);
+    porRecordatorio.set(e.recordatorio_id, lista);
+  }
+  const listas = [...porRecordatorio.values()];
+  const turnos: EnvioPendiente[] = [];
+  for (let turno = 0; turnos.length < envios.length; turno++) {
+    for (const lista of listas) {
+      const e = lista[turno];
+      if (e !== undefined) turnos.push(e);
+    }
+  }
+  return turnos;
+}
+
 const registroMudo: Registro = { info() {}, warn() {}, error() {} };
 
 /**
  * Sends the due follow-up reminders. Every send is claimed in the database before it goes out and
- * its outcome written before the next one, so a restart picks up exactly what was left: an
+ * its outcome written as soon as it is known, so a restart picks up exactly what was left: an
  * accepted send is never repeated, a due one never dropped, and one cut short by the stop is sent
  * again under the same notification tag.
  */
@@ -234,6 +260,7 @@ export class Recordatorios {
   private readonly esperaMaxMs: number;
   private readonly followUpMinutes: number;
   private readonly limiteEnvioMs: number;
+  private readonly simultaneos: number;
   private readonly azar: () => number;
   private readonly sql: ReturnType<typeof prepararSentencias>;
   private readonly plazos = new Plazos();
@@ -264,6 +291,7 @@ export class Recordatorios {
     this.esperaMaxMs = o.esperaMaxMs ?? 15 * 60_000;
     this.followUpMinutes = o.followUpMinutes;
     this.limiteEnvioMs = o.limiteEnvioMs ?? 15_000;
+    this.simultaneos = o.simultaneos ?? ENVIOS_SIMULTANEOS;
     this.azar = o.azar ?? Math.random;
     this.sql = prepararSentencias(o.db);
     this.motivoSinPush = o.motivoSinPush;
@@ -293,7 +321,7 @@ export class Recordatorios {
     void this.revisar();
   }
 
-  /** Stops between sends: waits for the one send in flight at most, never for a whole pass. */
+  /** Stops between sends: waits for the sends in flight at most, never for a whole pass. */
   async detener(): Promise<void> {
     this.parando = true;
     if (this.temporizador) clearInterval(this.temporizador);
@@ -345,25 +373,56 @@ export class Recordatorios {
     this.repartir(marca);
     this.caducar();
 
-    let completa = true;
-    for (const envio of this.sql.enviosPendientes.all()) {
-      if (this.parando) {
-        completa = false;
-        break;
-      }
-      const pausa = this.pausas.get(servicioDe(envio));
-      if (pausa !== undefined && this.monoMs() < pausa) {
-        completa = false;
-        continue;
-      }
-      const clave = `e${envio.recordatorio_id}|${envio.canal}|${envio.token}`;
-      if (this.plazos.pasado(clave, envio.proximo_intento_en) < 0) continue;
-      await this.enviarUno(envio, clave);
-    }
+    const completa = await this.enviarPendientes();
     this.sql.retirarHuerfanos.run();
     this.sql.cerrarTerminados.run();
     // A pass cut short did not look at every send: what it skipped keeps its pinned time.
     if (completa) this.plazos.terminarPasada();
+  }
+
+  /**
+   * Every send that is due, several at once: one at a time per push service (so a service's
+   * pause holds its sends not yet made), at most `simultaneos` in all, people's reminders taken in
+   * turn. A service that never answers holds up only its own queue, each send for at most its
+   * time limit. True when every pending send was looked at.
+   */
+  private async enviarPendientes(): Promise<boolean> {
+    const cola = porTurnos(this.sql.enviosPendientes.all());
+    const ocupados = new Set<string>();
+    const enVuelo = new Set<Promise<void>>();
+    let completa = true;
+    try {
+      for (;;) {
+        if (this.parando) break;
+        for (let i = 0; i < cola.length && enVuelo.size < this.simultaneos;) {
+          const envio = cola[i]!;
+          const servicio = servicioDe(envio);
+          if (ocupados.has(servicio)) {
+            i++;
+            continue;
+          }
+          cola.splice(i, 1);
+          const pausa = this.pausas.get(servicio);
+          if (pausa !== undefined && this.monoMs() < pausa) {
+            completa = false;
+            continue;
+          }
+          const clave = `e${envio.recordatorio_id}|${envio.canal}|${envio.token}`;
+          if (this.plazos.pasado(clave, envio.proximo_intento_en) < 0) continue;
+          ocupados.add(servicio);
+          const envioEnCurso: Promise<void> = this.enviarUno(envio, clave).finally(() => {
+            ocupados.delete(servicio);
+            enVuelo.delete(envioEnCurso);
+          });
+          enVuelo.add(envioEnCurso);
+        }
+        if (enVuelo.size === 0) break;
+        await Promise.race(enVuelo);
+      }
+    } finally {
+      await Promise.allSettled(enVuelo);
+    }
+    return completa && cola.length === 0;
   }
 
   private vigilarReloj(muroMs: number, monoMs: number): void {

@@ -105,7 +105,7 @@ export function migrar(
       // PRAGMA takes no bound parameters; v is our own loop counter.
       db.pragma(`user_version = ${v + 1}`);
     }).immediate();
-    // A brand-new file gets the whole schema at once: one line says so, not every step.
+    // A brand-new file gets the whole schema at once: the start says it made a new database.
     if (!nueva) {
       const que = descripcionMigracion(sql);
       avisar?.(
@@ -114,5 +114,4 @@ export function migrar(
       );
     }
   }
-  if (nueva) avisar?.(`Base de datos creada con el esquema ${migraciones.length}.`);
 }

@@ -194,4 +194,26 @@ export const MIGRACIONES: readonly string[] = [
     UNION ALL
     SELECT 'web', endpoint, usuario_id FROM suscripciones_web;
   `,
+  // Entries logged on a phone away from home carry an id made on the device, so a repeat (a reply
+  // lost after the meal was stored) is answered without a second row. The ids received are kept
+  // apart from the records: a meal deleted or a weight replaced since must not come back.
+  `
+  ALTER TABLE comidas ADD COLUMN uuid TEXT;
+  CREATE UNIQUE INDEX comidas_usuario_uuid ON comidas(usuario_id, uuid) WHERE uuid IS NOT NULL;
+  ALTER TABLE pesos ADD COLUMN uuid TEXT;
+
+  CREATE TABLE envios_recibidos (
+    usuario_id INTEGER NOT NULL REFERENCES usuarios(id) ON DELETE CASCADE,
+    uuid TEXT NOT NULL,
+    tipo TEXT NOT NULL CHECK (tipo IN ('comida', 'peso')),
+    recibido_en TEXT NOT NULL,
+    PRIMARY KEY (usuario_id, uuid)
+  ) WITHOUT ROWID;
+  `,
+  // A packet's barcode (canonical digits), so a second scan is answered from the catalogue.
+  `
+  ALTER TABLE alimentos ADD COLUMN codigo_barras TEXT;
+  CREATE UNIQUE INDEX alimentos_codigo_barras ON alimentos(codigo_barras)
+    WHERE codigo_barras IS NOT NULL;
+  `,
 ];

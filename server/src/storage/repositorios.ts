@@ -1,5 +1,11 @@
 import { normalizar } from '../domain/busqueda';
 import { marcaUtc } from '../domain/fechas';
+import {
+  MAX_COMIDAS_POR_OCASION,
+  MAX_DESTINOS_POR_PERSONA,
+  MAX_OCASIONES_POR_PERSONA,
+  MAX_RECETAS,
+} from '../domain/limites';
 import { motivoOcasionAjena } from '../domain/ocasion';
 
 import { catalogoDe } from './catalogo';
@@ -34,9 +40,22 @@ export interface FilaAlimento {
   cantidad_referencia: number;
   unidad: string;
   puntos_referencia: number;
+  /** The packet's barcode, canonical digits; absent for foods that have none. */
+  codigo_barras?: string | null;
 }
 
 export type DatosAlimento = Omit<FilaAlimento, 'id'>;
+
+/** An import would give a food the barcode another food of the catalogue has. */
+export class CodigoDeOtroAlimento extends Error {
+  constructor(
+    readonly codigo: string,
+    readonly nombre: string,
+    readonly otro: string,
+  ) {
+    super(`el código de barras ${codigo} de «${nombre}» ya es de «${otro}» en el catálogo`);
+  }
+}
 
 export interface FilaComida {
   id: number;
@@ -64,7 +83,12 @@ export interface NuevaComida {
   usa_puntos_extra: boolean;
   fuente_calculo: string;
   fecha: string;
+  /** The device-made id of an entry sent from a phone's outbox, lower case; null without one. */
+  uuid?: string | null;
 }
+
+/** What a device-made id already names for a person. */
+export type EnvioPrevio = { tipo: 'comida' | 'peso'; comidaId: number | null };
 
 export interface FiltroComidas {
   usuarioId: number;
@@ -106,7 +130,12 @@ export interface FilaReceta {
 
 /** Why a meal was not logged: something it names is missing, or its occasion may not take it. */
 export type RechazoComida =
-  'sin_usuario' | 'sin_registrador' | 'sin_alimento' | 'sin_ocasion' | MotivoOcasionAjena;
+  | 'sin_usuario'
+  | 'sin_registrador'
+  | 'sin_alimento'
+  | 'sin_ocasion'
+  | 'ocasion_llena'
+  | MotivoOcasionAjena;
 
 export interface FilaInterocepcion {
   id: number;
@@ -237,9 +266,11 @@ export class Repositorios {
 
   alimentos(): FilaAlimento[] {
     return this.sql<FilaAlimento>(
-      `SELECT id, nombre, categoria, cantidad_referencia, unidad, puntos_referencia
+      `SELECT id, nombre, categoria, cantidad_referencia, unidad, puntos_referencia, codigo_barras
          FROM alimentos ORDER BY nombre_norm, id`,
-    ).all();
+    )
+      .all()
+      .map(({ codigo_barras, ...f }) => (codigo_barras ? { ...f, codigo_barras } : f));
   }
 
   alimento(id: number): FilaAlimento | undefined {
@@ -247,6 +278,49 @@ export class Repositorios {
       `SELECT id, nombre, categoria, cantidad_referencia, unidad, puntos_referencia
          FROM alimentos WHERE id = ?`,
     ).get(id);
+  }
+
+  alimentoPorCodigo(codigo: string): FilaAlimento | undefined {
+    return this.sql<FilaAlimento>(
+      `SELECT id, nombre, categoria, cantidad_referencia, unidad, puntos_referencia, codigo_barras
+         FROM alimentos WHERE codigo_barras = ?`,
+    ).get(codigo);
+  }
+
+  /**
+   * Puts a scanned packet in the catalogue, or gives the food already there with its code. A
+   * name another food has already gets the code beside it, so no food is overwritten.
+   */
+  anadirAlimentoConCodigo(d: DatosAlimento & { codigo_barras: string }): FilaAlimento {
+    const anadir = this.db.transaction((): FilaAlimento => {
+      const ya = this.alimentoPorCodigo(d.codigo_barras);
+      if (ya) return ya;
+      const libre = this.sql('SELECT 1 FROM alimentos WHERE nombre_norm = ?');
+      const nombre = [d.nombre, `${d.nombre} (${d.codigo_barras})`].find(
+        (n) => libre.get(normalizar(n)) === undefined,
+      );
+      if (nombre === undefined) throw new Error('no free name for the scanned food');
+      const { id } = this.sql<{ id: number }>(
+        `INSERT INTO alimentos (nombre, nombre_norm, categoria, categoria_norm, cantidad_referencia,
+           unidad, puntos_referencia, codigo_barras)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+      ).get(
+        nombre,
+        normalizar(nombre),
+        d.categoria,
+        d.categoria === null ? '' : normalizar(d.categoria),
+        d.cantidad_referencia,
+        d.unidad,
+        d.puntos_referencia,
+        d.codigo_barras,
+      ) as { id: number };
+      return { ...d, id, nombre };
+    });
+    try {
+      return anadir();
+    } finally {
+      catalogoDe(this.db).invalidar();
+    }
   }
 
   alimentoPorNombre(nombre: string): FilaAlimento | undefined {
@@ -273,16 +347,21 @@ export class Repositorios {
   /** Adds new foods and updates those of the same name (ids stay, so recipes keep their links). */
   importarAlimentos(filas: readonly DatosAlimento[]): { nuevos: number; actualizados: number } {
     const buscar = this.sql('SELECT id FROM alimentos WHERE nombre_norm = ?');
+    const duenoCodigo = this.sql<{ nombre: string; nombre_norm: string }>(
+      'SELECT nombre, nombre_norm FROM alimentos WHERE codigo_barras = ?',
+    );
     const insertar = this.sql(
       `INSERT INTO alimentos (nombre, nombre_norm, categoria, categoria_norm, cantidad_referencia,
-         unidad, puntos_referencia)
+         unidad, puntos_referencia, codigo_barras)
        VALUES (@nombre, @nombre_norm, @categoria, @categoria_norm, @cantidad_referencia, @unidad,
-         @puntos_referencia)`,
+         @puntos_referencia, @codigo_barras)`,
     );
+    // a row without a code keeps the code the food has (a file from before codes)
     const actualizar = this.sql(
       `UPDATE alimentos SET nombre = @nombre, categoria = @categoria, categoria_norm = @categoria_norm,
          cantidad_referencia = @cantidad_referencia, unidad = @unidad,
-         puntos_referencia = @puntos_referencia
+         puntos_referencia = @puntos_referencia,
+         codigo_barras = coalesce(@codigo_barras, codigo_barras)
        WHERE nombre_norm = @nombre_norm`,
     );
     const importar = this.db.transaction(() => {
@@ -293,7 +372,13 @@ export class Repositorios {
           ...f,
           nombre_norm: normalizar(f.nombre),
           categoria_norm: f.categoria === null ? '' : normalizar(f.categoria),
+          codigo_barras: f.codigo_barras ?? null,
         };
+        const dueno =
+          params.codigo_barras === null ? undefined : duenoCodigo.get(params.codigo_barras);
+        if (dueno && dueno.nombre_norm !== params.nombre_norm) {
+          throw new CodigoDeOtroAlimento(params.codigo_barras as string, f.nombre, dueno.nombre);
+        }
         if (buscar.get(params.nombre_norm)) {
           actualizar.run(params);
           actualizados++;
@@ -362,13 +447,46 @@ export class Repositorios {
     ).get({ id: usuarioId, hoy, desde, hasta });
   }
 
-  /** Logs a meal once everything it names is there and its occasion may take it. */
-  anadirComida(c: NuevaComida, ahora: Date): { id: number } | { rechazo: RechazoComida } {
-    return this.db.transaction((): { id: number } | { rechazo: RechazoComida } => {
-      const rechazo = this.rechazoComida(c);
-      if (rechazo !== null) return { rechazo };
-      return { id: this.insertarComida(c, ahora) };
-    })();
+  /**
+   * Logs a meal once everything it names is there and its occasion may take it. A meal whose
+   * uuid the person already sent is not logged again: the earlier entry is given instead, before
+   * any other check (its occasion may have closed since it was stored).
+   */
+  anadirComida(
+    c: NuevaComida,
+    ahora: Date,
+  ): { id: number } | { rechazo: RechazoComida } | { repetida: EnvioPrevio } {
+    return this.db.transaction(
+      (): { id: number } | { rechazo: RechazoComida } | { repetida: EnvioPrevio } => {
+        const uuid = c.uuid ?? null;
+        if (uuid !== null && this.existeUsuario(c.usuario_id)) {
+          const previo = this.envioPrevio(c.usuario_id, uuid);
+          if (previo !== undefined) return { repetida: previo };
+        }
+        const rechazo = this.rechazoComida(c);
+        if (rechazo !== null) return { rechazo };
+        if (uuid !== null) this.anotarEnvio(c.usuario_id, uuid, 'comida', ahora);
+        return { id: this.insertarComida(c, ahora) };
+      },
+    )();
+  }
+
+  /** What the person's device-made id was used for, or undefined for an id not seen. */
+  envioPrevio(usuarioId: number, uuid: string): EnvioPrevio | undefined {
+    const fila = this.sql<{ tipo: 'comida' | 'peso' }>(
+      'SELECT tipo FROM envios_recibidos WHERE usuario_id = ? AND uuid = ?',
+    ).get(usuarioId, uuid);
+    if (fila === undefined) return undefined;
+    const comida = this.sql<{ id: number }>(
+      'SELECT id FROM comidas WHERE usuario_id = ? AND uuid = ?',
+    ).get(usuarioId, uuid);
+    return { tipo: fila.tipo, comidaId: comida?.id ?? null };
+  }
+
+  private anotarEnvio(usuarioId: number, uuid: string, tipo: 'comida' | 'peso', ahora: Date) {
+    this.sql(
+      'INSERT INTO envios_recibidos (usuario_id, uuid, tipo, recibido_en) VALUES (?, ?, ?, ?)',
+    ).run(usuarioId, uuid, tipo, marcaUtc(ahora));
   }
 
   private rechazoComida(c: NuevaComida): RechazoComida | null {
@@ -378,18 +496,28 @@ export class Repositorios {
     if (c.interocepcion_id === null) return null;
     const o = this.estadoInterocepcion(c.interocepcion_id);
     if (!o) return 'sin_ocasion';
-    return motivoOcasionAjena(o, c.usuario_id);
+    const ajena = motivoOcasionAjena(o, c.usuario_id);
+    if (ajena !== null) return ajena;
+    const { n } = this.sql<{ n: number }>(
+      'SELECT count(*) AS n FROM comidas WHERE interocepcion_id = ?',
+    ).get(c.interocepcion_id)!;
+    return n >= MAX_COMIDAS_POR_OCASION ? 'ocasion_llena' : null;
   }
 
   private insertarComida(c: NuevaComida, ahora: Date): number {
     const r = this.sql(
       `INSERT INTO comidas (usuario_id, registrado_por_id, tipo_comida, alimento_nombre,
            alimento_id, interocepcion_id, peso_g, puntos, usa_puntos_extra, fuente_calculo, fecha,
-           registrado_en)
+           registrado_en, uuid)
          VALUES (@usuario_id, @registrado_por_id, @tipo_comida, @alimento_nombre, @alimento_id,
            @interocepcion_id, @peso_g, @puntos, @usa_puntos_extra, @fuente_calculo, @fecha,
-           @registrado_en)`,
-    ).run({ ...c, usa_puntos_extra: c.usa_puntos_extra ? 1 : 0, registrado_en: marcaUtc(ahora) });
+           @registrado_en, @uuid)`,
+    ).run({
+      ...c,
+      usa_puntos_extra: c.usa_puntos_extra ? 1 : 0,
+      registrado_en: marcaUtc(ahora),
+      uuid: c.uuid ?? null,
+    });
     return Number(r.lastInsertRowid);
   }
 
@@ -414,11 +542,30 @@ export class Repositorios {
     ).all(usuarioId);
   }
 
-  guardarPeso(usuarioId: number, fechaLunes: string, peso: number): void {
-    this.sql(
-      `INSERT INTO pesos (usuario_id, fecha_lunes, peso) VALUES (?, ?, ?)
-         ON CONFLICT (usuario_id, fecha_lunes) DO UPDATE SET peso = excluded.peso`,
-    ).run(usuarioId, fechaLunes, peso);
+  /**
+   * Stores the weight of a Monday, replacing the one before. With a uuid the person already sent,
+   * nothing changes and the earlier use is given (a weight since corrected stays corrected).
+   */
+  guardarPeso(
+    usuarioId: number,
+    fechaLunes: string,
+    peso: number,
+    uuid: string | null = null,
+    ahora: Date = new Date(),
+  ): EnvioPrevio | undefined {
+    return this.db.transaction((): EnvioPrevio | undefined => {
+      if (uuid !== null) {
+        const previo = this.envioPrevio(usuarioId, uuid);
+        if (previo !== undefined) return previo;
+        this.anotarEnvio(usuarioId, uuid, 'peso', ahora);
+      }
+      this.sql(
+        `INSERT INTO pesos (usuario_id, fecha_lunes, peso, uuid) VALUES (?, ?, ?, ?)
+           ON CONFLICT (usuario_id, fecha_lunes) DO UPDATE SET peso = excluded.peso,
+             uuid = excluded.uuid`,
+      ).run(usuarioId, fechaLunes, peso, uuid);
+      return undefined;
+    })();
   }
 
   // ---- recipes
@@ -456,9 +603,11 @@ export class Repositorios {
     d.ingredientes.forEach((i, pos) => ins.run(recetaId, pos, i.alimento_id, i.cantidad, i.unidad));
   }
 
-  /** Adds a recipe whose every ingredient names a catalogue food. */
-  anadirReceta(d: DatosReceta): number | 'sin_alimento' {
-    return this.db.transaction((): number | 'sin_alimento' => {
+  /** Adds a recipe whose every ingredient names a catalogue food, while the book has room. */
+  anadirReceta(d: DatosReceta): number | 'sin_alimento' | 'lleno' {
+    return this.db.transaction((): number | 'sin_alimento' | 'lleno' => {
+      const { n } = this.sql<{ n: number }>('SELECT count(*) AS n FROM recetas').get()!;
+      if (n >= MAX_RECETAS) return 'lleno';
       if (this.faltaAlgunAlimento(d)) return 'sin_alimento';
       const r = this.sql(
         'INSERT INTO recetas (nombre, descripcion, raciones, puntos_totales) VALUES (?, ?, ?, ?)',
@@ -488,22 +637,42 @@ export class Repositorios {
 
   // ---- devices
 
+  /**
+   * The token moves to this person if another had it. A person keeps the newest
+   * MAX_DESTINOS_POR_PERSONA tokens: registering one more drops the one registered longest ago.
+   */
   registrarDispositivo(usuarioId: number, token: string, ahora: Date): void {
-    this.sql(
-      `INSERT INTO dispositivos (token, usuario_id, registrado_en) VALUES (?, ?, ?)
-         ON CONFLICT (token) DO UPDATE SET usuario_id = excluded.usuario_id,
-           registrado_en = excluded.registrado_en`,
-    ).run(token, usuarioId, marcaUtc(ahora));
+    this.db.transaction(() => {
+      // Removed and added again, so its row id says it is the newest of the person's.
+      this.sql('DELETE FROM dispositivos WHERE token = ?').run(token);
+      this.sql('INSERT INTO dispositivos (token, usuario_id, registrado_en) VALUES (?, ?, ?)').run(
+        token,
+        usuarioId,
+        marcaUtc(ahora),
+      );
+      this.sql(
+        `DELETE FROM dispositivos WHERE usuario_id = @u AND rowid NOT IN
+           (SELECT rowid FROM dispositivos WHERE usuario_id = @u ORDER BY rowid DESC LIMIT @max)`,
+      ).run({ u: usuarioId, max: MAX_DESTINOS_POR_PERSONA });
+    })();
   }
 
-  /** The subscription moves to this person if another had it; its keys are the browser's latest. */
+  /**
+   * The subscription moves to this person if another had it; its keys are the browser's latest.
+   * The oldest beyond MAX_DESTINOS_POR_PERSONA are dropped, as for device tokens.
+   */
   registrarSuscripcionWeb(usuarioId: number, s: SuscripcionWeb, ahora: Date): void {
-    this.sql(
-      `INSERT INTO suscripciones_web (endpoint, p256dh, auth, usuario_id, registrado_en)
-         VALUES (?, ?, ?, ?, ?)
-         ON CONFLICT (endpoint) DO UPDATE SET p256dh = excluded.p256dh, auth = excluded.auth,
-           usuario_id = excluded.usuario_id, registrado_en = excluded.registrado_en`,
-    ).run(s.endpoint, s.p256dh, s.auth, usuarioId, marcaUtc(ahora));
+    this.db.transaction(() => {
+      this.sql('DELETE FROM suscripciones_web WHERE endpoint = ?').run(s.endpoint);
+      this.sql(
+        `INSERT INTO suscripciones_web (endpoint, p256dh, auth, usuario_id, registrado_en)
+           VALUES (?, ?, ?, ?, ?)`,
+      ).run(s.endpoint, s.p256dh, s.auth, usuarioId, marcaUtc(ahora));
+      this.sql(
+        `DELETE FROM suscripciones_web WHERE usuario_id = @u AND rowid NOT IN
+           (SELECT rowid FROM suscripciones_web WHERE usuario_id = @u ORDER BY rowid DESC LIMIT @max)`,
+      ).run({ u: usuarioId, max: MAX_DESTINOS_POR_PERSONA });
+    })();
   }
 
   tokensDe(usuarioId: number): string[] {
@@ -538,12 +707,24 @@ export class Repositorios {
     ).get(id);
   }
 
-  iniciarInterocepcion(usuarioId: number, tipoComida: string, estadoAntes: string, ahora: Date) {
-    const r = this.sql(
-      `INSERT INTO interocepciones (usuario_id, tipo_comida, estado_antes, estado, iniciado_en)
-         VALUES (?, ?, ?, 'en_curso', ?)`,
-    ).run(usuarioId, tipoComida, estadoAntes, marcaUtc(ahora));
-    return Number(r.lastInsertRowid);
+  /** A new occasion's id, or 'lleno' when the person's diary holds as many as it may. */
+  iniciarInterocepcion(
+    usuarioId: number,
+    tipoComida: string,
+    estadoAntes: string,
+    ahora: Date,
+  ): number | 'lleno' {
+    return this.db.transaction((): number | 'lleno' => {
+      const { n } = this.sql<{ n: number }>(
+        'SELECT count(*) AS n FROM interocepciones WHERE usuario_id = ?',
+      ).get(usuarioId)!;
+      if (n >= MAX_OCASIONES_POR_PERSONA) return 'lleno';
+      const r = this.sql(
+        `INSERT INTO interocepciones (usuario_id, tipo_comida, estado_antes, estado, iniciado_en)
+           VALUES (?, ?, ?, 'en_curso', ?)`,
+      ).run(usuarioId, tipoComida, estadoAntes, marcaUtc(ahora));
+      return Number(r.lastInsertRowid);
+    })();
   }
 
   eliminarInterocepcion(id: number): boolean {

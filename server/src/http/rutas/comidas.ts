@@ -1,9 +1,10 @@
-import { sumarDias } from '../../domain/fechas';
+import { diasEntre } from '../../domain/fechas';
+import { MAX_COMIDAS_POR_OCASION } from '../../domain/limites';
 import { AvisoZona } from '../aviso_zona';
 import { ErrorHttp, noExiste, noValido } from '../errores';
 import * as e from '../esquemas';
 
-import { eliminarPorId, exigirUsuario, fechaReal, JSON_UTF8, ok } from './comun';
+import { eliminarPorId, exigirUsuario, fechaReal, JSON_UTF8, ok, respuestaRepetida } from './comun';
 
 import type { FiltroComidas, RechazoComida } from '../../storage/repositorios';
 import type { PluginRutas } from './comun';
@@ -15,6 +16,8 @@ const RECHAZOS: Record<RechazoComida, () => ErrorHttp> = {
   sin_ocasion: () => noExiste('la ocasión'),
   de_otra_persona: () => noValido('La ocasión es de otra persona'),
   no_en_curso: () => new ErrorHttp(409, 'La ocasión ya no está en curso'),
+  ocasion_llena: () =>
+    new ErrorHttp(409, `La ocasión ya tiene ${MAX_COMIDAS_POR_OCASION} alimentos; no caben más`),
 };
 
 /** The longest desde-hasta range, both ends included: a year and then some. */
@@ -56,7 +59,8 @@ export const rutasComidas: PluginRutas = async (app, { deps, repo }) => {
         filtro.desde = fechaReal(q.desde, 'desde');
         filtro.hasta = fechaReal(q.hasta, 'hasta');
         if (filtro.desde > filtro.hasta) throw noValido('desde es posterior a hasta');
-        if (filtro.hasta > sumarDias(filtro.desde, MAX_DIAS_INTERVALO - 1)) {
+        // Counted in days: a date stepped past 9999-12-31 would no longer compare as a text.
+        if (diasEntre(filtro.desde, filtro.hasta) >= MAX_DIAS_INTERVALO) {
           throw noValido(`El intervalo supera ${MAX_DIAS_INTERVALO} días`);
         }
       }
@@ -86,6 +90,7 @@ export const rutasComidas: PluginRutas = async (app, { deps, repo }) => {
             usa_puntos_extra: e.bool,
             fuente_calculo: e.texto(40),
             fecha: e.fecha,
+            uuid: e.uuid,
           },
           [
             'usuario_id',
@@ -117,10 +122,12 @@ export const rutasComidas: PluginRutas = async (app, { deps, repo }) => {
           usa_puntos_extra: b.usa_puntos_extra,
           fuente_calculo: b.fuente_calculo,
           fecha,
+          uuid: b.uuid?.toLowerCase() ?? null,
         },
         deps.reloj.ahora(),
       );
       if ('rechazo' in r) throw RECHAZOS[r.rechazo]();
+      if ('repetida' in r) return respuestaRepetida(r.repetida, 'comida');
       avisoZona.comprobar(fecha, deps.reloj.ahora());
       return { id: r.id };
     },

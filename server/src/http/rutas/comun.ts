@@ -1,8 +1,8 @@
 import { esFechaIso } from '../../domain/fechas';
-import { noExiste, noValido } from '../errores';
+import { ErrorHttp, noExiste, noValido } from '../errores';
 import * as e from '../esquemas';
 
-import type { Repositorios } from '../../storage/repositorios';
+import type { EnvioPrevio, Repositorios } from '../../storage/repositorios';
 import type { DependenciasApp } from '../app';
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 
@@ -30,6 +30,21 @@ export function numeroQuery(valor: string, campo: string, max: number): number {
   const n = Number(valor);
   if (!Number.isFinite(n) || n <= 0 || n > max) throw noValido(`${campo} fuera de rango`);
   return n;
+}
+
+/**
+ * The answer to an entry whose uuid the person already sent: a success that changed nothing,
+ * naming the meal it stored when it is still there. An id first used for the other kind of
+ * entry is a conflict, never taken as this one.
+ */
+export function respuestaRepetida(previo: EnvioPrevio, tipo: 'comida' | 'peso') {
+  if (previo.tipo !== tipo) {
+    throw new ErrorHttp(
+      409,
+      `Ese uuid ya se usó para ${previo.tipo === 'comida' ? 'una comida' : 'un peso'}`,
+    );
+  }
+  return previo.comidaId === null ? { repetida: true } : { id: previo.comidaId, repetida: true };
 }
 
 export function exigirUsuario(repo: Repositorios, id: number): void {

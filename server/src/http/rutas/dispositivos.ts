@@ -61,7 +61,12 @@ export const rutasDispositivos: PluginRutas = async (app, { deps, repo }) => {
     },
     async (req) => {
       const b = req.body;
-      const suscripcion = leerSuscripcionWeb(b.endpoint, b.keys.p256dh, b.keys.auth);
+      const suscripcion = leerSuscripcionWeb(
+        b.endpoint,
+        b.keys.p256dh,
+        b.keys.auth,
+        deps.destinosDePrueba,
+      );
       if ('error' in suscripcion) throw noValido(suscripcion.error);
       exigirUsuario(repo, b.usuario_id);
       repo.registrarSuscripcionWeb(b.usuario_id, suscripcion, deps.reloj.ahora());

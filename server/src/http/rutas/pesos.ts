@@ -2,11 +2,11 @@ import { esLunes } from '../../domain/fechas';
 import { noValido } from '../errores';
 import * as e from '../esquemas';
 
-import { exigirUsuario, fechaReal, ok } from './comun';
+import { exigirUsuario, fechaReal, ok, respuestaRepetida } from './comun';
 
 import type { PluginRutas } from './comun';
 
-export const rutasPesos: PluginRutas = async (app, { repo }) => {
+export const rutasPesos: PluginRutas = async (app, { deps, repo }) => {
   app.get(
     '/get_pesos.php',
     { schema: { querystring: e.query({ usuario_id: e.qId }, ['usuario_id']) } },
@@ -22,7 +22,12 @@ export const rutasPesos: PluginRutas = async (app, { repo }) => {
     {
       schema: {
         body: e.cuerpo(
-          { usuario_id: e.id, fecha_lunes: e.fecha, peso: e.real(0, e.MAX_PESO_KG, true) },
+          {
+            usuario_id: e.id,
+            fecha_lunes: e.fecha,
+            peso: e.real(0, e.MAX_PESO_KG, true),
+            uuid: e.uuid,
+          },
           ['usuario_id', 'fecha_lunes', 'peso'],
         ),
       },
@@ -32,8 +37,14 @@ export const rutasPesos: PluginRutas = async (app, { repo }) => {
       const lunes = fechaReal(b.fecha_lunes, 'fecha_lunes');
       if (!esLunes(lunes)) throw noValido('fecha_lunes no es un lunes');
       exigirUsuario(repo, b.usuario_id);
-      repo.guardarPeso(b.usuario_id, lunes, b.peso);
-      return ok;
+      const previo = repo.guardarPeso(
+        b.usuario_id,
+        lunes,
+        b.peso,
+        b.uuid?.toLowerCase() ?? null,
+        deps.reloj.ahora(),
+      );
+      return previo === undefined ? ok : respuestaRepetida(previo, 'peso');
     },
   );
 };

@@ -1,0 +1,230 @@
+// What the home, day and week screens and the catalogue showed the last time they loaded, kept
+// on the device per person (the catalogue once, it is the household's), so that away from the
+// server they show it, marked with its time, instead of an error.
+import { buscarEnCatalogo } from '../models/busqueda_local';
+import { Alimento, Comida, Resumen } from '../models/comida';
+import { PesoSemanal } from '../models/peso';
+
+import { borrarLocal, cambiarLocal, escribirLocal, leerLocal } from './almacen_local';
+import { ApiService } from './api_service';
+import { BandejaSalida } from './bandeja_salida';
+import { conLimite, esSinConexion } from './conexion';
+
+import type { Usuario } from '../models/usuario';
+
+/** Data for a screen; `guardadoEn` (ms) when it is what the device kept, not the server's now. */
+export interface Mostrado<T> {
+  readonly datos: T;
+  readonly guardadoEn?: number;
+}
+
+export interface DatosInicio {
+  readonly resumen: Resumen;
+  readonly comidas: readonly Comida[];
+  readonly pesos: readonly PesoSemanal[];
+}
+
+export interface DatosPeriodo {
+  readonly comidas: readonly Comida[];
+  readonly pesos: readonly PesoSemanal[];
+}
+
+const PREFIJO = 'kova:guardado:v1';
+/** Days and weeks kept per person: the most recently shown. */
+export const MAX_PERIODOS = 31;
+
+function conPesos(u: Usuario): boolean {
+  return u.pesoInicial !== undefined && u.pesoObjetivo !== undefined;
+}
+
+type Guardado = { guardadoEn: number; datos: unknown };
+
+function esGuardado(v: unknown): v is Guardado {
+  return (
+    typeof v === 'object' &&
+    v !== null &&
+    typeof (v as Guardado).guardadoEn === 'number' &&
+    'datos' in v
+  );
+}
+
+// Records are kept as their own fields and rebuilt with their constructors.
+type Campos = Record<string, unknown>;
+const lista = (v: unknown): Campos[] => {
+  if (!Array.isArray(v)) throw new TypeError('lista guardada');
+  return v as Campos[];
+};
+const comidasDe = (v: unknown) =>
+  lista(v).map((c) => new Comida(c as unknown as ConstructorParameters<typeof Comida>[0]));
+const pesosDe = (v: unknown) =>
+  lista(v).map(
+    (p) => new PesoSemanal(p as unknown as ConstructorParameters<typeof PesoSemanal>[0]),
+  );
+const alimentosDe = (v: unknown) =>
+  lista(v).map((a) => new Alimento(a as unknown as ConstructorParameters<typeof Alimento>[0]));
+// a JSON round trip: plain fields, no prototypes, nothing undefined
+const plano = (v: unknown): unknown => JSON.parse(JSON.stringify(v)) as unknown;
+
+export class DatosGuardados {
+  private static _instance: DatosGuardados | undefined;
+
+  static get instance(): DatosGuardados {
+    DatosGuardados._instance ??= new DatosGuardados(() => Date.now());
+    return DatosGuardados._instance;
+  }
+
+  private readonly ahora: () => number;
+
+  constructor(ahora: () => number) {
+    this.ahora = ahora;
+  }
+
+  /** The home screen: summary, the summary day's meals and, when kept, the weights. */
+  async inicio(usuario: Usuario): Promise<Mostrado<DatosInicio>> {
+    const api = ApiService.instance;
+    return this.conRespaldo(
+      `${PREFIJO}:u${usuario.id}:inicio`,
+      async () => {
+        const resumen = await conLimite(api.obtenerResumen(usuario.id));
+        const comidas = await conLimite(api.obtenerComidas(usuario.id, { fecha: resumen.fecha }));
+        const pesos = conPesos(usuario) ? await conLimite(api.obtenerPesos(usuario.id)) : [];
+        return { resumen, comidas, pesos };
+      },
+      (v) => {
+        const o = v as Campos;
+        const resumen = new Resumen(o.resumen as ConstructorParameters<typeof Resumen>[0]);
+        if (typeof resumen.fecha !== 'string') throw new TypeError('resumen guardado');
+        return { resumen, comidas: comidasDe(o.comidas), pesos: pesosDe(o.pesos) };
+      },
+    );
+  }
+
+  /** A day page: the meals of `fecha` (ISO) and the weights. */
+  async dia(usuario: Usuario, fecha: string): Promise<Mostrado<DatosPeriodo>> {
+    return this.periodo(usuario, 'dia', fecha, { fecha });
+  }
+
+  /** A week page: the meals from Monday to Sunday (ISO dates) and the weights. */
+  async semana(usuario: Usuario, lunes: string, domingo: string): Promise<Mostrado<DatosPeriodo>> {
+    return this.periodo(usuario, 'semana', lunes, { desde: lunes, hasta: domingo });
+  }
+
+  /** The whole catalogue. */
+  async alimentos(): Promise<Mostrado<Alimento[]>> {
+    return this.conRespaldo(
+      `${PREFIJO}:alimentos`,
+      () => conLimite(ApiService.instance.obtenerAlimentos()),
+      alimentosDe,
+    );
+  }
+
+  /**
+   * Catalogue matches for a text: the server's, or without it the kept catalogue's (none when
+   * nothing is kept). A refusal by the server is thrown as it came.
+   */
+  async buscarAlimentos(q: string): Promise<Alimento[]> {
+    try {
+      const encontrados = await conLimite(ApiService.instance.buscarAlimentos(q));
+      BandejaSalida.instance.hayConexion();
+      return encontrados;
+    } catch (e) {
+      if (!esSinConexion(e)) throw e;
+      const guardado = await this.leer(`${PREFIJO}:alimentos`, alimentosDe);
+      if (guardado === undefined) throw e;
+      return buscarEnCatalogo(guardado.datos, q);
+    }
+  }
+
+  /**
+   * Refreshes the kept catalogue when it is missing or older than `edadMs`, so the add-meal
+   * search has it away from home even if the catalogue screen was never opened. Quiet.
+   */
+  async refrescarCatalogo(edadMs = 12 * 3_600_000): Promise<void> {
+    try {
+      const guardado = await leerLocal(`${PREFIJO}:alimentos`);
+      if (esGuardado(guardado) && this.ahora() - guardado.guardadoEn < edadMs) return;
+      await this.alimentos();
+    } catch {
+      // the next opening tries again
+    }
+  }
+
+  private async periodo(
+    usuario: Usuario,
+    clase: 'dia' | 'semana',
+    clave: string,
+    filtro: { fecha?: string; desde?: string; hasta?: string },
+  ): Promise<Mostrado<DatosPeriodo>> {
+    const api = ApiService.instance;
+    const indice = `${PREFIJO}:u${usuario.id}:${clase}`;
+    const completa = `${indice}:${clave}`;
+    const mostrado = await this.conRespaldo(
+      completa,
+      async () => {
+        const comidas = await conLimite(api.obtenerComidas(usuario.id, filtro));
+        const pesos = conPesos(usuario) ? await conLimite(api.obtenerPesos(usuario.id)) : [];
+        return { comidas, pesos };
+      },
+      (v) => {
+        const o = v as Campos;
+        return { comidas: comidasDe(o.comidas), pesos: pesosDe(o.pesos) };
+      },
+    );
+    if (mostrado.guardadoEn === undefined) void this.recordarPeriodo(indice, clave);
+    return mostrado;
+  }
+
+  // The index of a person's kept days (or weeks), most recently shown first; the ones pushed
+  // past the limit are deleted.
+  private async recordarPeriodo(indice: string, clave: string): Promise<void> {
+    try {
+      let sobran: string[] = [];
+      await cambiarLocal(indice, (previo) => {
+        const claves = Array.isArray(previo) ? (previo as string[]).filter((c) => c !== clave) : [];
+        const todas = [clave, ...claves];
+        sobran = todas.slice(MAX_PERIODOS);
+        return todas.slice(0, MAX_PERIODOS);
+      });
+      for (const c of sobran) await borrarLocal(`${indice}:${c}`);
+    } catch {
+      // an index not written leaves one period more
+    }
+  }
+
+  private async conRespaldo<T>(
+    clave: string,
+    cargar: () => Promise<T>,
+    revivir: (v: unknown) => T,
+  ): Promise<Mostrado<T>> {
+    let datos: T;
+    try {
+      datos = await cargar();
+    } catch (e) {
+      if (!esSinConexion(e)) throw e;
+      const guardado = await this.leer(clave, revivir);
+      if (guardado === undefined) throw e;
+      return guardado;
+    }
+    BandejaSalida.instance.hayConexion();
+    try {
+      await escribirLocal(clave, { guardadoEn: this.ahora(), datos: plano(datos) });
+    } catch {
+      // a device out of room still shows what the server sent
+    }
+    return { datos };
+  }
+
+  private async leer<T>(
+    clave: string,
+    revivir: (v: unknown) => T,
+  ): Promise<Mostrado<T> | undefined> {
+    try {
+      const v = await leerLocal(clave);
+      if (!esGuardado(v)) return undefined;
+      return { datos: revivir(v.datos), guardadoEn: v.guardadoEn };
+    } catch {
+      // kept by another version of the app, or damaged: as if nothing was kept
+      return undefined;
+    }
+  }
+}
