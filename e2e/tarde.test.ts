@@ -417,6 +417,8 @@ describe('a first evening in the browser', () => {
 
       // A serving from the detail, through the add-meal screen's own rules.
       await texto(pagina, nombre).click();
+      await visible(pagina, 'Apuntar una ración');
+      await captura(pagina, `receta-detalle-racion-${estilo}`);
       await texto(pagina, 'Apuntar una ración').click();
       await visible(pagina, 'Nueva comida');
       const porRacion = Math.round((suma / 2) * 10) / 10;

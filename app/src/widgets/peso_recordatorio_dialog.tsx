@@ -34,7 +34,7 @@ export async function comprobarRecordatorioPeso(
   const enEspera = BandejaSalida.instance
     .de(usuario.id)
     .some((e) => e.tipo === 'peso' && e.peso.fechaLunes === lunes);
-  if (enEspera) return;
+  if (enEspera) return false;
   try {
     const pesos = await ApiService.instance.obtenerPesos(usuario.id);
     if (pesoDeSemana(pesos, lunes) !== undefined) return false;
