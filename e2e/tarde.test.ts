@@ -155,7 +155,7 @@ describe('a first evening in the browser', () => {
 
   before(async () => {
     kova = await iniciarKova();
-    nav = await abrirNavegador();
+    nav = await abrirNavegador(kova);
     usuarios = (await kova.api('get_usuarios.php')) as Usuario[];
     carmen = persona('Carmen');
   });
