@@ -308,6 +308,8 @@ describe('a first evening in the browser', () => {
       await pagina.getByRole('radio', { name: nombres[despues] }).click();
       await pulsar(pagina, 'Guardar cambios');
       await visible(pagina, `Kova · ${carmen.nombre}`);
+      // the settings slide away over the home screen
+      await ausente(pagina, `Administración · ${carmen.nombre}`);
       await pagina.evaluate(() => document.fonts.ready);
       // at once: an icon still animating from the old style is what went wrong
       const tras = await pagina.screenshot({ clip: barra });
