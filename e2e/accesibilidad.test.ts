@@ -184,7 +184,7 @@ describe('accessibility of every screen in the three styles', () => {
   before(async () => {
     // the closed occasion's follow-up opens a minute after it closed
     kova = await iniciarKova({ minutosSeguimiento: 1 });
-    nav = await abrirNavegador();
+    nav = await abrirNavegador(kova);
     // axe goes in before the app's own scripts, past the page's Content-Security-Policy
     await nav.contexto.addInitScript({ path: RUTA_AXE });
     const usuarios = (await kova.api('get_usuarios.php')) as Usuario[];
@@ -369,6 +369,10 @@ describe('accessibility of every screen in the three styles', () => {
       await boton(pagina, 'Administración').click();
       await visible(pagina, `Administración · ${conPeso.nombre}`);
       await revisar(pagina, 'ajustes', estilo);
+      await boton(pagina, /^Enlazar otro dispositivo/).click();
+      await visible(pagina, 'Crear otro enlace');
+      await revisar(pagina, 'enlazar', estilo);
+      await atras(pagina);
       await atras(pagina);
 
       // The diary, as its person.

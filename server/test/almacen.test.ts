@@ -15,11 +15,13 @@ import { abrirDatos } from '../src/arranque/datos';
 import { tokenDelDirectorio } from '../src/arranque/token';
 import { CacheSqlite } from '../src/storage/cache_kv';
 import { abrirBaseDatos, descripcionMigracion, migrar, versionEsquema } from '../src/storage/db';
-import { filasComoJson } from '../src/storage/filas_json';
+import { arrayJson, objetoJson } from '../src/storage/filas_json';
 import { MIGRACIONES } from '../src/storage/migraciones';
 import { Repositorios } from '../src/storage/repositorios';
 
 import { carpetaTemporal } from './apoyo';
+
+import type { ColumnaJson } from '../src/storage/filas_json';
 
 const esquema = (db: Database.Database) =>
   db
@@ -193,7 +195,7 @@ test('the generated token is 64 hex characters, owner-only, and stays the same',
   }
 });
 
-test('the web client is rebuilt for another token or changed sources, and the marker holds no token', () => {
+test('the web client is rebuilt for changed sources or a build that carried a token, never for a token', () => {
   const c = carpetaTemporal();
   try {
     const app = join(c.ruta, 'app');
@@ -201,39 +203,64 @@ test('the web client is rebuilt for another token or changed sources, and the ma
     mkdirSync(join(app, 'src'), { recursive: true });
     mkdirSync(web);
     writeFileSync(join(app, 'src', 'main.tsx'), 'export {};');
-    const token = 'd'.repeat(64);
-    assert.equal(clienteAlDia(web, app, token), false, 'no build yet');
+    assert.equal(clienteAlDia(web, app), false, 'no build yet');
     writeFileSync(join(web, 'index.html'), '<html></html>');
-    assert.equal(clienteAlDia(web, app, token), false, 'a build without a marker');
-    escribirMarca(web, token, huellaFuentes(app));
-    assert.equal(clienteAlDia(web, app, token), true);
-    assert.ok(!readFileSync(join(web, MARCA_BUILD), 'utf8').includes(token));
-    assert.equal(clienteAlDia(web, app, 'e'.repeat(64)), false, 'another token');
+    assert.equal(clienteAlDia(web, app), false, 'a build without a marker');
+    // The marker of the builds that had the token inside: such a build must be replaced.
+    writeFileSync(
+      join(web, MARCA_BUILD),
+      JSON.stringify({ tokenSha256: 'd'.repeat(64), fuentes: huellaFuentes(app) }),
+    );
+    assert.equal(clienteAlDia(web, app), false, 'a build made with a token inside');
+    escribirMarca(web, huellaFuentes(app));
+    assert.equal(clienteAlDia(web, app), true);
+    assert.doesNotMatch(readFileSync(join(web, MARCA_BUILD), 'utf8'), /token/i);
     writeFileSync(join(app, 'src', 'main.tsx'), 'export const x = 1;');
-    assert.equal(clienteAlDia(web, app, token), false, 'edited sources');
+    assert.equal(clienteAlDia(web, app), false, 'edited sources');
   } finally {
     c.borrar();
   }
 });
 
-test('rows written as JSON from arrays are byte for byte what JSON.stringify makes of objects', () => {
+test('rows written as JSON by SQLite hold exactly the values JSON.stringify gives of the rows', () => {
   const db = new Database(':memory:');
   try {
     db.exec('CREATE TABLE t (id INTEGER PRIMARY KEY, texto TEXT, real REAL, opcional INTEGER)');
     const ins = db.prepare('INSERT INTO t (texto, real, opcional) VALUES (?, ?, ?)');
     const casos: [string | null, number | null, number | null][] = [
       ['comillas " y \\ barra', 150, null],
-      ['línea\nnueva\t y \u2028 separador', 0.1 + 0.2, 7],
+      ['línea\nnueva\t y \u2028 separador \u0001', 0.1 + 0.2, 7],
       ['emoji 🍎 y ñ', -0, 0],
       [null, 1e21, 9007199254740991],
       ['', 2.5e-7, -3],
+      ['tercio', 1 / 3, 1],
+      ['extremos', 5e-324, 2],
+      ['máximo', 1.7976931348623157e308, 3],
+      ['medio', 2.675, 4],
+      ['nulo', null, 5],
     ];
     for (const c of casos) ins.run(...c);
-    const sql = 'SELECT id, texto, real, opcional AS "clave ""rara"" \\ x" FROM t ORDER BY id';
-    const crudo = db.prepare(sql).raw(true);
-    const texto = filasComoJson(crudo, crudo.all() as unknown[][]);
-    assert.equal(texto, JSON.stringify(db.prepare(sql).all()));
-    assert.equal(filasComoJson(crudo, []), '[]');
+    const columnas: ColumnaJson[] = [
+      ['id', 'id'],
+      ['texto', 'texto'],
+      ['real', 'real', 'real'],
+      ["clave 'rara' \" \\ x", 'opcional'],
+    ];
+    const objetos = db
+      .prepare(`SELECT ${objetoJson(columnas)} FROM t ORDER BY id`)
+      .pluck()
+      .all() as string[];
+    const esperado = db
+      .prepare('SELECT id, texto, real, opcional AS "clave \'rara\' "" \\ x" FROM t ORDER BY id')
+      .all();
+    // Same members in the same order, every value the same number or text once read.
+    const leido = JSON.parse(arrayJson(objetos)) as Record<string, unknown>[];
+    assert.deepEqual(
+      leido.map((o) => Object.keys(o)),
+      esperado.map((o) => Object.keys(o as object)),
+    );
+    assert.deepEqual(leido, JSON.parse(JSON.stringify(esperado)));
+    assert.equal(arrayJson([]), '[]');
   } finally {
     db.close();
   }

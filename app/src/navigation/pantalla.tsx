@@ -7,6 +7,7 @@ import { Platform, RefreshControl, ScrollView, StyleSheet, View } from 'react-na
 import { ActivityIndicator } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { quitarMarcoInicial } from '../services/marco_inicial';
 import { pantallaDibujada, useFuentesListas } from '../theme/carga_fuentes';
 import { desplazableConTeclado } from '../widgets/teclado';
 import { Texto } from '../widgets/texto';
@@ -45,6 +46,11 @@ type PropsComunes = {
    * then reaches it and scrolls it.
    */
   nombreDesplazable?: string;
+  /**
+   * The faces the screen draws with, when it uses only a few of its palette's (a constant of
+   * the module): only they are waited for. Without it, the palette's two families.
+   */
+  caras?: readonly string[];
 };
 
 type PropsSinCarga = PropsComunes & {
@@ -93,13 +99,16 @@ export function Pantalla<T>(props: PantallaProps<T>) {
     flotante,
     cabecera,
     nombreDesplazable,
+    caras,
   } = props;
   const insets = useSafeAreaInsets();
   usePaginaWeb(tituloDocumento, palette);
-  const fuentesListas = useFuentesListas(palette);
+  const fuentesListas = useFuentesListas(palette, caras);
   const dibujada = fuentesListas && props.carga?.cargando !== true;
   useEffect(() => {
-    if (dibujada) pantallaDibujada();
+    if (!dibujada) return;
+    pantallaDibujada();
+    quitarMarcoInicial();
   }, [dibujada]);
 
   if (!fuentesListas) {

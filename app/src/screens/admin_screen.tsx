@@ -13,7 +13,7 @@ import { Pantalla } from '../navigation/pantalla';
 import { ApiService } from '../services/api_service';
 import { _etiqueta, paletaDe } from '../theme/app_theme';
 import { crearEstilos } from '../theme/estilos';
-import { CampoTexto, TextoError } from '../widgets/formulario';
+import { CampoTexto, FilaInterruptor, TextoError } from '../widgets/formulario';
 import { Icono } from '../widgets/icono';
 import { conEspacio } from '../widgets/teclado';
 import { Texto } from '../widgets/texto';
@@ -36,6 +36,7 @@ export function AdminScreen({ palette, usuario }: AdminScreenProps) {
   const { guardando, guardar } = useGuardando();
   const [campos, setCampos] = useState<CamposAjustes>(() => camposAjustes(usuario));
   const [estilo, setEstilo] = useState(usuario.estilo);
+  const [interocepcion, setInterocepcion] = useState(usuario.interocepcionActiva);
   const [error, setError] = useState<string>();
   const e = estilos(palette);
 
@@ -45,7 +46,7 @@ export function AdminScreen({ palette, usuario }: AdminScreenProps) {
   });
 
   const _guardar = async () => {
-    const lectura = leerAjustes(campos, usuario, estilo);
+    const lectura = leerAjustes(campos, usuario, estilo, interocepcion);
     if (!lectura.ok) {
       setError(lectura.mensaje);
       return;
@@ -137,6 +138,17 @@ export function AdminScreen({ palette, usuario }: AdminScreenProps) {
         quieres llevar este control.
       </Texto>
 
+      <FilaInterruptor
+        palette={palette}
+        texto="Diario de interocepción"
+        valor={interocepcion}
+        alCambiar={setInterocepcion}
+      />
+      <Texto palette={palette} tono="suave" style={styles.nota}>
+        Un diario guiado de cómo notas el cuerpo antes de comer, al terminar y 30 minutos después.
+        Se guarda con los cambios.
+      </Texto>
+
       {_etiqueta('ESTILO VISUAL', palette)}
       <View style={styles.fila} role="radiogroup" aria-label="Estilo visual">
         {ESTILOS.map((x) => (
@@ -161,6 +173,23 @@ export function AdminScreen({ palette, usuario }: AdminScreenProps) {
             Guardar cambios
           </Text>
         )}
+      </Pressable>
+
+      {_etiqueta('DISPOSITIVOS', palette)}
+      <Pressable
+        accessibilityRole="button"
+        onPress={() => void nav.abrir('EnlazarDispositivoScreen', { palette })}
+        style={e.entrada}
+      >
+        <View style={styles.entradaTextos}>
+          <Texto palette={palette} peso="600" style={styles.entradaTitulo}>
+            Enlazar otro dispositivo
+          </Texto>
+          <Texto palette={palette} tono="suave" style={styles.nota}>
+            Un código QR y un enlace para que otro móvil o navegador entre en el hogar.
+          </Texto>
+        </View>
+        <Icono name="qrcode" size={24} color={palette.textoSuave} />
       </Pressable>
 
       <Texto palette={palette} tono="suave" style={styles.version}>

@@ -9,6 +9,7 @@ import { ApiService } from '../services/api_service';
 import { NotificationService } from '../services/notification_service';
 import { recordarUsuario } from '../services/usuario_recordado';
 import { paletaModerno } from '../theme/app_theme';
+import { carasIniciales } from '../theme/carga_fuentes';
 import { Boton } from '../widgets/boton';
 import { StyledButton } from '../widgets/styled_button';
 import { Texto } from '../widgets/texto';
@@ -37,6 +38,7 @@ export function SelectorUsuarioScreen() {
       tituloDocumento="¿Quién eres?"
       carga={carga}
       refrescable={false}
+      caras={carasIniciales}
       estiloContenido={styles.centro}
       fallo={
         <>

@@ -20,7 +20,8 @@ import { Dialog, Portal, Snackbar, Text, ThemeProvider, useTheme } from 'react-n
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { alDesmontar, yaDesmontado } from '../hooks/use_montado';
-import { temaDe } from '../theme/app_theme';
+import { paletaModerno, temaDe } from '../theme/app_theme';
+import { useFuentesListas } from '../theme/carga_fuentes';
 
 import { Boton } from './boton';
 import { atraparFoco } from './foco_modal';
@@ -310,7 +311,19 @@ function Modal({
   );
 }
 
+// A dialog or sheet opened while its palette's fonts are still on their way (one a screen
+// opens as it mounts) appears once they are there, instead of in the platform's font first.
 function Hoja({ entrada }: { entrada: Entrada }) {
+  const listas = useFuentesListas(entrada.palette ?? paletaModerno);
+  return listas ? <HojaVisible entrada={entrada} /> : null;
+}
+
+function Dialogo({ entrada }: { entrada: Entrada }) {
+  const listas = useFuentesListas(entrada.palette ?? paletaModerno);
+  return listas ? <DialogoVisible entrada={entrada} /> : null;
+}
+
+function HojaVisible({ entrada }: { entrada: Entrada }) {
   const insets = useSafeAreaInsets();
   const subida = useRef(new Animated.Value(0)).current;
   const p = entrada.palette;
@@ -337,7 +350,7 @@ function Hoja({ entrada }: { entrada: Entrada }) {
 }
 
 // Drawn as Paper's Dialog is (card, margins, shadow), without Paper's modal.
-function Dialogo({ entrada }: { entrada: Entrada }) {
+function DialogoVisible({ entrada }: { entrada: Entrada }) {
   const insets = useSafeAreaInsets();
   const tema = useTheme();
   const aparicion = useRef(new Animated.Value(0)).current;
