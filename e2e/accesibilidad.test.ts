@@ -503,12 +503,22 @@ describe('accessibility of every screen in the three styles', () => {
     await pagina.keyboard.press('Enter');
     await visible(pagina, 'Total diario');
     await tabHasta(pagina, (e) => e.testId === 'tabla-dias');
-    const antes = await pagina.getByTestId('tabla-dias').evaluate((el) => el.scrollLeft);
-    await pagina.keyboard.press('ArrowRight');
-    await pagina.keyboard.press('ArrowRight');
+    // the table opens on today's column: it moves towards whichever side has more days
+    const tabla = pagina.getByTestId('tabla-dias');
+    const { izquierda, maximo } = await tabla.evaluate((el) => ({
+      izquierda: el.scrollLeft,
+      maximo: el.scrollWidth - el.clientWidth,
+    }));
+    assert.ok(maximo > 0, 'the table has days out of view');
+    const haciaLaDerecha = izquierda < maximo / 2;
+    await pagina.keyboard.press(haciaLaDerecha ? 'ArrowRight' : 'ArrowLeft');
+    await pagina.keyboard.press(haciaLaDerecha ? 'ArrowRight' : 'ArrowLeft');
     await pagina.waitForFunction(
-      (x) => (document.querySelector('[data-testid="tabla-dias"]')?.scrollLeft ?? 0) > x,
-      antes,
+      ([x, derecha]) => {
+        const ahora = document.querySelector('[data-testid="tabla-dias"]')?.scrollLeft ?? x;
+        return derecha ? ahora > x : ahora < x;
+      },
+      [izquierda, haciaLaDerecha] as const,
       { timeout: ESPERA },
     );
     await tabHasta(pagina, (e) => e.nombre === 'Atrás', 60, true);

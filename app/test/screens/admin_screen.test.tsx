@@ -126,10 +126,12 @@ test.each([
 ])('the diary switch %s the next time the settings open', async (_caso, antes, despues) => {
   const actualizar = jest.spyOn(api, 'actualizarUsuario').mockResolvedValue();
   const resultados = await abrir(persona({ interocepcionActiva: antes }));
-  const interruptor = screen.getByRole('switch', { name: 'Diario de interocepción' });
-  expect(interruptor).toHaveProp('value', antes);
+  const interruptor = screen.getByRole('switch', {
+    name: 'Diario de interocepción',
+    checked: antes,
+  });
   expect(screen.queryByText('INTEROCEPCIÓN ALIMENTARIA') !== null).toBe(antes);
-  await act(async () => fireEvent(interruptor, 'valueChange', despues));
+  await act(async () => fireEvent.press(interruptor));
   // nothing stored, nor shown, before the save
   expect(actualizar).not.toHaveBeenCalled();
   expect(screen.queryByText('INTEROCEPCIÓN ALIMENTARIA') !== null).toBe(antes);
@@ -141,5 +143,5 @@ test.each([
   expect(devuelto.interocepcionActiva).toBe(despues);
   await abrir(devuelto);
   expect(screen.queryByText('INTEROCEPCIÓN ALIMENTARIA') !== null).toBe(despues);
-  expect(screen.queryByLabelText('Interocepción') !== null).toBe(despues);
+  expect(screen.queryByRole('button', { name: /^Interocepción/ }) !== null).toBe(despues);
 });
