@@ -492,7 +492,11 @@ describe('accessibility of every screen in the three styles', () => {
     await enDialogo(pagina, true);
     await pagina.keyboard.press('Escape');
     await pagina.getByRole('dialog').waitFor({ state: 'detached', timeout: ESPERA });
-    assert.match((await enfocado(pagina)).nombre, /^Pera conferencia/);
+    await pagina.waitForFunction(
+      () => document.activeElement?.textContent?.startsWith('Pera conferencia') === true,
+      undefined,
+      { timeout: ESPERA },
+    );
 
     // Into the history and back by "Atrás"; the weekly table scrolls by the arrow keys.
     await tabHasta(pagina, (e) => e.nombre === 'Historial');

@@ -30,10 +30,14 @@ export function atraparFoco(elemento: unknown, alEscapar: () => void): () => voi
     elemento.removeEventListener('keydown', alTeclear, true);
     trampa.deactivate();
     // what opened the dialog gets focus back, if it is still there and nothing else took it
-    setTimeout(() => {
+    const devolver = () => {
       const ahora = document.activeElement;
-      const libre = ahora === null || ahora === document.body || !ahora.isConnected;
+      const libre =
+        ahora === null || ahora === document.body || !ahora.isConnected || elemento.contains(ahora);
       if (libre && antes instanceof HTMLElement && antes.isConnected) antes.focus();
-    }, 0);
+    };
+    // closed and gone from the page already (the usual case), or about to be
+    if (elemento.isConnected) setTimeout(devolver, 0);
+    else devolver();
   };
 }
