@@ -357,7 +357,11 @@ describe('a first evening in the browser', () => {
         await visible(pagina, `Administración · ${carmen.nombre}`);
         if (encender) {
           await visible(pagina, 'INTEROCEPCIÓN ALIMENTARIA');
-          await pulsar(pagina, 'Interocepción');
+          // the entry is named by its text: its title, then its note
+          await pagina
+            .getByRole('button', { name: /^Interocepción/ })
+            .filter({ visible: true })
+            .click();
           await visible(pagina, 'Elige qué quieres consultar');
           await pagina.goBack();
           await visible(pagina, `Administración · ${carmen.nombre}`);
