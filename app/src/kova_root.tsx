@@ -7,7 +7,7 @@ import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-c
 import { useMontado } from './hooks/use_montado';
 import { ContenedorNavegacion, navegacionRaiz } from './navigation/navegacion';
 import { pantallas } from './navigation/pantallas';
-import { ApiService } from './services/api_service';
+import { DatosGuardados } from './services/datos_guardados';
 import { NotificationService } from './services/notification_service';
 import { leerUsuarioRecordado, recordarUsuario } from './services/usuario_recordado';
 import { materialThemeFor, paletaDe, paletaModerno } from './theme/app_theme';
@@ -79,7 +79,9 @@ export function KovaRoot() {
   const _iniciar = useCallback(async () => {
     const guardado = await leerUsuarioRecordado();
     try {
-      const usuarios = await ApiService.instance.obtenerUsuarios();
+      // away from the server, the household this device last saw: the remembered person's home
+      // screen then shows what it kept
+      const { datos: usuarios } = await DatosGuardados.instance.usuarios();
       if (!montado()) return;
       const activo = usuarios.some((u) => u.id === guardado) ? guardado : undefined;
       fijar({ _cargando: false, _usuarios: usuarios, _usuarioActivoId: activo });
