@@ -46,6 +46,40 @@ async function apuntar(pagina: Page, nombre: string, peso: string, puntos: strin
   await ausente(pagina, 'Nueva comida');
 }
 
+/** The Monday of today's week, as an ISO date. */
+function lunesDeHoy(): string {
+  const d = new Date(`${hoyMadrid()}T00:00:00Z`);
+  d.setUTCDate(d.getUTCDate() - ((d.getUTCDay() + 6) % 7));
+  return d.toISOString().slice(0, 10);
+}
+
+/** The week history, today's day screen and the catalogue, each checked by `comprobar`, then home. */
+async function recorrer(
+  pagina: Page,
+  nombre: string,
+  comprobar: (pantalla: string) => Promise<void>,
+) {
+  await pagina.getByLabel('Historial', { exact: true }).first().click();
+  await visible(pagina, `Historial de ${nombre}`);
+  await visible(pagina, 'TOTAL SEMANA');
+  await comprobar('semana');
+  await pagina
+    .getByTestId(`semana-${lunesDeHoy()}-lista`)
+    .getByTestId(`fila-dia-${hoyMadrid()}`)
+    .click();
+  await visible(pagina, 'Tostada con tomate');
+  await comprobar('dia');
+  await pagina.goBack();
+  await pagina.goBack();
+  await visible(pagina, `Kova · ${nombre}`);
+  await pagina.getByLabel('Ingredientes', { exact: true }).first().click();
+  await pagina.getByLabel('Buscar ingrediente o categoría…').fill('manz');
+  await visible(pagina, 'Manzana');
+  await comprobar('ingredientes');
+  await pagina.goBack();
+  await visible(pagina, `Kova · ${nombre}`);
+}
+
 async function pendientes(pagina: Page): Promise<number> {
   return pagina.getByText('pendiente', { exact: true }).filter({ visible: true }).count();
 }
@@ -103,7 +137,10 @@ describe('away from the household server', () => {
     await pagina.getByText(carmen.nombre, { exact: true }).click();
     await visible(pagina, `Kova · ${carmen.nombre}`);
     await visible(pagina, 'Tostada con tomate');
-    assert.equal(await pagina.getByTestId('sin-conexion').count(), 0);
+    // the week, the day and the catalogue as they are now, with no mark
+    await recorrer(pagina, carmen.nombre, async () => {
+      assert.equal(await pagina.getByTestId('sin-conexion').filter({ visible: true }).count(), 0);
+    });
   });
 
   test('offline: the kept data with its mark; two meals wait through a reload, then go once, in order', async () => {
@@ -161,6 +198,11 @@ describe('away from the household server', () => {
       await pagina.reload();
       await visible(pagina, MARCA);
       await visible(pagina, 'Bocadillo de tortilla');
+      // the week, the day and the catalogue show what they showed, marked
+      await recorrer(pagina, carmen.nombre, async (pantalla) => {
+        await visible(pagina, MARCA);
+        await captura(pagina, `fuera-de-casa-${pantalla}`);
+      });
       // the catalogue search works from the catalogue kept on the device
       await pagina.getByLabel('Añadir comida').click();
       await visible(pagina, 'Nueva comida');

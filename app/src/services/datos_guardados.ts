@@ -184,7 +184,7 @@ export class DatosGuardados {
         return { comidas: comidasDe(o.comidas), pesos: pesosDe(o.pesos) };
       },
     );
-    if (mostrado.guardadoEn === undefined) void this.recordarPeriodo(indice, clave);
+    if (mostrado.guardadoEn === undefined) await this.recordarPeriodo(indice, clave);
     return mostrado;
   }
 
