@@ -68,7 +68,10 @@ async function esperarListo(
 export interface ProductoOff {
   code: string;
   product_name: string;
-  nutriments: Record<string, number>;
+  product_name_es?: string;
+  brands?: string;
+  quantity?: string;
+  nutriments?: Record<string, number>;
 }
 
 export interface OpenFoodFactsFalso {
@@ -77,6 +80,8 @@ export interface OpenFoodFactsFalso {
    * is down for maintenance; the server then pauses its requests for that second.
    */
   fueraDeServicio(si: boolean): void;
+  /** Stops it for good: from then on every connection to it is refused. */
+  parar(): Promise<void>;
 }
 
 /**
@@ -117,7 +122,7 @@ async function iniciarOpenFoodFacts(
         .map((p) => ({
           code: p.code,
           product_name: p.product_name,
-          ...(campos.includes('nutriments') ? { nutriments: p.nutriments } : {}),
+          ...(campos.includes('nutriments') && p.nutriments ? { nutriments: p.nutriments } : {}),
         }));
       responder(200, { hits, page: 1, page_size: 5, count: hits.length, timed_out: false });
       return;
@@ -139,6 +144,12 @@ async function iniciarOpenFoodFacts(
     control: {
       fueraDeServicio(si) {
         caido = si;
+      },
+      async parar() {
+        await new Promise((r) => {
+          servidor.close(r);
+          servidor.closeAllConnections();
+        });
       },
     },
   };
@@ -268,7 +279,18 @@ export interface Navegador {
   cerrar(): Promise<void>;
 }
 
-export async function abrirNavegador(): Promise<Navegador> {
+export async function abrirNavegador(
+  opciones: {
+    /** A Y4M file the fake camera shows; the camera permission is then granted. */
+    videoCamara?: string;
+  } = {},
+): Promise<Navegador> {
+  const camara = opciones.videoCamara
+    ? [
+        '--use-fake-device-for-media-stream',
+        `--use-file-for-fake-video-capture=${opciones.videoCamara}`,
+      ]
+    : [];
   const browser = await chromium.launch({
     executablePath: rutaChromium(),
     headless: true,
@@ -278,9 +300,11 @@ export async function abrirNavegador(): Promise<Navegador> {
       '--disable-sync',
       '--no-first-run',
       '--disable-gpu',
+      ...camara,
     ],
   });
   const contexto = await browser.newContext({
+    ...(opciones.videoCamara ? { permissions: ['camera'] } : {}),
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     isMobile: true,

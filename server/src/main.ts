@@ -1,6 +1,6 @@
 import { networkInterfaces } from 'node:os';
 
-import { cerrarDirectorio } from './arranque/cerrojo';
+import { cerrarDirectorio, NOMBRE_CERROJO } from './arranque/cerrojo';
 import { comprobarArranque, ErrorArranque, traducirFalloDeDatos } from './arranque/comprobaciones';
 import { ErrorConfig, leerConfig } from './arranque/config';
 import { construirTodo, estadoBuild, faltaBuild } from './arranque/construir';
@@ -29,6 +29,8 @@ const CONSTRUIR_SI_HACE_FALTA = process.argv.includes('--construir');
 // Started by scripts/start.mjs with a channel to it: when the script ends, even killed outright,
 // the channel closes and the server stops too, so no orphan keeps holding the port.
 let alPerderPadre: () => void = () => process.exit(1);
+// Another server took the data directory after its lock file was deleted: this one gives way.
+let alPerderCerrojo: () => void = () => process.exit(1);
 if (process.channel) {
   process.channel.unref();
   process.on('disconnect', () => alPerderPadre());
@@ -56,6 +58,20 @@ async function arrancar(): Promise<void> {
   asegurarDirectorio(config.dataDir);
   // Before anything is written: a second server on the same data would send every reminder twice.
   const cerrojo = cerrarDirectorio(config.dataDir);
+  cerrojo.vigilar((estado) => {
+    if (estado === 'recuperado') {
+      avisar(
+        `Aviso: alguien borró o cambió ${NOMBRE_CERROJO} en el directorio de datos con el ` +
+          'servidor en marcha: vuelto a crear y tomado.',
+      );
+    } else {
+      process.stderr.write(
+        `Kova se para: ${NOMBRE_CERROJO} se borró con el servidor en marcha y otro servidor ` +
+          'Kova ha tomado ya el directorio de datos; dos a la vez mandarían cada aviso dos veces.\n',
+      );
+      alPerderCerrojo();
+    }
+  });
   const permisos = avisoPermisos(config.dataDir);
   if (permisos !== undefined) avisar(`Aviso: ${permisos}.`);
   const token = tokenEfectivo(config.dataDir, config.token);
@@ -136,7 +152,7 @@ async function arrancar(): Promise<void> {
   });
 
   let cerrando = false;
-  const cerrar = async (motivo: string) => {
+  const cerrar = async (motivo: string, codigo = 0) => {
     if (cerrando) return;
     cerrando = true;
     app.log.info(`${motivo}: parando`);
@@ -144,13 +160,18 @@ async function arrancar(): Promise<void> {
     await copias.parar();
     db.close();
     cerrojo.soltar();
-    process.exit(0);
+    process.exit(codigo);
   };
   process.on('SIGINT', () => void cerrar('llegó SIGINT'));
   process.on('SIGTERM', () => void cerrar('llegó SIGTERM'));
   alPerderPadre = () => void cerrar('terminó el guion de arranque');
+  alPerderCerrojo = () => void cerrar('otro servidor tomó el directorio de datos', 1);
 
-  await app.listen({ host: config.host, port: config.port });
+  await app.listen({
+    host: config.host,
+    port: config.port,
+    listenTextResolver: (direccion) => `Escuchando en ${direccion}`,
+  });
   copias.iniciar();
   const direccion = app.server.address();
   const puerto = typeof direccion === 'object' && direccion ? direccion.port : config.port;

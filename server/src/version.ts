@@ -37,6 +37,15 @@ export function leerVersion(ruta: string = PAQUETE_RAIZ): VersionKova {
 export const VERSION_KOVA: VersionKova = leerVersion();
 export const VERSION: string = VERSION_KOVA.version;
 
+/**
+ * Each released version with the database schema it shipped. A version whose database changes
+ * (more migrations than the last release's schema) must be newer than that release; the test
+ * suite checks it. Add a line here when a version is released.
+ */
+export const PUBLICADAS: readonly { version: string; esquema: number }[] = [
+  { version: '1.8.0', esquema: 4 },
+];
+
 /** Negative, zero or positive as `a` is older than, the same as or newer than `b`. */
 export function compararVersiones(a: string, b: string): number {
   const pa = a.split('.').map(Number);

@@ -172,7 +172,8 @@ test('ids of deleted records are never handed out again', () => {
       interocepcion_activa: 1,
     });
     const primera = repo.iniciarInterocepcion(u, 'cena', 'no_se', new Date());
-    repo.eliminarInterocepcion(primera);
+    assert.equal(typeof primera, 'number');
+    repo.eliminarInterocepcion(primera as number);
     assert.notEqual(repo.iniciarInterocepcion(u, 'cena', 'no_se', new Date()), primera);
     db.close();
   } finally {

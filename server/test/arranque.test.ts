@@ -290,6 +290,20 @@ describe('a start that cannot go on says why in one line, and makes nothing', ()
       nadaCreado: true,
     },
     {
+      caso: 'a production start with a build of other sources',
+      preparar: async () => {
+        const web = join(c.ruta, 'web-vieja');
+        mkdirSync(web);
+        writeFileSync(join(web, 'index.html'), '<!doctype html>');
+        writeFileSync(join(web, '.kova-build.json'), '{"fuentes":"otras"}');
+        return {
+          env: { KOVA_SKIP_WEB_BUILD: '0', KOVA_WEB_DIR: web, KOVA_DATA_DIR: datos('vieja') },
+        };
+      },
+      mensaje: /^la versión web del cliente en .*web-vieja .*npm run build/,
+      nadaCreado: true,
+    },
+    {
       caso: 'a data directory that is a file',
       preparar: async () => ({ env: { KOVA_DATA_DIR: fichero('soy-un-fichero', '') } }),
       mensaje: /^KOVA_DATA_DIR=.*soy-un-fichero no es un directorio/,

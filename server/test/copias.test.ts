@@ -1,5 +1,6 @@
 // Backups that restore: the whole household back in a fresh data directory, reminders included.
 import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import {
   existsSync,
@@ -10,8 +11,9 @@ import {
   statSync,
   writeFileSync,
 } from 'node:fs';
-import { join } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { after, before, describe, test } from 'node:test';
+import { fileURLToPath } from 'node:url';
 
 import Database from 'better-sqlite3';
 import { create as crearTar } from 'tar';
@@ -43,6 +45,7 @@ import type { AvisoPush, PushSender, ResultadoPush } from '../src/outside/fcm';
 import type { BaseDatos } from '../src/storage/db';
 
 const INICIO = new Date('2024-05-08T18:00:00Z');
+const RAIZ = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
 class SenderAnotador implements PushSender {
   readonly enviados: AvisoPush[] = [];
@@ -312,6 +315,40 @@ describe('backup and restore', () => {
       readFileSync(join(origen, 'token'), 'utf8'),
     );
     assert.ok(!existsSync(join(destino, MARCA_RESTAURACION)));
+  });
+
+  test('through a pipe: "copia -" to standard output, "restaurar -" from standard input', () => {
+    const cli = join(RAIZ, 'server', 'src', 'admin', 'cli.ts');
+    const correr = (dataDir: string, args: string[], input?: Buffer) =>
+      spawnSync(process.execPath, ['--import', 'tsx', cli, ...args], {
+        cwd: RAIZ,
+        env: { PATH: process.env.PATH, KOVA_DATA_DIR: dataDir, KOVA_TZ: 'Europe/Madrid' },
+        input,
+        maxBuffer: 64 * 1024 * 1024,
+      });
+    const salida = correr(origen, ['copia', '-']);
+    assert.equal(salida.status, 0, salida.stderr.toString());
+    assert.match(salida.stderr.toString(), /Copia de seguridad escrita en la salida estándar/);
+    assert.equal(salida.stdout.subarray(0, 2).toString('hex'), '1f8b', 'gzip bytes, nothing else');
+    const destino = join(c.ruta, 'por-tuberia');
+    const entrada = correr(destino, ['restaurar', '-'], salida.stdout);
+    assert.equal(entrada.status, 0, entrada.stderr.toString());
+    assert.match(entrada.stdout.toString(), /^Restaurada la copia del /);
+    for (const f of ['token', 'vapid.json']) {
+      assert.equal(readFileSync(join(destino, f), 'utf8'), readFileSync(join(origen, f), 'utf8'));
+    }
+    assert.deepEqual(
+      contenido(join(destino, 'kova.sqlite')),
+      contenido(join(origen, 'kova.sqlite')),
+    );
+    assert.deepEqual(
+      readdirSync(destino).filter((n) => n.startsWith('.')),
+      [],
+      'no folder of passage left',
+    );
+    const vacia = correr(join(c.ruta, 'nada'), ['restaurar', '-'], Buffer.alloc(0));
+    assert.equal(vacia.status, 1);
+    assert.match(vacia.stderr.toString(), /no ha llegado nada por la entrada estándar/);
   });
 
   test('a file that is not a sound backup is refused and nothing changes', async () => {

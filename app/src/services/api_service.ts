@@ -3,6 +3,7 @@
 // retries: one request per operation.
 
 import { fechaIso } from '../models/calendario';
+import { leerResultadoCodigo } from '../models/codigo_barras';
 import { Alimento, Comida, Resumen } from '../models/comida';
 import { RegistroInterocepcion } from '../models/interocepcion';
 import {
@@ -21,6 +22,7 @@ import { estiloNombre, Usuario } from '../models/usuario';
 import { baseUrlBackend, tokenAcceso } from './configuracion';
 import { textoDeRespuesta } from './texto_respuesta';
 
+import type { CodigoLeido, ResultadoCodigo } from '../models/codigo_barras';
 import type { Plenitud } from '../models/interocepcion';
 import type { JsonObject } from '../models/json';
 import type { RecetaIngrediente } from '../models/receta';
@@ -126,6 +128,22 @@ export class ApiService {
   async buscarAlimentos(q: string): Promise<Alimento[]> {
     if (q.trim() === '') return [];
     return this._getLista('buscar_alimentos.php', Alimento.fromJson, [['q', q]]);
+  }
+
+  /** The household's food with that barcode, or the packet as Open Food Facts knows it. */
+  async buscarCodigoBarras(leido: CodigoLeido): Promise<ResultadoCodigo> {
+    const q: Array<[string, string]> = [['codigo', leido.codigo]];
+    if (leido.formato !== undefined) q.push(['formato', leido.formato]);
+    return leerResultadoCodigo(await this._get('buscar_codigo.php', q));
+  }
+
+  /** Puts a scanned packet in the catalogue (the server builds it from Open Food Facts). */
+  async anadirAlimentoCodigo(leido: CodigoLeido): Promise<Alimento> {
+    const respuesta = await this._enviar('add_alimento_codigo.php', {
+      codigo_barras: leido.codigo,
+      ...(leido.formato !== undefined ? { formato: leido.formato } : {}),
+    });
+    return Alimento.fromJson(comoObjeto(leerJson(await textoDeRespuesta(respuesta))));
   }
 
   async obtenerAlimentos(): Promise<Alimento[]> {

@@ -1,17 +1,17 @@
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import { createInterface } from 'node:readline/promises';
 import { parseArgs } from 'node:util';
 
 import { ErrorConfig, leerConfig } from '../arranque/config';
 import { abrirDatosExistentes, ErrorSinDatos } from '../arranque/datos';
-import { rotarToken } from '../arranque/token';
+import { asegurarDirectorio, rotarToken } from '../arranque/token';
 import { ErrorCopia, hacerCopia } from '../copias/copia';
 import { copiasDe, CopiasProgramadas } from '../copias/programadas';
 import { restaurar } from '../copias/restaurar';
 import { ESTILOS } from '../domain/vocabulario';
 import { borrarPersonas, familiaDemo, loQueSeVa } from '../storage/personas';
-import { Repositorios } from '../storage/repositorios';
+import { CodigoDeOtroAlimento, Repositorios } from '../storage/repositorios';
 import { VERSION_KOVA } from '../version';
 
 import { escribirCatalogoCsv, leerCatalogoCsv } from './catalogo_csv';
@@ -52,11 +52,13 @@ Catálogo de alimentos
 Datos y copias de seguridad
   exportar [FICHERO.json]    todos los datos del hogar en JSON (sin tokens)
   copia [FICHERO]            copia de seguridad en un solo fichero: base de datos, token y
-                             claves de notificaciones (sin fichero, en la carpeta de copias);
-                             guarda secretos: trátala como una contraseña
+                             claves de notificaciones (sin fichero, en la carpeta de copias;
+                             «-», por la salida estándar); guarda secretos: trátala como una
+                             contraseña
   copias                     lista las copias programadas de la carpeta de copias
   restaurar FICHERO          sustituye los datos por los de una copia (con el servidor
-                             parado); los datos sustituidos se guardan aparte
+                             parado; «-», la copia llega por la entrada estándar); los datos
+                             sustituidos se guardan aparte
   token rotar                cambia el token de acceso; reinicia después el servidor y
                              vuelve a compilar la app de Android
 
@@ -72,6 +74,19 @@ export interface Salida {
   err(texto: string): void;
   /** Asks a question and gives the answer; absent (or null) when nobody can answer. */
   preguntar?(pregunta: string): Promise<string | null>;
+  /** Standard input and output as bytes, for a backup passed through a pipe ("-"). */
+  binario?: {
+    /** Undefined when the output is a terminal (a backup is not for the screen). */
+    escribir?(datos: Buffer): Promise<void>;
+    /** Undefined when the input is a terminal. */
+    leer?(): Promise<Buffer>;
+  };
+}
+
+/** A folder of its own in the data directory, for a backup on its way in or out. */
+function conCarpetaDePaso<T>(dataDir: string, hacer: (carpeta: string) => Promise<T>): Promise<T> {
+  const carpeta = mkdtempSync(join(dataDir, '.paso-'));
+  return hacer(carpeta).finally(() => rmSync(carpeta, { recursive: true, force: true }));
 }
 
 const OPCIONES = {
@@ -383,7 +398,25 @@ export async function ejecutar(
   if (orden === 'restaurar') {
     if (segunda === undefined) throw new ErrorUso('restaurar necesita el fichero de la copia');
     try {
-      const r = await restaurar(resolve(base, segunda), config.dataDir, (t) => s.err(t));
+      let r: Awaited<ReturnType<typeof restaurar>>;
+      if (segunda === '-') {
+        const leer = s.binario?.leer;
+        if (leer === undefined) {
+          throw new ErrorUso(
+            'restaurar -: pasa la copia por la entrada estándar (… < copia.tar.gz)',
+          );
+        }
+        const datos = await leer();
+        if (datos.length === 0) throw new ErrorCopia('no ha llegado nada por la entrada estándar');
+        asegurarDirectorio(config.dataDir);
+        r = await conCarpetaDePaso(config.dataDir, async (carpeta) => {
+          const fichero = join(carpeta, 'copia.tar.gz');
+          writeFileSync(fichero, datos, { mode: 0o600 });
+          return restaurar(fichero, config.dataDir, (t) => s.err(t));
+        });
+      } else {
+        r = await restaurar(resolve(base, segunda), config.dataDir, (t) => s.err(t));
+      }
       if (r.deshechaAnterior)
         s.err('Se deshizo antes una restauración que había quedado a medias.');
       s.out(
@@ -551,7 +584,14 @@ export async function ejecutar(
           }
           return 1;
         }
-        const r = repo.importarAlimentos(lectura.filas);
+        let r;
+        try {
+          r = repo.importarAlimentos(lectura.filas);
+        } catch (e) {
+          if (!(e instanceof CodigoDeOtroAlimento)) throw e;
+          s.err(`No se ha importado nada: ${e.message}.`);
+          return 1;
+        }
         s.out(
           `Importados ${lectura.filas.length} alimentos: ${cuantos(r.nuevos, 'nuevo', 'nuevos')}, ` +
             `${cuantos(r.actualizados, 'actualizado', 'actualizados')}.`,
@@ -571,6 +611,20 @@ export async function ejecutar(
         return 0;
       case 'copia': {
         try {
+          if (segunda === '-') {
+            const escribir = s.binario?.escribir;
+            if (escribir === undefined) {
+              throw new ErrorUso('copia -: redirige la salida a un fichero (… > copia.tar.gz)');
+            }
+            await conCarpetaDePaso(config.dataDir, async (carpeta) => {
+              const fichero = join(carpeta, 'copia.tar.gz');
+              await hacerCopia(db, config.dataDir, fichero);
+              await escribir(readFileSync(fichero));
+            });
+            s.err('Copia de seguridad escrita en la salida estándar.');
+            s.err('Lleva el token y las claves de notificaciones: guárdala como una contraseña.');
+            return 0;
+          }
           const destino =
             segunda === undefined
               ? await new CopiasProgramadas({
@@ -616,6 +670,23 @@ async function principal(): Promise<void> {
     out: (t) => process.stdout.write(`${t}\n`),
     err: (t) => process.stderr.write(`${t}\n`),
     // Only a person at a terminal can answer; a script must say --si.
+    binario: {
+      ...(process.stdout.isTTY
+        ? {}
+        : {
+            escribir: (datos: Buffer) =>
+              new Promise<void>((r, f) => process.stdout.write(datos, (e) => (e ? f(e) : r()))),
+          }),
+      ...(process.stdin.isTTY
+        ? {}
+        : {
+            leer: async () => {
+              const trozos: Buffer[] = [];
+              for await (const t of process.stdin) trozos.push(t as Buffer);
+              return Buffer.concat(trozos);
+            },
+          }),
+    },
     preguntar: async (pregunta) => {
       if (!process.stdin.isTTY) return null;
       const rl = createInterface({ input: process.stdin, output: process.stderr });

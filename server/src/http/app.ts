@@ -18,6 +18,7 @@ import {
 import { cuerposJsonEstrictos } from './entrada';
 import { ErrorHttp } from './errores';
 import { rutasAlimentos } from './rutas/alimentos';
+import { rutasCodigos } from './rutas/codigos';
 import { rutasComidas } from './rutas/comidas';
 import { rutasDispositivos } from './rutas/dispositivos';
 import { rutasInterocepciones } from './rutas/interocepciones';
@@ -207,6 +208,7 @@ export async function buildApp(deps: DependenciasApp): Promise<FastifyInstance> 
       await api.register(rutasComidas, opciones);
       await api.register(rutasPesos, opciones);
       await api.register(rutasAlimentos, opciones);
+      await api.register(rutasCodigos, opciones);
       await api.register(rutasRecetas, opciones);
       await api.register(rutasInterocepciones, opciones);
       await api.register(rutasDispositivos, opciones);

@@ -210,4 +210,10 @@ export const MIGRACIONES: readonly string[] = [
     PRIMARY KEY (usuario_id, uuid)
   ) WITHOUT ROWID;
   `,
+  // A packet's barcode (canonical digits), so a second scan is answered from the catalogue.
+  `
+  ALTER TABLE alimentos ADD COLUMN codigo_barras TEXT;
+  CREATE UNIQUE INDEX alimentos_codigo_barras ON alimentos(codigo_barras)
+    WHERE codigo_barras IS NOT NULL;
+  `,
 ];
