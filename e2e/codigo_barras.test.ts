@@ -48,6 +48,17 @@ function campo(pagina: Page, etiqueta: string) {
   return pagina.getByLabel(etiqueta, { exact: true }).filter({ visible: true }).first();
 }
 
+/** Waits for the add-meal screen's food field to hold `valor` (filled by the scan). */
+async function alimentoEscrito(pagina: Page, valor: string): Promise<void> {
+  await pagina.waitForFunction(
+    (v) =>
+      (document.querySelector('input[aria-label="¿Qué habéis comido?"]') as HTMLInputElement)
+        ?.value === v,
+    valor,
+    { timeout: ESPERA },
+  );
+}
+
 describe('barcodes in the browser', () => {
   let kova: Kova;
   let conCamara: Navegador;
@@ -153,13 +164,7 @@ describe('barcodes in the browser', () => {
     await abrirEscaner(pagina);
     // the scanner closes by itself on the code it reads
     await visible(pagina, 'Nueva comida');
-    await pagina.waitForFunction(
-      () =>
-        (document.querySelector('input[aria-label="¿Qué habéis comido?"]') as HTMLInputElement)
-          ?.value === 'Yogur natural',
-      undefined,
-      { timeout: ESPERA },
-    );
+    await alimentoEscrito(pagina, 'Yogur natural');
     assert.equal(await campo(pagina, 'Peso/Volumen (g/ml)').inputValue(), '100');
     // 61*0.0305 + 2.1*0.275 + 4.7*0.12 - 3.6*0.098 per 100 g
     assert.equal(await campo(pagina, 'Puntos').inputValue(), '2.6');
@@ -200,13 +205,7 @@ describe('barcodes in the browser', () => {
     await entrarComo(pagina, 'Carmen');
     await abrirEscaner(pagina);
     await visible(pagina, 'Nueva comida');
-    await pagina.waitForFunction(
-      () =>
-        (document.querySelector('input[aria-label="¿Qué habéis comido?"]') as HTMLInputElement)
-          ?.value === 'Yogur natural (Hacendado)',
-      undefined,
-      { timeout: ESPERA },
-    );
+    await alimentoEscrito(pagina, 'Yogur natural (Hacendado)');
     assert.equal(await campo(pagina, 'Puntos').inputValue(), '2.6');
     await pagina.goBack();
     await visible(pagina, 'Kova · Carmen');

@@ -1,19 +1,16 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { useState } from 'react';
-import { Text, Vibration } from 'react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { Vibration } from 'react-native';
 
 import { Alimento } from '../../src/models/comida';
 import { comoObjeto, leerJson } from '../../src/models/json';
 import { Usuario } from '../../src/models/usuario';
-import { ContenedorNavegacion, pantalla, useNavegacion } from '../../src/navigation/navegacion';
-import { pantallas } from '../../src/navigation/pantallas';
 import { AVISO_ESCANEADO, SIN_NUTRIENTES_ESCANEADO } from '../../src/screens/add_comida_screen';
 import { TEXTO_DENEGADA, TEXTO_SIN_CAMARA } from '../../src/screens/escaner_codigo_screen';
 import { ApiException, ApiService } from '../../src/services/api_service';
-import { materialThemeFor, paletaModerno } from '../../src/theme/app_theme';
-import { Marco } from '../apoyo';
+import { paletaModerno } from '../../src/theme/app_theme';
+import { abrirPantalla } from '../abridor';
 
-import type { NombrePantalla } from '../../src/navigation/navegacion';
+import type { AddComidaScreenProps } from '../../src/screens/add_comida_screen';
 
 // The camera is the platform's; this one "reads" whatever the test shows it, as the real
 // scanner reports: the kind and the digits, many times in a row.
@@ -33,7 +30,6 @@ jest.mock('expo-camera', () => ({
 }));
 
 const palette = paletaModerno;
-const tema = materialThemeFor(palette);
 const api = ApiService.instance;
 const ana = Usuario.fromJson(
   comoObjeto(
@@ -44,30 +40,6 @@ const ana = Usuario.fromJson(
 );
 
 let resultados: unknown[] = [];
-function Abridor({ nombre, props }: { nombre: NombrePantalla; props: object }) {
-  const nav = useNavegacion();
-  const [abierto, setAbierto] = useState(false);
-  if (!abierto) {
-    setAbierto(true);
-    // eslint-disable-next-line @typescript-eslint/no-explicit-any
-    void (nav.abrir as any)(nombre, props).then((r: unknown) => resultados.push(r));
-  }
-  return <Text>abridor</Text>;
-}
-
-function montar(nombre: NombrePantalla, props: object) {
-  resultados = [];
-  render(
-    <Marco tema={tema}>
-      <ContenedorNavegacion
-        registro={{ ...pantallas, Abridor: pantalla(Abridor) }}
-        inicial={{ nombre: 'Abridor', props: { nombre, props } }}
-        tema={tema.navegacion}
-      />
-    </Marco>,
-  );
-}
-
 async function escribir(label: string, texto: string) {
   await act(async () => {
     fireEvent.changeText(screen.getByLabelText(label), texto);
@@ -91,7 +63,7 @@ beforeEach(() => {
 
 describe('the scanner', () => {
   test('ignores a misread code, closes once on the first valid one, with a vibration', async () => {
-    montar('EscanerCodigoScreen', { palette });
+    resultados = abrirPantalla(palette, 'EscanerCodigoScreen', { palette });
     await screen.findByText('Centra el código de barras dentro del recuadro.');
     await act(async () => {
       verCodigo?.('ean13', '8480000123458');
@@ -112,7 +84,7 @@ describe('the scanner', () => {
     ['with the camera refused', { disponible: true, permitida: false }, TEXTO_DENEGADA],
   ])('%s: says so, and a typed code still works', async (_caso, estado, texto) => {
     Object.assign(camara, estado);
-    montar('EscanerCodigoScreen', { palette });
+    resultados = abrirPantalla(palette, 'EscanerCodigoScreen', { palette });
     expect(await screen.findByText(texto)).toBeOnTheScreen();
     await escribir('Código de barras (8 a 14 cifras)', '1234');
     await pulsar('Buscar este código');
@@ -130,10 +102,15 @@ describe('the scanner', () => {
 });
 
 describe('scanning on the add-meal screen', () => {
-  const props = { palette, usuarios: [ana], usuarioId: 1, registradoPorId: 1 };
+  const props: AddComidaScreenProps = {
+    palette,
+    usuarios: [ana],
+    usuarioId: 1,
+    registradoPorId: 1,
+  };
 
   async function escanearDesdeComida(codigo: string) {
-    montar('AddComidaScreen', props);
+    resultados = abrirPantalla(palette, 'AddComidaScreen', props);
     await screen.findByText('Nueva comida');
     await pulsar('Escanear');
     await screen.findByText('Centra el código de barras dentro del recuadro.');
