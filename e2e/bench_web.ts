@@ -27,7 +27,7 @@ import { gzipSync } from 'node:zlib';
 
 import { comprimirClienteWeb } from '../server/src/arranque/compresion_web';
 
-import { abrirNavegador, iniciarKova, raiz } from './harness';
+import { abrirNavegador, iniciarKova, raiz, type Kova } from './harness';
 
 import type { Navegador } from './harness';
 
@@ -76,6 +76,8 @@ interface App {
   texto: string;
   dist: string;
   vueltas: Map<string, Vuelta[]>;
+  /** Kova's page needs a paired browser to show the picker. */
+  enlazarCon?: Kova;
 }
 
 function exportar(dir: string): Promise<void> {
@@ -303,7 +305,7 @@ async function emular(nav: Navegador, perfil: Perfil): Promise<void> {
 
 /** One cold load: first contentful paint, the frame that shows `texto`, every response. */
 async function cargar(app: App, perfil: Perfil): Promise<Vuelta> {
-  const nav = await abrirNavegador();
+  const nav = await abrirNavegador(app.enlazarCon ?? 'sin enlazar');
   try {
     await emular(nav, perfil);
     const respuestas: Promise<Respuesta | null>[] = [];
@@ -428,6 +430,7 @@ async function main(): Promise<void> {
       texto: 'Carmen',
       dist: process.env.KOVA_E2E_WEB_DIR ?? join(kova.dataDir, 'web'),
       vueltas: vacio(),
+      enlazarCon: kova,
     },
     ...(otra
       ? [

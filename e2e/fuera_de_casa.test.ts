@@ -98,7 +98,7 @@ describe('away from the household server', () => {
   before(async () => {
     kova = await iniciarKova();
     proxy = await iniciarProxyCorte(kova.url);
-    nav = await abrirNavegador();
+    nav = await abrirNavegador(kova);
     const usuarios = (await kova.api('get_usuarios.php')) as Usuario[];
     // no weight goal: no weight question over the home screen
     const sinPeso = usuarios.find((u) => u.peso_inicial === null && !u.interocepcion_activa);
