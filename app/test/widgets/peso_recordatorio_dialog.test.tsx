@@ -42,8 +42,11 @@ function hoyEs(d: Date) {
 }
 
 // The routine's promise comes back wrapped: returning it bare would wait for the dialog.
-async function recordar(usuario = conPesos, montado = () => true): Promise<{ fin: Promise<void> }> {
-  let fin: Promise<void> = Promise.resolve();
+async function recordar(
+  usuario = conPesos,
+  montado = () => true,
+): Promise<{ fin: Promise<boolean> }> {
+  let fin: Promise<boolean> = Promise.resolve(false);
   await act(async () => {
     fin = comprobarRecordatorioPeso(montado, palette, usuario);
   });
@@ -70,7 +73,7 @@ describe('comprobarRecordatorioPeso', () => {
   ])('a person with %s is never asked', async (_caso, pesos) => {
     const obtener = jest.spyOn(api, 'obtenerPesos');
     const { fin } = await recordar(persona(pesos));
-    await act(() => fin);
+    expect(await fin).toBe(false);
     expect(obtener).not.toHaveBeenCalled();
     expect(screen.queryByText('Peso de esta semana')).toBeNull();
   });
@@ -101,7 +104,8 @@ describe('comprobarRecordatorioPeso', () => {
     expect(screen.getByLabelText('Peso (kg)')).toHaveProp('value', '');
     await escribir(' 80,5 ');
     await pulsar('Guardar');
-    await act(() => fin);
+    // saved: the caller is told, so it can show the weight
+    expect(await fin).toBe(true);
     expect(registrar).toHaveBeenCalledWith(
       3,
       lunes,
@@ -117,7 +121,7 @@ describe('comprobarRecordatorioPeso', () => {
     const obtener = jest.spyOn(api, 'obtenerPesos').mockResolvedValue([]);
     const { fin } = await recordar();
     await pulsar('Ahora no');
-    await act(() => fin);
+    expect(await fin).toBe(false);
     expect(screen.queryByText('Peso de esta semana')).toBeNull();
     const { fin: otra } = await recordar();
     expect(screen.getByText('Peso de esta semana')).toBeOnTheScreen();
