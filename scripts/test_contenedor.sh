@@ -81,8 +81,13 @@ t_build=$((SECONDS - t1))
 
 echo "== Run =="
 t2=$SECONDS
-podman run -d --name "$contenedor" -p 127.0.0.1::8080 -v "$volumen:/data" \
-  ${KOVA_CONTENEDOR_ENTORNO:+--env "$KOVA_CONTENEDOR_ENTORNO"} "$imagen" >/dev/null
+# (podman's health-check timers need systemd, which does not run here: the journey runs the
+# check itself, and podman's complaint about it goes to a log.)
+podman run -d --name "$contenedor" -p 127.0.0.1::8080 -v "$volumen:/data" "$imagen" \
+  >/dev/null 2>"$trabajo/run.log" || {
+  cat "$trabajo/run.log"
+  falla "podman run"
+}
 puerto=$(podman port "$contenedor" 8080/tcp | head -1 | sed 's/.*://')
 url="http://127.0.0.1:$puerto"
 esperar_salud() {
