@@ -28,9 +28,9 @@ contenedor=kova-prueba-$id
 volumen=kova-prueba-datos-$id
 
 limpiar() {
-  podman rm -f -t 2 "$contenedor" >/dev/null 2>&1 || true
+  podman rm -f -t 2 "$contenedor" "$contenedor-systemd" >/dev/null 2>&1 || true
   podman volume rm -f "$volumen" >/dev/null 2>&1 || true
-  podman rmi -f "$imagen" "$base" "$base_build" >/dev/null 2>&1 || true
+  podman rmi -f "localhost/kova-prueba-systemd:$id" "$imagen" "$base" "$base_build" >/dev/null 2>&1 || true
   rm -rf "$trabajo"
 }
 trap limpiar EXIT
@@ -104,8 +104,51 @@ t_arranque=$((SECONDS - t2))
 
 node --import tsx e2e/contenedor.ts "$url" "$contenedor" || falla "the household's journey in the container"
 
+echo "== The service unit under systemd =="
+# deploy/kova.service as a household installs it, on a system where systemd runs (here in a
+# container of its own, made from the image and Debian's systemd): its hardening must leave
+# Kova able to start, answer and write its data.
+t3=$SECONDS
+unidad=localhost/kova-prueba-systemd:$id
+cat >"$trabajo/Containerfile.systemd" <<UNIDAD
+FROM $imagen
+USER root
+RUN apt-get update -qq && DEBIAN_FRONTEND=noninteractive apt-get install -y -qq systemd >/dev/null \\
+ && ln -s /usr/local/bin/node /usr/bin/node && mkdir -p /etc/kova \\
+ && printf 'KOVA_HOST=0.0.0.0\\nKOVA_PORT=8080\\n' > /etc/kova/kova.env
+COPY kova.service /etc/systemd/system/kova.service
+RUN systemctl enable kova
+ENV KOVA_IN_CONTAINER=
+CMD ["/lib/systemd/systemd"]
+UNIDAD
+cp deploy/kova.service "$trabajo/"
+podman build --quiet -t "$unidad" -f "$trabajo/Containerfile.systemd" "$trabajo" >"$trabajo/build-systemd.log" 2>&1 || {
+  tail -30 "$trabajo/build-systemd.log"
+  falla "the systemd image"
+}
+podman run -d --name "$contenedor-systemd" --systemd=always -p 127.0.0.1::8080 "$unidad" \
+  >/dev/null 2>"$trabajo/run-systemd.log" || {
+  cat "$trabajo/run-systemd.log"
+  falla "podman run (systemd)"
+}
+url_unidad="http://127.0.0.1:$(podman port "$contenedor-systemd" 8080/tcp | head -1 | sed 's/.*://')"
+sano_unidad=no
+for _ in $(seq 1 120); do
+  if curl -fsS "$url_unidad/healthz" >/dev/null 2>&1; then sano_unidad=si; break; fi
+  sleep 0.5
+done
+diario=$(podman exec "$contenedor-systemd" journalctl -u kova --no-pager 2>&1 || true)
+[ "$sano_unidad" = si ] || { echo "$diario" >&2; falla "the unit's Kova did not answer /healthz"; }
+echo "$diario" | grep -q "Kova está en marcha en el puerto 8080" || { echo "$diario" >&2; falla "the unit's start lines"; }
+echo "$diario" | grep -q "zona horaria Europe/Madrid (KOVA_TZ)" || falla "the unit's zone"
+dueno=$(podman exec "$contenedor-systemd" stat -c '%U %a' /var/lib/kova/kova.sqlite)
+[ "$dueno" = "kova 600" ] || falla "the database in the state directory is '$dueno', not kova's own"
+podman rm -f -t 2 "$contenedor-systemd" >/dev/null 2>&1
+podman rmi -f "$unidad" >/dev/null 2>&1
+t_unidad=$((SECONDS - t3))
+
 echo "== Sizes =="
 tam_imagen=$(podman image inspect -f '{{.Size}}' "$imagen")
 tam_base=$(podman image inspect -f '{{.Size}}' "$base")
 echo "image: $((tam_imagen / 1000000)) MB; its own layers above the base: $(((tam_imagen - tam_base) / 1000000)) MB"
-echo "times: bases ${t_bases} s, image build ${t_build} s, first start to healthy ${t_arranque} s, whole test $((SECONDS - t0)) s"
+echo "times: bases ${t_bases} s, image build ${t_build} s, first start to healthy ${t_arranque} s, unit under systemd ${t_unidad} s, whole test $((SECONDS - t0)) s"
