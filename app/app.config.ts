@@ -115,11 +115,20 @@ export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
     android: {
       ...base.android,
       versionCode,
-      permissions: ['android.permission.POST_NOTIFICATIONS'],
+      // The camera only reads packets' barcodes: no microphone, no storage.
+      permissions: ['android.permission.POST_NOTIFICATIONS', 'android.permission.CAMERA'],
       ...(googleServicesFile ? { googleServicesFile } : {}),
     },
     plugins: [
       ...(base.plugins ?? []),
+      [
+        'expo-camera',
+        {
+          cameraPermission: 'Kova usa la cámara para leer el código de barras de los paquetes.',
+          microphonePermission: false,
+          recordAudioAndroid: false,
+        },
+      ],
       [
         'expo-notifications',
         {

@@ -8,7 +8,7 @@ import { createServer, type Server } from 'node:http';
 import { extname, join, relative } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-import { abrirNavegador, iniciarKova, raiz } from './harness';
+import { abrirNavegador, iniciarKova, raiz, type Kova } from './harness';
 
 const VUELTAS = Math.max(1, Number(process.env.KOVA_BENCH_WEB_RUNS) || 5);
 const carpeta = join(raiz, 'artifacts', 'bench-web');
@@ -128,8 +128,8 @@ async function servir(dir: string): Promise<{ url: string; servidor: Server }> {
 }
 
 /** One cold load: time to the first frame that shows `texto`, and every response until idle. */
-async function cargar(url: string, texto: string): Promise<Vuelta> {
-  const nav = await abrirNavegador();
+async function cargar(url: string, texto: string, kova?: Kova): Promise<Vuelta> {
+  const nav = await abrirNavegador(kova ?? 'sin enlazar');
   try {
     const cargas: Promise<Omit<Carga, 'antesDePintar'> | null>[] = [];
     nav.pagina.on('response', (r) => {
@@ -232,7 +232,7 @@ async function main(): Promise<void> {
     const deKova: Vuelta[] = [];
     const deMinima: Vuelta[] = [];
     for (let i = 0; i < VUELTAS; i++) {
-      deKova.push(await cargar(`${kova.url}/`, 'Carmen'));
+      deKova.push(await cargar(`${kova.url}/`, 'Carmen', kova));
       deMinima.push(await cargar(minima.url, 'Hola'));
     }
     const pk = mediana(deKova.map((v) => v.pinturaMs));

@@ -295,7 +295,7 @@ async function medirEscenario(esc: Escenario, worker: Worker, filas: Fila[], not
   const token = randomBytes(32).toString('hex');
   const db = abrirBaseDatos(join(dir, 'kova.sqlite'));
   // no calls to Open Food Facts from a benchmark
-  const foodFacts: FoodFacts = { buscar: async () => null };
+  const foodFacts: FoodFacts = { buscar: async () => null, producto: async () => null };
   const app = await buildApp({
     db,
     config: {

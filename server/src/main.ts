@@ -1,12 +1,13 @@
 import { networkInterfaces } from 'node:os';
 
-import { cerrarDirectorio } from './arranque/cerrojo';
+import { cerrarDirectorio, NOMBRE_CERROJO } from './arranque/cerrojo';
 import { comprobarArranque, ErrorArranque, traducirFalloDeDatos } from './arranque/comprobaciones';
 import { ErrorConfig, leerConfig } from './arranque/config';
 import { construirTodo, estadoBuild, faltaBuild } from './arranque/construir';
 import { abrirDatos, avisoPermisos } from './arranque/datos';
+import { basePublica, textoEnlace } from './arranque/enlace_impreso';
 import { lineasInicio } from './arranque/presentacion';
-import { asegurarDirectorio, tokenEfectivo, tokenSinCrear } from './arranque/token';
+import { asegurarDirectorio, tokenEfectivo } from './arranque/token';
 import { clavesVapid } from './arranque/vapid';
 import { CopiasProgramadas } from './copias/programadas';
 import { buildApp, opcionesRegistro } from './http/app';
@@ -15,6 +16,7 @@ import { crearOpenFoodFacts } from './outside/food_facts';
 import { crearWebPushSender } from './outside/web_push';
 import { Recordatorios } from './reminders/recordatorios';
 import { CacheSqlite } from './storage/cache_kv';
+import { Enlaces } from './storage/enlaces';
 import { VERSION } from './version';
 
 import type { Config } from './arranque/config';
@@ -29,6 +31,8 @@ const CONSTRUIR_SI_HACE_FALTA = process.argv.includes('--construir');
 // Started by scripts/start.mjs with a channel to it: when the script ends, even killed outright,
 // the channel closes and the server stops too, so no orphan keeps holding the port.
 let alPerderPadre: () => void = () => process.exit(1);
+// Another server took the data directory after its lock file was deleted: this one gives way.
+let alPerderCerrojo: () => void = () => process.exit(1);
 if (process.channel) {
   process.channel.unref();
   process.on('disconnect', () => alPerderPadre());
@@ -43,24 +47,32 @@ async function arrancar(): Promise<void> {
   // A production start with nothing to serve stops here, before anything is made.
   const conWeb = process.env.KOVA_SKIP_WEB_BUILD !== '1';
   if (conWeb && !CONSTRUIR_SI_HACE_FALTA) {
-    const previo = tokenSinCrear(config.dataDir, config.token);
-    // Without a token yet, no build can be this installation's: only missing or stale is asked.
-    const estado = estadoBuild({
-      appDir: config.appDir,
-      webDir: config.webDir,
-      token: previo ?? '',
-    });
+    const estado = estadoBuild({ appDir: config.appDir, webDir: config.webDir });
     const falta = faltaBuild(estado, config.webDir);
     if (falta !== undefined) throw new ErrorArranque(falta);
   }
   asegurarDirectorio(config.dataDir);
   // Before anything is written: a second server on the same data would send every reminder twice.
   const cerrojo = cerrarDirectorio(config.dataDir);
+  cerrojo.vigilar((estado) => {
+    if (estado === 'recuperado') {
+      avisar(
+        `Aviso: alguien borró o cambió ${NOMBRE_CERROJO} en el directorio de datos con el ` +
+          'servidor en marcha: vuelto a crear y tomado.',
+      );
+    } else {
+      process.stderr.write(
+        `Kova se para: ${NOMBRE_CERROJO} se borró con el servidor en marcha y otro servidor ` +
+          'Kova ha tomado ya el directorio de datos; dos a la vez mandarían cada aviso dos veces.\n',
+      );
+      alPerderCerrojo();
+    }
+  });
   const permisos = avisoPermisos(config.dataDir);
   if (permisos !== undefined) avisar(`Aviso: ${permisos}.`);
   const token = tokenEfectivo(config.dataDir, config.token);
   if (conWeb && CONSTRUIR_SI_HACE_FALTA) {
-    const q = { appDir: config.appDir, webDir: config.webDir, token };
+    const q = { appDir: config.appDir, webDir: config.webDir };
     if (estadoBuild(q) !== 'al_dia') await construirTodo({ ...q, avisar });
   }
 
@@ -136,7 +148,7 @@ async function arrancar(): Promise<void> {
   });
 
   let cerrando = false;
-  const cerrar = async (motivo: string) => {
+  const cerrar = async (motivo: string, codigo = 0) => {
     if (cerrando) return;
     cerrando = true;
     app.log.info(`${motivo}: parando`);
@@ -144,11 +156,12 @@ async function arrancar(): Promise<void> {
     await copias.parar();
     db.close();
     cerrojo.soltar();
-    process.exit(0);
+    process.exit(codigo);
   };
   process.on('SIGINT', () => void cerrar('llegó SIGINT'));
   process.on('SIGTERM', () => void cerrar('llegó SIGTERM'));
   alPerderPadre = () => void cerrar('terminó el guion de arranque');
+  alPerderCerrojo = () => void cerrar('otro servidor tomó el directorio de datos', 1);
 
   await app.listen({
     host: config.host,
@@ -158,6 +171,13 @@ async function arrancar(): Promise<void> {
   copias.iniciar();
   const direccion = app.server.address();
   const puerto = typeof direccion === 'object' && direccion ? direccion.port : config.port;
+  // Until a first browser is paired, each start offers a fresh link for it.
+  const enlaces = new Enlaces(db);
+  const emparejamiento: string[] = [];
+  if (!enlaces.hayDispositivos()) {
+    const c = enlaces.crearCodigo(reloj.ahora());
+    emparejamiento.push(await textoEnlace(basePublica(config, puerto), c.codigo, c.minutos));
+  }
   for (const linea of lineasInicio({
     version: VERSION,
     dataDir: config.dataDir,
@@ -168,8 +188,7 @@ async function arrancar(): Promise<void> {
     tls: tls !== undefined,
     interfaces: interfacesDeRed(),
     enContenedor: process.env.KOVA_IN_CONTAINER === '1',
-    // The pairing link and its QR code for a first start go here.
-    emparejamiento: [],
+    emparejamiento,
   })) {
     avisar(linea);
   }

@@ -12,7 +12,7 @@ import { abrirBaseDatos } from '../src/storage/db';
 import type { DestinosDePrueba } from '../src/domain/destino_push';
 import type { LimiteRechazos } from '../src/http/acceso';
 import type { PushSender } from '../src/outside/fcm';
-import type { FoodFacts, Nutrientes100g } from '../src/outside/food_facts';
+import type { FoodFacts, Nutrientes100g, ProductoOff } from '../src/outside/food_facts';
 import type { WebPushSender } from '../src/outside/web_push';
 import type { Registro } from '../src/reminders/recordatorios';
 import type { BaseDatos } from '../src/storage/db';
@@ -77,10 +77,16 @@ export class RelojFijo {
 
 export class FoodFactsFalso implements FoodFacts {
   readonly pedidos: string[] = [];
+  /** Packets by barcode; a code not here is unknown. */
+  readonly porCodigo = new Map<string, ProductoOff>();
   constructor(private readonly productos: Record<string, Nutrientes100g> = {}) {}
   async buscar(nombre: string): Promise<Nutrientes100g | null> {
     this.pedidos.push(nombre);
     return this.productos[nombre] ?? null;
+  }
+  async producto(codigo: string): Promise<ProductoOff | null> {
+    this.pedidos.push(`codigo:${codigo}`);
+    return this.porCodigo.get(codigo) ?? null;
   }
 }
 

@@ -124,6 +124,19 @@ test('a bad field is named by its line and its column', () => {
       [{ linea: 2, columna: 'B (puntos_referencia)', motivo: '«-1» no es un número' }],
     ],
     [
+      'a barcode whose check digit is wrong, and one given twice (as UPC-A and as EAN-13)',
+      `${cabecera};codigo_barras\r\nPera;Frutas;100;g;2;8480000123458\r\nZumo;Bebidas;100;ml;2;036000291452\r\nOtro zumo;Bebidas;100;ml;2;0036000291452\r\n`,
+      [
+        {
+          linea: 2,
+          columna: 'F (codigo_barras)',
+          motivo:
+            'El código de barras no es válido: su última cifra no cuadra (revisa que esté bien leído)',
+        },
+        { linea: 4, columna: 'F (codigo_barras)', motivo: 'se repite el de la línea 3' },
+      ],
+    ],
+    [
       'a row short of fields',
       `${cabecera}\r\nPera;Frutas;100\r\n`,
       [
@@ -187,4 +200,32 @@ test('column letters and text decoding', () => {
   assert.equal(textoDeCsv(Buffer.from('\uFEFFPlátano', 'utf8')), 'Plátano');
   assert.equal(textoDeCsv(Buffer.from('Plátano', 'latin1')), 'Plátano');
   assert.equal(textoDeCsv(Buffer.from([0x80, 0x20, 0x61])), '€ a', 'Windows-1252, not Latin-1');
+});
+
+test('barcodes are read in their catalogue form, written back, and left out when none is known', () => {
+  const r = leerCatalogoCsv(
+    utf8(
+      'nombre;categoria;cantidad_referencia;unidad;puntos_referencia;codigo_barras\r\nPlátano;Frutas;100;g;4,1;\r\nZumo;;100;ml;2;036000291452\r\n',
+    ),
+  );
+  assert.ok(r.ok, JSON.stringify(r));
+  assert.deepEqual(r.filas, [
+    { ...PLATANO, categoria: 'Frutas' },
+    {
+      nombre: 'Zumo',
+      categoria: null,
+      cantidad_referencia: 100,
+      unidad: 'ml',
+      puntos_referencia: 2,
+      codigo_barras: '0036000291452',
+    },
+  ]);
+  const filas = r.filas.map((f, i) => ({ id: i + 1, ...f }));
+  const texto = escribirCatalogoCsv(filas, true);
+  assert.ok(texto.includes(';codigo_barras\r\n'));
+  assert.ok(texto.includes('Zumo;;100;ml;2;0036000291452\r\n'));
+  const otra = leerCatalogoCsv(utf8(texto));
+  assert.ok(otra.ok);
+  assert.deepEqual(otra.filas, r.filas);
+  assert.ok(!escribirCatalogoCsv([{ id: 1, ...PLATANO }]).includes('codigo_barras'));
 });

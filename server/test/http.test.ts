@@ -146,7 +146,8 @@ describe('headers, odd URLs and hidden files', () => {
       assert.equal(r.status, status, destino);
       const csp = r.cabeceras['content-security-policy'] ?? '';
       assert.match(csp, /frame-ancestors 'none'/, destino);
-      assert.match(csp, /script-src 'self'(;|$)/, destino);
+      // no script from elsewhere and no eval; only WebAssembly may be compiled
+      assert.match(csp, /script-src 'self' 'wasm-unsafe-eval'(;|$)/, destino);
       assert.equal(r.cabeceras['x-content-type-options'], 'nosniff', destino);
       assert.equal(r.cabeceras['referrer-policy'], 'no-referrer', destino);
       if (api) assert.equal(r.cabeceras['cache-control'], 'no-store', destino);

@@ -134,6 +134,8 @@ export class Alimento {
   readonly cantidadReferencia: number;
   readonly unidad: string;
   readonly puntosReferencia: number;
+  /** The packet's barcode, for foods added by scanning one. */
+  readonly codigoBarras?: string;
 
   constructor(datos: {
     readonly id: number;
@@ -142,6 +144,7 @@ export class Alimento {
     readonly cantidadReferencia: number;
     readonly unidad: string;
     readonly puntosReferencia: number;
+    readonly codigoBarras?: string;
   }) {
     this.id = datos.id;
     this.nombre = datos.nombre;
@@ -149,6 +152,7 @@ export class Alimento {
     this.cantidadReferencia = datos.cantidadReferencia;
     this.unidad = datos.unidad;
     this.puntosReferencia = datos.puntosReferencia;
+    this.codigoBarras = datos.codigoBarras;
   }
 
   static fromJson(json: JsonObject): Alimento {
@@ -159,6 +163,7 @@ export class Alimento {
       cantidadReferencia: leerReal(json, 'cantidad_referencia'),
       unidad: leerTexto(json, 'unidad'),
       puntosReferencia: leerReal(json, 'puntos_referencia'),
+      codigoBarras: leerTextoOpcional(json, 'codigo_barras'),
     });
   }
 }
@@ -174,8 +179,10 @@ export function agruparComidas(
   });
 }
 
-/** A catalogue row's second line: "Cereales · 100 g", or "100 g" without a category. */
+/** A catalogue row's second line: "Cereales · 100 g", "100 g" without a category, then the barcode. */
 export function lineaAlimento(alimento: Alimento): string {
   const cantidad = `${alimento.cantidadReferencia.toFixed(0)} ${alimento.unidad}`;
-  return alimento.categoria ? `${alimento.categoria} · ${cantidad}` : cantidad;
+  return [alimento.categoria || undefined, cantidad, alimento.codigoBarras]
+    .filter((parte) => parte !== undefined)
+    .join(' · ');
 }

@@ -14,6 +14,7 @@ import { SelectorUsuarioScreen } from '../screens/selector_usuario_screen';
 
 import { pantalla, resultado } from './navegacion';
 
+import type { CodigoLeido } from '../models/codigo_barras';
 import type { Usuario } from '../models/usuario';
 
 export const pantallas = {
@@ -23,6 +24,11 @@ export const pantallas = {
     () => import('../screens/add_comida_screen'),
     'AddComidaScreen',
     resultado<boolean>(),
+  ),
+  EscanerCodigoScreen: pantalla(
+    () => import('../screens/escaner_codigo_screen'),
+    'EscanerCodigoScreen',
+    resultado<CodigoLeido>(),
   ),
   InterocepcionScreen: pantalla(
     () => import('../screens/interocepcion_screen'),
@@ -85,5 +91,9 @@ export const pantallas = {
     () => import('../screens/admin_screen'),
     'AdminScreen',
     resultado<Usuario>(),
+  ),
+  EnlazarDispositivoScreen: pantalla(
+    () => import('../screens/enlazar_dispositivo_screen'),
+    'EnlazarDispositivoScreen',
   ),
 };

@@ -4,6 +4,7 @@ import { ActivityIndicator, Button } from 'react-native-paper';
 
 import { useBusquedaAlimentos } from '../hooks/use_busqueda_alimentos';
 import { useCalculoPuntos } from '../hooks/use_calculo_puntos';
+import { useEscaneo } from '../hooks/use_escaneo';
 import { useGuardando } from '../hooks/use_guardando';
 import { useMontado } from '../hooks/use_montado';
 import { cambiarCamposPeso, MENSAJES_CALCULO } from '../models/calculo_puntos';
@@ -16,9 +17,10 @@ import {
   tipoComidaSegunHora,
 } from '../models/calendario';
 import { leerDatosComida } from '../models/datos_comida';
-import { formatDecimal } from '../models/numeros';
+import { _formatNumero, formatDecimal } from '../models/numeros';
 import { useNavegacion } from '../navigation/navegacion';
 import { Pantalla } from '../navigation/pantalla';
+import { ApiService } from '../services/api_service';
 import { BandejaSalida } from '../services/bandeja_salida';
 import { _etiqueta } from '../theme/app_theme';
 import { crearEstilos } from '../theme/estilos';
@@ -29,6 +31,7 @@ import { Texto } from '../widgets/texto';
 
 import type { CambioPeso, CamposPeso } from '../models/calculo_puntos';
 import type { TipoComida } from '../models/calendario';
+import type { CodigoLeido } from '../models/codigo_barras';
 import type { Alimento } from '../models/comida';
 import type { Usuario } from '../models/usuario';
 import type { KovaPalette } from '../theme/app_theme';
@@ -53,6 +56,11 @@ const MENSAJES_DATOS = {
   peso: 'Indica un peso válido (en gramos).',
   puntos: 'Indica los puntos (puedes pulsar "Calcular" o escribirlos tú).',
 };
+
+export const AVISO_ESCANEADO =
+  'Datos de Open Food Facts para 100 g o 100 ml: se añadirá al catálogo de la casa al guardar.';
+export const SIN_NUTRIENTES_ESCANEADO =
+  'Open Food Facts no tiene los valores nutricionales de este producto: escribe tú los puntos.';
 
 export const AVISO_OPEN_FOOD_FACTS = MENSAJES_CALCULO.avisoOpenFoodFacts;
 
@@ -91,12 +99,16 @@ export function AddComidaScreen({
   const { resultados: sugerencias, buscar, vaciar } = useBusquedaAlimentos();
   // Read by the async routines, so kept in a ref as well as shown nowhere.
   const alimentoId = useRef<number | undefined>(undefined);
+  // A scanned packet the catalogue does not have yet: it goes in when the meal is saved.
+  const escaneado = useRef<CodigoLeido | undefined>(undefined);
+  const escanear = useEscaneo(palette);
   const { guardando, guardar } = useGuardando();
   const { calculando, calcular } = useCalculoPuntos();
 
   const _cambiarNombre = (texto: string) => {
     setNombre(texto);
     alimentoId.current = undefined;
+    escaneado.current = undefined;
     cambiarPeso({ tipo: 'nombre' });
     void buscar(texto);
   };
@@ -104,6 +116,7 @@ export function AddComidaScreen({
   const _elegirSugerencia = (alimento: Alimento) => {
     // a reply still on its way belongs to the text that was just replaced
     vaciar();
+    escaneado.current = undefined;
     setNombre(alimento.nombre);
     alimentoId.current = alimento.id;
     cambiarPeso({ tipo: 'alimento', referencia: alimento });
@@ -128,6 +141,55 @@ export function AddComidaScreen({
     setAviso(resultado.aviso);
   };
 
+  // A packet the catalogue has is chosen like a suggestion; one from Open Food Facts fills the
+  // form for 100 g or 100 ml, its points following the weight as a catalogue food's do.
+  const _escanear = async () => {
+    const escaneo = await escanear();
+    if (escaneo === undefined) return;
+    setError(undefined);
+    setAviso(undefined);
+    if (!escaneo.ok) {
+      setError(escaneo.mensaje);
+      return;
+    }
+    const { resultado, leido } = escaneo;
+    if (resultado.origen === 'tabla') {
+      _elegirSugerencia(resultado.alimento);
+      return;
+    }
+    const p = resultado.producto;
+    vaciar();
+    setNombre(p.nombre);
+    alimentoId.current = undefined;
+    if (p.puntosReferencia === undefined) {
+      escaneado.current = undefined;
+      setCamposPeso({ peso: _formatNumero(p.cantidadReferencia), puntos: '' });
+      setFuenteCalculo('manual');
+      setError(SIN_NUTRIENTES_ESCANEADO);
+      return;
+    }
+    escaneado.current = leido;
+    cambiarPeso({
+      tipo: 'alimento',
+      referencia: {
+        puntosReferencia: p.puntosReferencia,
+        cantidadReferencia: p.cantidadReferencia,
+      },
+    });
+    setFuenteCalculo('openfoodfacts');
+    setAviso(AVISO_ESCANEADO);
+  };
+
+  /** The scanned packet's catalogue id, putting it there; undefined when that fails. */
+  const _alimentoEscaneado = async (leido: CodigoLeido): Promise<number | undefined> => {
+    try {
+      return (await ApiService.instance.anadirAlimentoCodigo(leido)).id;
+    } catch {
+      // the meal matters more than the catalogue entry: it is saved without it
+      return undefined;
+    }
+  };
+
   const _guardar = () => {
     if (guardando) return;
     const datos = leerDatosComida({ nombre, peso, puntos }, MENSAJES_DATOS);
@@ -137,6 +199,11 @@ export function AddComidaScreen({
     }
     void guardar(async () => {
       setError(undefined);
+      if (escaneado.current !== undefined && alimentoId.current === undefined) {
+        alimentoId.current = await _alimentoEscaneado(escaneado.current);
+        if (!montado()) return false;
+        if (alimentoId.current !== undefined) escaneado.current = undefined;
+      }
       try {
         // away from the server the meal waits in the outbox, and the screen closes all the same
         await BandejaSalida.instance.guardarComida({
@@ -212,6 +279,18 @@ export function AddComidaScreen({
       <CampoTexto
         palette={palette}
         etiqueta="ALIMENTO"
+        junto={
+          <Button
+            mode="text"
+            icon="barcode-scan"
+            textColor={palette.acento}
+            labelStyle={palette.cuerpo('500')}
+            onPress={() => void _escanear()}
+            accessibilityLabel="Escanear código de barras"
+          >
+            Escanear
+          </Button>
+        }
         label="¿Qué habéis comido?"
         value={nombre}
         onChangeText={_cambiarNombre}

@@ -2,6 +2,8 @@ import { memo, useCallback, useMemo, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 
 import { useCarga } from '../hooks/use_carga';
+import { useEscaneo } from '../hooks/use_escaneo';
+import { useMontado } from '../hooks/use_montado';
 import { lineaAlimento } from '../models/comida';
 import { crearFiltroAlimentos, textoSinResultados } from '../models/filtros';
 import { unDecimal } from '../models/numeros';
@@ -10,6 +12,7 @@ import { ApiService } from '../services/api_service';
 import { crearEstilos } from '../theme/estilos';
 import { AvisoCentrado } from '../widgets/aviso_centrado';
 import { CampoBusqueda } from '../widgets/campo_busqueda';
+import { mostrarConfirmacion, mostrarMensaje } from '../widgets/dialogos';
 import { Texto } from '../widgets/texto';
 
 import type { Alimento } from '../models/comida';
@@ -28,6 +31,8 @@ const SIN_ALIMENTOS: readonly Alimento[] = [];
 export function IngredientesScreen({ palette }: IngredientesScreenProps) {
   const carga = useCarga(() => ApiService.instance.obtenerAlimentos());
   const [busqueda, setBusqueda] = useState('');
+  const montado = useMontado();
+  const escanear = useEscaneo(palette);
   const alimentos = carga.datos ?? SIN_ALIMENTOS;
 
   // the lower-case names are worked out once per catalogue, not on every keystroke
@@ -39,10 +44,58 @@ export function IngredientesScreen({ palette }: IngredientesScreenProps) {
     [palette],
   );
 
+  // A packet the catalogue has is shown; one it has not can be added, with Open Food Facts'
+  // points per 100 g or 100 ml.
+  const _escanear = async () => {
+    const escaneo = await escanear();
+    if (escaneo === undefined) return;
+    if (!escaneo.ok) {
+      mostrarMensaje(escaneo.mensaje, palette);
+      return;
+    }
+    const { resultado, leido } = escaneo;
+    if (resultado.origen === 'tabla') {
+      setBusqueda(resultado.alimento.nombre);
+      return;
+    }
+    const p = resultado.producto;
+    if (p.puntosReferencia === undefined) {
+      mostrarMensaje(
+        `Open Food Facts no tiene los valores nutricionales de «${p.nombre}»: no se puede añadir.`,
+        palette,
+      );
+      return;
+    }
+    const descripcion = [p.marca, p.cantidad].filter((t) => t !== undefined).join(' · ');
+    const anadir = await mostrarConfirmacion(montado, {
+      titulo: p.nombre,
+      mensaje:
+        `${descripcion === '' ? '' : `${descripcion}\n`}` +
+        `${unDecimal(p.puntosReferencia)} pts por ${Math.round(p.cantidadReferencia)} ${p.unidad}` +
+        ' según Open Food Facts. ¿Lo añades al catálogo de la casa?',
+      textoNo: 'Cancelar',
+      textoSi: 'Añadir',
+      palette,
+    });
+    if (!anadir || !montado()) return;
+    try {
+      const alimento = await ApiService.instance.anadirAlimentoCodigo(leido);
+      if (!montado()) return;
+      setBusqueda(alimento.nombre);
+      void carga.recargar();
+    } catch {
+      if (montado())
+        mostrarMensaje('No se pudo añadir. Revisa la conexión con el servidor.', palette);
+    }
+  };
+
   return (
     <Pantalla
       palette={palette}
       titulo="Ingredientes"
+      acciones={[
+        { titulo: 'Escanear código de barras', icono: 'barcode-scan', alPulsar: _escanear },
+      ]}
       carga={carga}
       fallo={<AvisoCentrado palette={palette} texto={VACIO} />}
       fijo

@@ -29,6 +29,20 @@ jest.setTimeout(180_000);
 
 let carpeta: string;
 
+/**
+ * The template's own permissions, the reminders' notifications and the barcode scanner's
+ * camera (expo-camera would add the microphone too: refused in app.config.ts).
+ */
+const PERMISOS_ESPERADOS = [
+  'android.permission.CAMERA',
+  'android.permission.INTERNET',
+  'android.permission.POST_NOTIFICATIONS',
+  'android.permission.READ_EXTERNAL_STORAGE',
+  'android.permission.SYSTEM_ALERT_WINDOW',
+  'android.permission.VIBRATE',
+  'android.permission.WRITE_EXTERNAL_STORAGE',
+];
+
 beforeAll(() => {
   carpeta = mkdtempSync(join(tmpdir(), 'kova-prebuild-'));
 });
@@ -89,7 +103,7 @@ test('without settings: HTTPS only, the notification permission and the reminder
   const r = prebuild(app);
   expect(r.status).toBe(0);
   const { atributos, metadatos, permisos } = await manifiesto(app);
-  expect(permisos).toContain('android.permission.POST_NOTIFICATIONS');
+  expect([...new Set(permisos)].sort()).toEqual(PERMISOS_ESPERADOS);
   expect(atributos['android:usesCleartextTraffic']).toBe('false');
   expect(atributos['android:networkSecurityConfig']).toBeUndefined();
   expect(metadatos).toMatchObject({

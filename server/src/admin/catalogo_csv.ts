@@ -2,6 +2,7 @@ import { parse } from 'csv-parse/sync';
 import { stringify } from 'csv-stringify/sync';
 
 import { normalizar } from '../domain/busqueda';
+import { leerCodigoBarras } from '../domain/codigo_barras';
 
 import type { DatosAlimento, FilaAlimento } from '../storage/repositorios';
 
@@ -12,7 +13,9 @@ export const COLUMNAS = [
   'unidad',
   'puntos_referencia',
 ] as const;
-type Columna = (typeof COLUMNAS)[number];
+/** Columns a file may leave out: a packet's barcode. */
+export const COLUMNAS_OPCIONALES = ['codigo_barras'] as const;
+type Columna = (typeof COLUMNAS)[number] | (typeof COLUMNAS_OPCIONALES)[number];
 
 export interface FilaErronea {
   linea: number;
@@ -48,7 +51,8 @@ const CP1252 = Array.from('€\u0081‚ƒ„…†‡ˆ‰Š‹Œ\u008DŽ\u008F\
 function separadorDe(texto: string): string {
   const primera = texto.split(/\r\n|\n|\r/, 1)[0] ?? '';
   const cuenta = (sep: string) =>
-    primera.split(sep).filter((c) => COLUMNAS.includes(cabeceraNormal(c) as Columna)).length;
+    primera.split(sep).filter((c) => (COLUMNAS as readonly string[]).includes(cabeceraNormal(c)))
+      .length;
   return [',', ';', '\t'].reduce((mejor, sep) => (cuenta(sep) > cuenta(mejor) ? sep : mejor));
 }
 
@@ -124,17 +128,17 @@ export function leerCatalogoCsv(entrada: string | Buffer): LecturaCatalogo {
       ],
     };
   }
-  const pos = Object.fromEntries(COLUMNAS.map((c) => [c, cabecera.indexOf(c)])) as Record<
-    Columna,
-    number
-  >;
+  const pos = Object.fromEntries(
+    [...COLUMNAS, ...COLUMNAS_OPCIONALES].map((c) => [c, cabecera.indexOf(c)]),
+  ) as Record<Columna, number>;
   const columna = (c: Columna) => `${letraColumna(pos[c])} (${c})`;
   const errores: FilaErronea[] = [];
   const filas: DatosAlimento[] = [];
   const vistos = new Map<string, number>();
+  const codigosVistos = new Map<string, number>();
   for (const { record: r, info } of registros.slice(1)) {
     const linea = info.lines;
-    const v = (c: Columna) => r[pos[c]] ?? '';
+    const v = (c: Columna) => (pos[c] < 0 ? '' : (r[pos[c]] ?? ''));
     const antes = errores.length;
     const mal = (c: Columna | undefined, motivo: string) =>
       errores.push({ linea, ...(c === undefined ? {} : { columna: columna(c) }), motivo });
@@ -161,6 +165,17 @@ export function leerCatalogoCsv(entrada: string | Buffer): LecturaCatalogo {
     const previa = vistos.get(clave);
     if (nombre !== '' && previa !== undefined) mal('nombre', `se repite el de la línea ${previa}`);
     if (nombre !== '' && previa === undefined) vistos.set(clave, linea);
+    let codigo: string | undefined;
+    if (v('codigo_barras') !== '') {
+      const l = leerCodigoBarras(v('codigo_barras'));
+      if (!l.ok) mal('codigo_barras', l.motivo);
+      else {
+        const otra = codigosVistos.get(l.codigo);
+        if (otra !== undefined) mal('codigo_barras', `se repite el de la línea ${otra}`);
+        else codigosVistos.set(l.codigo, linea);
+        codigo = l.codigo;
+      }
+    }
     if (errores.length > antes || !cantidad.ok || !puntos.ok) continue;
     filas.push({
       nombre,
@@ -168,6 +183,7 @@ export function leerCatalogoCsv(entrada: string | Buffer): LecturaCatalogo {
       cantidad_referencia: cantidad.valor,
       unidad,
       puntos_referencia: puntos.valor,
+      ...(codigo === undefined ? {} : { codigo_barras: codigo }),
     });
   }
   return errores.length > 0 ? { ok: false, errores } : { ok: true, filas };
@@ -179,6 +195,8 @@ export function leerCatalogoCsv(entrada: string | Buffer): LecturaCatalogo {
  */
 export function escribirCatalogoCsv(alimentos: readonly FilaAlimento[], hoja = false): string {
   const numero = (n: number) => (hoja ? String(n).replace('.', ',') : n);
+  // the barcode column only once some food has one: older files and readers stay as they were
+  const conCodigos = alimentos.some((a) => a.codigo_barras);
   const texto = stringify(
     alimentos.map((a) => [
       a.nombre,
@@ -186,10 +204,11 @@ export function escribirCatalogoCsv(alimentos: readonly FilaAlimento[], hoja = f
       numero(a.cantidad_referencia),
       a.unidad,
       numero(a.puntos_referencia),
+      ...(conCodigos ? [a.codigo_barras ?? ''] : []),
     ]),
     {
       header: true,
-      columns: [...COLUMNAS],
+      columns: conCodigos ? [...COLUMNAS, ...COLUMNAS_OPCIONALES] : [...COLUMNAS],
       ...(hoja ? { delimiter: ';', record_delimiter: 'windows' as const } : {}),
     },
   );

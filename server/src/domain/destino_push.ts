@@ -47,7 +47,8 @@ function clave(ip: string, puerto: number): string {
 
 /** True when the address is public, or one of the test's stand-ins on that very port. */
 export function direccionPermitida(ip: string, puerto: number, pruebas: DestinosDePrueba): boolean {
-  return direccionPublica(ip) || pruebas.has(clave(ipaddr.process(ip).toString(), puerto));
+  if (direccionPublica(ip)) return true;
+  return ipaddr.isValid(ip) && pruebas.has(clave(ipaddr.process(ip).toString(), puerto));
 }
 
 /**

@@ -6,9 +6,10 @@ import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import Fastify from 'fastify';
 
+import { Enlaces } from '../storage/enlaces';
 import { Repositorios } from '../storage/repositorios';
 
-import { exigirToken, LimiteRechazos } from './acceso';
+import { crearComprobadorAcceso, exigirToken, LimiteRechazos } from './acceso';
 import {
   CABECERAS_SEGURIDAD,
   cabecerasSeguridad,
@@ -18,8 +19,10 @@ import {
 import { cuerposJsonEstrictos } from './entrada';
 import { ErrorHttp } from './errores';
 import { rutasAlimentos } from './rutas/alimentos';
+import { rutasCodigos } from './rutas/codigos';
 import { rutasComidas } from './rutas/comidas';
 import { rutasDispositivos } from './rutas/dispositivos';
+import { rutasEnlace, rutasEnlacePublicas } from './rutas/enlace';
 import { rutasInterocepciones } from './rutas/interocepciones';
 import { rutasPesos } from './rutas/pesos';
 import { rutasRecetas } from './rutas/recetas';
@@ -198,15 +201,27 @@ export async function buildApp(deps: DependenciasApp): Promise<FastifyInstance> 
   }
 
   const repo = new Repositorios(deps.db);
+  const enlaces = new Enlaces(deps.db);
+  // Beside the token's scope, not inside it: the one call a browser makes before it has a token.
   await app.register(
     async (api) => {
-      exigirToken(api, deps.token, limite);
+      sinCache(api);
+      await api.register(rutasEnlacePublicas, { deps, repo, enlaces, limite });
+    },
+    { prefix: '/backend' },
+  );
+  const comprobar = crearComprobadorAcceso(deps.token, enlaces, () => deps.reloj.ahora());
+  await app.register(
+    async (api) => {
+      exigirToken(api, comprobar, limite);
       sinCache(api);
       const opciones = { deps, repo };
+      await api.register(rutasEnlace, { ...opciones, enlaces, limite });
       await api.register(rutasUsuarios, opciones);
       await api.register(rutasComidas, opciones);
       await api.register(rutasPesos, opciones);
       await api.register(rutasAlimentos, opciones);
+      await api.register(rutasCodigos, opciones);
       await api.register(rutasRecetas, opciones);
       await api.register(rutasInterocepciones, opciones);
       await api.register(rutasDispositivos, opciones);

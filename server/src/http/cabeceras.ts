@@ -3,11 +3,13 @@ import type { FastifyInstance } from 'fastify';
 /**
  * What the web client needs and nothing more: its own scripts, fonts, images and API. Styles
  * allow 'unsafe-inline' because react-native-web writes them into <style> elements and style
- * attributes at run time (and the exported index.html carries its reset inline).
+ * attributes at run time (and the exported index.html carries its reset inline). Scripts allow
+ * 'wasm-unsafe-eval', which lets pages compile WebAssembly (the barcode reader's ZXing module, a
+ * file of the build) and nothing else: eval and new Function stay refused.
  */
 export const POLITICA_CONTENIDO = [
   "default-src 'self'",
-  "script-src 'self'",
+  "script-src 'self' 'wasm-unsafe-eval'",
   "style-src 'self' 'unsafe-inline'",
   "img-src 'self' data: blob:",
   "font-src 'self' data:",

@@ -82,9 +82,9 @@ export const receta = {
   descripcion: { type: ['string', 'null'], maxLength: 4000 },
   raciones: real(0, 1000, true),
   puntos_totales: real(0, MAX_PUNTOS),
+  // How many is checked by the routes, with a message of their own; the body limit caps it here.
   ingredientes: {
     type: 'array',
-    maxItems: 200,
     items: {
       type: 'object',
       properties: {

@@ -18,12 +18,27 @@ export interface CacheKV {
   escribir(clave: string, valor: string): void;
 }
 
+/** A packet Open Food Facts knows by its barcode. */
+export interface ProductoOff {
+  codigo: string;
+  nombre: string;
+  marca?: string;
+  /** The packet's quantity as printed ("500 g", "1 l"). */
+  cantidad?: string;
+  /** What its nutrients are given per: 100 g, or 100 ml for drinks. */
+  unidad: 'g' | 'ml';
+  /** Null when Open Food Facts lacks one of the four nutrients the points need. */
+  nutrientes: Nutrientes100g | null;
+}
+
 export interface FoodFacts {
   /**
    * The best product for a food name with all four nutrients known, or null when Open Food
    * Facts knows none. Throws `OffNoDisponible` when it could not be asked or gave no usable answer.
    */
   buscar(nombre: string): Promise<Nutrientes100g | null>;
+  /** The product with that barcode, or null when Open Food Facts does not know it; throws as above. */
+  producto(codigo: string): Promise<ProductoOff | null>;
 }
 
 /** Open Food Facts could not answer now (budget spent, paused, refused, timed out, unreadable). */
@@ -60,6 +75,7 @@ const CANDIDATOS = 5;
 const VIDA_ACIERTO_MS = 30 * 24 * 3600 * 1000;
 const VIDA_FALLO_MS = 24 * 3600 * 1000;
 const LARGO_MAX_CONSULTA = 200;
+const CAMPOS_PRODUCTO = 'product_name,product_name_es,brands,quantity,nutriments';
 // Open Food Facts allows an address 10 searches and 100 product reads a minute; the phones and
 // other apps behind the same address count too, so keep well below.
 export const BUSQUEDAS_POR_MINUTO = 6;
@@ -112,6 +128,7 @@ export function crearOpenFoodFacts(opciones: OpcionesFoodFacts): FoodFacts {
   const lecturas = new Cupo(opciones.lecturasPorMinuto ?? LECTURAS_POR_MINUTO, reloj);
   // Two taps on the same food share one lookup.
   const enCurso = new Map<string, Promise<Nutrientes100g | null>>();
+  const productosEnCurso = new Map<string, Promise<ProductoOff | null>>();
 
   async function pedirJson(cupo: Cupo, url: string, hasta: number): Promise<Leida> {
     const restante = hasta - performance.now();
@@ -205,7 +222,37 @@ export function crearOpenFoodFacts(opciones: OpcionesFoodFacts): FoodFacts {
     return n;
   }
 
+  async function productoSinCache(clave: string, codigo: string): Promise<ProductoOff | null> {
+    const r = await pedirJson(
+      lecturas,
+      `${baseUrl}/api/v2/product/${encodeURIComponent(codigo)}?fields=${CAMPOS_PRODUCTO}`,
+      performance.now() + plazoMs,
+    );
+    let p: ProductoOff | null;
+    if (r.status === 404) p = null;
+    else if (r.status !== 200)
+      throw new OffNoDisponible(`la ficha del producto contestó ${r.status}`);
+    else p = leerProductoCodigo(r.cuerpo, codigo);
+    cache.escribir(clave, JSON.stringify({ t: reloj(), p }));
+    return p;
+  }
+
   return {
+    async producto(codigo: string): Promise<ProductoOff | null> {
+      const clave = `off:codigo:${codigo}`;
+      const guardada = leerEntradaProducto(cache.leer(clave));
+      if (guardada) {
+        const edad = reloj() - guardada.t;
+        const vida = guardada.p ? VIDA_ACIERTO_MS : VIDA_FALLO_MS;
+        if (edad >= 0 && edad < vida) return guardada.p;
+      }
+      const pendiente = productosEnCurso.get(clave);
+      if (pendiente) return pendiente;
+      const nueva = productoSinCache(clave, codigo).finally(() => productosEnCurso.delete(clave));
+      productosEnCurso.set(clave, nueva);
+      return nueva;
+    },
+
     async buscar(nombre: string): Promise<Nutrientes100g | null> {
       const clave = `off:${normalizarNombre(nombre)}`;
       const ahora = reloj();
@@ -324,4 +371,48 @@ function leerEntrada(valor: string | undefined): EntradaCache | null {
     return null;
   }
   return { t: v.t, n: { nombre, kcal, grasaSaturada, azucares, proteinas } };
+}
+
+function textoNoVacio(v: unknown): string | undefined {
+  return typeof v === 'string' && v.trim() !== '' ? v.trim() : undefined;
+}
+
+// "1 l", "33 cl", "500ml", "1,5 L": a drink, whose nutrients are per 100 ml.
+const CANTIDAD_LIQUIDA = /\d\s*(ml|cl|dl|l)\b/i;
+
+/** A product read's body ({"status": 1, "product": {...}}); status 0 means not known. */
+function leerProductoCodigo(cuerpo: unknown, codigo: string): ProductoOff | null {
+  if (!esObjeto(cuerpo)) throw new OffNoDisponible('la ficha del producto no es un objeto');
+  if (cuerpo.status === 0 || !esObjeto(cuerpo.product)) return null;
+  const p = cuerpo.product;
+  const nombre =
+    textoNoVacio(p.product_name_es) ?? textoNoVacio(p.product_name) ?? `Producto ${codigo}`;
+  const marca = textoNoVacio(p.brands)?.split(',')[0]?.trim();
+  const cantidad = textoNoVacio(p.quantity);
+  const producto: ProductoOff = {
+    codigo,
+    nombre,
+    unidad: cantidad && CANTIDAD_LIQUIDA.test(cantidad) ? 'ml' : 'g',
+    nutrientes: esObjeto(p.nutriments) ? leerNutrientes(p.nutriments, nombre) : null,
+  };
+  if (marca) producto.marca = marca;
+  if (cantidad) producto.cantidad = cantidad;
+  return producto;
+}
+
+function leerEntradaProducto(
+  valor: string | undefined,
+): { t: number; p: ProductoOff | null } | null {
+  if (valor === undefined) return null;
+  try {
+    const v = JSON.parse(valor) as unknown;
+    if (!esObjeto(v) || typeof v.t !== 'number' || !Number.isFinite(v.t)) return null;
+    if (v.p === null) return { t: v.t, p: null };
+    if (!esObjeto(v.p) || typeof v.p.codigo !== 'string' || typeof v.p.nombre !== 'string') {
+      return null;
+    }
+    return { t: v.t, p: v.p as unknown as ProductoOff };
+  } catch {
+    return null;
+  }
 }

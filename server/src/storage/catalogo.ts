@@ -3,6 +3,7 @@ import { gzipSync } from 'node:zlib';
 import { MAX_RESULTADOS_BUSQUEDA, normalizar } from '../domain/busqueda';
 
 import type { BaseDatos } from './db';
+import type { FilaAlimento } from './repositorios';
 import type { Statement } from 'better-sqlite3';
 
 /*
@@ -58,30 +59,28 @@ function antes(a: string, b: string): boolean {
   return a.length < b.length;
 }
 
-interface FilaCatalogo {
-  id: number;
-  nombre: string;
-  categoria: string | null;
-  cantidad_referencia: number;
-  unidad: string;
-  puntos_referencia: number;
+interface FilaCatalogo extends FilaAlimento {
   nombre_norm: string;
   categoria_norm: string | null;
+}
+
+/** A food as every reply gives it; the barcode only for the foods that have one. */
+export function alimentoJson(f: FilaAlimento): string {
+  return JSON.stringify({
+    id: f.id,
+    nombre: f.nombre,
+    categoria: f.categoria,
+    cantidad_referencia: f.cantidad_referencia,
+    unidad: f.unidad,
+    puntos_referencia: f.puntos_referencia,
+    ...(f.codigo_barras ? { codigo_barras: f.codigo_barras } : {}),
+  });
 }
 
 function construir(filas: FilaCatalogo[]): Indice {
   const nombres = filas.map((f) => f.nombre_norm);
   const ids = filas.map((f) => f.id);
-  const json = filas.map((f) =>
-    JSON.stringify({
-      id: f.id,
-      nombre: f.nombre,
-      categoria: f.categoria,
-      cantidad_referencia: f.cantidad_referencia,
-      unidad: f.unidad,
-      puntos_referencia: f.puntos_referencia,
-    }),
-  );
+  const json = filas.map(alimentoJson);
 
   // Two passes, counting then filling, so every list is one typed array of its final size.
   const cuentas = new Map<number, { n: number; ultima: number; lista?: Int32Array; k: number }>();
@@ -199,8 +198,8 @@ export class Catalogo {
   constructor(db: BaseDatos) {
     this.versionBase = db.prepare<[], number>('PRAGMA data_version').pluck();
     this.filas = db.prepare<[], FilaCatalogo>(
-      `SELECT id, nombre, categoria, cantidad_referencia, unidad, puntos_referencia, nombre_norm,
-         categoria_norm FROM alimentos ORDER BY nombre_norm, id`,
+      `SELECT id, nombre, categoria, cantidad_referencia, unidad, puntos_referencia, codigo_barras,
+         nombre_norm, categoria_norm FROM alimentos ORDER BY nombre_norm, id`,
     );
   }
 

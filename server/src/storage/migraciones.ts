@@ -210,4 +210,27 @@ export const MIGRACIONES: readonly string[] = [
     PRIMARY KEY (usuario_id, uuid)
   ) WITHOUT ROWID;
   `,
+  // A packet's barcode (canonical digits), so a second scan is answered from the catalogue.
+  `
+  ALTER TABLE alimentos ADD COLUMN codigo_barras TEXT;
+  CREATE UNIQUE INDEX alimentos_codigo_barras ON alimentos(codigo_barras)
+    WHERE codigo_barras IS NOT NULL;
+  `,
+  // Paired browsers: a token of their own per device, and the one-time codes that pair them.
+  // Both are kept only as SHA-256 digests.
+  `
+  CREATE TABLE codigos_enlace (
+    huella TEXT PRIMARY KEY,
+    creado_en TEXT NOT NULL,
+    caduca_en TEXT NOT NULL,
+    usado_en TEXT
+  );
+  CREATE TABLE dispositivos_enlazados (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    huella TEXT NOT NULL UNIQUE,
+    nombre TEXT NOT NULL,
+    enlazado_en TEXT NOT NULL,
+    visto_en TEXT
+  );
+  `,
 ];

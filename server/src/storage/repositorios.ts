@@ -1,5 +1,11 @@
 import { normalizar } from '../domain/busqueda';
 import { marcaUtc } from '../domain/fechas';
+import {
+  MAX_COMIDAS_POR_OCASION,
+  MAX_DESTINOS_POR_PERSONA,
+  MAX_OCASIONES_POR_PERSONA,
+  MAX_RECETAS,
+} from '../domain/limites';
 import { motivoOcasionAjena } from '../domain/ocasion';
 
 import { catalogoDe } from './catalogo';
@@ -13,9 +19,6 @@ import type { BaseDatos } from './db';
 import type { Statement } from 'better-sqlite3';
 
 // Row shapes are the wire shapes: the HTTP layer sends them as they come.
-
-/** Device tokens, and apart from them web subscriptions, a person keeps: a household has a few phones. */
-export const MAX_DESTINOS_POR_PERSONA = 10;
 
 export interface FilaUsuario {
   id: number;
@@ -37,9 +40,22 @@ export interface FilaAlimento {
   cantidad_referencia: number;
   unidad: string;
   puntos_referencia: number;
+  /** The packet's barcode, canonical digits; absent for foods that have none. */
+  codigo_barras?: string | null;
 }
 
 export type DatosAlimento = Omit<FilaAlimento, 'id'>;
+
+/** An import would give a food the barcode another food of the catalogue has. */
+export class CodigoDeOtroAlimento extends Error {
+  constructor(
+    readonly codigo: string,
+    readonly nombre: string,
+    readonly otro: string,
+  ) {
+    super(`el código de barras ${codigo} de «${nombre}» ya es de «${otro}» en el catálogo`);
+  }
+}
 
 export interface FilaComida {
   id: number;
@@ -114,7 +130,12 @@ export interface FilaReceta {
 
 /** Why a meal was not logged: something it names is missing, or its occasion may not take it. */
 export type RechazoComida =
-  'sin_usuario' | 'sin_registrador' | 'sin_alimento' | 'sin_ocasion' | MotivoOcasionAjena;
+  | 'sin_usuario'
+  | 'sin_registrador'
+  | 'sin_alimento'
+  | 'sin_ocasion'
+  | 'ocasion_llena'
+  | MotivoOcasionAjena;
 
 export interface FilaInterocepcion {
   id: number;
@@ -245,9 +266,11 @@ export class Repositorios {
 
   alimentos(): FilaAlimento[] {
     return this.sql<FilaAlimento>(
-      `SELECT id, nombre, categoria, cantidad_referencia, unidad, puntos_referencia
+      `SELECT id, nombre, categoria, cantidad_referencia, unidad, puntos_referencia, codigo_barras
          FROM alimentos ORDER BY nombre_norm, id`,
-    ).all();
+    )
+      .all()
+      .map(({ codigo_barras, ...f }) => (codigo_barras ? { ...f, codigo_barras } : f));
   }
 
   alimento(id: number): FilaAlimento | undefined {
@@ -255,6 +278,49 @@ export class Repositorios {
       `SELECT id, nombre, categoria, cantidad_referencia, unidad, puntos_referencia
          FROM alimentos WHERE id = ?`,
     ).get(id);
+  }
+
+  alimentoPorCodigo(codigo: string): FilaAlimento | undefined {
+    return this.sql<FilaAlimento>(
+      `SELECT id, nombre, categoria, cantidad_referencia, unidad, puntos_referencia, codigo_barras
+         FROM alimentos WHERE codigo_barras = ?`,
+    ).get(codigo);
+  }
+
+  /**
+   * Puts a scanned packet in the catalogue, or gives the food already there with its code. A
+   * name another food has already gets the code beside it, so no food is overwritten.
+   */
+  anadirAlimentoConCodigo(d: DatosAlimento & { codigo_barras: string }): FilaAlimento {
+    const anadir = this.db.transaction((): FilaAlimento => {
+      const ya = this.alimentoPorCodigo(d.codigo_barras);
+      if (ya) return ya;
+      const libre = this.sql('SELECT 1 FROM alimentos WHERE nombre_norm = ?');
+      const nombre = [d.nombre, `${d.nombre} (${d.codigo_barras})`].find(
+        (n) => libre.get(normalizar(n)) === undefined,
+      );
+      if (nombre === undefined) throw new Error('no free name for the scanned food');
+      const { id } = this.sql<{ id: number }>(
+        `INSERT INTO alimentos (nombre, nombre_norm, categoria, categoria_norm, cantidad_referencia,
+           unidad, puntos_referencia, codigo_barras)
+         VALUES (?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+      ).get(
+        nombre,
+        normalizar(nombre),
+        d.categoria,
+        d.categoria === null ? '' : normalizar(d.categoria),
+        d.cantidad_referencia,
+        d.unidad,
+        d.puntos_referencia,
+        d.codigo_barras,
+      ) as { id: number };
+      return { ...d, id, nombre };
+    });
+    try {
+      return anadir();
+    } finally {
+      catalogoDe(this.db).invalidar();
+    }
   }
 
   alimentoPorNombre(nombre: string): FilaAlimento | undefined {
@@ -281,16 +347,21 @@ export class Repositorios {
   /** Adds new foods and updates those of the same name (ids stay, so recipes keep their links). */
   importarAlimentos(filas: readonly DatosAlimento[]): { nuevos: number; actualizados: number } {
     const buscar = this.sql('SELECT id FROM alimentos WHERE nombre_norm = ?');
+    const duenoCodigo = this.sql<{ nombre: string; nombre_norm: string }>(
+      'SELECT nombre, nombre_norm FROM alimentos WHERE codigo_barras = ?',
+    );
     const insertar = this.sql(
       `INSERT INTO alimentos (nombre, nombre_norm, categoria, categoria_norm, cantidad_referencia,
-         unidad, puntos_referencia)
+         unidad, puntos_referencia, codigo_barras)
        VALUES (@nombre, @nombre_norm, @categoria, @categoria_norm, @cantidad_referencia, @unidad,
-         @puntos_referencia)`,
+         @puntos_referencia, @codigo_barras)`,
     );
+    // a row without a code keeps the code the food has (a file from before codes)
     const actualizar = this.sql(
       `UPDATE alimentos SET nombre = @nombre, categoria = @categoria, categoria_norm = @categoria_norm,
          cantidad_referencia = @cantidad_referencia, unidad = @unidad,
-         puntos_referencia = @puntos_referencia
+         puntos_referencia = @puntos_referencia,
+         codigo_barras = coalesce(@codigo_barras, codigo_barras)
        WHERE nombre_norm = @nombre_norm`,
     );
     const importar = this.db.transaction(() => {
@@ -301,7 +372,13 @@ export class Repositorios {
           ...f,
           nombre_norm: normalizar(f.nombre),
           categoria_norm: f.categoria === null ? '' : normalizar(f.categoria),
+          codigo_barras: f.codigo_barras ?? null,
         };
+        const dueno =
+          params.codigo_barras === null ? undefined : duenoCodigo.get(params.codigo_barras);
+        if (dueno && dueno.nombre_norm !== params.nombre_norm) {
+          throw new CodigoDeOtroAlimento(params.codigo_barras as string, f.nombre, dueno.nombre);
+        }
         if (buscar.get(params.nombre_norm)) {
           actualizar.run(params);
           actualizados++;
@@ -419,7 +496,12 @@ export class Repositorios {
     if (c.interocepcion_id === null) return null;
     const o = this.estadoInterocepcion(c.interocepcion_id);
     if (!o) return 'sin_ocasion';
-    return motivoOcasionAjena(o, c.usuario_id);
+    const ajena = motivoOcasionAjena(o, c.usuario_id);
+    if (ajena !== null) return ajena;
+    const { n } = this.sql<{ n: number }>(
+      'SELECT count(*) AS n FROM comidas WHERE interocepcion_id = ?',
+    ).get(c.interocepcion_id)!;
+    return n >= MAX_COMIDAS_POR_OCASION ? 'ocasion_llena' : null;
   }
 
   private insertarComida(c: NuevaComida, ahora: Date): number {
@@ -521,9 +603,11 @@ export class Repositorios {
     d.ingredientes.forEach((i, pos) => ins.run(recetaId, pos, i.alimento_id, i.cantidad, i.unidad));
   }
 
-  /** Adds a recipe whose every ingredient names a catalogue food. */
-  anadirReceta(d: DatosReceta): number | 'sin_alimento' {
-    return this.db.transaction((): number | 'sin_alimento' => {
+  /** Adds a recipe whose every ingredient names a catalogue food, while the book has room. */
+  anadirReceta(d: DatosReceta): number | 'sin_alimento' | 'lleno' {
+    return this.db.transaction((): number | 'sin_alimento' | 'lleno' => {
+      const { n } = this.sql<{ n: number }>('SELECT count(*) AS n FROM recetas').get()!;
+      if (n >= MAX_RECETAS) return 'lleno';
       if (this.faltaAlgunAlimento(d)) return 'sin_alimento';
       const r = this.sql(
         'INSERT INTO recetas (nombre, descripcion, raciones, puntos_totales) VALUES (?, ?, ?, ?)',
@@ -623,12 +707,24 @@ export class Repositorios {
     ).get(id);
   }
 
-  iniciarInterocepcion(usuarioId: number, tipoComida: string, estadoAntes: string, ahora: Date) {
-    const r = this.sql(
-      `INSERT INTO interocepciones (usuario_id, tipo_comida, estado_antes, estado, iniciado_en)
-         VALUES (?, ?, ?, 'en_curso', ?)`,
-    ).run(usuarioId, tipoComida, estadoAntes, marcaUtc(ahora));
-    return Number(r.lastInsertRowid);
+  /** A new occasion's id, or 'lleno' when the person's diary holds as many as it may. */
+  iniciarInterocepcion(
+    usuarioId: number,
+    tipoComida: string,
+    estadoAntes: string,
+    ahora: Date,
+  ): number | 'lleno' {
+    return this.db.transaction((): number | 'lleno' => {
+      const { n } = this.sql<{ n: number }>(
+        'SELECT count(*) AS n FROM interocepciones WHERE usuario_id = ?',
+      ).get(usuarioId)!;
+      if (n >= MAX_OCASIONES_POR_PERSONA) return 'lleno';
+      const r = this.sql(
+        `INSERT INTO interocepciones (usuario_id, tipo_comida, estado_antes, estado, iniciado_en)
+           VALUES (?, ?, ?, 'en_curso', ?)`,
+      ).run(usuarioId, tipoComida, estadoAntes, marcaUtc(ahora));
+      return Number(r.lastInsertRowid);
+    })();
   }
 
   eliminarInterocepcion(id: number): boolean {

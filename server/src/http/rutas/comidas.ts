@@ -1,4 +1,5 @@
 import { diasEntre } from '../../domain/fechas';
+import { MAX_COMIDAS_POR_OCASION } from '../../domain/limites';
 import { AvisoZona } from '../aviso_zona';
 import { ErrorHttp, noExiste, noValido } from '../errores';
 import * as e from '../esquemas';
@@ -15,6 +16,8 @@ const RECHAZOS: Record<RechazoComida, () => ErrorHttp> = {
   sin_ocasion: () => noExiste('la ocasión'),
   de_otra_persona: () => noValido('La ocasión es de otra persona'),
   no_en_curso: () => new ErrorHttp(409, 'La ocasión ya no está en curso'),
+  ocasion_llena: () =>
+    new ErrorHttp(409, `La ocasión ya tiene ${MAX_COMIDAS_POR_OCASION} alimentos; no caben más`),
 };
 
 /** The longest desde-hasta range, both ends included: a year and then some. */

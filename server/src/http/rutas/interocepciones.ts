@@ -1,3 +1,4 @@
+import { MAX_OCASIONES_POR_PERSONA } from '../../domain/limites';
 import { respuestasQueFaltan } from '../../domain/ocasion';
 import { ErrorHttp, noExiste, noValido } from '../errores';
 import * as e from '../esquemas';
@@ -45,6 +46,13 @@ export const rutasInterocepciones: PluginRutas = async (app, { deps, repo }) => 
         b.estado_antes,
         deps.reloj.ahora(),
       );
+      if (id === 'lleno') {
+        throw new ErrorHttp(
+          409,
+          `El diario de esta persona ya tiene ${MAX_OCASIONES_POR_PERSONA} ocasiones: ` +
+            'borra alguna antigua para empezar otra',
+        );
+      }
       return { id };
     },
   );

@@ -1,5 +1,6 @@
+import { MAX_INGREDIENTES_POR_RECETA, MAX_RECETAS } from '../../domain/limites';
 import { datosReceta } from '../../domain/receta';
-import { noExiste } from '../errores';
+import { ErrorHttp, noExiste, noValido } from '../errores';
 import * as e from '../esquemas';
 
 import { eliminarPorId, ok } from './comun';
@@ -7,6 +8,12 @@ import { eliminarPorId, ok } from './comun';
 import type { PluginRutas } from './comun';
 
 const faltaAlimento = () => noExiste('algún alimento de la receta');
+
+function exigirIngredientesQueCaben(ingredientes: readonly unknown[]): void {
+  if (ingredientes.length > MAX_INGREDIENTES_POR_RECETA) {
+    throw noValido(`Una receta lleva como mucho ${MAX_INGREDIENTES_POR_RECETA} ingredientes`);
+  }
+}
 
 export const rutasRecetas: PluginRutas = async (app, { repo }) => {
   app.get('/get_recetas.php', { schema: { querystring: e.query({}, []) } }, async () =>
@@ -17,8 +24,15 @@ export const rutasRecetas: PluginRutas = async (app, { repo }) => {
     '/add_receta.php',
     { schema: { body: e.cuerpo(e.receta, e.recetaRequeridos) } },
     async (req) => {
+      exigirIngredientesQueCaben(req.body.ingredientes);
       const id = repo.anadirReceta(datosReceta(req.body));
       if (id === 'sin_alimento') throw faltaAlimento();
+      if (id === 'lleno') {
+        throw new ErrorHttp(
+          409,
+          `El recetario ya tiene ${MAX_RECETAS} recetas: borra alguna para añadir otra`,
+        );
+      }
       return { id };
     },
   );
@@ -27,6 +41,7 @@ export const rutasRecetas: PluginRutas = async (app, { repo }) => {
     '/update_receta.php',
     { schema: { body: e.cuerpo({ id: e.id, ...e.receta }, ['id', ...e.recetaRequeridos]) } },
     async (req) => {
+      exigirIngredientesQueCaben(req.body.ingredientes);
       const r = repo.actualizarReceta(req.body.id, datosReceta(req.body));
       if (r === 'sin_alimento') throw faltaAlimento();
       if (r === 'sin_receta') throw noExiste('la receta');
