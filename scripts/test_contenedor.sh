@@ -83,13 +83,16 @@ echo "== Run =="
 t2=$SECONDS
 # (podman's health-check timers need systemd, which does not run here: the journey runs the
 # check itself, and podman's complaint about it goes to a log.)
-podman run -d --name "$contenedor" -p 127.0.0.1::8080 -v "$volumen:/data" "$imagen" \
+# A free loopback port, named to Kova as the address the phones open, so the printed pairing
+# link is the one a phone here would follow.
+puerto=$(node -e 'const s=require("net").createServer().listen(0,"127.0.0.1",()=>{console.log(s.address().port);s.close()})')
+url="http://127.0.0.1:$puerto"
+podman run -d --name "$contenedor" -p "127.0.0.1:$puerto:8080" -v "$volumen:/data" \
+  -e "KOVA_PUBLIC_URL=$url" "$imagen" \
   >/dev/null 2>"$trabajo/run.log" || {
   cat "$trabajo/run.log"
   falla "podman run"
 }
-puerto=$(podman port "$contenedor" 8080/tcp | head -1 | sed 's/.*://')
-url="http://127.0.0.1:$puerto"
 esperar_salud() {
   for _ in $(seq 1 120); do
     if curl -fsS "$url/healthz" >/dev/null 2>&1; then return 0; fi

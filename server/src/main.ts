@@ -188,6 +188,7 @@ async function arrancar(): Promise<void> {
     tls: tls !== undefined,
     interfaces: interfacesDeRed(),
     enContenedor: process.env.KOVA_IN_CONTAINER === '1',
+    ...(config.publicUrl === undefined ? {} : { publica: config.publicUrl }),
     emparejamiento,
   })) {
     avisar(linea);
