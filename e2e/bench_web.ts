@@ -1,84 +1,88 @@
-// The web client's weight and first paint beside a minimal Expo app with the same dependency
-// list: builds both, loads each in headless Chromium at a phone viewport (a fresh browser per
-// load, so nothing is cached), interleaved, and prints what the first page loads (raw and gzip)
-// and the median time to the first paint of its content (Kova: the user picker).
-import { spawn } from 'node:child_process';
-import { mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+// The web client's weight and speed beside two minimal Expo apps with the client's dependency
+// list: one that draws a line of text, and one that imports and uses the same libraries
+// (Paper, navigation, safe areas, gestures, gradients, icons, a font). Builds them, starts Kova
+// (and, with KOVA_BENCH_WEB_OTRA=<folder of another checkout>, that checkout's Kova too, for a
+// before/after), and loads each in headless Chromium at a phone viewport, a fresh browser per
+// load, interleaved, under three profiles: loopback, a home Wi-Fi (20 Mbit/s, 20 ms) and
+// Lighthouse's slow 4G (1.6 Mbit/s down, 750 kbit/s up, 150 ms, CPU 4x slower), the last two
+// through the DevTools protocol's network and CPU emulation. Prints the first contentful paint,
+// the time to the household's names on screen (the minimal apps: their text), and the bytes of
+// the first page by type, decoded and as sent.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { createServer, type Server } from 'node:http';
+import { loadavg, tmpdir } from 'node:os';
 import { extname, join, relative } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
+import { comprimirClienteWeb } from '../server/src/arranque/compresion_web';
+
 import { abrirNavegador, iniciarKova, raiz, type Kova } from './harness';
 
-const VUELTAS = Math.max(1, Number(process.env.KOVA_BENCH_WEB_RUNS) || 5);
+import type { Navegador } from './harness';
+
+const VUELTAS = Math.max(1, Number(process.env.KOVA_BENCH_WEB_RUNS) || 3);
+const OTRA = process.env.KOVA_BENCH_WEB_OTRA;
 const carpeta = join(raiz, 'artifacts', 'bench-web');
 
-interface Carga {
+interface Perfil {
+  nombre: string;
+  red?: { latencia: number; bajada: number; subida: number };
+  cpu: number;
+}
+const PERFILES: Perfil[] = [
+  { nombre: 'loopback', cpu: 1 },
+  {
+    nombre: '20 Mbit/s, 20 ms',
+    red: { latencia: 20, bajada: 20e6 / 8, subida: 20e6 / 8 },
+    cpu: 1,
+  },
+  {
+    nombre: 'slow 4G: 1.6 Mbit/s, 150 ms, CPU 4x',
+    red: { latencia: 150, bajada: 1.6e6 / 8, subida: 750e3 / 8 },
+    cpu: 4,
+  },
+];
+
+interface Respuesta {
   url: string;
   status: number;
+  /** Body bytes once decoded. */
   bytes: number;
+  /** Bytes that crossed the network (headers included, 0 from a cache). */
+  enviados: number;
+  /** What gzip would make of the body, for comparing with an uncompressed server. */
   gzip: number;
-  /** Whether the response had arrived when the content was first painted. */
-  antesDePintar: boolean;
 }
 interface Vuelta {
-  pinturaMs: number;
-  cargas: Carga[];
+  fcpMs: number;
+  nombresMs: number;
+  respuestas: Respuesta[];
+}
+interface App {
+  nombre: string;
+  url: string;
+  /** The text whose arrival on screen counts as the content drawn. */
+  texto: string;
+  dist: string;
+  vueltas: Map<string, Vuelta[]>;
+  /** Kova's page needs a paired browser to show the picker. */
+  enlazarCon?: Kova;
 }
 
-/** An Expo app that draws one line of text, with the client's package.json dependencies. */
-async function construirMinima(): Promise<string> {
-  const dir = join(carpeta, 'minima');
-  rmSync(dir, { recursive: true, force: true });
-  mkdirSync(dir, { recursive: true });
-  const app = JSON.parse(readFileSync(join(raiz, 'app', 'package.json'), 'utf8')) as {
-    dependencies: Record<string, string>;
-  };
-  writeFileSync(
-    join(dir, 'package.json'),
-    JSON.stringify({
-      name: 'minima',
-      private: true,
-      main: 'index.js',
-      dependencies: app.dependencies,
-    }),
-  );
-  writeFileSync(
-    join(dir, 'app.json'),
-    JSON.stringify({
-      expo: {
-        name: 'Minima',
-        slug: 'minima',
-        web: { bundler: 'metro', output: 'single', lang: 'es' },
-      },
-    }),
-  );
-  writeFileSync(
-    join(dir, 'babel.config.js'),
-    "module.exports = (api) => { api.cache(true); return { presets: ['babel-preset-expo'] }; };\n",
-  );
-  // outside the workspaces, so Metro is told where the installed packages are
-  writeFileSync(
-    join(dir, 'metro.config.js'),
-    `const { getDefaultConfig } = require('expo/metro-config');
-const config = getDefaultConfig(__dirname);
-config.watchFolders = [${JSON.stringify(raiz)}];
-config.resolver.nodeModulesPaths = [${JSON.stringify(join(raiz, 'node_modules'))}];
-module.exports = config;
-`,
-  );
-  writeFileSync(
-    join(dir, 'index.js'),
-    `import { registerRootComponent } from 'expo';
-import { Text, View } from 'react-native';
-function App() {
-  return <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}><Text>Hola</Text></View>;
-}
-registerRootComponent(App);
-`,
-  );
+function exportar(dir: string): Promise<void> {
   const salida: string[] = [];
-  const codigo = await new Promise<number | null>((ok, mal) => {
+  return new Promise<void>((ok, mal) => {
     const hijo = spawn(
       'npx',
       ['expo', 'export', '--clear', '--platform', 'web', '--output-dir', 'dist'],
@@ -91,9 +95,108 @@ registerRootComponent(App);
     hijo.stdout.on('data', (d: Buffer) => salida.push(d.toString()));
     hijo.stderr.on('data', (d: Buffer) => salida.push(d.toString()));
     hijo.on('error', mal);
-    hijo.on('exit', ok);
+    hijo.on('exit', (codigo) =>
+      codigo === 0 ? ok() : mal(new Error(`${dir} did not build:\n${salida.join('')}`)),
+    );
   });
-  if (codigo !== 0) throw new Error(`the minimal app did not build:\n${salida.join('')}`);
+}
+
+/** The index.js of the app that draws one text. */
+const SOLO_TEXTO = `import { registerRootComponent } from 'expo';
+import { Text, View } from 'react-native';
+function App() {
+  return <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}><Text>Hola</Text></View>;
+}
+registerRootComponent(App);
+`;
+
+/** The index.js of the app that uses the client's main libraries on its one screen. */
+const CON_LIBRERIAS = `import { registerRootComponent } from 'expo';
+import { useFonts } from 'expo-font';
+import { LinearGradient } from 'expo-linear-gradient';
+import { Inter_400Regular } from '@expo-google-fonts/inter/400Regular';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { View } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { Button, PaperProvider, Text } from 'react-native-paper';
+import Animated, { FadeIn } from 'react-native-reanimated';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+import Svg, { Circle } from 'react-native-svg';
+const Pila = createNativeStackNavigator();
+function Inicio() {
+  const [listas] = useFonts({ Inter_400Regular });
+  if (!listas) return null;
+  return (
+    <LinearGradient colors={['#0e0e14', '#171722']} style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
+      <Svg width={48} height={48}><Circle cx={24} cy={24} r={20} stroke="#6c63ff" strokeWidth={4} /></Svg>
+      <Animated.View entering={FadeIn}>
+        <Text style={{ fontFamily: 'Inter_400Regular', color: '#fff' }}>Hola</Text>
+      </Animated.View>
+      <Button mode="contained" icon={() => <MaterialCommunityIcons name="account-outline" size={18} />}>Entrar</Button>
+    </LinearGradient>
+  );
+}
+function App() {
+  return (
+    <GestureHandlerRootView style={{ flex: 1 }}>
+      <SafeAreaProvider>
+        <PaperProvider>
+          <NavigationContainer>
+            <Pila.Navigator screenOptions={{ headerShown: false }}>
+              <Pila.Screen name="Inicio" component={Inicio} />
+            </Pila.Navigator>
+          </NavigationContainer>
+        </PaperProvider>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
+}
+registerRootComponent(App);
+`;
+
+/** A minimal Expo app with the client's package.json dependencies, built and compressed. */
+async function construirMinima(nombre: string, indice: string, babel: string[]): Promise<string> {
+  const dir = join(carpeta, nombre);
+  rmSync(dir, { recursive: true, force: true });
+  mkdirSync(dir, { recursive: true });
+  const app = JSON.parse(readFileSync(join(raiz, 'app', 'package.json'), 'utf8')) as {
+    dependencies: Record<string, string>;
+  };
+  writeFileSync(
+    join(dir, 'package.json'),
+    JSON.stringify({
+      name: nombre,
+      private: true,
+      main: 'index.js',
+      dependencies: app.dependencies,
+    }),
+  );
+  writeFileSync(
+    join(dir, 'app.json'),
+    JSON.stringify({
+      expo: { name: nombre, slug: nombre, web: { bundler: 'metro', output: 'single', lang: 'es' } },
+    }),
+  );
+  writeFileSync(
+    join(dir, 'babel.config.js'),
+    `module.exports = (api) => { api.cache(true); return { presets: ['babel-preset-expo'], plugins: ${JSON.stringify(babel)} }; };\n`,
+  );
+  // outside the workspaces, so Metro is told where the installed packages are
+  writeFileSync(
+    join(dir, 'metro.config.js'),
+    `const { getDefaultConfig } = require('expo/metro-config');
+const config = getDefaultConfig(__dirname);
+config.watchFolders = [${JSON.stringify(raiz)}];
+config.resolver.nodeModulesPaths = [${JSON.stringify(join(raiz, 'node_modules'))}];
+module.exports = config;
+`,
+  );
+  writeFileSync(join(dir, 'index.js'), indice);
+  await exportar(dir);
+  // compressed as Kova's build is, so "as sent" compares like with like
+  comprimirClienteWeb(join(dir, 'dist'));
   return join(dir, 'dist');
 }
 
@@ -103,11 +206,12 @@ const TIPOS: Record<string, string> = {
   '.css': 'text/css; charset=utf-8',
   '.json': 'application/json',
   '.ttf': 'font/ttf',
+  '.woff2': 'font/woff2',
   '.png': 'image/png',
   '.ico': 'image/x-icon',
 };
 
-/** A plain static server for the minimal app's export (index.html for unknown paths). */
+/** A plain static server for an export: its brotli or gzip copy when asked, index.html else. */
 async function servir(dir: string): Promise<{ url: string; servidor: Server }> {
   const servidor = createServer((req, res) => {
     const ruta = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
@@ -118,8 +222,17 @@ async function servir(dir: string): Promise<{ url: string; servidor: Server }> {
     } catch {
       fichero = join(dir, 'index.html');
     }
-    res.writeHead(200, { 'Content-Type': TIPOS[extname(fichero)] ?? 'application/octet-stream' });
-    res.end(readFileSync(fichero));
+    const acepta = String(req.headers['accept-encoding'] ?? '');
+    const copia = [
+      ['br', '.br'],
+      ['gzip', '.gz'],
+    ].find(([c, s]) => acepta.includes(c as string) && existsSync(`${fichero}${s}`));
+    res.writeHead(200, {
+      'Content-Type': TIPOS[extname(fichero)] ?? 'application/octet-stream',
+      Vary: 'Accept-Encoding',
+      ...(copia ? { 'Content-Encoding': copia[0] } : {}),
+    });
+    res.end(readFileSync(copia ? `${fichero}${copia[1]}` : fichero));
   });
   await new Promise<void>((r) => servidor.listen(0, '127.0.0.1', r));
   const dirServidor = servidor.address();
@@ -127,42 +240,112 @@ async function servir(dir: string): Promise<{ url: string; servidor: Server }> {
   return { url: `http://127.0.0.1:${dirServidor.port}/`, servidor };
 }
 
-/** One cold load: time to the first frame that shows `texto`, and every response until idle. */
-async function cargar(url: string, texto: string, kova?: Kova): Promise<Vuelta> {
-  const nav = await abrirNavegador(kova ?? 'sin enlazar');
+/** Another checkout's Kova, started from its own folder with its own data and build. */
+async function iniciarOtraKova(
+  carpetaOtra: string,
+): Promise<{ url: string; web: string; parar: () => void }> {
+  const datos = mkdtempSync(join(tmpdir(), 'kova-bench-otra-'));
+  const proceso: ChildProcess = spawn(
+    process.execPath,
+    [join(carpetaOtra, 'scripts', 'start.mjs')],
+    {
+      cwd: carpetaOtra,
+      env: {
+        ...process.env,
+        KOVA_DATA_DIR: datos,
+        KOVA_HOST: '127.0.0.1',
+        KOVA_PORT: '0',
+        KOVA_TOKEN: randomBytes(32).toString('hex'),
+        KOVA_WEB_DIR: join(datos, 'web'),
+        KOVA_TZ: 'Europe/Madrid',
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+      detached: true,
+    },
+  );
+  const salida: string[] = [];
+  const url = await new Promise<string>((ok, mal) => {
+    const plazo = setTimeout(() => mal(new Error(`no start:\n${salida.join('')}`)), 300_000);
+    const leer = (d: Buffer) => {
+      salida.push(d.toString());
+      const m = /http:\/\/127\.0\.0\.1:\d+/.exec(salida.join(''));
+      if (m) {
+        clearTimeout(plazo);
+        ok(m[0]);
+      }
+    };
+    proceso.stdout?.on('data', leer);
+    proceso.stderr?.on('data', leer);
+    proceso.on('exit', () => mal(new Error(`it ended:\n${salida.join('')}`)));
+  });
+  return {
+    url,
+    web: join(datos, 'web'),
+    parar: () => {
+      if (proceso.pid !== undefined) process.kill(-proceso.pid, 'SIGTERM');
+      rmSync(datos, { recursive: true, force: true });
+    },
+  };
+}
+
+async function emular(nav: Navegador, perfil: Perfil): Promise<void> {
+  if (perfil.red === undefined && perfil.cpu === 1) return;
+  const cdp = await nav.contexto.newCDPSession(nav.pagina);
+  await cdp.send('Network.enable');
+  if (perfil.red) {
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: perfil.red.latencia,
+      downloadThroughput: perfil.red.bajada,
+      uploadThroughput: perfil.red.subida,
+    });
+  }
+  if (perfil.cpu !== 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: perfil.cpu });
+}
+
+/** One cold load: first contentful paint, the frame that shows `texto`, every response. */
+async function cargar(app: App, perfil: Perfil): Promise<Vuelta> {
+  const nav = await abrirNavegador(app.enlazarCon ?? 'sin enlazar');
   try {
-    const cargas: Promise<Omit<Carga, 'antesDePintar'> | null>[] = [];
-    nav.pagina.on('response', (r) => {
-      cargas.push(
-        r.body().then(
-          (b) => ({ url: r.url(), status: r.status(), bytes: b.length, gzip: gzipSync(b).length }),
-          () => null,
-        ),
+    await emular(nav, perfil);
+    const respuestas: Promise<Respuesta | null>[] = [];
+    nav.pagina.on('requestfinished', (peticion) => {
+      respuestas.push(
+        (async () => {
+          const r = await peticion.response();
+          if (r === null) return null;
+          const b = await r.body().catch(() => Buffer.alloc(0));
+          const tam = await peticion.sizes();
+          return {
+            url: peticion.url(),
+            status: r.status(),
+            bytes: b.length,
+            enviados: tam.responseBodySize + tam.responseHeadersSize,
+            gzip: gzipSync(b).length,
+          };
+        })().catch(() => null),
       );
     });
-    await nav.pagina.goto(url, { waitUntil: 'commit' });
-    // checked on every animation frame: the first frame whose document shows the text
+    await nav.pagina.goto(app.url, { waitUntil: 'commit', timeout: 300_000 });
+    // checked on every animation frame: the first frame whose page shows the text, with the
+    // page's own first frame (if any) gone
     const marca = await nav.pagina.waitForFunction(
-      (buscado: string) => (document.body?.innerText.includes(buscado) ? performance.now() : false),
-      texto,
-      { timeout: 120_000, polling: 'raf' },
+      (buscado: string) =>
+        document.body?.innerText.includes(buscado) && !document.getElementById('kova-marco')
+          ? performance.now()
+          : false,
+      app.texto,
+      { timeout: 300_000, polling: 'raf' },
     );
-    const pinturaMs = (await marca.jsonValue()) as number;
-    await nav.pagina.waitForLoadState('networkidle');
-    // when each response ended, on the page's clock (the document's own is 0)
-    const finales = new Map(
-      await nav.pagina.evaluate(() =>
-        performance
-          .getEntriesByType('resource')
-          .map((e) => [e.name, (e as PerformanceResourceTiming).responseEnd] as [string, number]),
-      ),
+    const nombresMs = (await marca.jsonValue()) as number;
+    await nav.pagina.waitForLoadState('networkidle', { timeout: 300_000 });
+    const fcpMs = await nav.pagina.evaluate(
+      () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
     );
-    const hechas = (await Promise.all(cargas))
-      .filter((c) => c !== null)
-      .map((c) => ({ ...c, antesDePintar: (finales.get(c.url) ?? 0) <= pinturaMs }));
+    const hechas = (await Promise.all(respuestas)).filter((r) => r !== null);
     if (hechas.some((c) => c.status === 401))
-      throw new Error(`${url}: the client was refused (401)`);
-    return { pinturaMs, cargas: hechas };
+      throw new Error(`${app.url}: the client was refused (401)`);
+    return { fcpMs, nombresMs, respuestas: hechas };
   } finally {
     await nav.cerrar();
   }
@@ -177,42 +360,47 @@ const mediana = (xs: number[]) => {
 
 function ficheros(dir: string): string[] {
   return readdirSync(dir, { recursive: true, withFileTypes: true })
-    .filter((e) => e.isFile())
+    .filter((e) => e.isFile() && !/\.(br|gz)$/.test(e.name))
     .map((e) => join(e.parentPath, e.name));
 }
 
-function resumen(nombre: string, dist: string, vueltas: Vuelta[]): string[] {
-  const primera = vueltas[0]?.cargas ?? [];
-  const clase = (u: string) => {
-    const e = extname(new URL(u).pathname);
-    return e === '.js' ? 'js' : e === '.ttf' || e === '.woff' || e === '.woff2' ? 'fonts' : 'other';
-  };
-  const suma = (k: 'bytes' | 'gzip', c?: string, lista: readonly Carga[] = primera) =>
-    lista.filter((x) => c === undefined || clase(x.url) === c).reduce((s, x) => s + x[k], 0);
-  const antes = primera.filter((x) => x.antesDePintar);
-  const todos = ficheros(dist);
+type Clase = 'script' | 'fonts' | 'other';
+const clase = (u: string): Clase => {
+  const e = extname(new URL(u).pathname);
+  return e === '.js' ? 'script' : /^\.(ttf|otf|woff2?)$/.test(e) ? 'fonts' : 'other';
+};
+
+/** The first page's bytes by type, decoded / as sent (the profile's first load). */
+function bytes(respuestas: readonly Respuesta[]): string {
+  const suma = (k: 'bytes' | 'enviados', c?: Clase) =>
+    respuestas.filter((x) => c === undefined || clase(x.url) === c).reduce((s, x) => s + x[k], 0);
+  const par = (c?: Clase) => `${kib(suma('bytes', c))} / ${kib(suma('enviados', c))}`;
+  return (
+    `${respuestas.length} responses, ${par()} (decoded / as sent): script ${par('script')},` +
+    ` fonts ${par('fonts')}, other ${par('other')}`
+  );
+}
+
+function exportacion(app: App, primera: readonly Respuesta[]): string {
+  const todos = ficheros(app.dist);
   const js = todos.filter((f) => f.endsWith('.js'));
   const cargados = new Set(primera.map((c) => new URL(c.url).pathname.split('/').pop()));
   const sinCargar = js.filter((f) => !cargados.has(f.split('/').pop()));
   const tam = (fs: string[]) => fs.reduce((s, f) => s + statSync(f).size, 0);
+  const primeraJs = primera
+    .filter((c) => clase(c.url) === 'script')
+    .map((c) => `${new URL(c.url).pathname.split('/').pop()} ${kib(c.bytes)}`)
+    .join(', ');
+  const gz = (c?: Clase) =>
+    kib(
+      primera.filter((x) => c === undefined || clase(x.url) === c).reduce((s, x) => s + x.gzip, 0),
+    );
   return [
-    `${nombre}`,
     `  export: ${todos.length} files, ${kib(tam(todos))}; JavaScript ${js.length} files, ${kib(tam(js))}` +
       ` (${sinCargar.length} not loaded by the first page, ${kib(tam(sinCargar))})`,
-    `  first page loads ${primera.length} responses, ${kib(suma('bytes'))} raw / ${kib(suma('gzip'))} gzip:` +
-      ` JavaScript ${kib(suma('bytes', 'js'))} / ${kib(suma('gzip', 'js'))},` +
-      ` fonts ${kib(suma('bytes', 'fonts'))} / ${kib(suma('gzip', 'fonts'))},` +
-      ` other ${kib(suma('bytes', 'other'))} / ${kib(suma('gzip', 'other'))}`,
-    `  of which before the first paint ${antes.length} responses, ${kib(suma('bytes', undefined, antes))} raw / ${kib(suma('gzip', undefined, antes))} gzip:` +
-      ` JavaScript ${kib(suma('bytes', 'js', antes))} / ${kib(suma('gzip', 'js', antes))},` +
-      ` fonts ${kib(suma('bytes', 'fonts', antes))} / ${kib(suma('gzip', 'fonts', antes))}`,
-    `  JavaScript of the first page: ${primera
-      .filter((c) => clase(c.url) === 'js')
-      .map((c) => `${new URL(c.url).pathname.split('/').pop()} ${kib(c.bytes)}`)
-      .join(', ')}`,
-    `  first paint: median ${mediana(vueltas.map((v) => v.pinturaMs)).toFixed(0)} ms` +
-      ` (${vueltas.map((v) => v.pinturaMs.toFixed(0)).join(', ')})`,
-  ];
+    `  first page as gzip would send it: ${gz()} (script ${gz('script')}, fonts ${gz('fonts')})`,
+    `  JavaScript of the first page: ${primeraJs}`,
+  ].join('\n');
 }
 
 async function main(): Promise<void> {
@@ -223,39 +411,104 @@ async function main(): Promise<void> {
   rmSync(temporal, { recursive: true, force: true });
   mkdirSync(temporal, { recursive: true });
   process.env.TMPDIR = temporal;
-  process.stdout.write('Building the minimal app...\n');
-  const distMinima = await construirMinima();
-  const minima = await servir(distMinima);
+  const cargas = [loadavg()[0] ?? NaN];
+  process.stdout.write('Building the minimal apps...\n');
+  const distTexto = await construirMinima('minima', SOLO_TEXTO, []);
+  const distLibrerias = await construirMinima('minima-librerias', CON_LIBRERIAS, [
+    'react-native-worklets/plugin',
+  ]);
+  const texto = await servir(distTexto);
+  const librerias = await servir(distLibrerias);
   process.stdout.write('Starting Kova (it builds its web client)...\n');
   const kova = await iniciarKova();
+  const otra = OTRA === undefined ? undefined : await iniciarOtraKova(OTRA);
+  const vacio = () => new Map<string, Vuelta[]>();
+  const apps: App[] = [
+    {
+      nombre: 'Kova, user picker',
+      url: `${kova.url}/`,
+      texto: 'Carmen',
+      dist: process.env.KOVA_E2E_WEB_DIR ?? join(kova.dataDir, 'web'),
+      vueltas: vacio(),
+      enlazarCon: kova,
+    },
+    ...(otra
+      ? [
+          {
+            nombre: `Kova of ${OTRA}, user picker`,
+            url: `${otra.url}/`,
+            texto: 'Carmen',
+            dist: otra.web,
+            vueltas: vacio(),
+          },
+        ]
+      : []),
+    {
+      nombre: 'Minimal app, one text',
+      url: texto.url,
+      texto: 'Hola',
+      dist: distTexto,
+      vueltas: vacio(),
+    },
+    {
+      nombre: 'Minimal app using the same libraries',
+      url: librerias.url,
+      texto: 'Hola',
+      dist: distLibrerias,
+      vueltas: vacio(),
+    },
+  ];
   try {
-    const deKova: Vuelta[] = [];
-    const deMinima: Vuelta[] = [];
     for (let i = 0; i < VUELTAS; i++) {
-      deKova.push(await cargar(`${kova.url}/`, 'Carmen', kova));
-      deMinima.push(await cargar(minima.url, 'Hola'));
+      cargas.push(loadavg()[0] ?? NaN);
+      for (const perfil of PERFILES) {
+        for (const app of apps) {
+          const v = await cargar(app, perfil);
+          app.vueltas.set(perfil.nombre, [...(app.vueltas.get(perfil.nombre) ?? []), v]);
+        }
+      }
     }
-    const pk = mediana(deKova.map((v) => v.pinturaMs));
-    const pm = mediana(deMinima.map((v) => v.pinturaMs));
+    cargas.push(loadavg()[0] ?? NaN);
     const lineas = [
-      `Web client benchmark: ${VUELTAS} cold loads each, interleaved, headless Chromium 390x844;`,
-      'bytes are of the first load (raw as served; gzip as each response would compress).',
-      ...resumen(
-        'Kova (first paint: the user picker with its people)',
-        join(kova.dataDir, 'web'),
-        deKova,
-      ),
-      ...resumen(
-        'Minimal Expo app, same dependencies (first paint: one text)',
-        distMinima,
-        deMinima,
-      ),
-      `first paint, Kova / minimal: ${(pk / pm).toFixed(2)}x`,
+      `Web client benchmark: ${VUELTAS} cold loads of each app per profile, interleaved, headless` +
+        ' Chromium 390x844, a fresh browser per load; figures are medians.',
+      `Load average (1 min) at the start and after each round: ${cargas.map((c) => c.toFixed(1)).join(', ')}.`,
+      '"names" is the first frame showing the household (the minimal apps: their text); bytes are' +
+        ' every response of the first page until the network is idle.',
     ];
+    const refs = apps.filter((a) => a.nombre.startsWith('Minimal'));
+    for (const perfil of PERFILES) {
+      lineas.push('', `${perfil.nombre}:`);
+      for (const app of apps) {
+        const vs = app.vueltas.get(perfil.nombre) ?? [];
+        const fcp = mediana(vs.map((v) => v.fcpMs));
+        const nombres = mediana(vs.map((v) => v.nombresMs));
+        const relativo = refs
+          .map((r) => {
+            const rv = r.vueltas.get(perfil.nombre) ?? [];
+            const rf = mediana(rv.map((v) => v.fcpMs));
+            const rn = mediana(rv.map((v) => v.nombresMs));
+            return `${(fcp / rf).toFixed(2)}x / ${(nombres / rn).toFixed(2)}x ${r.nombre === refs[0]?.nombre ? 'one text' : 'same libraries'}`;
+          })
+          .join(', ');
+        lineas.push(
+          `  ${app.nombre}: FCP ${fcp.toFixed(0)} ms, names ${nombres.toFixed(0)} ms` +
+            ` (${vs.map((v) => `${v.fcpMs.toFixed(0)}/${v.nombresMs.toFixed(0)}`).join(', ')})` +
+            (refs.includes(app) ? '' : `; FCP / names against ${relativo}`),
+          `    ${bytes(vs[0]?.respuestas ?? [])}`,
+        );
+      }
+    }
+    lineas.push('', 'Exports (first loopback load):');
+    for (const app of apps) {
+      lineas.push(app.nombre, exportacion(app, app.vueltas.get('loopback')?.[0]?.respuestas ?? []));
+    }
     process.stdout.write(`${lineas.join('\n')}\n`);
   } finally {
     await kova.parar();
-    minima.servidor.close();
+    otra?.parar();
+    texto.servidor.close();
+    librerias.servidor.close();
   }
 }
 

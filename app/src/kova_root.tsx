@@ -35,6 +35,16 @@ interface _KovaRootState {
   _sinEnlace?: MotivoSinEnlace;
 }
 
+/**
+ * The rest of Moderno's faces and the other styles of the household, once the first screen is
+ * drawn: choosing anyone then draws at once, without those downloads slowing the first screen.
+ */
+function cargarDespues(usuarios: readonly Usuario[]): void {
+  void primeraPantallaDibujada.then(() =>
+    cargarFamilias([paletaModerno, ...usuarios.map((u) => paletaDe(u.estilo))].flatMap(familiasDe)),
+  );
+}
+
 function registrarSinEsperar(id: number): void {
   NotificationService.instance.registrarUsuarioActual(id).catch(() => undefined);
 }
@@ -134,16 +144,11 @@ export function KovaRoot() {
       const activo = usuarios.some((u) => u.id === guardado) ? guardado : undefined;
       fijar({ _cargando: false, _usuarios: usuarios, _usuarioActivoId: activo });
       if (activo !== undefined) registrarSinEsperar(activo);
-      // The other styles of the household once the first screen is drawn, so choosing anyone
-      // draws at once without those downloads slowing the first screen down.
-      void primeraPantallaDibujada.then(() =>
-        cargarFamilias(
-          [paletaModerno, ...usuarios.map((u) => paletaDe(u.estilo))].flatMap(familiasDe),
-        ),
-      );
+      cargarDespues(usuarios);
     } catch {
       if (!montado()) return;
       fijar({ ...estadoActual.current, _cargando: false });
+      cargarDespues([]);
     }
     void _notificacionTocada().catch(() => undefined);
   }, [fijar, montado, _notificacionTocada, _enlazar]);

@@ -3,19 +3,32 @@
 // the app shell (the page, the hashed bundle, fonts and icons).
 'use strict';
 
-const BUILD = { version: 'sin-build', precache: ['/'] }; // filled in by the web build
+const BUILD = { version: 'sin-build', precache: ['/'], conHuella: [] }; // filled in by the web build
 
 const PREFIJO = 'kova-shell-';
 const CACHE = PREFIJO + BUILD.version;
+
+const CON_HUELLA = new Set(BUILD.conHuella);
+
+// A file named by its content is taken from an earlier build's cache when one has it, and
+// otherwise through the browser's HTTP cache, which holds whatever the page itself has just
+// loaded: only files new to this browser cross the network. Every other file (the page, the
+// manifest, the icons) is revalidated, so an unchanged one costs a 304.
+function guardar(cache, url) {
+  if (CON_HUELLA.has(url)) {
+    return caches
+      .match(url)
+      .then((guardada) => (guardada ? cache.put(url, guardada) : cache.add(url)));
+  }
+  return cache.add(new Request(url, { cache: 'no-cache' }));
+}
 
 self.addEventListener('install', (event) => {
   // A new build is cached whole before it takes over; the next start runs it.
   event.waitUntil(
     caches
       .open(CACHE)
-      .then((cache) =>
-        cache.addAll(BUILD.precache.map((url) => new Request(url, { cache: 'reload' }))),
-      )
+      .then((cache) => Promise.all(BUILD.precache.map((url) => guardar(cache, url))))
       .then(() => self.skipWaiting()),
   );
 });

@@ -15,11 +15,13 @@ import { abrirDatos } from '../src/arranque/datos';
 import { tokenDelDirectorio } from '../src/arranque/token';
 import { CacheSqlite } from '../src/storage/cache_kv';
 import { abrirBaseDatos, descripcionMigracion, migrar, versionEsquema } from '../src/storage/db';
-import { filasComoJson } from '../src/storage/filas_json';
+import { arrayJson, objetoJson } from '../src/storage/filas_json';
 import { MIGRACIONES } from '../src/storage/migraciones';
 import { Repositorios } from '../src/storage/repositorios';
 
 import { carpetaTemporal } from './apoyo';
+
+import type { ColumnaJson } from '../src/storage/filas_json';
 
 const esquema = (db: Database.Database) =>
   db
@@ -220,24 +222,45 @@ test('the web client is rebuilt for changed sources or a build that carried a to
   }
 });
 
-test('rows written as JSON from arrays are byte for byte what JSON.stringify makes of objects', () => {
+test('rows written as JSON by SQLite hold exactly the values JSON.stringify gives of the rows', () => {
   const db = new Database(':memory:');
   try {
     db.exec('CREATE TABLE t (id INTEGER PRIMARY KEY, texto TEXT, real REAL, opcional INTEGER)');
     const ins = db.prepare('INSERT INTO t (texto, real, opcional) VALUES (?, ?, ?)');
     const casos: [string | null, number | null, number | null][] = [
       ['comillas " y \\ barra', 150, null],
-      ['línea\nnueva\t y \u2028 separador', 0.1 + 0.2, 7],
+      ['línea\nnueva\t y \u2028 separador \u0001', 0.1 + 0.2, 7],
       ['emoji 🍎 y ñ', -0, 0],
       [null, 1e21, 9007199254740991],
       ['', 2.5e-7, -3],
+      ['tercio', 1 / 3, 1],
+      ['extremos', 5e-324, 2],
+      ['máximo', 1.7976931348623157e308, 3],
+      ['medio', 2.675, 4],
+      ['nulo', null, 5],
     ];
     for (const c of casos) ins.run(...c);
-    const sql = 'SELECT id, texto, real, opcional AS "clave ""rara"" \\ x" FROM t ORDER BY id';
-    const crudo = db.prepare(sql).raw(true);
-    const texto = filasComoJson(crudo, crudo.all() as unknown[][]);
-    assert.equal(texto, JSON.stringify(db.prepare(sql).all()));
-    assert.equal(filasComoJson(crudo, []), '[]');
+    const columnas: ColumnaJson[] = [
+      ['id', 'id'],
+      ['texto', 'texto'],
+      ['real', 'real', 'real'],
+      ["clave 'rara' \" \\ x", 'opcional'],
+    ];
+    const objetos = db
+      .prepare(`SELECT ${objetoJson(columnas)} FROM t ORDER BY id`)
+      .pluck()
+      .all() as string[];
+    const esperado = db
+      .prepare('SELECT id, texto, real, opcional AS "clave \'rara\' "" \\ x" FROM t ORDER BY id')
+      .all();
+    // Same members in the same order, every value the same number or text once read.
+    const leido = JSON.parse(arrayJson(objetos)) as Record<string, unknown>[];
+    assert.deepEqual(
+      leido.map((o) => Object.keys(o)),
+      esperado.map((o) => Object.keys(o as object)),
+    );
+    assert.deepEqual(leido, JSON.parse(JSON.stringify(esperado)));
+    assert.equal(arrayJson([]), '[]');
   } finally {
     db.close();
   }

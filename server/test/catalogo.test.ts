@@ -249,3 +249,47 @@ describe('the in-memory catalogue follows the database', () => {
     assert.match(despues, /"Kéfir","categoria":"Lácteos","cantidad_referencia":150/);
   });
 });
+
+describe('a large catalogue is rebuilt in the background', () => {
+  const alimento = (nombre: string) => ({
+    nombre,
+    categoria: 'Nuevos',
+    cantidad_referencia: 100,
+    unidad: 'g',
+    puntos_referencia: 1,
+  });
+
+  test('searches answer from the index before the change until the new one is whole', async () => {
+    const c = carpetaTemporal();
+    const ruta = join(c.ruta, 'kova.sqlite');
+    const db = abrirBaseDatos(ruta);
+    const otra = abrirBaseDatos(ruta);
+    try {
+      cargarHogar(db, {
+        personas: 1,
+        alimentos: 10_000,
+        comidas: 0,
+        comidasPorDia: 1,
+        hoy: '2024-05-08',
+      });
+      const catalogo = catalogoDe(db);
+      catalogo.preparar();
+      const antes = catalogo.buscarIds('pan');
+
+      // This connection's own write: the next search starts the rebuild and answers at once.
+      new Repositorios(db).importarAlimentos([alimento('Pan de quinoa qxq')]);
+      assert.deepEqual(catalogo.buscarIds('quinoa qxq'), []);
+      assert.deepEqual(catalogo.buscarIds('pan'), antes);
+      // Another connection commits while that rebuild runs: it starts over and takes both.
+      new Repositorios(otra).importarAlimentos([alimento('Pan de espelta qxq')]);
+      await catalogo.alDia();
+      assert.deepEqual(catalogo.buscarIds('qxq').length, 2, 'both foods once the rebuild is done');
+      for (const q of [...consultas(), 'quinoa qxq', 'espelta', 'nuevos'])
+        assert.deepEqual(catalogo.buscarIds(q), buscarEnSql(db, q), JSON.stringify(q));
+    } finally {
+      otra.close();
+      db.close();
+      c.borrar();
+    }
+  });
+});

@@ -14,12 +14,12 @@ function escribir(dir: string, fichero: string, texto: string): void {
   writeFileSync(join(dir, fichero), texto);
 }
 
-function build(dir: string): { version: string; precache: string[] } {
+function build(dir: string): { version: string; precache: string[]; conHuella: string[] } {
   const texto = readFileSync(join(dir, 'sw.js'), 'utf8');
   new Script(texto); // still JavaScript
   const linea = /^const BUILD = (.*);$/m.exec(texto);
   assert.ok(linea?.[1]);
-  return JSON.parse(linea[1]) as { version: string; precache: string[] };
+  return JSON.parse(linea[1]) as { version: string; precache: string[]; conHuella: string[] };
 }
 
 test("the build's service worker caches every shell file, and any change makes a new version", () => {
@@ -32,6 +32,10 @@ test("the build's service worker caches every shell file, and any change makes a
     escribir(web, 'assets/node_modules/@expo-google-fonts/inter/Inter 400.ttf', 'fuente');
     escribir(web, 'manifest.webmanifest', '{}');
     escribir(web, 'metadata.json', '{}');
+    escribir(web, `assets/fuentes/Inter_400Regular.${'0123456789abcdef'.repeat(2)}.woff2`, 'w');
+    // the compressed copies are the same files for the browser
+    escribir(web, 'index.html.br', 'b');
+    escribir(web, '_expo/static/js/web/index-1a2b.js.gz', 'g');
     escribir(web, '.kova-build.json', '{"a":1}');
     const app = join(RAIZ_PROYECTO, 'app');
     escribirServiceWorker(app, web);
@@ -39,8 +43,13 @@ test("the build's service worker caches every shell file, and any change makes a
     assert.deepEqual(primero.precache, [
       '/',
       '/_expo/static/js/web/index-1a2b.js',
+      `/assets/fuentes/Inter_400Regular.${'0123456789abcdef'.repeat(2)}.woff2`,
       '/assets/node_modules/@expo-google-fonts/inter/Inter%20400.ttf',
       '/manifest.webmanifest',
+    ]);
+    // only the content-named file may come from an earlier build's cache
+    assert.deepEqual(primero.conHuella, [
+      `/assets/fuentes/Inter_400Regular.${'0123456789abcdef'.repeat(2)}.woff2`,
     ]);
 
     // The build mark is not the shell: the version stays.

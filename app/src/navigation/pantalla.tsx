@@ -6,6 +6,7 @@ import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { quitarMarcoInicial } from '../services/marco_inicial';
 import { pantallaDibujada, useFuentesListas } from '../theme/carga_fuentes';
 import { Texto } from '../widgets/texto';
 
@@ -33,6 +34,11 @@ type PropsComunes = {
   flotante?: (insetInferior: number) => ReactNode;
   /** Between the title bar and the body, also during the first load (e.g. a search field). */
   cabecera?: ReactNode;
+  /**
+   * The faces the screen draws with, when it uses only a few of its palette's (a constant of
+   * the module): only they are waited for. Without it, the palette's two families.
+   */
+  caras?: readonly string[];
 };
 
 type PropsSinCarga = PropsComunes & {
@@ -79,12 +85,15 @@ export function Pantalla<T>(props: PantallaProps<T>) {
     estiloContenido,
     flotante,
     cabecera,
+    caras,
   } = props;
   const insets = useSafeAreaInsets();
-  const fuentesListas = useFuentesListas(palette);
+  const fuentesListas = useFuentesListas(palette, caras);
   const dibujada = fuentesListas && props.carga?.cargando !== true;
   useEffect(() => {
-    if (dibujada) pantallaDibujada();
+    if (!dibujada) return;
+    pantallaDibujada();
+    quitarMarcoInicial();
   }, [dibujada]);
 
   if (!fuentesListas) {

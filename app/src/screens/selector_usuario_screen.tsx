@@ -10,6 +10,7 @@ import { ApiService } from '../services/api_service';
 import { NotificationService } from '../services/notification_service';
 import { recordarUsuario } from '../services/usuario_recordado';
 import { paletaModerno } from '../theme/app_theme';
+import { carasIniciales } from '../theme/carga_fuentes';
 import { StyledButton } from '../widgets/styled_button';
 import { Texto } from '../widgets/texto';
 
@@ -36,6 +37,7 @@ export function SelectorUsuarioScreen() {
       palette={palette}
       carga={carga}
       refrescable={false}
+      caras={carasIniciales}
       estiloContenido={styles.centro}
       fallo={
         <>

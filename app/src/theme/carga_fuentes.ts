@@ -1,5 +1,6 @@
-// Fonts are loaded by family when a screen drawn in them is first shown, not all at start-up:
-// on the web every file is a download, and the first screen needs two of the four families.
+// Fonts are loaded when a screen drawn in them is first shown, not all at start-up: on the web
+// every file is a download. A screen waits for its palette's two families, or only for the
+// faces it names (the user picker: three).
 import { isLoaded, loadAsync } from 'expo-font';
 import { useEffect, useReducer } from 'react';
 import { Platform } from 'react-native';
@@ -7,64 +8,75 @@ import { Platform } from 'react-native';
 import { familiasKova } from './fuentes';
 
 import type { KovaPalette } from './app_theme';
+import type { FontSource } from 'expo-font';
 
 type Familia = keyof typeof familiasKova;
 
+/** Faces loaded, by registered name (`Inter_400Regular`). */
 const cargadas = new Set<string>();
-/** Families that failed to load: their screens draw in the platform's font instead of waiting. */
+/** Faces that failed to load: their text is drawn in the platform's font instead of waiting. */
 const fallidas = new Set<string>();
 const enCurso = new Map<string, Promise<void>>();
 
 const nombresFamilias: readonly string[] = Object.keys(familiasKova);
 const esFamilia = (f: string): f is Familia => nombresFamilias.includes(f);
+const carasDe = (f: Familia): string[] => Object.keys(familiasKova[f]);
+const archivos = new Map<string, FontSource>(
+  Object.values(familiasKova).flatMap((caras) => Object.entries(caras) as [string, FontSource][]),
+);
 
-function lista(familia: string): boolean {
-  if (!esFamilia(familia) || cargadas.has(familia) || fallidas.has(familia)) return true;
-  // On the web expo-font calls a family loaded as soon as its @font-face rule is written, before
+function caraLista(cara: string): boolean {
+  if (!archivos.has(cara) || cargadas.has(cara) || fallidas.has(cara)) return true;
+  // On the web expo-font calls a face loaded as soon as its @font-face rule is written, before
   // the file has arrived, so only a finished load counts there. A native build may also carry
   // the fonts built in.
-  if (Platform.OS !== 'web' && Object.keys(familiasKova[familia]).every((n) => isLoaded(n))) {
-    cargadas.add(familia);
+  if (Platform.OS !== 'web' && isLoaded(cara)) {
+    cargadas.add(cara);
     return true;
   }
   return false;
 }
 
-/** True when every one of `familias` can be drawn now (loaded, failed or not ours). */
-function familiasListas(familias: readonly string[]): boolean {
-  return familias.every(lista);
-}
+/** The faces of `familias` (names not ours are left out). */
+const carasDeFamilias = (familias: readonly string[]): string[] =>
+  familias.filter(esFamilia).flatMap(carasDe);
 
 /**
- * Loads the files of `familias` (at most once each; calls while loading share the download).
- * Never rejects: a family that cannot be loaded is remembered as failed.
+ * Loads the files of `caras` (at most once each; calls while loading share the download), all in
+ * one request of the font loader. Never rejects: a face that cannot be loaded is remembered as
+ * failed.
  */
+export async function cargarCaras(caras: readonly string[]): Promise<void> {
+  const faltan = caras.filter((c) => !caraLista(c));
+  const nuevas = faltan.filter((c) => !enCurso.has(c));
+  if (nuevas.length > 0) {
+    const carga = loadAsync(
+      Object.fromEntries(nuevas.map((c) => [c, archivos.get(c)])) as Parameters<
+        typeof loadAsync
+      >[0] &
+        object,
+    ).then(
+      () => nuevas.forEach((c) => cargadas.add(c)),
+      () => nuevas.forEach((c) => fallidas.add(c)),
+    );
+    for (const c of nuevas) enCurso.set(c, carga);
+  }
+  await Promise.all(faltan.map((c) => enCurso.get(c)));
+}
+
+/** Loads every face of `familias`, one request of the font loader per family. */
 export async function cargarFamilias(familias: readonly string[]): Promise<void> {
-  await Promise.all(
-    familias
-      .filter((f) => !lista(f))
-      .map((f) => {
-        let carga = enCurso.get(f);
-        if (carga === undefined) {
-          carga = loadAsync(familiasKova[f as Familia]).then(
-            () => {
-              cargadas.add(f);
-            },
-            () => {
-              fallidas.add(f);
-            },
-          );
-          enCurso.set(f, carga);
-        }
-        return carga;
-      }),
-  );
+  await Promise.all(familias.filter(esFamilia).map((f) => cargarCaras(carasDe(f))));
 }
 
 export const familiasDe = (p: KovaPalette): readonly string[] => [p.fuenteTitulos, p.fuenteTexto];
 
-/** The Moderno palette's families, the user picker's: named here so loading them needs no theme. */
-export const familiasIniciales: readonly string[] = ['Poppins', 'Inter'];
+/**
+ * The faces the user picker draws with (Moderno's title at 800, its body at 400 and 700),
+ * fetched before the app's modules run; on the web the page also preloads them (the server's
+ * build reads this list).
+ */
+export { default as carasIniciales } from './caras_iniciales.json';
 
 let avisarDibujada: () => void = () => undefined;
 /**
@@ -80,19 +92,24 @@ export function pantallaDibujada(): void {
   avisarDibujada();
 }
 
-/** Whether the palette's fonts are ready; loads them when not, and redraws once they are. */
-export function useFuentesListas(palette: KovaPalette): boolean {
-  const listas = familiasListas(familiasDe(palette));
+/**
+ * Whether a screen's fonts are ready: `caras` when it names the faces it draws with, else its
+ * palette's two families whole. Loads them when not, and redraws once they are.
+ */
+export function useFuentesListas(palette: KovaPalette, caras?: readonly string[]): boolean {
+  const necesarias = caras ?? carasDeFamilias(familiasDe(palette));
+  const listas = necesarias.every(caraLista);
   const [, redibujar] = useReducer((n: number) => n + 1, 0);
   useEffect(() => {
     if (listas) return;
     let vivo = true;
-    void cargarFamilias(familiasDe(palette)).then(() => {
+    const carga = caras ? cargarCaras(caras) : cargarFamilias(familiasDe(palette));
+    void carga.then(() => {
       if (vivo) redibujar();
     });
     return () => {
       vivo = false;
     };
-  }, [listas, palette]);
+  }, [listas, palette, caras]);
   return listas;
 }

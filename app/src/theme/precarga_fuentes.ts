@@ -1,5 +1,5 @@
-// Imported first by the entry point, so the user picker's fonts download while the rest of the
+// Imported first by the entry point, so the user picker's faces download while the rest of the
 // bundle runs instead of after it (on the web that is most of the time to the first screen).
-import { cargarFamilias, familiasIniciales } from './carga_fuentes';
+import { cargarCaras, carasIniciales } from './carga_fuentes';
 
-void cargarFamilias(familiasIniciales);
+void cargarCaras(carasIniciales);

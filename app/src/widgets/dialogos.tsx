@@ -9,7 +9,8 @@ import { Button, Dialog, Portal, Snackbar, Text, ThemeProvider } from 'react-nat
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { alDesmontar, yaDesmontado } from '../hooks/use_montado';
-import { temaDe } from '../theme/app_theme';
+import { paletaModerno, temaDe } from '../theme/app_theme';
+import { useFuentesListas } from '../theme/carga_fuentes';
 
 import type { Montado } from '../hooks/use_montado';
 import type { KovaPalette } from '../theme/app_theme';
@@ -187,7 +188,28 @@ function ConPaleta({ palette, children }: { palette?: KovaPalette; children: Rea
   return <ThemeProvider theme={temaDe(palette)}>{children}</ThemeProvider>;
 }
 
+// A dialog opened while its palette's fonts are still on their way (one a screen opens as it
+// mounts) appears once they are there, instead of in the platform's font first.
+function Dialogo({ entrada: e }: { entrada: Entrada }) {
+  const listas = useFuentesListas(e.palette ?? paletaModerno);
+  return (
+    <Dialog
+      visible={listas}
+      dismissable={e.descartable}
+      onDismiss={() => e.cerrar(undefined)}
+      style={e.palette && { backgroundColor: e.palette.tarjeta, borderRadius: e.palette.radio }}
+    >
+      <ConPaleta palette={e.palette}>{e.render(e.cerrar)}</ConPaleta>
+    </Dialog>
+  );
+}
+
 function Hoja({ entrada }: { entrada: Entrada }) {
+  const listas = useFuentesListas(entrada.palette ?? paletaModerno);
+  return listas ? <HojaVisible entrada={entrada} /> : null;
+}
+
+function HojaVisible({ entrada }: { entrada: Entrada }) {
   const insets = useSafeAreaInsets();
   const subida = useRef(new Animated.Value(0)).current;
   const { cerrar } = entrada;
@@ -242,21 +264,7 @@ export function DialogosHost() {
   return (
     <Portal>
       {actual.entradas.map((e) =>
-        e.tipo === 'hoja' ? (
-          <Hoja key={e.id} entrada={e} />
-        ) : (
-          <Dialog
-            key={e.id}
-            visible
-            dismissable={e.descartable}
-            onDismiss={() => e.cerrar(undefined)}
-            style={
-              e.palette && { backgroundColor: e.palette.tarjeta, borderRadius: e.palette.radio }
-            }
-          >
-            <ConPaleta palette={e.palette}>{e.render(e.cerrar)}</ConPaleta>
-          </Dialog>
-        ),
+        e.tipo === 'hoja' ? <Hoja key={e.id} entrada={e} /> : <Dialogo key={e.id} entrada={e} />,
       )}
       {m && (
         <Snackbar

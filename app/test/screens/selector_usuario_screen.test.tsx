@@ -1,5 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import paquete from '../../../package.json';
@@ -9,9 +10,11 @@ import { pantallas } from '../../src/navigation/pantallas';
 import { ApiService } from '../../src/services/api_service';
 import { NotificationService } from '../../src/services/notification_service';
 import { materialThemeFor, paletaModerno } from '../../src/theme/app_theme';
+import { carasIniciales } from '../../src/theme/carga_fuentes';
 
 import type { HomeScreenProps } from '../../src/screens/home_screen';
 import type * as ReactNative from 'react-native';
+import type { StyleProp, TextStyle } from 'react-native';
 
 // The home screen has its own tests; here it only has to show whom it was opened for.
 jest.mock('../../src/screens/home_screen', () => {
@@ -75,6 +78,26 @@ describe('SelectorUsuarioScreen', () => {
       'Marta',
       'Luis',
     ]);
+  });
+
+  test('draws its text only in the faces fetched before the app runs', async () => {
+    jest
+      .spyOn(ApiService.instance, 'obtenerUsuarios')
+      .mockResolvedValue([persona(2, 'Marta'), persona(1, 'Luis')]);
+    const vista = montar();
+    await screen.findByText('Marta');
+    const familias = new Set<string>();
+    const visitar = (nodo: ReturnType<typeof vista.toJSON> | string) => {
+      if (nodo === null || typeof nodo === 'string') return;
+      if (Array.isArray(nodo)) return nodo.forEach(visitar);
+      const estilo = StyleSheet.flatten(nodo.props.style as StyleProp<TextStyle>);
+      if (estilo?.fontFamily) familias.add(estilo.fontFamily);
+      (nodo.children ?? []).forEach(visitar);
+    };
+    visitar(vista.toJSON());
+    // the icons are a font of their own, loaded by the icon set
+    familias.delete('material-community');
+    expect([...familias].sort()).toEqual([...carasIniciales].sort());
   });
 
   test('a failed load shows the error; Reintentar that succeeds shows the list', async () => {

@@ -4,7 +4,8 @@ import { Text } from 'react-native';
 
 import { Pantalla } from '../../src/navigation/pantalla';
 import { materialThemeFor, paletaManual, paletaModerno } from '../../src/theme/app_theme';
-import { familiasDe, familiasIniciales } from '../../src/theme/carga_fuentes';
+import { carasIniciales, familiasDe } from '../../src/theme/carga_fuentes';
+import { familiaFuente } from '../../src/theme/fuentes';
 import { Marco } from '../apoyo';
 
 // A font loader the test drives: nothing is loaded until a download is let through.
@@ -95,6 +96,14 @@ describe('a screen in fonts not loaded yet', () => {
   });
 });
 
-test("the fonts fetched before the app runs are the user picker's (Moderno's)", () => {
-  expect([...familiasIniciales].sort()).toEqual([...familiasDe(paletaModerno)].sort());
+test("the faces fetched before the app runs are of the user picker's palette (Moderno)", () => {
+  const deModerno = familiasDe(paletaModerno);
+  for (const cara of carasIniciales) {
+    const familia = cara.split('_')[0] ?? '';
+    expect(deModerno).toContain(familia);
+    // a registered face: the name the styles ask for at its weight
+    expect(
+      familiaFuente(familia, cara.slice(familia.length + 1, familia.length + 4) as '400'),
+    ).toBe(cara);
+  }
 });

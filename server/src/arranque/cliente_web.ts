@@ -12,6 +12,8 @@ import {
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 
+import { comprimirClienteWeb } from './compresion_web';
+import { precargarCarasIniciales, prepararFuentesWeb } from './fuentes_web';
 import { escribirServiceWorker } from './service_worker';
 
 export const MARCA_BUILD = '.kova-build.json';
@@ -29,6 +31,7 @@ const ENTRADAS_CLIENTE = [
   'assets',
   'package.json',
   'babel.config.js',
+  'metro.config.js',
   // The version line is read from the root package.json.
   '../package.json',
 ];
@@ -106,6 +109,7 @@ export async function construirClienteWeb(
   delete env.EXPO_PUBLIC_KOVA_BASE_URL;
   // Taken before the build, so an edit made while it runs triggers the next rebuild.
   const fuentes = huellaFuentes(appDir);
+  await prepararFuentesWeb(appDir);
   const salida: Buffer[] = [];
   const codigo = await new Promise<number | null>((resolver, rechazar) => {
     // --clear: Metro's cache does not key on EXPO_PUBLIC_* values, so a module cached by a
@@ -130,8 +134,19 @@ export async function construirClienteWeb(
       `falló la construcción de la versión web del cliente:\n${texto.split('\n').slice(-40).join('\n')}`,
     );
   }
-  escribirServiceWorker(appDir, webDir);
+  terminarClienteWeb(appDir, webDir);
   escribirMarca(webDir, fuentes);
+}
+
+/**
+ * What the server adds to an exported web client: the preload of the first screen's faces, the
+ * service worker (listing the shell's files), then the compressed copies of every file, the
+ * service worker's among them.
+ */
+export function terminarClienteWeb(appDir: string, webDir: string): void {
+  precargarCarasIniciales(appDir, webDir);
+  escribirServiceWorker(appDir, webDir);
+  comprimirClienteWeb(webDir);
 }
 
 /** Records what a build was made from. */

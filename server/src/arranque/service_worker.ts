@@ -2,6 +2,10 @@ import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 
+import { conHuella } from '../http/cabeceras';
+
+import { esCopiaComprimida } from './compresion_web';
+
 export const NOMBRE_SERVICE_WORKER = 'sw.js';
 
 /** The line of the template the build fills in. */
@@ -21,14 +25,19 @@ function ficheros(dir: string): string[] {
   };
   visitar(dir);
   return lista.filter(
-    (f) => !FUERA.has(f) && !f.endsWith('.map') && !f.split('/').some((p) => p.startsWith('.')),
+    (f) =>
+      !FUERA.has(f) &&
+      !f.endsWith('.map') &&
+      !esCopiaComprimida(f) &&
+      !f.split('/').some((p) => p.startsWith('.')),
   );
 }
 
 /**
  * Writes the service worker into a web build: the template `app/web/sw.js` with the build's
  * version (a digest of every shell file, so any change makes browsers install it anew) and the
- * list of files to cache. The page itself is cached as `/`.
+ * list of files to cache, with those named by their content apart. The page itself is cached as
+ * `/`.
  */
 export function escribirServiceWorker(appDir: string, webDir: string): void {
   const plantilla = readFileSync(join(appDir, 'web', NOMBRE_SERVICE_WORKER), 'utf8');
@@ -37,7 +46,12 @@ export function escribirServiceWorker(appDir: string, webDir: string): void {
   const h = createHash('sha256');
   for (const f of lista) h.update(`${f}\0`).update(readFileSync(join(webDir, f)));
   const precache = ['/', ...lista.filter((f) => f !== 'index.html').map((f) => encodeURI(`/${f}`))];
-  const build = { version: h.digest('hex').slice(0, 16), precache };
+  // Files named by their content: a copy kept by an earlier build is this build's file too.
+  const build = {
+    version: h.digest('hex').slice(0, 16),
+    precache,
+    conHuella: precache.filter(conHuella),
+  };
   writeFileSync(
     join(webDir, NOMBRE_SERVICE_WORKER),
     plantilla.replace(LINEA_BUILD, () => `const BUILD = ${JSON.stringify(build)};`),

@@ -1,11 +1,14 @@
 import { existsSync } from 'node:fs';
 import { STATUS_CODES } from 'node:http';
-import { join } from 'node:path';
+import { extname, join } from 'node:path';
 
+import compress from '@fastify/compress';
 import cors from '@fastify/cors';
 import fastifyStatic from '@fastify/static';
 import Fastify from 'fastify';
 
+import { EXTENSIONES_COMPRIMIBLES } from '../arranque/compresion_web';
+import { catalogoDe } from '../storage/catalogo';
 import { Enlaces } from '../storage/enlaces';
 import { Repositorios } from '../storage/repositorios';
 
@@ -201,6 +204,8 @@ export async function buildApp(deps: DependenciasApp): Promise<FastifyInstance> 
   }
 
   const repo = new Repositorios(deps.db);
+  // Built before the first request: no search after a start waits for it.
+  catalogoDe(deps.db).preparar();
   const enlaces = new Enlaces(deps.db);
   // Beside the token's scope, not inside it: the one call a browser makes before it has a token.
   await app.register(
@@ -215,6 +220,13 @@ export async function buildApp(deps: DependenciasApp): Promise<FastifyInstance> 
     async (api) => {
       exigirToken(api, comprobar, limite);
       sinCache(api);
+      // Replies over a kilobyte go compressed to clients that take it (a week of meals, the
+      // history); request bodies are taken only as they are.
+      await api.register(compress, {
+        encodings: ['br', 'gzip'],
+        threshold: 1024,
+        globalDecompression: false,
+      });
       const opciones = { deps, repo };
       await api.register(rutasEnlace, { ...opciones, enlaces, limite });
       await api.register(rutasUsuarios, opciones);
@@ -241,6 +253,13 @@ export async function buildApp(deps: DependenciasApp): Promise<FastifyInstance> 
       wildcard: true,
       // The build's own marker (.kova-build.json) and anything else hidden stay unserved.
       dotfiles: 'ignore',
+      // The build wrote a brotli and a gzip copy beside each file: sent to clients that take them.
+      preCompressed: true,
+      setHeaders: (res, ruta) => {
+        // caches keep the compressed and the plain reply of one URL apart
+        if (EXTENSIONES_COMPRIMIBLES.has(extname(ruta.replace(/\.(br|gz)$/, '')).toLowerCase()))
+          res.setHeader('vary', 'Accept-Encoding');
+      },
     });
   }
   // Only paths outside the API land here: the API scope answers its own unknown paths.

@@ -50,6 +50,9 @@ export function sinCache(api: FastifyInstance): void {
 const CON_HUELLA =
   /^\/(?:_expo\/static|assets)\/(?:[^?#]*\/)?[^/?#]*[.-][0-9a-f]{32}\.[a-z0-9]+(?:[?#]|$)/;
 
+/** Whether a path (with or without a query) names a file by a digest of its content. */
+export const conHuella = (ruta: string): boolean => CON_HUELLA.test(ruta);
+
 export function cacheDeFicherosConHuella(app: FastifyInstance): void {
   app.addHook('onSend', async (req, reply, payload) => {
     const tipo = String(reply.getHeader('content-type') ?? '');

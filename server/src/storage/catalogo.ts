@@ -77,43 +77,68 @@ export function alimentoJson(f: FilaAlimento): string {
   });
 }
 
-function construir(filas: FilaCatalogo[]): Indice {
-  const nombres = filas.map((f) => f.nombre_norm);
-  const ids = filas.map((f) => f.id);
-  const json = filas.map(alimentoJson);
+// Rows per step of a build: a step is a few milliseconds even on a small machine.
+const PASO = 500;
+
+/**
+ * Builds the index a step at a time: each `yield` is a point where a build in the background
+ * lets the server answer other requests. `leer` gives the rows after a folded name (null: from
+ * the first), in order, at most PASO of them.
+ */
+function* construirPorPasos(
+  leer: (despues: string | null) => FilaCatalogo[],
+): Generator<void, Indice, void> {
+  const nombres: string[] = [];
+  const ids: number[] = [];
+  const json: string[] = [];
+  const categoriasDe: (string | null)[] = [];
+  for (let despues: string | null = null; ;) {
+    const filas = leer(despues);
+    for (const f of filas) {
+      nombres.push(f.nombre_norm);
+      ids.push(f.id);
+      categoriasDe.push(f.categoria_norm);
+      json.push(alimentoJson(f));
+    }
+    if (filas.length < PASO) break;
+    despues = filas[filas.length - 1]?.nombre_norm ?? null;
+    yield;
+  }
 
   // Two passes, counting then filling, so every list is one typed array of its final size.
   const cuentas = new Map<number, { n: number; ultima: number; lista?: Int32Array; k: number }>();
-  nombres.forEach((nombre, pos) =>
-    gramasDe(nombre, (c) => {
+  for (let pos = 0; pos < nombres.length; pos++) {
+    gramasDe(nombres[pos] as string, (c) => {
       const e = cuentas.get(c);
       if (e === undefined) cuentas.set(c, { n: 1, ultima: pos, k: 0 });
       else if (e.ultima !== pos) {
         e.n++;
         e.ultima = pos;
       }
-    }),
-  );
+    });
+    if (pos % PASO === PASO - 1) yield;
+  }
   const gramas = new Map<number, Int32Array>();
   for (const [c, e] of cuentas) {
     e.lista = new Int32Array(e.n);
     e.ultima = -1;
     gramas.set(c, e.lista);
   }
-  nombres.forEach((nombre, pos) =>
-    gramasDe(nombre, (c) => {
+  yield;
+  for (let pos = 0; pos < nombres.length; pos++) {
+    gramasDe(nombres[pos] as string, (c) => {
       const e = cuentas.get(c);
       if (e?.lista && e.ultima !== pos) {
         e.lista[e.k++] = pos;
         e.ultima = pos;
       }
-    }),
-  );
+    });
+    if (pos % PASO === PASO - 1) yield;
+  }
 
   const porCategoria = new Map<string, number[]>();
-  filas.forEach((f, pos) => {
-    const c = f.categoria_norm ?? '';
-    if (c === '') return;
+  categoriasDe.forEach((c, pos) => {
+    if (c === null || c === '') return;
     const lista = porCategoria.get(c);
     if (lista) lista.push(pos);
     else porCategoria.set(c, [pos]);
@@ -123,6 +148,14 @@ function construir(filas: FilaCatalogo[]): Indice {
     posiciones: Int32Array.from(p),
   }));
   return { nombres, ids, json, gramas, categorias };
+}
+
+/** Runs a build to its end at once. */
+function construirYa(pasos: Generator<void, Indice, void>): Indice {
+  for (;;) {
+    const r = pasos.next();
+    if (r.done) return r.value;
+  }
 }
 
 /** Positions of the matches of a folded, non-empty text, in reply order, at most `max`. */
@@ -189,35 +222,120 @@ function buscarEn(ix: Indice, q: string, max: number): number[] {
   return fuera;
 }
 
+/**
+ * Below this many foods a stale index is rebuilt on the request that finds it stale (a few
+ * milliseconds); above it the rebuild runs in the background and searches meanwhile are answered
+ * from the index before the change.
+ */
+export const MAX_RECONSTRUCCION_DIRECTA = 2000;
+/** Time a background build may hold the event loop in one go. */
+const MS_POR_TURNO = 4;
+
 export class Catalogo {
   private indice: Indice | null = null;
+  /** data_version the current index was read at. */
   private version = -1;
+  /** Counts this connection's own catalogue writes. */
+  private cambios = 0;
+  private cambiosIndice = 0;
+  private reconstruccion: Promise<void> | null = null;
   private readonly versionBase: Statement<[], number>;
-  private readonly filas: Statement<[], FilaCatalogo>;
+  private readonly cuenta: Statement<[], number>;
+  private readonly primera: Statement<[number], FilaCatalogo>;
+  private readonly siguiente: Statement<[string, number], FilaCatalogo>;
 
   constructor(db: BaseDatos) {
     this.versionBase = db.prepare<[], number>('PRAGMA data_version').pluck();
-    this.filas = db.prepare<[], FilaCatalogo>(
-      `SELECT id, nombre, categoria, cantidad_referencia, unidad, puntos_referencia, codigo_barras,
-         nombre_norm, categoria_norm FROM alimentos ORDER BY nombre_norm, id`,
+    this.cuenta = db.prepare<[], number>('SELECT count(*) FROM alimentos').pluck();
+    // nombre_norm is unique: a page starts after the last name of the one before (two
+    // statements, so each walks the unique index instead of scanning).
+    const columnas = `SELECT id, nombre, categoria, cantidad_referencia, unidad, puntos_referencia,
+      codigo_barras, nombre_norm, categoria_norm FROM alimentos`;
+    this.primera = db.prepare<[number], FilaCatalogo>(`${columnas} ORDER BY nombre_norm LIMIT ?`);
+    this.siguiente = db.prepare<[string, number], FilaCatalogo>(
+      `${columnas} WHERE nombre_norm > ? ORDER BY nombre_norm LIMIT ?`,
     );
   }
 
-  /** After this connection changed the catalogue: the next read rebuilds it. */
-  invalidar(): void {
-    this.indice = null;
+  private pasos(): Generator<void, Indice, void> {
+    return construirPorPasos((despues) =>
+      despues === null ? this.primera.all(PASO) : this.siguiente.all(despues, PASO),
+    );
   }
 
-  // data_version moves when another connection (the admin CLI, say) commits; this connection's
-  // own writes call invalidar(). The version is read before the rows, so a commit in between
-  // only costs one more rebuild.
+  /** Builds the index now when there is none (at start, so no first search waits for it). */
+  preparar(): void {
+    if (this.indice === null)
+      this.adoptar(this.versionBase.get() ?? -1, this.cambios, construirYa(this.pasos()));
+  }
+
+  /** After this connection changed the catalogue: the index is rebuilt. */
+  invalidar(): void {
+    this.cambios++;
+  }
+
+  /** Resolves when no rebuild is running (the index then holds every change seen so far). */
+  async alDia(): Promise<void> {
+    while (this.reconstruccion !== null) await this.reconstruccion;
+  }
+
+  private adoptar(version: number, cambios: number, ix: Indice): void {
+    this.indice = ix;
+    this.version = version;
+    this.cambiosIndice = cambios;
+  }
+
+  private obsoleto(): boolean {
+    // data_version moves when another connection (the admin CLI, say) commits; this
+    // connection's own writes count in `cambios`.
+    return this.cambios !== this.cambiosIndice || (this.versionBase.get() ?? -1) !== this.version;
+  }
+
   private vigente(): Indice {
-    const v = this.versionBase.get() ?? -1;
-    if (this.indice === null || v !== this.version) {
-      this.version = v;
-      this.indice = construir(this.filas.all());
+    const ix = this.indice;
+    if (ix === null) {
+      this.preparar();
+      return this.indice as unknown as Indice;
     }
-    return this.indice;
+    if (this.reconstruccion !== null || !this.obsoleto()) return ix;
+    if ((this.cuenta.get() ?? 0) <= MAX_RECONSTRUCCION_DIRECTA) {
+      // Version and changes are taken before the rows: a commit in between costs one more build.
+      this.adoptar(this.versionBase.get() ?? -1, this.cambios, construirYa(this.pasos()));
+      return this.indice as unknown as Indice;
+    }
+    this.reconstruccion = this.reconstruir().finally(() => {
+      this.reconstruccion = null;
+    });
+    return ix;
+  }
+
+  /**
+   * Builds a new index in turns of a few milliseconds; the pages are read between turns, so a
+   * commit during the build (seen in data_version or in this connection's own changes) starts it
+   * over from a fresh read, and the old index answers until a whole one is ready.
+   */
+  private async reconstruir(): Promise<void> {
+    try {
+      for (;;) {
+        const version = this.versionBase.get() ?? -1;
+        const cambios = this.cambios;
+        const pasos = this.pasos();
+        // Not in the request that found the index stale: that one is answered at once.
+        await new Promise<void>((listo) => setImmediate(listo));
+        let r = pasos.next();
+        while (!r.done) {
+          const fin = performance.now() + MS_POR_TURNO;
+          while (!r.done && performance.now() < fin) r = pasos.next();
+          if (!r.done) await new Promise<void>((listo) => setImmediate(listo));
+        }
+        if (this.cambios === cambios && (this.versionBase.get() ?? -1) === version) {
+          this.adoptar(version, cambios, r.value);
+          return;
+        }
+      }
+    } catch {
+      // The connection was closed under the build: nothing left to serve.
+    }
   }
 
   /** Positions in reply order; empty for a text that folds to nothing. */
@@ -239,7 +357,7 @@ export class Catalogo {
     return posiciones.map((p) => ix.ids[p] as number);
   }
 
-  /** The whole catalogue's reply, in the order it is shown, built once per change. */
+  /** The whole catalogue's reply, in the order it is shown, built once per index. */
   todoJson(): Buffer {
     const ix = this.vigente();
     ix.todo ??= Buffer.from(`[${ix.json.join(',')}]`, 'utf8');

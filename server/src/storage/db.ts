@@ -41,6 +41,9 @@ export function abrirBaseDatos(ruta: string, avisar?: AvisoMigracion): BaseDatos
     db.pragma('synchronous = FULL');
     db.pragma('foreign_keys = ON');
     db.pragma('busy_timeout = 5000');
+    // No ANALYZE and no PRAGMA optimize, here or anywhere: with the driver's STAT4 build the
+    // statistics make every range query over meals re-prepare on each run (the summary went
+    // from 96 to 180 µs of server time); the indexes alone already give the right plans.
     const modo = String(db.pragma('journal_mode', { simple: true })).toLowerCase();
     const sync = Number(db.pragma('synchronous', { simple: true }));
     const fk = Number(db.pragma('foreign_keys', { simple: true }));

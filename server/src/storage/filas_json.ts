@@ -1,45 +1,27 @@
-import type { Statement } from 'better-sqlite3';
+// Replies built as JSON inside SQLite: each row's object is made by json_object() and the rows
+// are joined into the array, so no row object is made on the way.
 
-// Rows read as arrays and written straight out as the JSON that JSON.stringify would give for
-// the same rows as objects: no object per row on the way, and one serializer per statement,
-// compiled from its column names, so the per-row work is a single string template.
+/** How a column enters the object: a REAL needs its exact value kept (see `real`). */
+export type ColumnaJson = readonly [clave: string, expresion: string, tipo?: 'real'];
 
-type Serializador = (valor: (v: unknown) => string, filas: readonly unknown[][]) => string;
-const serializadores = new WeakMap<Statement<unknown[], unknown>, Serializador>();
+/**
+ * A REAL as a JSON number holding exactly its value. json_object() writes reals with 15
+ * significant digits (0.1 + 0.2 would come out as 0.3); those whose  15-digit text reads back as
+ * the same number keep it, the others are written with 17 digits, which always do.
+ */
+const real = (e: string) =>
+  `CASE WHEN ${e} IS NULL OR CAST(CAST(${e} AS TEXT) AS REAL) = ${e} THEN ${e} ELSE json(printf('%!.17g', ${e})) END`;
 
-function valor(v: unknown): string {
-  if (typeof v === 'string') return JSON.stringify(v);
-  if (typeof v === 'number') return Number.isFinite(v) ? String(v) : 'null';
-  if (v === null) return 'null';
-  throw new TypeError(`a column of type ${typeof v} has no JSON form here`);
+/**
+ * The SQL expression of one row's JSON object, keys in the order given. Keys and expressions
+ * come from our own statements; keys enter the SQL as quoted literals.
+ */
+export function objetoJson(columnas: readonly ColumnaJson[]): string {
+  const partes = columnas.map(
+    ([clave, e, tipo]) => `'${clave.replaceAll("'", "''")}', ${tipo === 'real' ? real(e) : e}`,
+  );
+  return `json_object(${partes.join(', ')})`;
 }
 
-function compilar(columnas: readonly string[]): Serializador {
-  // The names come from our own SQL and enter the source only as JSON string literals.
-  const fila = columnas
-    .map((c, i) => `${JSON.stringify(`${i === 0 ? '{' : ','}${JSON.stringify(c)}:`)} + v(f[${i}])`)
-    .join(' + ');
-  return new Function(
-    'v',
-    'filas',
-    `let j = '[';
-     for (let r = 0; r < filas.length; r++) {
-       const f = filas[r];
-       j += (r === 0 ? '' : ',') + ${fila} + '}';
-     }
-     return j + ']';`,
-  ) as Serializador;
-}
-
-/** The rows of a raw statement as a JSON array of objects keyed by its column names. */
-export function filasComoJson(
-  s: Statement<unknown[], unknown>,
-  filas: readonly unknown[][],
-): string {
-  let serializar = serializadores.get(s);
-  if (serializar === undefined) {
-    serializar = compilar(s.columns().map((c) => c.name));
-    serializadores.set(s, serializar);
-  }
-  return serializar(valor, filas);
-}
+/** The rows' objects (as plucked from a statement selecting `objetoJson`) as one JSON array. */
+export const arrayJson = (objetos: readonly string[]): string => `[${objetos.join(',')}]`;

@@ -9,7 +9,7 @@ import {
 import { motivoOcasionAjena } from '../domain/ocasion';
 
 import { catalogoDe } from './catalogo';
-import { filasComoJson } from './filas_json';
+import { arrayJson, objetoJson } from './filas_json';
 import { Ocasiones } from './ocasiones';
 
 import type { EstadoOcasion, MotivoOcasionAjena } from '../domain/ocasion';
@@ -195,15 +195,15 @@ export class Repositorios {
     return s as Statement<unknown[], Fila>;
   }
 
-  /** A statement whose rows come as arrays, for replies written without row objects. */
-  private sqlCrudo(texto: string): Statement<unknown[], unknown[]> {
-    const clave = `crudo:${texto}`;
+  /** A statement whose one column is each row's JSON text. */
+  private sqlJson(texto: string): Statement<unknown[], string> {
+    const clave = `json:${texto}`;
     let s = this.sentencias.get(clave);
     if (s === undefined) {
-      s = this.db.prepare(texto).raw(true);
+      s = this.db.prepare(texto).pluck(true);
       this.sentencias.set(clave, s);
     }
-    return s as Statement<unknown[], unknown[]>;
+    return s as Statement<unknown[], string>;
   }
 
   // ---- people
@@ -398,10 +398,21 @@ export class Repositorios {
 
   // ---- meals
 
+  // The reply's members in order; the REALs (weight, points) keep their exact values.
   private readonly selectComidas = `
-    SELECT c.id, c.tipo_comida, c.alimento_nombre, c.alimento_id, c.peso_g, c.puntos,
-      c.usa_puntos_extra, c.fuente_calculo, c.fecha, u.nombre AS registrado_por_nombre,
-      c.interocepcion_id
+    SELECT ${objetoJson([
+      ['id', 'c.id'],
+      ['tipo_comida', 'c.tipo_comida'],
+      ['alimento_nombre', 'c.alimento_nombre'],
+      ['alimento_id', 'c.alimento_id'],
+      ['peso_g', 'c.peso_g', 'real'],
+      ['puntos', 'c.puntos', 'real'],
+      ['usa_puntos_extra', 'c.usa_puntos_extra'],
+      ['fuente_calculo', 'c.fuente_calculo'],
+      ['fecha', 'c.fecha'],
+      ['registrado_por_nombre', 'u.nombre'],
+      ['interocepcion_id', 'c.interocepcion_id'],
+    ])}
     FROM comidas c JOIN usuarios u ON u.id = c.registrado_por_id`;
 
   /** The meals of the filter as the reply's JSON (rows of FilaComida), by date then as logged. */
@@ -422,10 +433,10 @@ export class Repositorios {
       const v = filtro[k];
       if (v !== undefined) params[k] = v;
     }
-    const s = this.sqlCrudo(
+    const s = this.sqlJson(
       `${this.selectComidas} WHERE ${condiciones.join(' AND ')} ORDER BY c.fecha, c.id`,
     );
-    return filasComoJson(s, s.all(params));
+    return arrayJson(s.all(params));
   }
 
   /** A person's budgets and the sums of the week's points, or undefined for no such person. */
