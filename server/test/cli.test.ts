@@ -244,18 +244,18 @@ describe('administration CLI', () => {
     }
 
     const casos: Array<[string[], RegExp]> = [
-      [['devices', 'revoke'], /needs the id/],
-      [['devices', 'revoke', 'x1'], /needs the id/],
-      [['devices', 'forget', '1'], /unknown command "forget"/],
-      [['pair', '--url', 'ftp://kova.home'], /--url must be the address/],
-      [['pair', '--url', 'https://kova.home/kova/'], /--url must be the address/],
+      [['devices', 'revoke'], /necesita el id del dispositivo/],
+      [['dispositivos', 'retirar', 'x1'], /necesita el id del dispositivo/],
+      [['devices', 'forget', '1'], /orden desconocida «forget»/],
+      [['pair', '--url', 'ftp://kova.home'], /--url debe ser la dirección/],
+      [['enlazar', '--url', 'https://kova.home/kova/'], /--url debe ser la dirección/],
     ];
     for (const [args, mensaje] of casos)
       await assert.rejects(kova(...args), mensaje, args.join(' '));
     const puertoLibre = leerConfig({ KOVA_DATA_DIR: config.dataDir, KOVA_PORT: '0' });
     await assert.rejects(
       ejecutar(['pair'], puertoLibre, { out: () => {}, err: () => {} }),
-      /give the address with --url/,
+      /da con --url la dirección/,
     );
   });
 });

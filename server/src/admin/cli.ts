@@ -616,7 +616,8 @@ export async function ejecutar(
           return 1;
         }
         s.out(
-          `Importados ${lectura.filas.length} alimentos: ${cuantos(r.nuevos, 'nuevo', 'nuevos')}, ` +
+          `${lectura.filas.length === 1 ? 'Importado' : 'Importados'} ` +
+            `${cuantos(lectura.filas.length, 'alimento', 'alimentos')}: ${cuantos(r.nuevos, 'nuevo', 'nuevos')}, ` +
             `${cuantos(r.actualizados, 'actualizado', 'actualizados')}.`,
         );
         return 0;

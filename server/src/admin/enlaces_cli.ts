@@ -22,7 +22,9 @@ export async function enlazar(
     throw new ErrorUsoEnlaces(e instanceof Error ? e.message : String(e));
   }
   if (url === undefined && config.publicUrl === undefined && config.port === 0) {
-    throw new ErrorUsoEnlaces('KOVA_PORT is 0 (any free port): give the address with --url');
+    throw new ErrorUsoEnlaces(
+      'KOVA_PORT es 0 (cualquier puerto libre): da con --url la dirección que abren los móviles',
+    );
   }
   const c = new Enlaces(db).crearCodigo(new Date());
   s.out(await textoEnlace(base, c.codigo, c.minutos));
@@ -64,7 +66,9 @@ export function dispositivos(
   }
   if (sub === 'revoke' || sub === 'retirar') {
     if (id === undefined || !/^[1-9][0-9]{0,14}$/.test(id)) {
-      throw new ErrorUsoEnlaces('devices revoke needs the id of the device (see "devices")');
+      throw new ErrorUsoEnlaces(
+        'dispositivos retirar necesita el id del dispositivo (míralo con «dispositivos»)',
+      );
     }
     if (!enlaces.retirar(Number(id))) {
       s.err(`No hay ningún dispositivo enlazado con el id ${id}.`);
@@ -75,5 +79,5 @@ export function dispositivos(
     );
     return 0;
   }
-  throw new ErrorUsoEnlaces(`devices: unknown command "${sub}" (list or revoke ID)`);
+  throw new ErrorUsoEnlaces(`dispositivos: orden desconocida «${sub}» (sin más, o «retirar ID»)`);
 }

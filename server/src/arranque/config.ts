@@ -97,7 +97,7 @@ export function origenPublico(v: string, clave: string): string {
   }
   if (!u || (u.protocol !== 'http:' && u.protocol !== 'https:') || u.pathname !== '/' || u.search) {
     throw new ErrorConfig(
-      `${clave} must be the address Kova is opened at, like https://kova.home:8443`,
+      `${clave} debe ser la dirección a la que se abre Kova, como https://kova.home:8443`,
     );
   }
   return u.origin;
