@@ -272,6 +272,40 @@ describe('away from the household server', () => {
     await captura(pagina, 'fuera-de-casa-enviadas');
   });
 
+  test('the mark and a waiting meal in the three styles', async () => {
+    const { pagina, contexto } = nav;
+    for (const estilo of ['moderno', 'aventura', 'manual'] as const) {
+      await kova.api('update_usuario.php', {
+        id: carmen.id,
+        puntos_semanales: carmen.puntos_semanales,
+        puntos_extra_semanales: carmen.puntos_extra_semanales,
+        estilo_interfaz: estilo,
+      });
+      // online once, so the device keeps the household in that style
+      await pagina.reload();
+      await visible(pagina, 'Yogur griego');
+      await contexto.setOffline(true);
+      try {
+        await pagina.reload();
+        await visible(pagina, MARCA);
+        await apuntar(pagina, `Fruta ${estilo}`, '150', '1');
+        await visible(pagina, `Fruta ${estilo}`);
+        await captura(pagina, `fuera-de-casa-${estilo}`);
+      } finally {
+        await contexto.setOffline(false);
+      }
+      await pagina
+        .getByText('pendiente', { exact: true })
+        .first()
+        .waitFor({ state: 'detached', timeout: ESPERA });
+    }
+    const frutas = (await delServidor()).filter((c) => c.alimento_nombre.startsWith('Fruta '));
+    assert.deepEqual(
+      frutas.map((c) => c.alimento_nombre),
+      ['Fruta moderno', 'Fruta aventura', 'Fruta manual'],
+    );
+  });
+
   test('editing a meal without the server says it needs the connection', async () => {
     const { pagina, contexto } = nav;
     await contexto.setOffline(true);
