@@ -3,6 +3,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { comoObjeto, leerJson } from '../../src/models/json';
 import { Usuario } from '../../src/models/usuario';
 import { ApiService } from '../../src/services/api_service';
+import { BandejaSalida } from '../../src/services/bandeja_salida';
 import { paletaManual } from '../../src/theme/app_theme';
 import { cerrarDialogos } from '../../src/widgets/dialogos';
 import {
@@ -152,6 +153,21 @@ describe('the weight dialog', () => {
     });
     return { fin };
   }
+
+  test('without the server the weight waits in the outbox and the dialog closes as saved', async () => {
+    jest.spyOn(api, 'registrarPeso').mockRejectedValue(new TypeError('Network request failed'));
+    const { fin } = await corregir(undefined);
+    await escribir('79,4');
+    await pulsar('Guardar');
+    expect(await fin).toBe(true);
+    expect(BandejaSalida.instance.de(3)).toMatchObject([
+      {
+        tipo: 'peso',
+        estado: { fase: 'pendiente' },
+        peso: { usuarioId: 3, fechaLunes: '2024-05-06', peso: 79.4 },
+      },
+    ]);
+  });
 
   test('a correction opens with one decimal and its own title', async () => {
     const { fin } = await corregir(82);
