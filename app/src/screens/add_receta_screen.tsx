@@ -19,6 +19,7 @@ import { sumaIngredientes } from '../models/receta_puntos';
 import { useNavegacion } from '../navigation/navegacion';
 import { Pantalla } from '../navigation/pantalla';
 import { ApiService } from '../services/api_service';
+import { textoDeFallo } from '../services/conexion';
 import { _etiqueta } from '../theme/app_theme';
 import { crearEstilos } from '../theme/estilos';
 import { CampoTexto, TextoError } from '../widgets/formulario';
@@ -98,8 +99,9 @@ export function AddRecetaScreen({ palette, receta }: AddRecetaScreenProps) {
       try {
         if (receta === undefined) await ApiService.instance.anadirReceta(lectura.datos);
         else await ApiService.instance.actualizarReceta({ id: receta.id, ...lectura.datos });
-      } catch {
-        if (montado()) setError('No se pudo guardar. Revisa la conexión con el servidor.');
+      } catch (e) {
+        if (montado())
+          setError(textoDeFallo(e, 'No se pudo guardar. Revisa la conexión con el servidor.'));
         return false;
       }
       if (montado()) nav.cerrar(true);

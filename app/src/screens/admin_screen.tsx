@@ -11,6 +11,7 @@ import { EstiloInterfaz } from '../models/usuario';
 import { useNavegacion } from '../navigation/navegacion';
 import { Pantalla } from '../navigation/pantalla';
 import { ApiService } from '../services/api_service';
+import { textoDeFallo } from '../services/conexion';
 import { _etiqueta, paletaDe } from '../theme/app_theme';
 import { crearEstilos } from '../theme/estilos';
 import { CampoTexto, FilaInterruptor, TextoError } from '../widgets/formulario';
@@ -55,8 +56,9 @@ export function AdminScreen({ palette, usuario }: AdminScreenProps) {
       setError(undefined);
       try {
         await ApiService.instance.actualizarUsuario(lectura.cambios);
-      } catch {
-        if (montado()) setError('No se pudo guardar. Revisa la conexión con el servidor.');
+      } catch (e) {
+        if (montado())
+          setError(textoDeFallo(e, 'No se pudo guardar. Revisa la conexión con el servidor.'));
         return false;
       }
       if (montado()) nav.cerrar(lectura.usuario);

@@ -8,6 +8,7 @@ import { racionDeReceta } from '../models/receta_puntos';
 import { useNavegacion } from '../navigation/navegacion';
 import { Pantalla } from '../navigation/pantalla';
 import { ApiService } from '../services/api_service';
+import { textoDeFallo } from '../services/conexion';
 import { _etiqueta } from '../theme/app_theme';
 import { crearEstilos } from '../theme/estilos';
 import { mostrarConfirmacion, mostrarMensaje } from '../widgets/dialogos';
@@ -54,8 +55,8 @@ export function RecetaDetalleScreen({
     if (!si) return;
     try {
       await ApiService.instance.eliminarReceta(receta.id);
-    } catch {
-      if (montado()) mostrarMensaje('No se pudo eliminar la receta.', palette);
+    } catch (e) {
+      if (montado()) mostrarMensaje(textoDeFallo(e, 'No se pudo eliminar la receta.'), palette);
       return;
     }
     if (montado()) nav.cerrar(true);

@@ -8,6 +8,7 @@ import { lineaReceta, puntosPorRacion } from '../models/receta';
 import { useNavegacion } from '../navigation/navegacion';
 import { Pantalla } from '../navigation/pantalla';
 import { ApiService } from '../services/api_service';
+import { textoDeFallo } from '../services/conexion';
 import { crearEstilos } from '../theme/estilos';
 import { AvisoCentrado } from '../widgets/aviso_centrado';
 import { BOTON_FLOTANTE_ALTO, BotonFlotante } from '../widgets/boton_flotante';
@@ -46,7 +47,7 @@ export function RecetasScreen({ palette, comensal }: RecetasScreenProps) {
       palette={palette}
       titulo="Recetas"
       carga={carga}
-      fallo={<AvisoCentrado palette={palette} texto={VACIO} />}
+      fallo={<AvisoCentrado palette={palette} texto={textoDeFallo(carga.error, VACIO)} />}
       fijo
       cabecera={
         <CampoBusqueda

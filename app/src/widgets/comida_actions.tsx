@@ -7,6 +7,7 @@ import { TIPOS_COMIDA, tipoComidaLabel } from '../models/calendario';
 import { leerDatosComida } from '../models/datos_comida';
 import { formatDecimal } from '../models/numeros';
 import { ApiService } from '../services/api_service';
+import { textoDeFallo } from '../services/conexion';
 
 import { Boton } from './boton';
 import {
@@ -123,8 +124,8 @@ export async function eliminarComidaConfirmando(
   try {
     await ApiService.instance.eliminarComida(comida.id);
     hecho = true;
-  } catch {
-    if (montado()) mostrarMensaje('No se pudo eliminar.', palette);
+  } catch (e) {
+    if (montado()) mostrarMensaje(textoDeFallo(e, 'No se pudo eliminar.'), palette);
   }
   // outside the try: a failing reload must not read as a failed deletion
   if (hecho) despuesDeCambio();
@@ -154,8 +155,8 @@ export async function _editar(
       usaPuntosExtra: resultado.usaPuntosExtra,
     });
     hecho = true;
-  } catch {
-    if (montado()) mostrarMensaje('No se pudo guardar el cambio.', palette);
+  } catch (e) {
+    if (montado()) mostrarMensaje(textoDeFallo(e, 'No se pudo guardar el cambio.'), palette);
   }
   if (hecho) despuesDeCambio();
 }

@@ -3,6 +3,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { comoObjeto, leerJson } from '../../src/models/json';
 import { Usuario } from '../../src/models/usuario';
 import { ApiService } from '../../src/services/api_service';
+import { BandejaSalida } from '../../src/services/bandeja_salida';
 import { paletaManual } from '../../src/theme/app_theme';
 import { cerrarDialogos } from '../../src/widgets/dialogos';
 import {
@@ -74,6 +75,23 @@ describe('comprobarRecordatorioPeso', () => {
     const obtener = jest.spyOn(api, 'obtenerPesos');
     const { fin } = await recordar(persona(pesos));
     expect(await fin).toBe(false);
+    expect(obtener).not.toHaveBeenCalled();
+    expect(screen.queryByText('Peso de esta semana')).toBeNull();
+  });
+
+  test('this Monday’s weight waiting in the outbox: not asked again, another Monday’s is', async () => {
+    hoyEs(new Date(2024, 4, 15, 9, 0));
+    jest.spyOn(api, 'registrarPeso').mockRejectedValue(new TypeError('Network request failed'));
+    const obtener = jest.spyOn(api, 'obtenerPesos').mockResolvedValue([]);
+    await BandejaSalida.instance.guardarPeso({ usuarioId: 3, fechaLunes: '2024-05-06', peso: 83 });
+    const { fin } = await recordar();
+    expect(screen.getByText('Peso de esta semana')).toBeOnTheScreen();
+    await pulsar('Ahora no');
+    await act(() => fin);
+    await BandejaSalida.instance.guardarPeso({ usuarioId: 3, fechaLunes: '2024-05-13', peso: 82 });
+    obtener.mockClear();
+    const otra = await recordar();
+    await act(() => otra.fin);
     expect(obtener).not.toHaveBeenCalled();
     expect(screen.queryByText('Peso de esta semana')).toBeNull();
   });
@@ -152,6 +170,21 @@ describe('the weight dialog', () => {
     });
     return { fin };
   }
+
+  test('without the server the weight waits in the outbox and the dialog closes as saved', async () => {
+    jest.spyOn(api, 'registrarPeso').mockRejectedValue(new TypeError('Network request failed'));
+    const { fin } = await corregir(undefined);
+    await escribir('79,4');
+    await pulsar('Guardar');
+    expect(await fin).toBe(true);
+    expect(BandejaSalida.instance.de(3)).toMatchObject([
+      {
+        tipo: 'peso',
+        estado: { fase: 'pendiente' },
+        peso: { usuarioId: 3, fechaLunes: '2024-05-06', peso: 79.4 },
+      },
+    ]);
+  });
 
   test('a correction opens with one decimal and its own title', async () => {
     const { fin } = await corregir(82);
