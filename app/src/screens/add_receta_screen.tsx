@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, TextInput, View } from 'react-native';
-import { Button, IconButton, TextInput as PaperTextInput } from 'react-native-paper';
+import { IconButton, TextInput as PaperTextInput } from 'react-native-paper';
 
 import { useBusquedaAlimentos } from '../hooks/use_busqueda_alimentos';
 import { useGuardando } from '../hooks/use_guardando';
@@ -22,6 +22,7 @@ import { ApiService } from '../services/api_service';
 import { textoDeFallo } from '../services/conexion';
 import { _etiqueta } from '../theme/app_theme';
 import { crearEstilos } from '../theme/estilos';
+import { Boton } from '../widgets/boton';
 import { CampoTexto, TextoError } from '../widgets/formulario';
 import { Icono } from '../widgets/icono';
 import { StyledButton } from '../widgets/styled_button';
@@ -261,7 +262,7 @@ function _SumaIngredientes({
         {`Suma de los ingredientes: ${unDecimal(suma.puntos)} pts`}
       </Texto>
       {!enUso && (
-        <Button
+        <Boton
           mode="text"
           icon="arrow-down"
           textColor={palette.acento}
@@ -270,7 +271,7 @@ function _SumaIngredientes({
           onPress={() => alUsar(suma.puntos)}
         >
           Usar
-        </Button>
+        </Boton>
       )}
     </View>
   );

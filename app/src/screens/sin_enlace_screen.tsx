@@ -1,9 +1,9 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { StyleSheet, View } from 'react-native';
 
 import { Pantalla } from '../navigation/pantalla';
 import { paletaModerno } from '../theme/app_theme';
 import { crearEstilos } from '../theme/estilos';
+import { Icono } from '../widgets/icono';
 import { Texto } from '../widgets/texto';
 
 import type { MotivoCodigo } from '../services/api_service';
@@ -34,7 +34,7 @@ export function SinEnlaceScreen({ motivo }: { motivo: MotivoSinEnlace }) {
   return (
     <Pantalla palette={palette} estiloContenido={styles.contenido}>
       <View testID="sin-enlace" style={styles.columna}>
-        <MaterialCommunityIcons name="link-variant-off" size={48} color={palette.acento} />
+        <Icono name="link-variant-off" size={48} color={palette.acento} />
         <Texto palette={palette} titulo peso="700" style={styles.titulo} accessibilityRole="header">
           {retirado
             ? 'Este dispositivo ya no está enlazado con el hogar'
@@ -83,7 +83,7 @@ function _Paso({
 }) {
   return (
     <View style={styles.paso}>
-      <MaterialCommunityIcons name={icono} size={22} color={palette.acentoSecundario} />
+      <Icono name={icono} size={22} color={palette.acentoSecundario} />
       <Texto palette={palette} style={styles.pasoTexto}>
         {children}
       </Texto>
