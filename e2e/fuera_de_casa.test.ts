@@ -37,7 +37,7 @@ function hoyMadrid(): string {
 async function apuntar(pagina: Page, nombre: string, peso: string, puntos: string) {
   await pagina.getByLabel('Añadir comida').click();
   await visible(pagina, 'Nueva comida');
-  await pagina.getByRole('button', { name: 'Cena', exact: true }).click();
+  await pagina.getByRole('radio', { name: 'Cena', exact: true }).click();
   await pagina.getByLabel('¿Qué habéis comido?').fill(nombre);
   await pagina.getByLabel('Peso/Volumen (g/ml)').fill(peso);
   await pagina.getByLabel('Puntos', { exact: true }).fill(puntos);
