@@ -103,6 +103,10 @@ export async function construirClienteWeb(
     EXPO_NO_TELEMETRY: '1',
     EXPO_PUBLIC_KOVA_TOKEN: token,
     CI: '1',
+    // Metro leaves out the exports nobody imports (most of Paper, the colour utilities and the
+    // navigation's): about a tenth less script for the first page and the lazy screens.
+    EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+    EXPO_UNSTABLE_TREE_SHAKING: '1',
   };
   delete env.EXPO_PUBLIC_KOVA_BASE_URL;
   // Taken before the build, so an edit made while it runs triggers the next rebuild.
