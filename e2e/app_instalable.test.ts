@@ -6,6 +6,7 @@ import { after, before, describe, test } from 'node:test';
 import {
   abrirNavegador,
   captura,
+  ESPERA,
   iniciarKova,
   visible,
   type Kova,
@@ -81,7 +82,7 @@ describe('the installable web app', () => {
 
   before(async () => {
     kova = await iniciarKova();
-    nav = await abrirNavegador();
+    nav = await abrirNavegador(kova);
     await nav.contexto.grantPermissions(['notifications'], { origin: kova.url });
     await nav.contexto.addInitScript(PUSH_FALSO);
     const usuarios = (await kova.api('get_usuarios.php')) as Usuario[];
@@ -281,12 +282,19 @@ describe('the installable web app', () => {
       registrationId,
       data: JSON.stringify(carga),
     });
-    const mostradas = await pagina.waitForFunction(async () => {
-      const registro = await navigator.serviceWorker.ready;
-      const ns = await registro.getNotifications();
-      return ns.length > 0 ? ns.map((n) => ({ tag: n.tag, title: n.title, body: n.body })) : null;
-    });
-    assert.deepEqual(await mostradas.jsonValue(), [
+    // Polled here: waitForFunction took the promise of an async predicate as a truthy answer and
+    // gave null under load, before the push was shown.
+    const hasta = Date.now() + ESPERA;
+    let mostradas: Array<{ tag: string; title: string; body: string }> = [];
+    while (mostradas.length === 0 && Date.now() < hasta) {
+      mostradas = await pagina.evaluate(async () => {
+        const registro = await navigator.serviceWorker.ready;
+        const ns = await registro.getNotifications();
+        return ns.map((n) => ({ tag: n.tag, title: n.title, body: n.body }));
+      });
+      if (mostradas.length === 0) await new Promise((r) => setTimeout(r, 100));
+    }
+    assert.deepEqual(mostradas, [
       { tag: String(id), title: carga.notification.title, body: carga.notification.body },
     ]);
 

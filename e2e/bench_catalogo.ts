@@ -105,7 +105,7 @@ async function main(): Promise<void> {
   for (const n of TAMANOS) console.log(medirFiltro(n));
 
   const kova = await iniciarKova();
-  const nav = await abrirNavegador();
+  const nav = await abrirNavegador(kova);
   try {
     const inicial = ((await kova.api('get_alimentos.php')) as unknown[]).length;
     await abrirCatalogo(kova, nav.pagina);

@@ -27,7 +27,7 @@ import { gzipSync } from 'node:zlib';
 
 import { comprimirClienteWeb } from '../server/src/arranque/compresion_web';
 
-import { abrirNavegador, iniciarKova, raiz } from './harness';
+import { abrirNavegador, iniciarKova, raiz, type Kova } from './harness';
 
 const VUELTAS = Math.max(1, Number(process.env.KOVA_BENCH_WEB_RUNS) || 3);
 const OTRA = process.env.KOVA_BENCH_WEB_OTRA;
@@ -74,6 +74,8 @@ interface App {
   texto: string;
   dist: string;
   vueltas: Map<string, Vuelta[]>;
+  /** Kova's page needs a paired browser to show the picker. */
+  enlazarCon?: Kova;
 }
 
 function exportar(dir: string): Promise<void> {
@@ -295,7 +297,7 @@ const OBSERVAR_FCP = `new PerformanceObserver((lista) => {
  * data events, bytes on the wire from its finished events), under the profile's emulation.
  */
 async function cargar(app: App, perfil: Perfil): Promise<Vuelta> {
-  const nav = await abrirNavegador();
+  const nav = await abrirNavegador(app.enlazarCon ?? 'sin enlazar');
   try {
     await nav.contexto.addInitScript(OBSERVAR_FCP);
     const cdp = await nav.contexto.newCDPSession(nav.pagina);
@@ -443,6 +445,7 @@ async function main(): Promise<void> {
       texto: 'Carmen',
       dist: process.env.KOVA_E2E_WEB_DIR ?? join(kova.dataDir, 'web'),
       vueltas: vacio(),
+      enlazarCon: kova,
     },
     ...(otra
       ? [

@@ -118,8 +118,8 @@ describe('barcodes in the browser', () => {
         },
       ],
     });
-    conCamara = await abrirNavegador({ videoCamara: video });
-    sinCamara = await abrirNavegador();
+    conCamara = await abrirNavegador(kova, { videoCamara: video });
+    sinCamara = await abrirNavegador(kova);
     const usuarios = (await kova.api('get_usuarios.php')) as Usuario[];
     const c = usuarios.find((u) => u.nombre === 'Carmen');
     assert.ok(c, 'the demo household has Carmen');

@@ -53,7 +53,7 @@ async function principal(): Promise<void> {
   const codigo = /#enlace=([A-Za-z0-9_-]{22})/.exec(impreso)?.[1];
   assert.ok(codigo, `the first start prints a pairing link:\n${impreso}`);
 
-  const nav = await abrirNavegador();
+  const nav = await abrirNavegador('sin enlazar');
   try {
     const { pagina } = nav;
     // The printed link names the container's own address; the phone here opens the published port.

@@ -71,7 +71,7 @@ describe('interoception diary in the browser', () => {
 
   before(async () => {
     kova = await iniciarKova({ fcm: true, minutosSeguimiento: 1 });
-    nav = await abrirNavegador();
+    nav = await abrirNavegador(kova);
     const usuarios = (await kova.api('get_usuarios.php')) as Usuario[];
     const conDiario = usuarios.find((u) => Number(u.interocepcion_activa) === 1);
     assert.ok(conDiario, 'the demo household has a person with the diary enabled');

@@ -54,7 +54,7 @@ describe('the first paint of text is in the WOFF2 faces', () => {
   ];
   for (const [nombre, recordado, marca] of casos) {
     test(nombre, async () => {
-      const nav = await abrirNavegador();
+      const nav = await abrirNavegador(kova);
       try {
         if (recordado !== undefined)
           await nav.contexto.addInitScript(`localStorage.setItem('usuario_id', '${recordado}')`);

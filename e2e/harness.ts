@@ -10,7 +10,10 @@ import { fileURLToPath } from 'node:url';
 
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
+import { CLAVE_TOKEN_DISPOSITIVO } from '../app/src/services/token_acceso.web';
 import { PATRON_EN_MARCHA } from '../server/src/arranque/presentacion';
+import { abrirBaseDatos } from '../server/src/storage/db';
+import { Enlaces } from '../server/src/storage/enlaces';
 
 import { iniciarFcmFalso, type FcmFalso } from './fcm_falso';
 
@@ -38,7 +41,29 @@ export interface Kova {
   /** The Open Food Facts stand-in. */
   off: OpenFoodFactsFalso;
   api(fichero: string, cuerpo?: Record<string, unknown>): Promise<unknown>;
+  /**
+   * A one-time pairing code, made as `npm run kova -- pair` makes it; `ahora` backdates it
+   * (eleven minutes back gives a code that has expired).
+   */
+  crearCodigo(ahora?: Date): string;
+  /** The pairing link of a code, as printed. */
+  enlace(codigo: string): string;
+  /** Pairs a browser context: a device token of its own, in its storage before any script runs. */
+  enlazar(contexto: BrowserContext): Promise<string>;
+  /** The link printed by the start (only when no device was paired yet). */
+  enlaceImpreso(): string | undefined;
   parar(): Promise<void>;
+}
+
+/** Trades a pairing code over HTTP as the page does; gives the device token. */
+export async function canjearCodigo(url: string, codigo: string): Promise<string> {
+  const r = await fetch(`${url}/backend/enlazar_dispositivo.php`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', 'User-Agent': 'Kova e2e (X11; Linux)' },
+    body: JSON.stringify({ codigo }),
+  });
+  if (!r.ok) throw new Error(`enlazar_dispositivo.php: ${r.status} ${await r.text()}`);
+  return ((await r.json()) as { token: string }).token;
 }
 
 /**
@@ -165,6 +190,12 @@ export async function iniciarKova(
     fcm?: boolean;
     /** The follow-up delay, KOVA_FOLLOW_UP_MINUTES. */
     minutosSeguimiento?: number;
+    /** A web build of the suite's own instead of the run's shared one. */
+    webDir?: string;
+    /** The household token (KOVA_TOKEN); else the run's, else a new one. */
+    token?: string;
+    /** More environment for the server (and so for the web build it makes). */
+    entorno?: Record<string, string>;
   } = {},
 ): Promise<Kova> {
   const off = await iniciarOpenFoodFacts(
@@ -175,8 +206,8 @@ export async function iniciarKova(
   const fcm = opciones.fcm ? await iniciarFcmFalso(dataDir) : undefined;
   // One web build serves every suite of a run (`npm test` names the folder and the token it is
   // built for); a suite run alone builds its own.
-  const webDir = process.env.KOVA_E2E_WEB_DIR ?? join(dataDir, 'web');
-  const token = process.env.KOVA_E2E_TOKEN ?? randomBytes(32).toString('hex');
+  const webDir = opciones.webDir ?? process.env.KOVA_E2E_WEB_DIR ?? join(dataDir, 'web');
+  const token = opciones.token ?? process.env.KOVA_E2E_TOKEN ?? randomBytes(32).toString('hex');
   const salida: string[] = [];
   const proceso = spawn(process.execPath, [join(raiz, 'scripts', 'start.mjs')], {
     cwd: raiz,
@@ -196,6 +227,7 @@ export async function iniciarKova(
       ...(opciones.minutosSeguimiento === undefined
         ? {}
         : { KOVA_FOLLOW_UP_MINUTES: String(opciones.minutosSeguimiento) }),
+      ...opciones.entorno,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
     detached: true,
@@ -212,11 +244,35 @@ export async function iniciarKova(
     await fcm?.parar();
     throw new Error(`${(e as Error).message}\n${salida.join('')}`, { cause: e });
   }
+  const crearCodigo = (ahora = new Date()) => {
+    const db = abrirBaseDatos(join(dataDir, 'kova.sqlite'));
+    try {
+      return new Enlaces(db).crearCodigo(ahora).codigo;
+    } finally {
+      db.close();
+    }
+  };
   return {
     url,
     token,
     dataDir,
     fcm,
+    crearCodigo,
+    enlace: (codigo) => `${url}/#enlace=${codigo}`,
+    async enlazar(contexto) {
+      const tokenDispositivo = await canjearCodigo(url, crearCodigo());
+      // Before the app's scripts on every load, so a suite that clears the storage to forget
+      // the person stays paired.
+      await contexto.addInitScript(([clave, valor]) => localStorage.setItem(clave, valor), [
+        CLAVE_TOKEN_DISPOSITIVO,
+        tokenDispositivo,
+      ] as const);
+      return tokenDispositivo;
+    },
+    enlaceImpreso() {
+      const m = /https?:\/\/\S+\/#enlace=[A-Za-z0-9_-]{22}/.exec(salida.join(''));
+      return m?.[0];
+    },
     off: off.control,
     async api(fichero, cuerpo) {
       const r = await fetch(`${url}/backend/${fichero}`, {
@@ -279,7 +335,12 @@ export interface Navegador {
   cerrar(): Promise<void>;
 }
 
+/**
+ * A phone-sized Chromium, paired with `kova` (a device token of its own in its storage) unless
+ * 'sin enlazar' is asked for: an unpaired browser sees only the pairing screen.
+ */
 export async function abrirNavegador(
+  enlazarCon: Kova | 'sin enlazar',
   opciones: {
     /** A Y4M file the fake camera shows; the camera permission is then granted. */
     videoCamara?: string;
@@ -312,6 +373,7 @@ export async function abrirNavegador(
     locale: 'es-ES',
     timezoneId: 'Europe/Madrid',
   });
+  if (enlazarCon !== 'sin enlazar') await enlazarCon.enlazar(contexto);
   const pagina = await contexto.newPage();
   const violacionesCsp: string[] = [];
   pagina.on('console', (m) => {

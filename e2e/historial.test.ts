@@ -175,7 +175,7 @@ describe('history in the browser', () => {
 
   before(async () => {
     kova = await iniciarKova();
-    nav = await abrirNavegador();
+    nav = await abrirNavegador(kova);
     const usuarios = (await kova.api('get_usuarios.php')) as Usuario[];
     const conPeso = usuarios.find((u) => u.peso_inicial !== null && u.peso_objetivo !== null);
     assert.ok(conPeso, 'the demo household has a person with a weight goal');

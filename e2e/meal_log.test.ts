@@ -41,7 +41,7 @@ describe('meal log in the browser', () => {
         },
       ],
     });
-    nav = await abrirNavegador();
+    nav = await abrirNavegador(kova);
     const usuarios = (await kova.api('get_usuarios.php')) as Usuario[];
     const conPeso = usuarios.find((u) => u.peso_inicial !== null && u.peso_objetivo !== null);
     assert.ok(conPeso, 'the demo household has a person with a weight goal');

@@ -88,7 +88,7 @@ describe('recipes, catalogue and settings in the browser', () => {
 
   before(async () => {
     kova = await iniciarKova();
-    nav = await abrirNavegador();
+    nav = await abrirNavegador(kova);
     usuarios = (await kova.api('get_usuarios.php')) as Usuario[];
     // This week's weight is known, so Lucía's home opens without asking for it.
     const lucia = persona('Lucía');

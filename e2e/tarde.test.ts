@@ -147,7 +147,7 @@ describe('a first evening in the browser', () => {
 
   before(async () => {
     kova = await iniciarKova();
-    nav = await abrirNavegador();
+    nav = await abrirNavegador(kova);
     const usuarios = (await kova.api('get_usuarios.php')) as Usuario[];
     const c = usuarios.find((u) => u.nombre === 'Carmen');
     assert.ok(c, 'the demo household has Carmen');

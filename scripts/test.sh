@@ -17,7 +17,7 @@ node --import tsx --test --test-reporter=spec server/test/*.test.ts 2>&1 | tee "
 [ "${PIPESTATUS[0]}" -eq 0 ] || status=1
 
 echo "== Browser tests =="
-# The suites share one web build, made for this run's token by the first of them.
+# The suites share one web build (it holds no token), made by the first of them.
 export KOVA_E2E_WEB_DIR="$out/web"
 KOVA_E2E_TOKEN="$(node -e 'process.stdout.write(require("node:crypto").randomBytes(32).toString("hex"))')"
 export KOVA_E2E_TOKEN

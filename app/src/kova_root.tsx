@@ -5,10 +5,19 @@ import { ActivityIndicator, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
 import { useMontado } from './hooks/use_montado';
+import { codigoDelFragmento, fragmentoConEnlace } from './models/enlace';
 import { ContenedorNavegacion, navegacionRaiz } from './navigation/navegacion';
 import { pantallas } from './navigation/pantallas';
+import { SinEnlaceScreen } from './screens/sin_enlace_screen';
 import { ApiService } from './services/api_service';
+import { alCambiarFragmento, fragmentoDireccion, quitarFragmento } from './services/direccion_app';
 import { NotificationService } from './services/notification_service';
+import {
+  guardarTokenAcceso,
+  olvidarTokenAcceso,
+  SE_ENLAZA,
+  tokenAcceso,
+} from './services/token_acceso';
 import { leerUsuarioRecordado, recordarUsuario } from './services/usuario_recordado';
 import { materialThemeFor, paletaDe, paletaModerno } from './theme/app_theme';
 import { cargarFamilias, familiasDe, primeraPantallaDibujada } from './theme/carga_fuentes';
@@ -16,11 +25,14 @@ import { DialogosHost, cerrarDialogos } from './widgets/dialogos';
 import { RaizGestos } from './widgets/raiz_gestos';
 
 import type { Usuario } from './models/usuario';
+import type { MotivoSinEnlace } from './screens/sin_enlace_screen';
 
 interface _KovaRootState {
   _cargando: boolean;
   _usuarios: Usuario[];
   _usuarioActivoId?: number;
+  /** Set while this browser is not paired: the pairing screen shows, with its reason. */
+  _sinEnlace?: MotivoSinEnlace;
 }
 
 /**
@@ -86,7 +98,45 @@ export function KovaRoot() {
     });
   }, [fijar, montado]);
 
+  /**
+   * A browser opened with a pairing link trades its code for a token of its own; the fragment
+   * leaves the address bar either way. Gives why the browser is still not paired, if it is not.
+   */
+  const _enlazar = useCallback(async (): Promise<MotivoSinEnlace | undefined> => {
+    const fragmento = fragmentoDireccion();
+    if (!fragmentoConEnlace(fragmento)) return tokenAcceso() === '' ? 'nunca' : undefined;
+    quitarFragmento();
+    const codigo = codigoDelFragmento(fragmento);
+    let motivo: MotivoSinEnlace | undefined;
+    if (codigo === undefined) {
+      motivo = 'desconocido';
+    } else {
+      try {
+        const r = await ApiService.instance.enlazarDispositivo(codigo);
+        if (r.tipo === 'enlazado') guardarTokenAcceso(r.token);
+        else motivo = r.tipo === 'demasiados' ? 'demasiados' : r.motivo;
+      } catch {
+        motivo = 'sin_conexion';
+      }
+    }
+    // A browser already paired that opens a spent link (its own, again) just goes on; should
+    // its token no longer work, the first refused request says so.
+    return motivo !== undefined && tokenAcceso() !== '' ? undefined : motivo;
+  }, []);
+
   const _iniciar = useCallback(async () => {
+    if (SE_ENLAZA) {
+      const motivo = await _enlazar();
+      if (!montado()) return;
+      if (motivo !== undefined) {
+        // Nothing of the household is asked for before the browser is paired.
+        fijar({ _cargando: false, _usuarios: [], _sinEnlace: motivo });
+        return;
+      }
+      if (estadoActual.current._sinEnlace !== undefined) {
+        fijar({ _cargando: true, _usuarios: [] });
+      }
+    }
     const guardado = await leerUsuarioRecordado();
     try {
       const usuarios = await ApiService.instance.obtenerUsuarios();
@@ -101,7 +151,7 @@ export function KovaRoot() {
       cargarDespues([]);
     }
     void _notificacionTocada().catch(() => undefined);
-  }, [fijar, montado, _notificacionTocada]);
+  }, [fijar, montado, _notificacionTocada, _enlazar]);
 
   useEffect(() => {
     const quitar = NotificationService.instance.referenciaTocada.suscribir(() => {
@@ -110,6 +160,26 @@ export function KovaRoot() {
     void _iniciar();
     return quitar;
   }, [_iniciar, _notificacionTocada]);
+
+  useEffect(() => {
+    if (!SE_ENLAZA) return;
+    // A token the server no longer takes (revoked, or a server restored from an older copy):
+    // back to the pairing screen, saying why, instead of failing screen after screen.
+    const dejar = ApiService.instance.alRechazarToken(() => {
+      if (!montado() || estadoActual.current._sinEnlace !== undefined) return;
+      olvidarTokenAcceso();
+      cerrarDialogos();
+      fijar({ _cargando: false, _usuarios: [], _sinEnlace: 'retirado' });
+    });
+    // A link opened in a tab already showing Kova changes only the fragment.
+    const dejarFragmento = alCambiarFragmento(() => {
+      if (fragmentoConEnlace(fragmentoDireccion())) void _iniciar();
+    });
+    return () => {
+      dejar();
+      dejarFragmento();
+    };
+  }, [_iniciar, fijar, montado]);
 
   const listo = !estado._cargando;
   const inicial = useMemo(
@@ -128,7 +198,9 @@ export function KovaRoot() {
       <SafeAreaProvider initialMetrics={initialWindowMetrics}>
         <PaperProvider theme={tema}>
           <StatusBar style="light" />
-          {listo ? (
+          {estado._sinEnlace !== undefined ? (
+            <SinEnlaceScreen motivo={estado._sinEnlace} />
+          ) : listo ? (
             <ContenedorNavegacion
               registro={pantallas}
               inicial={inicial}

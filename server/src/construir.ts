@@ -1,15 +1,13 @@
 // `npm run build`: makes everything the server serves, so a production start has nothing to build.
 import { ErrorConfig, leerConfig } from './arranque/config';
 import { construirTodo } from './arranque/construir';
-import { tokenEfectivo } from './arranque/token';
 
 const avisar = (m: string) => process.stdout.write(`${m}\n`);
 
 async function construir(): Promise<void> {
   const config = leerConfig();
-  // The client is built for the server's token, made now on a first build.
-  const token = tokenEfectivo(config.dataDir, config.token);
-  await construirTodo({ appDir: config.appDir, webDir: config.webDir, token, avisar });
+  // The build holds no token: it needs no data directory and serves any household.
+  await construirTodo({ appDir: config.appDir, webDir: config.webDir, avisar });
   avisar(`Hecho: la versión web está en ${config.webDir}.`);
 }
 

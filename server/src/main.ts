@@ -5,8 +5,9 @@ import { comprobarArranque, ErrorArranque, traducirFalloDeDatos } from './arranq
 import { ErrorConfig, leerConfig } from './arranque/config';
 import { construirTodo, estadoBuild, faltaBuild } from './arranque/construir';
 import { abrirDatos, avisoPermisos } from './arranque/datos';
+import { basePublica, textoEnlace } from './arranque/enlace_impreso';
 import { lineasInicio } from './arranque/presentacion';
-import { asegurarDirectorio, tokenEfectivo, tokenSinCrear } from './arranque/token';
+import { asegurarDirectorio, tokenEfectivo } from './arranque/token';
 import { clavesVapid } from './arranque/vapid';
 import { CopiasProgramadas } from './copias/programadas';
 import { buildApp, opcionesRegistro } from './http/app';
@@ -15,6 +16,7 @@ import { crearOpenFoodFacts } from './outside/food_facts';
 import { crearWebPushSender } from './outside/web_push';
 import { Recordatorios } from './reminders/recordatorios';
 import { CacheSqlite } from './storage/cache_kv';
+import { Enlaces } from './storage/enlaces';
 import { VERSION } from './version';
 
 import type { Config } from './arranque/config';
@@ -45,13 +47,7 @@ async function arrancar(): Promise<void> {
   // A production start with nothing to serve stops here, before anything is made.
   const conWeb = process.env.KOVA_SKIP_WEB_BUILD !== '1';
   if (conWeb && !CONSTRUIR_SI_HACE_FALTA) {
-    const previo = tokenSinCrear(config.dataDir, config.token);
-    // Without a token yet, no build can be this installation's: only missing or stale is asked.
-    const estado = estadoBuild({
-      appDir: config.appDir,
-      webDir: config.webDir,
-      token: previo ?? '',
-    });
+    const estado = estadoBuild({ appDir: config.appDir, webDir: config.webDir });
     const falta = faltaBuild(estado, config.webDir);
     if (falta !== undefined) throw new ErrorArranque(falta);
   }
@@ -76,7 +72,7 @@ async function arrancar(): Promise<void> {
   if (permisos !== undefined) avisar(`Aviso: ${permisos}.`);
   const token = tokenEfectivo(config.dataDir, config.token);
   if (conWeb && CONSTRUIR_SI_HACE_FALTA) {
-    const q = { appDir: config.appDir, webDir: config.webDir, token };
+    const q = { appDir: config.appDir, webDir: config.webDir };
     if (estadoBuild(q) !== 'al_dia') await construirTodo({ ...q, avisar });
   }
 
@@ -175,6 +171,13 @@ async function arrancar(): Promise<void> {
   copias.iniciar();
   const direccion = app.server.address();
   const puerto = typeof direccion === 'object' && direccion ? direccion.port : config.port;
+  // Until a first browser is paired, each start offers a fresh link for it.
+  const enlaces = new Enlaces(db);
+  const emparejamiento: string[] = [];
+  if (!enlaces.hayDispositivos()) {
+    const c = enlaces.crearCodigo(reloj.ahora());
+    emparejamiento.push(await textoEnlace(basePublica(config, puerto), c.codigo, c.minutos));
+  }
   for (const linea of lineasInicio({
     version: VERSION,
     dataDir: config.dataDir,
@@ -185,8 +188,7 @@ async function arrancar(): Promise<void> {
     tls: tls !== undefined,
     interfaces: networkInterfaces(),
     enContenedor: process.env.KOVA_IN_CONTAINER === '1',
-    // The pairing link and its QR code for a first start go here.
-    emparejamiento: [],
+    emparejamiento,
   })) {
     avisar(linea);
   }

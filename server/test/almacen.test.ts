@@ -195,7 +195,7 @@ test('the generated token is 64 hex characters, owner-only, and stays the same',
   }
 });
 
-test('the web client is rebuilt for another token or changed sources, and the marker holds no token', () => {
+test('the web client is rebuilt for changed sources or a build that carried a token, never for a token', () => {
   const c = carpetaTemporal();
   try {
     const app = join(c.ruta, 'app');
@@ -203,16 +203,20 @@ test('the web client is rebuilt for another token or changed sources, and the ma
     mkdirSync(join(app, 'src'), { recursive: true });
     mkdirSync(web);
     writeFileSync(join(app, 'src', 'main.tsx'), 'export {};');
-    const token = 'd'.repeat(64);
-    assert.equal(clienteAlDia(web, app, token), false, 'no build yet');
+    assert.equal(clienteAlDia(web, app), false, 'no build yet');
     writeFileSync(join(web, 'index.html'), '<html></html>');
-    assert.equal(clienteAlDia(web, app, token), false, 'a build without a marker');
-    escribirMarca(web, token, huellaFuentes(app));
-    assert.equal(clienteAlDia(web, app, token), true);
-    assert.ok(!readFileSync(join(web, MARCA_BUILD), 'utf8').includes(token));
-    assert.equal(clienteAlDia(web, app, 'e'.repeat(64)), false, 'another token');
+    assert.equal(clienteAlDia(web, app), false, 'a build without a marker');
+    // The marker of the builds that had the token inside: such a build must be replaced.
+    writeFileSync(
+      join(web, MARCA_BUILD),
+      JSON.stringify({ tokenSha256: 'd'.repeat(64), fuentes: huellaFuentes(app) }),
+    );
+    assert.equal(clienteAlDia(web, app), false, 'a build made with a token inside');
+    escribirMarca(web, huellaFuentes(app));
+    assert.equal(clienteAlDia(web, app), true);
+    assert.doesNotMatch(readFileSync(join(web, MARCA_BUILD), 'utf8'), /token/i);
     writeFileSync(join(app, 'src', 'main.tsx'), 'export const x = 1;');
-    assert.equal(clienteAlDia(web, app, token), false, 'edited sources');
+    assert.equal(clienteAlDia(web, app), false, 'edited sources');
   } finally {
     c.borrar();
   }

@@ -9,8 +9,10 @@ import { ejecutar } from '../src/admin/cli';
 import { leerConfig } from '../src/arranque/config';
 import { abrirDatos } from '../src/arranque/datos';
 import { CATALOGO_INICIAL } from '../src/arranque/semilla';
+import { Enlaces } from '../src/storage/enlaces';
 
 import { carpetaTemporal } from './apoyo';
+import { leerQrTerminal } from './qr_terminal';
 
 import type { Config } from '../src/arranque/config';
 
@@ -200,5 +202,60 @@ describe('administration CLI', () => {
     });
     assert.equal(r, 1);
     assert.equal(readFileSync(ruta, 'utf8').trim(), nuevo);
+  });
+
+  test('pair prints a one-time link and the same link as a QR code; devices lists and revokes', async () => {
+    assert.equal(await kova('pair', '--url', 'https://kova.home:8443'), 0);
+    const texto = out.join('\n');
+    const enlace = /https:\/\/kova\.home:8443\/#enlace=([A-Za-z0-9_-]{22})/.exec(texto);
+    assert.ok(enlace, texto);
+    assert.equal(leerQrTerminal(texto), enlace[0], 'the QR code holds the link');
+    assert.match(texto, /10 minutos/);
+
+    const d = new Database(join(c.ruta, 'data', 'kova.sqlite'));
+    const enlaces = new Enlaces(d);
+    try {
+      const canje = enlaces.canjear(enlace[1]!, 'Firefox en Linux, 20/12/2026', new Date());
+      assert.ok(canje.ok);
+      assert.equal(await kova('enlazar', '--url', 'http://192.168.1.20:8080'), 0, 'Spanish name');
+      assert.match(out.join('\n'), /http:\/\/192\.168\.1\.20:8080\/#enlace=/);
+
+      assert.equal(await kova('devices'), 0);
+      const lista = out.join('\n');
+      assert.match(
+        lista,
+        new RegExp(
+          `^${canje.dispositivo.id}  Firefox en Linux, 20/12/2026: enlazado .+, visto por última vez nunca$`,
+          'm',
+        ),
+      );
+      assert.ok(!lista.includes(canje.token), 'the token is never printed');
+      assert.equal(await kova('dispositivos', 'retirar', String(canje.dispositivo.id)), 0);
+      assert.equal(enlaces.lista().length, 0);
+      assert.equal(
+        await kova('devices', 'revoke', String(canje.dispositivo.id)),
+        1,
+        'gone already',
+      );
+      assert.equal(await kova('devices'), 0);
+      assert.match(out.join('\n'), /No hay dispositivos enlazados/);
+    } finally {
+      d.close();
+    }
+
+    const casos: Array<[string[], RegExp]> = [
+      [['devices', 'revoke'], /necesita el id del dispositivo/],
+      [['dispositivos', 'retirar', 'x1'], /necesita el id del dispositivo/],
+      [['devices', 'forget', '1'], /orden desconocida «forget»/],
+      [['pair', '--url', 'ftp://kova.home'], /--url debe ser la dirección/],
+      [['enlazar', '--url', 'https://kova.home/kova/'], /--url debe ser la dirección/],
+    ];
+    for (const [args, mensaje] of casos)
+      await assert.rejects(kova(...args), mensaje, args.join(' '));
+    const puertoLibre = leerConfig({ KOVA_DATA_DIR: config.dataDir, KOVA_PORT: '0' });
+    await assert.rejects(
+      ejecutar(['pair'], puertoLibre, { out: () => {}, err: () => {} }),
+      /da con --url la dirección/,
+    );
   });
 });

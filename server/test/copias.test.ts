@@ -32,6 +32,7 @@ import {
 } from '../src/copias/programadas';
 import { deshacerRestauracionCortada } from '../src/copias/restaurar';
 import { crearWebPushSender } from '../src/outside/web_push';
+import { Enlaces } from '../src/storage/enlaces';
 import { Repositorios } from '../src/storage/repositorios';
 import { VERSION_KOVA } from '../src/version';
 
@@ -97,6 +98,11 @@ describe('backup and restore', () => {
   let tls: { cert: Buffer; key: Buffer };
   let servicio: ServicioPush;
   let ids: { persona: number; comida: number; receta: number; ocasion: number };
+  /** A browser paired before the backup, and one paired after it. */
+  let enlazado = '';
+  let enlazadoDespues = '';
+  /** Every table as it was when the backup was made. */
+  let alCopiar: Record<string, string[]> = {};
 
   before(async () => {
     tls = certificado(c.ruta);
@@ -164,9 +170,22 @@ describe('backup and restore', () => {
         receta: (JSON.parse(receta.body) as { id: number }).id,
         ocasion,
       };
+      const enlaces = new Enlaces(e.db);
+      const enlazar = () => {
+        const canje = enlaces.canjear(
+          enlaces.crearCodigo(INICIO).codigo,
+          'Chrome en Android',
+          INICIO,
+        );
+        assert.ok(canje.ok);
+        return canje.token;
+      };
+      enlazado = enlazar();
       // Made while the "server" (this connection) keeps the database open.
       const r = await kova(origen, c.ruta, 'copia', copia);
       assert.equal(r.codigo, 0, r.texto);
+      alCopiar = contenido(join(origen, 'kova.sqlite'));
+      enlazadoDespues = enlazar();
     } finally {
       await e.cerrar();
     }
@@ -212,10 +231,7 @@ describe('backup and restore', () => {
       );
       assert.equal(statSync(join(destino, f)).mode & 0o777, 0o600, f);
     }
-    assert.deepEqual(
-      contenido(join(destino, 'kova.sqlite')),
-      contenido(join(origen, 'kova.sqlite')),
-    );
+    assert.deepEqual(contenido(join(destino, 'kova.sqlite')), alCopiar);
 
     const sender = new SenderAnotador();
     const claves = clavesVapid(destino);
@@ -265,6 +281,16 @@ describe('backup and restore', () => {
         [[ids.ocasion, 'pendiente_30_min']],
       );
       assert.equal((await e.get('/backend/get_usuarios.php', TOKEN)).statusCode, 200);
+      assert.equal(
+        (await e.get('/backend/get_usuarios.php', enlazado)).statusCode,
+        200,
+        'a browser paired before the backup is still let in',
+      );
+      assert.equal(
+        (await e.get('/backend/get_usuarios.php', enlazadoDespues)).statusCode,
+        401,
+        'one paired after it must pair again',
+      );
 
       e.reloj.avanzar(31);
       await e.recordatorios!.revisar();

@@ -25,16 +25,25 @@ export function palabras(linea: string): string[] {
   return fuera;
 }
 
-/** `npm run kova -- …` in the guide's code blocks, with the comment and any option in brackets dropped. */
+/**
+ * The administration commands in the guide's code blocks, without their comment, redirection or
+ * options in brackets.
+ */
 function ordenesDe(texto: string): string[][] {
   const bloques = [...texto.matchAll(/```sh\n([\s\S]*?)```/g)].map((m) => m[1] ?? '');
   return bloques.flatMap((b) =>
     b
       .split('\n')
-      .map((l) => /npm run kova -- (.*)$/.exec(l)?.[1])
+      // `npm run kova -- …`, or the CLI run by hand (the service's user, the container).
+      .map((l) => /(?:npm run kova --|server\/src\/admin\/cli\.ts) (.*)$/.exec(l)?.[1])
       .filter((l): l is string => l !== undefined)
       .map((l) =>
-        palabras(l.replace(/\s+#.*$/, '').replace(/\[[^\]]*\]/g, '')).filter((p) => p !== ''),
+        palabras(
+          l
+            .replace(/\s+#.*$/, '')
+            .replace(/\s[<>]\s.*$/, '')
+            .replace(/\[[^\]]*\]/g, ''),
+        ).filter((p) => p !== ''),
       ),
   );
 }
@@ -66,6 +75,7 @@ test('every "npm run kova" line of the guides is a command the CLI takes', async
           out: (t: string) => dicho.push(t),
           err: (t: string) => dicho.push(t),
           preguntar: async () => null,
+          binario: { escribir: async () => {}, leer: async () => Buffer.alloc(0) },
         };
         let codigo: number;
         try {

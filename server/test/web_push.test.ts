@@ -465,6 +465,31 @@ describe("push endpoints never lead into the household's own network", () => {
     // A subscription stored before registration checked its host is refused without resolving.
     const r = await sender.enviar(aviso('https://192.168.1.1/push/x'));
     assert.equal(r.tipo, 'fallo');
+
+    // The whole way: a public-looking name is registered, the reminder's send finds it local.
+    const haciaDentro = crearWebPushSender({
+      claves,
+      sujeto: 'mailto:admin@familia.example',
+      ca: tls.cert,
+      timeoutMs: 2000,
+      resolver: async () => [{ address: '127.0.0.1', family: 4 }],
+    });
+    const e = await crearEntorno({ inicio: INICIO, webPush: haciaDentro });
+    try {
+      const ana = anadirPersona(e.db, { interocepcion: true });
+      const n = servicio.navegador('rebote', `https://${NOMBRE_PRUEBA}:${servicio.puerto}`);
+      await suscribir(e, ana, n);
+      await ocasionCerrada(e, ana);
+      e.reloj.avanzar(30);
+      const antes = servicio.conexiones;
+      await e.recordatorios!.revisar();
+      assert.equal(servicio.conexiones, antes, 'the reminder reached the loopback service');
+      assert.deepEqual(e.db.prepare('SELECT token, estado FROM recordatorio_envios').all(), [
+        { token: n.endpoint, estado: 'fallido' },
+      ]);
+    } finally {
+      await e.cerrar();
+    }
   });
 
   test('the connection goes to the address that was checked, resolved once', async () => {

@@ -92,4 +92,8 @@ export const pantallas = {
     'AdminScreen',
     resultado<Usuario>(),
   ),
+  EnlazarDispositivoScreen: pantalla(
+    () => import('../screens/enlazar_dispositivo_screen'),
+    'EnlazarDispositivoScreen',
+  ),
 };

@@ -162,6 +162,24 @@ export function AdminScreen({ palette, usuario }: AdminScreenProps) {
         )}
       </Pressable>
 
+      {_etiqueta('DISPOSITIVOS', palette)}
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Enlazar otro dispositivo"
+        onPress={() => void nav.abrir('EnlazarDispositivoScreen', { palette })}
+        style={e.entrada}
+      >
+        <View style={styles.entradaTextos}>
+          <Texto palette={palette} peso="600" style={styles.entradaTitulo}>
+            Enlazar otro dispositivo
+          </Texto>
+          <Texto palette={palette} tono="suave" style={styles.nota}>
+            Un código QR y un enlace para que otro móvil o navegador entre en el hogar.
+          </Texto>
+        </View>
+        <MaterialCommunityIcons name="qrcode" size={24} color={palette.textoSuave} />
+      </Pressable>
+
       <Texto palette={palette} tono="suave" style={styles.version}>
         {`Kova · ${BuildInfo.descripcion}`}
       </Texto>

@@ -19,8 +19,9 @@ import { PesoSemanal } from '../models/peso';
 import { Receta } from '../models/receta';
 import { estiloNombre, Usuario } from '../models/usuario';
 
-import { baseUrlBackend, tokenAcceso } from './configuracion';
+import { baseUrlBackend } from './configuracion';
 import { textoDeRespuesta } from './texto_respuesta';
+import { tokenAcceso } from './token_acceso';
 
 import type { CodigoLeido, ResultadoCodigo } from '../models/codigo_barras';
 import type { Plenitud } from '../models/interocepcion';
@@ -46,11 +47,26 @@ export class ApiException extends Error {
   }
 }
 
-/** Where the backend is and the token it expects. */
+/** Where the backend is and the token it expects (read at each request). */
 export interface AjustesApi {
   /** Ends in "/backend", without a trailing slash. */
   readonly baseUrl: string;
   readonly token: string;
+}
+
+/** Why a pairing code was not taken, as the server says. */
+export type MotivoCodigo = 'usado' | 'caducado' | 'desconocido';
+
+export type ResultadoEnlace =
+  | { readonly tipo: 'enlazado'; readonly token: string }
+  | { readonly tipo: 'rechazado'; readonly motivo: MotivoCodigo }
+  | { readonly tipo: 'demasiados' };
+
+/** A new one-time code to pair another device with. */
+export interface CodigoEnlace {
+  readonly codigo: string;
+  readonly caducaEn: Date;
+  readonly minutos: number;
 }
 
 type Cabeceras = Array<[string, string]>;
@@ -61,11 +77,24 @@ export class ApiService {
 
   /** The shared instance, built on first use from the build settings. */
   static get instance(): ApiService {
-    ApiService._instance ??= new ApiService({ baseUrl: baseUrlBackend(), token: tokenAcceso() });
+    ApiService._instance ??= new ApiService({
+      baseUrl: baseUrlBackend(),
+      // A browser gets its token when it is paired, after the service exists.
+      get token() {
+        return tokenAcceso();
+      },
+    });
     return ApiService._instance;
   }
 
   private readonly ajustes: AjustesApi;
+  private readonly rechazos = new Set<() => void>();
+
+  /** `f` runs whenever the server refuses the token (401); gives the way to stop. */
+  alRechazarToken(f: () => void): () => void {
+    this.rechazos.add(f);
+    return () => this.rechazos.delete(f);
+  }
 
   /** The app uses `instance`; a separate service is for pointing at another backend (tests). */
   constructor(ajustes: AjustesApi) {
@@ -309,6 +338,37 @@ export class ApiService {
     });
   }
 
+  /** A one-time code that pairs another device, valid for a few minutes. */
+  async crearEnlace(): Promise<CodigoEnlace> {
+    const respuesta = await this._enviar('crear_enlace.php', {});
+    const o = comoObjeto(leerJson(await textoDeRespuesta(respuesta)));
+    const caducaEn = new Date(String(o.caduca_en));
+    if (typeof o.codigo !== 'string' || Number.isNaN(caducaEn.getTime())) {
+      throw new Error('crear_enlace.php: respuesta sin código');
+    }
+    return { codigo: o.codigo, caducaEn, minutos: leerEntero(o, 'minutos') };
+  }
+
+  /** Trades a pairing code for this device's token: the one call made without a token. */
+  async enlazarDispositivo(codigo: string): Promise<ResultadoEnlace> {
+    const respuesta = await fetch(this._u('enlazar_dispositivo.php'), {
+      method: 'POST',
+      headers: [
+        ['Accept', 'application/json'],
+        ['Content-Type', 'application/json'],
+      ],
+      body: escribirJson({ codigo }),
+    });
+    if (respuesta.status === 429) return { tipo: 'demasiados' };
+    const o = comoObjeto(leerJson(await textoDeRespuesta(respuesta)));
+    if (respuesta.ok && typeof o.token === 'string') return { tipo: 'enlazado', token: o.token };
+    if (respuesta.status === 403) {
+      const motivo = o.motivo === 'usado' || o.motivo === 'caducado' ? o.motivo : 'desconocido';
+      return { tipo: 'rechazado', motivo };
+    }
+    throw new ApiException(`Error del servidor (${respuesta.status})`);
+  }
+
   /** Starts an occasion; gives the id the backend replied in "id". */
   async iniciarInterocepcion(
     usuarioId: number,
@@ -388,6 +448,7 @@ export class ApiService {
 
   private async _checkOk(respuesta: Response): Promise<void> {
     if (respuesta.status >= 200 && respuesta.status <= 299) return;
+    if (respuesta.status === 401) for (const f of [...this.rechazos]) f();
     const cuerpo = await textoDeRespuesta(respuesta);
     throw new ApiException(`Error del servidor (${respuesta.status}): ${cuerpo}`, respuesta.status);
   }

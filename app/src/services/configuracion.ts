@@ -1,5 +1,6 @@
-// Backend settings of the build. Expo inlines EXPO_PUBLIC_* variables at build
-// time only when they are written as literal process.env member expressions.
+// Backend settings of the build (the token is in token_acceso, per platform). Expo inlines
+// EXPO_PUBLIC_* variables at build time only when they are written as literal process.env
+// member expressions.
 
 /**
  * The backend's base URL (ending in "/backend", no trailing slash), from
@@ -14,13 +15,4 @@ export function baseUrlBackend(): string {
     return `${window.location.origin}/backend`;
   }
   return '';
-}
-
-/**
- * The access token sent as X-App-Token, from EXPO_PUBLIC_KOVA_TOKEN. When the
- * build sets none, requests go with an empty token and the server refuses
- * them (an ApiException carrying its status). The token is never logged.
- */
-export function tokenAcceso(): string {
-  return process.env.EXPO_PUBLIC_KOVA_TOKEN ?? '';
 }

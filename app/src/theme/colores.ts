@@ -15,3 +15,6 @@ export const ROJO_SUBE = '#E0574A';
 
 /** Text and icons on the accent colour. */
 export const BLANCO = '#ffffff';
+
+/** The dark modules of a QR code, drawn on BLANCO in every style. */
+export const NEGRO = '#000000';

@@ -1,7 +1,9 @@
 /**
  * @jest-environment node
  */
-import { baseUrlBackend, tokenAcceso } from '../../src/services/configuracion';
+import { baseUrlBackend } from '../../src/services/configuracion';
+import * as nativo from '../../src/services/token_acceso';
+import * as web from '../../src/services/token_acceso.web';
 
 const conVentana = globalThis as { window?: unknown };
 const CLAVES = ['EXPO_PUBLIC_KOVA_BASE_URL', 'EXPO_PUBLIC_KOVA_TOKEN'] as const;
@@ -43,10 +45,41 @@ describe('build settings', () => {
     expect(baseUrlBackend()).toBe('');
   });
 
-  test('the token is the build setting, empty when unset', () => {
+  test('on Android the token is the build setting, empty when unset, and cannot be changed', () => {
     process.env.EXPO_PUBLIC_KOVA_TOKEN = 'f'.repeat(64);
-    expect(tokenAcceso()).toBe('f'.repeat(64));
+    expect(nativo.tokenAcceso()).toBe('f'.repeat(64));
+    nativo.olvidarTokenAcceso();
+    expect(nativo.tokenAcceso()).toBe('f'.repeat(64));
     delete process.env.EXPO_PUBLIC_KOVA_TOKEN;
-    expect(tokenAcceso()).toBe('');
+    expect(nativo.tokenAcceso()).toBe('');
+    expect(nativo.SE_ENLAZA).toBe(false);
+  });
+
+  test('on the web the token is the one the browser was paired with, never the build setting', () => {
+    const guardado = new Map<string, string>();
+    const almacen = {
+      getItem: (k: string) => guardado.get(k) ?? null,
+      setItem: (k: string, v: string) => void guardado.set(k, v),
+      removeItem: (k: string) => void guardado.delete(k),
+    };
+    const global = globalThis as { localStorage?: unknown };
+    global.localStorage = almacen;
+    try {
+      process.env.EXPO_PUBLIC_KOVA_TOKEN = 'f'.repeat(64);
+      expect(web.SE_ENLAZA).toBe(true);
+      expect(web.tokenAcceso()).toBe('');
+      web.guardarTokenAcceso('1'.repeat(64));
+      expect(web.tokenAcceso()).toBe('1'.repeat(64));
+      web.olvidarTokenAcceso();
+      expect(web.tokenAcceso()).toBe('');
+      global.localStorage = {
+        getItem: () => {
+          throw new Error('SecurityError');
+        },
+      };
+      expect(web.tokenAcceso()).toBe('');
+    } finally {
+      delete global.localStorage;
+    }
   });
 });

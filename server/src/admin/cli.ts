@@ -15,6 +15,7 @@ import { CodigoDeOtroAlimento, Repositorios } from '../storage/repositorios';
 import { VERSION_KOVA } from '../version';
 
 import { escribirCatalogoCsv, leerCatalogoCsv } from './catalogo_csv';
+import { dispositivos, enlazar, ErrorUsoEnlaces } from './enlaces_cli';
 
 import type { Config } from '../arranque/config';
 import type { BaseDatos } from '../storage/db';
@@ -59,8 +60,16 @@ Datos y copias de seguridad
   restaurar FICHERO          sustituye los datos por los de una copia (con el servidor
                              parado; «-», la copia llega por la entrada estándar); los datos
                              sustituidos se guardan aparte
-  token rotar                cambia el token de acceso; reinicia después el servidor y
-                             vuelve a compilar la app de Android
+  token rotar                cambia el token del hogar; reinicia después el servidor y
+                             vuelve a compilar la app de Android (los navegadores
+                             enlazados siguen funcionando)
+
+Navegadores enlazados
+  enlazar [--url URL]        un enlace de un solo uso, con su código QR, que enlaza un
+                             navegador en 10 minutos; URL es la dirección que abren los
+                             teléfonos (por defecto KOVA_PUBLIC_URL, o la del servidor)
+  dispositivos               los navegadores enlazados: nombre, cuándo, última vez visto
+  dispositivos retirar ID    le quita el acceso a ese navegador en el acto
 
 Las órdenes también se aceptan en inglés (people add, foods import, backup, restore,
 token rotate…), y las opciones también (--name, --points, --interoception on|off, --yes…).
@@ -108,6 +117,7 @@ const OPCIONES = {
   'start-weight': { type: 'string' },
   'target-weight': { type: 'string' },
   yes: { type: 'boolean' },
+  url: { type: 'string' },
   help: { type: 'boolean' },
 } as const;
 
@@ -130,6 +140,10 @@ const ORDENES: Record<string, string> = {
   restaurar: 'restaurar',
   restore: 'restaurar',
   token: 'token',
+  enlazar: 'enlazar',
+  pair: 'enlazar',
+  dispositivos: 'dispositivos',
+  devices: 'dispositivos',
   ayuda: 'ayuda',
   help: 'ayuda',
 };
@@ -157,6 +171,8 @@ const SUBORDENES: Record<string, string> = {
   export: 'exportar',
   rotar: 'rotar',
   rotate: 'rotar',
+  retirar: 'retirar',
+  revoke: 'retirar',
 };
 
 function entero(v: string, nombre: string): number {
@@ -462,6 +478,13 @@ export async function ejecutar(
     throw e;
   }
   try {
+    try {
+      if (orden === 'enlazar') return await enlazar(db, config, values.url, s);
+      if (orden === 'dispositivos') return dispositivos(db, config, sub, resto[0], s);
+    } catch (e) {
+      if (e instanceof ErrorUsoEnlaces) throw new ErrorUso(e.message);
+      throw e;
+    }
     const repo = new Repositorios(db);
     const clave =
       orden === 'copia' || orden === 'exportar' ? orden : `${orden} ${sub ?? ''}`.trim();
@@ -474,7 +497,7 @@ export async function ejecutar(
         rotarToken(config.dataDir);
         s.out(
           'Nuevo token escrito en la carpeta de datos. Reinicia el servidor y vuelve a compilar ' +
-            'la app de Android con el token nuevo.',
+            'la app de Android con el token nuevo; los navegadores enlazados siguen funcionando.',
         );
         return 0;
       case 'personas':
@@ -593,7 +616,8 @@ export async function ejecutar(
           return 1;
         }
         s.out(
-          `Importados ${lectura.filas.length} alimentos: ${cuantos(r.nuevos, 'nuevo', 'nuevos')}, ` +
+          `${lectura.filas.length === 1 ? 'Importado' : 'Importados'} ` +
+            `${cuantos(lectura.filas.length, 'alimento', 'alimentos')}: ${cuantos(r.nuevos, 'nuevo', 'nuevos')}, ` +
             `${cuantos(r.actualizados, 'actualizado', 'actualizados')}.`,
         );
         return 0;

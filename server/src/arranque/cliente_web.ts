@@ -18,7 +18,8 @@ import { escribirServiceWorker } from './service_worker';
 
 export const MARCA_BUILD = '.kova-build.json';
 
-const huella = (token: string) => createHash('sha256').update(token, 'utf8').digest('hex');
+// Builds before this one carried the token inside; their marker has no "formato".
+const FORMATO_BUILD = 2;
 
 const ENTRADAS_CLIENTE = [
   'src',
@@ -54,18 +55,20 @@ export function huellaFuentes(appDir: string): string {
 export type EstadoClienteWeb = 'al_dia' | 'falta' | 'viejo';
 
 /**
- * Whether the web client in webDir was built for this token from the current sources. Where
- * the sources are not at hand (an installation made of a build alone, as in the container
- * image), the build is taken as theirs.
+ * Whether the web client in webDir was built from the current sources. The build holds no
+ * token, so one build serves any household and survives a token rotation. Where the sources are
+ * not at hand (an installation made of a build alone, as in the container image), the build is
+ * taken as theirs.
  */
-export function estadoClienteWeb(webDir: string, appDir: string, token: string): EstadoClienteWeb {
+export function estadoClienteWeb(webDir: string, appDir: string): EstadoClienteWeb {
   if (!existsSync(join(webDir, 'index.html'))) return 'falta';
   try {
     const marca = JSON.parse(readFileSync(join(webDir, MARCA_BUILD), 'utf8')) as {
-      tokenSha256?: unknown;
+      formato?: unknown;
       fuentes?: unknown;
     };
-    if (marca.tokenSha256 !== huella(token)) return 'viejo';
+    // A build with a token inside is never served again.
+    if (marca.formato !== FORMATO_BUILD) return 'viejo';
     if (!existsSync(join(appDir, 'src'))) return 'al_dia';
     return marca.fuentes === huellaFuentes(appDir) ? 'al_dia' : 'viejo';
   } catch {
@@ -73,49 +76,48 @@ export function estadoClienteWeb(webDir: string, appDir: string, token: string):
   }
 }
 
-/** True when the web client in webDir was built for this token from the current sources. */
-export function clienteAlDia(webDir: string, appDir: string, token: string): boolean {
-  return estadoClienteWeb(webDir, appDir, token) === 'al_dia';
+/** True when the web client in webDir was built from the current sources. */
+export function clienteAlDia(webDir: string, appDir: string): boolean {
+  return estadoClienteWeb(webDir, appDir) === 'al_dia';
 }
 
 /**
- * Builds the web client with the server's token and the same-origin base URL. The build output
- * is kept and shown only on failure, with the token blanked out.
+ * Builds the web client with the same-origin base URL and no token: browsers are paired and
+ * keep a token of their own. The build output is kept and shown only on failure.
  */
 export async function construirClienteWeb(
   appDir: string,
   webDir: string,
-  token: string,
   avisar: (m: string) => void,
 ): Promise<void> {
   avisar(
-    'Construyendo la versión web del cliente (primera vez, token nuevo o cliente cambiado); ' +
-      'tarda un minuto...',
+    'Construyendo la versión web del cliente (primera vez o cliente cambiado); tarda un minuto...',
   );
-  // Metro keeps its cache in the system's temporary folder, shared by every build on the machine:
-  // another server building at the same moment (another token) could hand us its transformed
-  // modules, token inlined. A folder of this build's own keeps them apart.
+  // Metro keeps its cache in the system's temporary folder, shared by every build on the
+  // machine: an Android build beside this one (its token inlined) could hand us its modules.
+  // A folder of this build's own keeps them apart.
   const temporal = mkdtempSync(join(tmpdir(), 'kova-web-build-'));
   const env: NodeJS.ProcessEnv = {
     ...process.env,
     TMPDIR: temporal,
     EXPO_OFFLINE: '1',
     EXPO_NO_TELEMETRY: '1',
-    EXPO_PUBLIC_KOVA_TOKEN: token,
     CI: '1',
     // Metro leaves out the exports nobody imports (most of Paper, the colour utilities and the
     // navigation's): about a tenth less script for the first page and the lazy screens.
     EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
     EXPO_UNSTABLE_TREE_SHAKING: '1',
   };
+  // Whatever the shell holds, the web build gets neither: the token is not a web setting.
+  delete env.EXPO_PUBLIC_KOVA_TOKEN;
   delete env.EXPO_PUBLIC_KOVA_BASE_URL;
   // Taken before the build, so an edit made while it runs triggers the next rebuild.
   const fuentes = huellaFuentes(appDir);
   await prepararFuentesWeb(appDir);
   const salida: Buffer[] = [];
   const codigo = await new Promise<number | null>((resolver, rechazar) => {
-    // --clear: Metro's cache does not key on EXPO_PUBLIC_* values, so a cached build would
-    // keep the previous token.
+    // --clear: Metro's cache does not key on EXPO_PUBLIC_* values, so a module cached by a
+    // build made with other settings could be reused.
     const hijo = spawn(
       'npx',
       ['expo', 'export', '--clear', '--platform', 'web', '--output-dir', webDir],
@@ -131,13 +133,13 @@ export async function construirClienteWeb(
     hijo.on('close', resolver);
   }).finally(() => rmSync(temporal, { recursive: true, force: true }));
   if (codigo !== 0) {
-    const texto = Buffer.concat(salida).toString('utf8').split(token).join('<token>');
+    const texto = Buffer.concat(salida).toString('utf8');
     throw new Error(
       `falló la construcción de la versión web del cliente:\n${texto.split('\n').slice(-40).join('\n')}`,
     );
   }
   terminarClienteWeb(appDir, webDir);
-  escribirMarca(webDir, token, fuentes);
+  escribirMarca(webDir, fuentes);
 }
 
 /**
@@ -151,7 +153,7 @@ export function terminarClienteWeb(appDir: string, webDir: string): void {
   comprimirClienteWeb(webDir);
 }
 
-/** Records what a build was made from: a digest of the token, never the token itself. */
-export function escribirMarca(webDir: string, token: string, fuentes: string): void {
-  writeFileSync(join(webDir, MARCA_BUILD), JSON.stringify({ tokenSha256: huella(token), fuentes }));
+/** Records what a build was made from. */
+export function escribirMarca(webDir: string, fuentes: string): void {
+  writeFileSync(join(webDir, MARCA_BUILD), JSON.stringify({ formato: FORMATO_BUILD, fuentes }));
 }

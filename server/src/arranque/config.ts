@@ -28,6 +28,8 @@ export interface Config {
   vapidSubject: string;
   /** Token given by setting; when absent the one of the data directory is used. */
   token: string | undefined;
+  /** The address the household opens Kova at, for the pairing links (else worked out). */
+  publicUrl: string | undefined;
   /** Folder of the built web client. */
   webDir: string;
   /** Folder of the client's sources, where the web client is built. */
@@ -83,6 +85,22 @@ function urlBase(env: NodeJS.ProcessEnv, clave: string, defecto: string): string
     throw new ErrorConfig(`${clave} debe ser una URL http o https`);
   }
   return v.replace(/\/+$/, '');
+}
+
+/** An http(s) origin: Kova is served at the root of its site. */
+export function origenPublico(v: string, clave: string): string {
+  let u: URL | undefined;
+  try {
+    u = new URL(v);
+  } catch {
+    u = undefined;
+  }
+  if (!u || (u.protocol !== 'http:' && u.protocol !== 'https:') || u.pathname !== '/' || u.search) {
+    throw new ErrorConfig(
+      `${clave} debe ser la dirección a la que se abre Kova, como https://kova.home:8443`,
+    );
+  }
+  return u.origin;
 }
 
 const LOOPBACK = ['127.0.0.1', 'localhost', '[::1]'];
@@ -208,6 +226,7 @@ export function leerConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const fcm = texto(env, 'KOVA_FCM_SERVICE_ACCOUNT');
   const offContact = contacto(env, 'KOVA_OFF_CONTACT');
   const appDir = resolve(RAIZ_PROYECTO, 'app');
+  const publica = texto(env, 'KOVA_PUBLIC_URL');
   const dataDir = ruta(texto(env, 'KOVA_DATA_DIR') ?? resolve(RAIZ_PROYECTO, 'data'), base);
   return {
     dataDir,
@@ -226,6 +245,7 @@ export function leerConfig(env: NodeJS.ProcessEnv = process.env): Config {
     fcmBaseUrl: urlBaseSegura(env, 'KOVA_FCM_BASE_URL', 'https://fcm.googleapis.com'),
     vapidSubject: sujetoVapid(env, offContact),
     token,
+    publicUrl: publica === undefined ? undefined : origenPublico(publica, 'KOVA_PUBLIC_URL'),
     webDir: ruta(texto(env, 'KOVA_WEB_DIR') ?? resolve(appDir, 'dist'), base),
     appDir,
     backupDir: ruta(texto(env, 'KOVA_BACKUP_DIR') ?? resolve(dataDir, 'copias'), base),

@@ -7,17 +7,16 @@ import type { EstadoClienteWeb } from './cliente_web';
 export interface QueConstruir {
   appDir: string;
   webDir: string;
-  token: string;
   avisar: (mensaje: string) => void;
 }
 
 /** The whole build, as one step: every later stage (compressed copies, say) goes in here. */
 export async function construirTodo(q: QueConstruir): Promise<void> {
-  await construirClienteWeb(q.appDir, q.webDir, q.token, q.avisar);
+  await construirClienteWeb(q.appDir, q.webDir, q.avisar);
 }
 
 export function estadoBuild(q: Omit<QueConstruir, 'avisar'>): EstadoClienteWeb {
-  return estadoClienteWeb(q.webDir, q.appDir, q.token);
+  return estadoClienteWeb(q.webDir, q.appDir);
 }
 
 /** Why a production start stops, or undefined when the build is there and current. */
@@ -30,8 +29,8 @@ export function faltaBuild(estado: EstadoClienteWeb, webDir: string): string | u
   }
   if (estado === 'viejo') {
     return (
-      `la versión web del cliente en ${webDir} (KOVA_WEB_DIR) es de otras fuentes o de otro ` +
-      'token: ejecuta `npm run build` de nuevo en la carpeta de Kova'
+      `la versión web del cliente en ${webDir} (KOVA_WEB_DIR) es de otras fuentes, o de una ` +
+      'versión anterior de Kova: ejecuta `npm run build` de nuevo en la carpeta de Kova'
     );
   }
   return undefined;

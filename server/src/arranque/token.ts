@@ -121,9 +121,3 @@ export function rotarToken(dataDir: string): void {
 export function tokenEfectivo(dataDir: string, delAjuste: string | undefined): string {
   return delAjuste ?? tokenDelDirectorio(dataDir);
 }
-
-/** The token a start would use, without making one: undefined before the first start. */
-export function tokenSinCrear(dataDir: string, delAjuste: string | undefined): string | undefined {
-  if (delAjuste !== undefined) return delAjuste;
-  return existsSync(rutaToken(dataDir)) ? tokenDelDirectorio(dataDir) : undefined;
-}

@@ -1,5 +1,8 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 
+import { huellaSecreto, PATRON_TOKEN_ACCESO } from '../domain/enlace';
+
+import type { Enlaces } from '../storage/enlaces';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
 const huella = (s: string) => createHash('sha256').update(s, 'utf8').digest();
@@ -13,6 +16,43 @@ export function crearComprobadorToken(token: string): (presentado: unknown) => b
     // presented text must not tell anything either.
     return timingSafeEqual(huella(presentado), esperado);
   };
+}
+
+/** Who a request came from: the household token (Android builds) or a paired device. */
+export type Acceso = { tipo: 'hogar' } | { tipo: 'dispositivo'; id: number };
+
+// "Last seen" is for people, not an audit log: one write a minute per device is plenty.
+const VISTO_CADA_MS = 60_000;
+
+/**
+ * Accepts the household token (compared in constant time) or the token of a paired device,
+ * looked up by its SHA-256 digest, so a revoked device is refused on its very next request.
+ */
+export function crearComprobadorAcceso(
+  token: string,
+  dispositivos: Pick<Enlaces, 'dispositivoDe' | 'anotarVisto'>,
+  ahora: () => Date,
+): (presentado: unknown) => Acceso | undefined {
+  const esHogar = crearComprobadorToken(token);
+  const vistos = new Map<number, number>();
+  return (presentado) => {
+    if (esHogar(presentado)) return { tipo: 'hogar' };
+    if (typeof presentado !== 'string' || !PATRON_TOKEN_ACCESO.test(presentado)) return undefined;
+    const id = dispositivos.dispositivoDe(huellaSecreto(presentado));
+    if (id === undefined) return undefined;
+    const ms = ahora().getTime();
+    const anterior = vistos.get(id);
+    if (anterior === undefined || ms - anterior >= VISTO_CADA_MS || ms < anterior) {
+      vistos.set(id, ms);
+      dispositivos.anotarVisto(id, new Date(ms));
+    }
+    return { tipo: 'dispositivo', id };
+  };
+}
+
+/** The 429 every refusal limit answers with. */
+export function demasiados(reply: FastifyReply) {
+  return reply.code(429).header('retry-after', '60').send({ error: 'Demasiados intentos' });
 }
 
 /**
@@ -65,16 +105,17 @@ export class LimiteRechazos {
  * on what the router matched, so no spelling of the path (encoded letters, an absolute-form
  * target, odd slashes) can reach an endpoint without the token.
  */
-export function exigirToken(api: FastifyInstance, token: string, limite: LimiteRechazos): void {
-  const comprobar = crearComprobadorToken(token);
+export function exigirToken(
+  api: FastifyInstance,
+  comprobar: (presentado: unknown) => Acceso | undefined,
+  limite: LimiteRechazos,
+): void {
   api.addHook('onRequest', async (req, reply) => {
     // The right token is never held back: the limit only slows down guessing.
-    if (comprobar(req.headers['x-app-token'])) return;
+    if (comprobar(req.headers['x-app-token']) !== undefined) return;
     const ip = req.ip;
     const ahora = Date.now();
-    if (limite.bloqueada(ip, ahora)) {
-      return reply.code(429).header('retry-after', '60').send({ error: 'Demasiados intentos' });
-    }
+    if (limite.bloqueada(ip, ahora)) return demasiados(reply);
     // Logged by address and route only: the presented token is never written anywhere.
     const ruta = req.routeOptions.url ?? '';
     req.log.warn({ ip, ruta }, `Token rechazado desde ${ip} (${ruta})`);

@@ -10,9 +10,10 @@ import Fastify from 'fastify';
 
 import { EXTENSIONES_COMPRIMIBLES } from '../arranque/compresion_web';
 import { catalogoDe } from '../storage/catalogo';
+import { Enlaces } from '../storage/enlaces';
 import { Repositorios } from '../storage/repositorios';
 
-import { exigirToken, LimiteRechazos } from './acceso';
+import { crearComprobadorAcceso, exigirToken, LimiteRechazos } from './acceso';
 import {
   CABECERAS_SEGURIDAD,
   cabecerasSeguridad,
@@ -25,6 +26,7 @@ import { rutasAlimentos } from './rutas/alimentos';
 import { rutasCodigos } from './rutas/codigos';
 import { rutasComidas } from './rutas/comidas';
 import { rutasDispositivos } from './rutas/dispositivos';
+import { rutasEnlace, rutasEnlacePublicas } from './rutas/enlace';
 import { rutasInterocepciones } from './rutas/interocepciones';
 import { rutasPesos } from './rutas/pesos';
 import { rutasRecetas } from './rutas/recetas';
@@ -205,9 +207,19 @@ export async function buildApp(deps: DependenciasApp): Promise<FastifyInstance> 
   const repo = new Repositorios(deps.db);
   // Built before the first request: no search after a start waits for it.
   catalogoDe(deps.db).preparar();
+  const enlaces = new Enlaces(deps.db);
+  // Beside the token's scope, not inside it: the one call a browser makes before it has a token.
   await app.register(
     async (api) => {
-      exigirToken(api, deps.token, limite);
+      sinCache(api);
+      await api.register(rutasEnlacePublicas, { deps, repo, enlaces, limite });
+    },
+    { prefix: '/backend' },
+  );
+  const comprobar = crearComprobadorAcceso(deps.token, enlaces, () => deps.reloj.ahora());
+  await app.register(
+    async (api) => {
+      exigirToken(api, comprobar, limite);
       sinCache(api);
       // Replies over a kilobyte go compressed to clients that take it (a week of meals, the
       // history); request bodies are taken only as they are.
@@ -220,6 +232,7 @@ export async function buildApp(deps: DependenciasApp): Promise<FastifyInstance> 
         globalDecompression: false,
       });
       const opciones = { deps, repo };
+      await api.register(rutasEnlace, { ...opciones, enlaces, limite });
       await api.register(rutasUsuarios, opciones);
       await api.register(rutasComidas, opciones);
       await api.register(rutasPesos, opciones);

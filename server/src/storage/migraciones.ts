@@ -198,6 +198,7 @@ export const MIGRACIONES: readonly string[] = [
   // lost after the meal was stored) is answered without a second row. The ids received are kept
   // apart from the records: a meal deleted or a weight replaced since must not come back.
   `
+  -- comidas y pesos enviados desde el móvil sin conexión, sin repetirse
   ALTER TABLE comidas ADD COLUMN uuid TEXT;
   CREATE UNIQUE INDEX comidas_usuario_uuid ON comidas(usuario_id, uuid) WHERE uuid IS NOT NULL;
   ALTER TABLE pesos ADD COLUMN uuid TEXT;
@@ -212,8 +213,27 @@ export const MIGRACIONES: readonly string[] = [
   `,
   // A packet's barcode (canonical digits), so a second scan is answered from the catalogue.
   `
+  -- códigos de barras de los alimentos
   ALTER TABLE alimentos ADD COLUMN codigo_barras TEXT;
   CREATE UNIQUE INDEX alimentos_codigo_barras ON alimentos(codigo_barras)
     WHERE codigo_barras IS NOT NULL;
+  `,
+  // Paired browsers: a token of their own per device, and the one-time codes that pair them.
+  // Both are kept only as SHA-256 digests.
+  `
+  -- navegadores enlazados con el hogar y sus códigos de enlace
+  CREATE TABLE codigos_enlace (
+    huella TEXT PRIMARY KEY,
+    creado_en TEXT NOT NULL,
+    caduca_en TEXT NOT NULL,
+    usado_en TEXT
+  );
+  CREATE TABLE dispositivos_enlazados (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    huella TEXT NOT NULL UNIQUE,
+    nombre TEXT NOT NULL,
+    enlazado_en TEXT NOT NULL,
+    visto_en TEXT
+  );
   `,
 ];

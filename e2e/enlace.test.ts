@@ -1,0 +1,263 @@
+// Pairing browsers: the web build carries no token, an unpaired browser sees only the pairing
+// screen, links from the start, the command line and a paired phone pair it, and a revoked
+// device goes back to the pairing screen.
+import assert from 'node:assert/strict';
+import { execFile } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { after, before, describe, test } from 'node:test';
+import { promisify } from 'node:util';
+
+import jsQR from 'jsqr';
+import { PNG } from 'pngjs';
+
+import {
+  abrirNavegador,
+  captura,
+  canjearCodigo,
+  ESPERA,
+  iniciarKova,
+  raiz,
+  visible,
+  type Kova,
+  type Navegador,
+} from './harness';
+
+import type { Page } from 'playwright-core';
+
+const ejecutar = promisify(execFile);
+
+const NOMBRES = /Lucía|Javier|Carmen/;
+const SIN_ENLACE = 'Este dispositivo aún no está enlazado con el hogar';
+const YA_NO = 'Este dispositivo ya no está enlazado con el hogar';
+
+/** Every file under a folder, hidden ones included. */
+function ficheros(dir: string): string[] {
+  return readdirSync(dir).flatMap((n) => {
+    const ruta = join(dir, n);
+    return statSync(ruta).isDirectory() ? ficheros(ruta) : [ruta];
+  });
+}
+
+/** The forms a token could take in a file: as written, and its bytes in base64. */
+function formas(token: string): string[] {
+  const bytes = Buffer.from(token, 'hex');
+  return [token, token.toUpperCase(), bytes.toString('base64'), bytes.toString('base64url')];
+}
+
+async function kovaCli(kova: Kova, ...args: string[]): Promise<string> {
+  const { stdout } = await ejecutar('npm', ['run', 'kova', '--', ...args], {
+    cwd: raiz,
+    env: { ...process.env, KOVA_DATA_DIR: kova.dataDir, KOVA_TOKEN: kova.token },
+  });
+  return stdout;
+}
+
+/** The link a QR code on the page holds, read from a screenshot of it as a camera would. */
+async function leerQr(pagina: Page): Promise<string | undefined> {
+  const png = PNG.sync.read(await pagina.getByTestId('codigo-qr').screenshot());
+  return jsQR(new Uint8ClampedArray(png.data), png.width, png.height)?.data;
+}
+
+/** Requests the page made to the API, by file name. */
+function registrarApi(pagina: Page): string[] {
+  const pedidas: string[] = [];
+  pagina.on('request', (r) => {
+    const u = new URL(r.url());
+    if (u.pathname.startsWith('/backend/')) pedidas.push(u.pathname.slice('/backend/'.length));
+  });
+  return pedidas;
+}
+
+async function pulsar(pagina: Page, nombre: string): Promise<void> {
+  await pagina.getByRole('button', { name: nombre, exact: true }).filter({ visible: true }).click();
+}
+
+describe('pairing browsers', () => {
+  let kova: Kova;
+  const web = mkdtempSync(join(tmpdir(), 'kova-e2e-web-'));
+  const abiertos: Navegador[] = [];
+  const navegador = async (conKova?: Kova) => {
+    const n = await abrirNavegador(conKova ?? 'sin enlazar');
+    abiertos.push(n);
+    return n;
+  };
+
+  before(async () => {
+    // A build of its own, made with the household token in the environment, as a shell that
+    // also builds the Android app might have it: the web build must still leave it out.
+    const token = randomBytes(32).toString('hex');
+    kova = await iniciarKova({ webDir: web, token, entorno: { EXPO_PUBLIC_KOVA_TOKEN: token } });
+  });
+  after(async () => {
+    for (const n of abiertos) await n.cerrar();
+    await kova.parar();
+    rmSync(web, { recursive: true, force: true });
+  });
+
+  test('no token is in any file of the web build, nor in anything the page or its worker load', async () => {
+    const dispositivo = await canjearCodigo(kova.url, kova.crearCodigo());
+    const secretos = [...formas(kova.token), ...formas(dispositivo)];
+    const todos = ficheros(web);
+    assert.ok(todos.some((f) => f.endsWith('index.html')) && todos.length > 10, 'a build');
+    for (const f of todos) {
+      const contenido = readFileSync(f, 'latin1');
+      for (const s of secretos) assert.ok(!contenido.includes(s), `${f} holds a token`);
+    }
+
+    // Over HTTP: everything a browser loads for the page, then every file the worker caches.
+    const { pagina } = await navegador();
+    const cargados = new Map<string, Promise<Buffer>>();
+    pagina.on('response', (r) => {
+      if (!cargados.has(r.url()))
+        cargados.set(
+          r.url(),
+          r.body().catch(() => Buffer.alloc(0)),
+        );
+    });
+    await pagina.goto(kova.url);
+    await visible(pagina, SIN_ENLACE);
+    await pagina.waitForLoadState('networkidle');
+    const sw = await (await fetch(`${kova.url}/sw.js`)).text();
+    const linea = /^const BUILD = (.*);$/m.exec(sw)?.[1] ?? '{}';
+    const delTrabajador = (JSON.parse(linea) as { precache?: string[] }).precache ?? [];
+    assert.ok(delTrabajador.length > 5, 'the worker lists its shell files');
+    for (const ruta of ['/sw.js', ...delTrabajador]) {
+      const url = `${kova.url}${ruta}`;
+      if (!cargados.has(url)) {
+        cargados.set(
+          url,
+          fetch(url).then(async (r) => Buffer.from(await r.arrayBuffer())),
+        );
+      }
+    }
+    assert.ok([...cargados.keys()].some((u) => /\/_expo\/static\/js\/web\/index-.*\.js$/.test(u)));
+    for (const [url, cuerpo] of cargados) {
+      const texto = (await cuerpo).toString('latin1');
+      for (const s of secretos) assert.ok(!texto.includes(s), `${url} holds a token`);
+    }
+  });
+
+  test('an unpaired browser shows the pairing screen and asks the API for nothing', async () => {
+    const { pagina } = await navegador();
+    const pedidas = registrarApi(pagina);
+    await pagina.goto(kova.url);
+    await visible(pagina, SIN_ENLACE);
+    await visible(pagina, 'Para enlazarlo:');
+    await pagina.waitForLoadState('networkidle');
+    assert.deepEqual(pedidas, []);
+    assert.doesNotMatch(await pagina.locator('body').innerText(), NOMBRES);
+    await captura(pagina, 'sin-enlace');
+  });
+
+  test('links pair browsers; a phone pairs another; a revoked one is sent back to pairing', async () => {
+    // The link the first start printed, beside the address.
+    const impreso = kova.enlaceImpreso();
+    assert.ok(impreso, 'the start printed a pairing link');
+    const a = await navegador();
+    await a.pagina.goto(impreso);
+    await visible(a.pagina, '¿Quién eres?');
+    assert.equal(new URL(a.pagina.url()).hash, '', 'the code left the address bar');
+    await a.pagina.getByText('Carmen', { exact: true }).click();
+    await visible(a.pagina, 'Kova · Carmen');
+    // Its own link again, spent by now: a paired browser simply goes on.
+    await a.pagina.goto('about:blank');
+    await a.pagina.goto(impreso);
+    await visible(a.pagina, 'Kova · Carmen');
+    assert.equal(new URL(a.pagina.url()).hash, '');
+    await pulsar(a.pagina, 'Administración');
+    await pulsar(a.pagina, 'Enlazar otro dispositivo');
+    const enlaceTexto = a.pagina.getByTestId('enlace-texto');
+    await enlaceTexto.waitFor({ timeout: ESPERA });
+    const mostrado = await enlaceTexto.innerText();
+    assert.match(mostrado, new RegExp(`^${kova.url}/#enlace=[A-Za-z0-9_-]{22}$`));
+    assert.equal(await leerQr(a.pagina), mostrado, 'the QR code holds the link shown');
+    await captura(a.pagina, 'enlazar-dispositivo-manual');
+
+    // A second browser pairs from what the first one shows.
+    const b = await navegador();
+    await b.pagina.goto(mostrado);
+    await visible(b.pagina, '¿Quién eres?');
+    await b.pagina.getByText('Javier', { exact: true }).click();
+    await visible(b.pagina, 'Kova · Javier');
+    await pulsar(b.pagina, 'Administración');
+    await pulsar(b.pagina, 'Enlazar otro dispositivo');
+    await b.pagina.getByTestId('codigo-qr').waitFor({ timeout: ESPERA });
+    await captura(b.pagina, 'enlazar-dispositivo-aventura');
+
+    // The command line's link pairs a third.
+    const salida = await kovaCli(kova, 'pair', '--url', kova.url);
+    const delCli = new RegExp(`${kova.url}/#enlace=[A-Za-z0-9_-]{22}`).exec(salida)?.[0];
+    assert.ok(delCli, salida);
+    assert.ok(!salida.includes(kova.token));
+    const c = await navegador();
+    await c.pagina.goto(delCli);
+    await visible(c.pagina, '¿Quién eres?');
+
+    const lista = await kovaCli(kova, 'devices');
+    assert.equal(lista.match(/^\d+ {2}.*, visto por última vez/gm)?.length, 4, lista);
+    // The first browser paired is the one the start's link paired: the devices list is in order.
+    const idA = /^(\d+) {2}/m.exec(lista.split('\n').filter((l) => /^\d+ {2}/.test(l))[1] ?? '');
+    assert.ok(idA);
+    await kovaCli(kova, 'devices', 'revoke', idA[1]!);
+
+    // Its next request is refused: the pairing screen says why.
+    await pulsar(a.pagina, 'Crear otro enlace');
+    await visible(a.pagina, YA_NO);
+    await visible(a.pagina, /Se retiró su acceso/);
+    await captura(a.pagina, 'sin-enlace-retirado');
+    assert.equal(
+      await a.pagina.evaluate(() => localStorage.getItem('kova.token_dispositivo')),
+      null,
+    );
+    // The others keep going.
+    await b.pagina.goto(kova.url);
+    await visible(b.pagina, 'Kova · Javier');
+    await c.pagina.reload();
+    await visible(c.pagina, '¿Quién eres?');
+
+    // The settings' pairing screen in the third style.
+    const usuarios = (await kova.api('get_usuarios.php')) as Array<Record<string, unknown>>;
+    const javier = usuarios.find((u) => u.nombre === 'Javier')!;
+    await kova.api('update_usuario.php', {
+      id: javier.id,
+      puntos_semanales: javier.puntos_semanales,
+      puntos_extra_semanales: javier.puntos_extra_semanales,
+      estilo_interfaz: 'moderno',
+    });
+    await b.pagina.reload();
+    await visible(b.pagina, 'Kova · Javier');
+    await pulsar(b.pagina, 'Administración');
+    await pulsar(b.pagina, 'Enlazar otro dispositivo');
+    await b.pagina.getByTestId('codigo-qr').waitFor({ timeout: ESPERA });
+    assert.match((await leerQr(b.pagina)) ?? '', /#enlace=/);
+    await captura(b.pagina, 'enlazar-dispositivo-moderno');
+  });
+
+  test('a used, an expired and an unknown code are refused with their message', async () => {
+    const usado = kova.crearCodigo();
+    await canjearCodigo(kova.url, usado);
+    const caducado = kova.crearCodigo(new Date(Date.now() - 11 * 60_000));
+    const casos: Array<[string, string, RegExp]> = [
+      ['usado', kova.enlace(usado), /^Ese enlace ya se usó/],
+      ['caducado', kova.enlace(caducado), /^Ese enlace ha caducado/],
+      ['desconocido', kova.enlace('A'.repeat(22)), /^Ese enlace no es válido/],
+      ['roto', `${kova.url}/#enlace=abc`, /^Ese enlace no es válido/],
+    ];
+    const { pagina } = await navegador();
+    for (const [caso, enlace, mensaje] of casos) {
+      await pagina.goto(enlace);
+      await visible(pagina, mensaje);
+      await visible(pagina, SIN_ENLACE);
+      assert.equal(new URL(pagina.url()).hash, '', caso);
+      assert.doesNotMatch(await pagina.locator('body').innerText(), NOMBRES, caso);
+      if (caso === 'caducado') await captura(pagina, 'sin-enlace-caducado');
+      await pagina.goto('about:blank');
+    }
+    // A good link opened in the same tab afterwards pairs it.
+    await pagina.goto(kova.enlace(kova.crearCodigo()));
+    await visible(pagina, '¿Quién eres?');
+  });
+});
