@@ -83,22 +83,9 @@ describe('the service worker precaches without downloading twice', () => {
     web = mkdtempSync(join(tmpdir(), 'kova-precache-'));
     cpSync(original, web, { recursive: true });
     await primera.parar();
-    const entorno = { dir: process.env.KOVA_E2E_WEB_DIR, token: process.env.KOVA_E2E_TOKEN };
-    process.env.KOVA_E2E_WEB_DIR = web;
-    process.env.KOVA_E2E_TOKEN = primera.token;
-    try {
-      kova = await iniciarKova();
-    } finally {
-      for (const [k, v] of [
-        ['KOVA_E2E_WEB_DIR', entorno.dir],
-        ['KOVA_E2E_TOKEN', entorno.token],
-      ] as const) {
-        if (v === undefined) delete process.env[k];
-        else process.env[k] = v;
-      }
-    }
+    kova = await iniciarKova({ webDir: web, token: primera.token });
     intermediario = await proxy(kova.url);
-    nav = await abrirNavegador();
+    nav = await abrirNavegador(kova);
   });
   after(async () => {
     await nav.cerrar();
