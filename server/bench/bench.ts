@@ -322,8 +322,12 @@ async function medirEscenario(esc: Escenario, worker: Worker, filas: Fila[], not
       comidasPorDia: 8,
       hoy,
     });
-    // written behind the repositories' back: the index the app built at start learns of it so
-    catalogoDe(db).invalidar();
+    // written behind the repositories' back: the index the app built at start learns of it so,
+    // and the measurements start once it is rebuilt
+    const catalogo = catalogoDe(db);
+    catalogo.invalidar();
+    catalogo.buscarIds('a');
+    await catalogo.alDia();
     db.pragma('wal_checkpoint(TRUNCATE)');
     const cargaMs = performance.now() - t0;
 
