@@ -9,6 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { promisify } from 'node:util';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 
 import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
@@ -103,7 +104,15 @@ describe('pairing browsers', () => {
     const todos = ficheros(web);
     assert.ok(todos.some((f) => f.endsWith('index.html')) && todos.length > 10, 'a build');
     for (const f of todos) {
-      const contenido = readFileSync(f, 'latin1');
+      // The compressed copies the server sends are read as a browser would get them.
+      const crudo = readFileSync(f);
+      const contenido = (
+        f.endsWith('.br')
+          ? brotliDecompressSync(crudo)
+          : f.endsWith('.gz')
+            ? gunzipSync(crudo)
+            : crudo
+      ).toString('latin1');
       for (const s of secretos) assert.ok(!contenido.includes(s), `${f} holds a token`);
     }
 

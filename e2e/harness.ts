@@ -373,6 +373,8 @@ export async function abrirNavegador(
     locale: 'es-ES',
     timezoneId: 'Europe/Madrid',
   });
+  // clicks and screenshots wait as long as the suites' own waits on a busy machine
+  contexto.setDefaultTimeout(ESPERA);
   if (enlazarCon !== 'sin enlazar') await enlazarCon.enlazar(contexto);
   const pagina = await contexto.newPage();
   const violacionesCsp: string[] = [];

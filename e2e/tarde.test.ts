@@ -104,26 +104,34 @@ async function diferencia(pagina: Page, a: Buffer, b: Buffer): Promise<number> {
 describe('a first evening in the browser', () => {
   let kova: Kova;
   let nav: Navegador;
+  let usuarios: Usuario[];
   let carmen: Usuario;
 
-  async function ponerEstilo(estilo: Estilo): Promise<void> {
+  const persona = (nombre: string): Usuario => {
+    const u = usuarios.find((x) => x.nombre === nombre);
+    assert.ok(u, `the demo household has ${nombre}`);
+    return u;
+  };
+
+  async function ponerEstilo(estilo: Estilo, u: Usuario = carmen, extra = {}): Promise<void> {
     await kova.api('update_usuario.php', {
-      id: carmen.id,
-      puntos_semanales: carmen.puntos_semanales,
-      puntos_extra_semanales: carmen.puntos_extra_semanales,
+      id: u.id,
+      puntos_semanales: u.puntos_semanales,
+      puntos_extra_semanales: u.puntos_extra_semanales,
       estilo_interfaz: estilo,
+      ...extra,
     });
   }
 
-  // Carmen's home from a fresh start, in the style she has on the server.
-  async function entrar(): Promise<void> {
+  // A person's home from a fresh start, in the style they have on the server.
+  async function entrar(u: Usuario = carmen): Promise<void> {
     const { pagina } = nav;
     await pagina.goto(kova.url);
     await pagina.evaluate(() => localStorage.clear());
     await pagina.reload();
     await visible(pagina, '¿Quién eres?');
-    await texto(pagina, carmen.nombre).click();
-    await visible(pagina, `Kova · ${carmen.nombre}`);
+    await texto(pagina, u.nombre).click();
+    await visible(pagina, `Kova · ${u.nombre}`);
   }
 
   async function comidasDeHoy(): Promise<ComidaGuardada[]> {
@@ -148,10 +156,8 @@ describe('a first evening in the browser', () => {
   before(async () => {
     kova = await iniciarKova();
     nav = await abrirNavegador(kova);
-    const usuarios = (await kova.api('get_usuarios.php')) as Usuario[];
-    const c = usuarios.find((u) => u.nombre === 'Carmen');
-    assert.ok(c, 'the demo household has Carmen');
-    carmen = c;
+    usuarios = (await kova.api('get_usuarios.php')) as Usuario[];
+    carmen = persona('Carmen');
   });
 
   after(async () => {
@@ -291,6 +297,8 @@ describe('a first evening in the browser', () => {
       moderno: 'Moderno',
     };
     const barra = { x: 0, y: 0, width: 390, height: 64 };
+    // the floating "Añadir comida", whose icon had the same fault
+    const boton = { x: 190, y: 744, width: 200, height: 100 };
     await ponerEstilo(orden[0] ?? 'manual');
     await entrar();
     for (let i = 1; i < orden.length; i++) {
@@ -300,16 +308,197 @@ describe('a first evening in the browser', () => {
       await pagina.getByRole('radio', { name: nombres[despues] }).click();
       await pulsar(pagina, 'Guardar cambios');
       await visible(pagina, `Kova · ${carmen.nombre}`);
+      // the settings slide away over the home screen
+      await ausente(pagina, `Administración · ${carmen.nombre}`);
       await pagina.evaluate(() => document.fonts.ready);
       // at once: an icon still animating from the old style is what went wrong
       const tras = await pagina.screenshot({ clip: barra });
+      const botonTras = await pagina.screenshot({ clip: boton });
       await pagina.reload();
       await visible(pagina, `Kova · ${carmen.nombre}`);
       await pagina.evaluate(() => document.fonts.ready);
       const fresca = await pagina.screenshot({ clip: barra });
+      const botonFresco = await pagina.screenshot({ clip: boton });
       await captura(pagina, `barra-${antes}-a-${despues}`);
       const d = await diferencia(pagina, tras, fresca);
       assert.ok(d < 0.002, `${antes} → ${despues}: ${(d * 100).toFixed(2)} % of the bar differs`);
+      const db = await diferencia(pagina, botonTras, botonFresco);
+      assert.ok(
+        db < 0.002,
+        `${antes} → ${despues}: ${(db * 100).toFixed(2)} % of the floating button differs`,
+      );
     }
   });
+
+  for (const estilo of ESTILOS) {
+    test(`${estilo}: the diary switch in the settings, and the way into the diary it opens and closes`, async () => {
+      const { pagina } = nav;
+      await ponerEstilo(estilo);
+      await entrar();
+      const diario = async () =>
+        ((await kova.api('get_usuarios.php')) as Usuario[]).find((u) => u.id === carmen.id)
+          ?.interocepcion_activa;
+      assert.equal(await diario(), 0);
+      for (const encender of [true, false]) {
+        await pulsar(pagina, 'Administración');
+        await visible(pagina, `Administración · ${carmen.nombre}`);
+        const interruptor = pagina
+          .getByRole('switch', { name: 'Diario de interocepción' })
+          .filter({ visible: true });
+        assert.equal(await interruptor.isChecked(), !encender);
+        assert.equal(await pagina.getByText('INTEROCEPCIÓN ALIMENTARIA').count(), encender ? 0 : 1);
+        await interruptor.click();
+        assert.equal(await interruptor.isChecked(), encender);
+        if (encender) await captura(pagina, `ajustes-diario-${estilo}`);
+        await pulsar(pagina, 'Guardar cambios');
+        await visible(pagina, `Kova · ${carmen.nombre}`);
+        assert.equal(await diario(), encender ? 1 : 0);
+        await pulsar(pagina, 'Administración');
+        await visible(pagina, `Administración · ${carmen.nombre}`);
+        if (encender) {
+          await visible(pagina, 'INTEROCEPCIÓN ALIMENTARIA');
+          await pulsar(pagina, 'Interocepción');
+          await visible(pagina, 'Elige qué quieres consultar');
+          await pagina.goBack();
+          await visible(pagina, `Administración · ${carmen.nombre}`);
+        } else {
+          await visible(pagina, 'CONTROL DE PESO');
+          assert.equal(await pagina.getByText('INTEROCEPCIÓN ALIMENTARIA').count(), 0);
+        }
+        await pagina.goBack();
+        await visible(pagina, `Kova · ${carmen.nombre}`);
+      }
+    });
+  }
+
+  for (const estilo of ESTILOS) {
+    test(`${estilo}: a recipe counts its ingredients' points, and a serving is logged as a meal`, async () => {
+      const { pagina } = nav;
+      await ponerEstilo(estilo);
+      await entrar();
+      const referencia = async (q: string) => {
+        const [a] = (await kova.api(`buscar_alimentos.php?q=${encodeURIComponent(q)}`)) as {
+          nombre: string;
+          cantidad_referencia: number;
+          puntos_referencia: number;
+        }[];
+        assert.equal(a?.nombre, q);
+        return (cantidad: number) => (a.puntos_referencia * cantidad) / a.cantidad_referencia;
+      };
+      const avena = await referencia('Copos de avena');
+      const leche = await referencia('Leche semidesnatada');
+      const suma = Math.round((avena(80) + leche(500)) * 10) / 10;
+      const nombre = `Gachas ${estilo}`;
+
+      await pulsar(pagina, 'Recetas');
+      await pulsar(pagina, 'Nueva receta');
+      await visible(pagina, 'Nueva receta');
+      await campo(pagina, '¿Cómo se llama la receta?').fill(nombre);
+      const buscador = campo(pagina, 'Buscar en el catálogo de alimentos…');
+      await buscador.pressSequentially('copos');
+      await pulsar(pagina, 'Añadir Copos de avena');
+      await buscador.pressSequentially('leche semi');
+      await pulsar(pagina, 'Añadir Leche semidesnatada');
+      await campo(pagina, 'Cantidad de Copos de avena').fill('80');
+      await campo(pagina, 'Cantidad de Leche semidesnatada').fill('');
+      await visible(
+        pagina,
+        'Para sumar los puntos de los ingredientes, falta la cantidad de: Leche semidesnatada.',
+      );
+      await campo(pagina, 'Cantidad de Leche semidesnatada').fill('0,5');
+      await campo(pagina, 'Unidad de Leche semidesnatada').fill('l');
+      await visible(pagina, `Suma de los ingredientes: ${suma.toFixed(1)} pts`);
+      await campo(pagina, 'Nº de raciones').fill('2');
+      await pulsar(pagina, `Usar la suma, ${suma.toFixed(1)} puntos`);
+      await valorEs(pagina, 'Puntos totales', String(suma));
+      await visible(pagina, `Puntos por ración: ${(suma / 2).toFixed(1)}`);
+      await pagina.waitForTimeout(300);
+      await captura(pagina, `receta-suma-${estilo}`);
+      await texto(pagina, 'Guardar').click();
+      await visible(pagina, '2 raciones · 2 ingredientes');
+
+      // A serving from the detail, through the add-meal screen's own rules.
+      await texto(pagina, nombre).click();
+      await visible(pagina, 'Apuntar una ración');
+      await captura(pagina, `receta-detalle-racion-${estilo}`);
+      await texto(pagina, 'Apuntar una ración').click();
+      await visible(pagina, 'Nueva comida');
+      const porRacion = Math.round((suma / 2) * 10) / 10;
+      assert.equal(await campo(pagina, '¿Qué habéis comido?').inputValue(), nombre);
+      assert.equal(await campo(pagina, 'Puntos').inputValue(), String(porRacion));
+      // grams and litres: no weight of its own
+      assert.equal(await campo(pagina, 'Peso/Volumen (g/ml)').inputValue(), '');
+      await texto(pagina, 'Guardar').click();
+      await visible(pagina, 'Indica un peso válido (en gramos).');
+      await campo(pagina, 'Peso/Volumen (g/ml)').fill('290');
+      await captura(pagina, `receta-racion-${estilo}`);
+      await texto(pagina, 'Guardar').click();
+      await ausente(pagina, 'Nueva comida');
+      await visible(pagina, 'pts totales');
+      const racion = (await comidasDeHoy()).find((c) => c.alimento_nombre === nombre);
+      assert.deepEqual(
+        [racion?.peso_g, racion?.puntos, racion?.fuente_calculo],
+        [290, porRacion, 'receta'],
+      );
+      // back home, the serving is among today's meals
+      await pagina.goBack();
+      await pagina.goBack();
+      await visible(pagina, `Kova · ${carmen.nombre}`);
+      await visible(pagina, nombre);
+      await kova.api('delete_comida.php', { id: racion?.id });
+    });
+  }
+
+  for (const estilo of ESTILOS) {
+    test(`${estilo}: the weekly table opens with today's column in view, and says it scrolls`, async () => {
+      const { pagina } = nav;
+      await ponerEstilo(estilo);
+      await entrar();
+      const { fecha, semana_inicio: lunes } = (await kova.api(
+        `get_resumen.php?usuario_id=${carmen.id}`,
+      )) as { fecha: string; semana_inicio: string };
+      await pulsar(pagina, 'Historial');
+      await visible(pagina, `Historial de ${carmen.nombre}`);
+      // the swiper keeps the weeks beside this one drawn too
+      await pagina
+        .getByTestId(`semana-${lunes}-lista`)
+        .getByText('Ver tabla de puntos de esta semana')
+        .click();
+      await pagina.getByTestId('tabla-semana').waitFor();
+      const tira = await pagina.getByTestId('tabla-dias').boundingBox();
+      const hoy = await pagina.getByTestId(`columna-${fecha}`).boundingBox();
+      assert.ok(tira && hoy);
+      assert.ok(
+        hoy.x >= tira.x - 1 && hoy.x + hoy.width <= tira.x + tira.width + 1,
+        `today's column ${hoy.x}-${hoy.x + hoy.width} within the strip ${tira.x}-${tira.x + tira.width}`,
+      );
+      await visible(pagina, 'Desliza la tabla para ver los demás días');
+      await captura(pagina, `tabla-hoy-${estilo}`);
+      await pagina.goBack();
+      await pagina.goBack();
+      await visible(pagina, `Kova · ${carmen.nombre}`);
+    });
+  }
+
+  // Last: the weights given here stop the question for the tests above.
+  for (const [nombre, estilo] of [
+    ['Lucía', 'manual'],
+    ['Javier', 'aventura'],
+    ['Carmen', 'moderno'],
+  ] as const) {
+    test(`${estilo}: the weight given to the weekly question shows on the home screen at once`, async () => {
+      const { pagina } = nav;
+      const u = persona(nombre);
+      await ponerEstilo(estilo, u, { peso_inicial: 82.0, peso_objetivo: 74.0 });
+      await entrar(u);
+      await visible(pagina, 'Peso de esta semana');
+      await pagina.getByLabel('Peso (kg)').fill('79,5');
+      await captura(pagina, `peso-pregunta-${estilo}`);
+      await pulsar(pagina, 'Guardar');
+      await ausente(pagina, 'Peso de esta semana');
+      // no reload of the page, no other screen opened
+      await visible(pagina, '79.5 kg');
+      await captura(pagina, `peso-en-inicio-${estilo}`);
+    });
+  }
 });

@@ -10,6 +10,7 @@ import { ContenedorNavegacion, navegacionRaiz } from './navigation/navegacion';
 import { pantallas } from './navigation/pantallas';
 import { SinEnlaceScreen } from './screens/sin_enlace_screen';
 import { ApiService } from './services/api_service';
+import { DatosGuardados } from './services/datos_guardados';
 import { alCambiarFragmento, fragmentoDireccion, quitarFragmento } from './services/direccion_app';
 import { NotificationService } from './services/notification_service';
 import {
@@ -139,7 +140,9 @@ export function KovaRoot() {
     }
     const guardado = await leerUsuarioRecordado();
     try {
-      const usuarios = await ApiService.instance.obtenerUsuarios();
+      // away from the server, the household this device last saw: the remembered person's home
+      // screen then shows what it kept
+      const { datos: usuarios } = await DatosGuardados.instance.usuarios();
       if (!montado()) return;
       const activo = usuarios.some((u) => u.id === guardado) ? guardado : undefined;
       fijar({ _cargando: false, _usuarios: usuarios, _usuarioActivoId: activo });

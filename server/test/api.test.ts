@@ -432,6 +432,34 @@ describe('endpoints', () => {
     assert.deepEqual([u?.peso_inicial, u?.peso_objetivo], [80, 70.5]);
   });
 
+  test('settings: the diary switch is stored only when sent', async () => {
+    const base = {
+      id: 1,
+      puntos_semanales: 200,
+      puntos_extra_semanales: 30,
+      estilo_interfaz: 'manual',
+    };
+    const diario = async () =>
+      (json(await e.get('/backend/get_usuarios.php')) as Record<string, unknown>[])[0]
+        ?.interocepcion_activa;
+    // each step from what the one before left
+    const pasos: [string, Record<string, unknown>, number][] = [
+      ['without the member: as it was', base, 0],
+      ['switched on', { ...base, interocepcion_activa: true }, 1],
+      ['without the member again: still on', base, 1],
+      [
+        'with weights but no member: still on',
+        { ...base, peso_inicial: 80.0, peso_objetivo: 70.0 },
+        1,
+      ],
+      ['switched off', { ...base, interocepcion_activa: false }, 0],
+    ];
+    for (const [caso, cuerpo, esperado] of pasos) {
+      assert.equal((await e.post('/backend/update_usuario.php', cuerpo)).statusCode, 200, caso);
+      assert.equal(await diario(), esperado, caso);
+    }
+  });
+
   test('a device token belongs to the person it was last registered for', async () => {
     await e.post('/backend/registrar_dispositivo.php', { usuario_id: 1, fcm_token: 'tok:abc' });
     await e.post('/backend/registrar_dispositivo.php', { usuario_id: 2, fcm_token: 'tok:abc' });
@@ -745,6 +773,18 @@ describe('bad input is refused with a short 4xx and stores nothing', () => {
       { id: 999, puntos_semanales: 200, puntos_extra_semanales: 30, estilo_interfaz: 'manual' },
       404,
     ],
+    ...[1, 'sí', null].map((valor): [string, string, unknown, number] => [
+      'POST',
+      '/backend/update_usuario.php',
+      {
+        id: 1,
+        puntos_semanales: 200,
+        puntos_extra_semanales: 30,
+        estilo_interfaz: 'manual',
+        interocepcion_activa: valor,
+      },
+      400,
+    ]),
     ['POST', '/backend/registrar_dispositivo.php', { usuario_id: 1, fcm_token: '' }, 400],
     ['POST', '/backend/registrar_dispositivo.php', { usuario_id: 999, fcm_token: 'abc' }, 404],
     [

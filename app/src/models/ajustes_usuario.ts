@@ -47,13 +47,14 @@ function leerPeso(texto: string): number | undefined {
 
 /**
  * Checks the points, then the weights (both or neither), and gives what is sent and the person
- * handed back: the given one with the new budgets and style, and with the new weights or, when
- * none were sent, the weights they had, since the backend keeps those.
+ * handed back: the given one with the new budgets, style and diary switch, and with the new
+ * weights or, when none were sent, the weights they had, since the backend keeps those.
  */
 export function leerAjustes(
   campos: CamposAjustes,
   usuario: Usuario,
   estilo: EstiloInterfaz,
+  interocepcion: boolean = usuario.interocepcionActiva,
 ): LecturaAjustes {
   const puntosSemanales = leerPuntos(campos.puntosSemanales);
   const puntosExtraSemanales = leerPuntos(campos.puntosExtraSemanales);
@@ -75,6 +76,7 @@ export function leerAjustes(
     puntosExtraSemanales,
     estilo,
     ...pesos,
+    interocepcionActiva: interocepcion,
   };
   return {
     ok: true,
@@ -87,7 +89,7 @@ export function leerAjustes(
       estilo,
       pesoInicial: pesos?.pesoInicial ?? usuario.pesoInicial,
       pesoObjetivo: pesos?.pesoObjetivo ?? usuario.pesoObjetivo,
-      interocepcionActiva: usuario.interocepcionActiva,
+      interocepcionActiva: interocepcion,
     }),
   };
 }

@@ -120,6 +120,36 @@ export function columnasSemana(
   });
 }
 
+/**
+ * Where the table's strip of days opens, scrolled sideways: today's column at the strip's right
+ * edge (so today and the days before it show), the last column in a week gone by, the first in
+ * a week to come. `anchoVisible` is the strip's width on screen, `anchoDia` a column's.
+ */
+export function desplazamientoInicial(
+  columnas: readonly Pick<ColumnaDia, 'iso' | 'esHoy'>[],
+  hoyIso: string,
+  anchoVisible: number,
+  anchoDia: number,
+): number {
+  const maximo = Math.max(0, columnas.length * anchoDia - anchoVisible);
+  const hoy = columnas.findIndex((c) => c.esHoy);
+  let x: number;
+  if (hoy >= 0) x = (hoy + 1) * anchoDia - anchoVisible;
+  else if (columnas.length > 0 && (columnas[columnas.length - 1]?.iso ?? '') < hoyIso) x = maximo;
+  else x = 0;
+  return Math.min(maximo, Math.max(0, x));
+}
+
+/** Which sides of the strip hide columns, for the hint that it scrolls. */
+export function columnasOcultas(
+  x: number,
+  anchoVisible: number,
+  anchoContenido: number,
+): { readonly izquierda: boolean; readonly derecha: boolean } {
+  // a pixel of rounding is not a hidden column
+  return { izquierda: x > 1, derecha: x + anchoVisible < anchoContenido - 1 };
+}
+
 /** What one ring of the weekly table is given. */
 export interface AnilloSemana {
   readonly label: string;

@@ -5,6 +5,7 @@ import { puntosPorRacion, RecetaIngrediente } from './receta';
 
 import type { Alimento } from './comida';
 import type { Receta } from './receta';
+import type { IngredienteContable, ReferenciaIngrediente } from './receta_puntos';
 
 /** One ingredient row: a catalogue food with its quantity and unit as typed. */
 export interface IngredienteEnEdicion {
@@ -14,6 +15,8 @@ export interface IngredienteEnEdicion {
   readonly nombre: string;
   readonly cantidad: string;
   readonly unidad: string;
+  /** The food's reference quantity and points, once known: from the pick, or the catalogue. */
+  readonly referencia?: ReferenciaIngrediente;
 }
 
 export interface CamposReceta {
@@ -70,7 +73,40 @@ export function ingredienteDeAlimento(alimento: Alimento, clave: number): Ingred
     nombre: alimento.nombre,
     cantidad: _formatNumero(alimento.cantidadReferencia),
     unidad: alimento.unidad,
+    referencia: referenciaDe(alimento),
   };
+}
+
+function referenciaDe(alimento: Alimento): ReferenciaIngrediente {
+  return {
+    puntosReferencia: alimento.puntosReferencia,
+    cantidadReferencia: alimento.cantidadReferencia,
+    unidad: alimento.unidad,
+  };
+}
+
+/** The rows with the references of their foods from the catalogue, where a row has none yet. */
+export function conReferencias(
+  ingredientes: readonly IngredienteEnEdicion[],
+  catalogo: readonly Alimento[],
+): IngredienteEnEdicion[] {
+  const porId = new Map(catalogo.map((a) => [a.id, a]));
+  return ingredientes.map((i) => {
+    const alimento = porId.get(i.alimentoId);
+    return i.referencia !== undefined || alimento === undefined
+      ? i
+      : { ...i, referencia: referenciaDe(alimento) };
+  });
+}
+
+/** The rows as their points are added up: each amount read as a number (or none). */
+export function contables(ingredientes: readonly IngredienteEnEdicion[]): IngredienteContable[] {
+  return ingredientes.map((i) => ({
+    nombre: i.nombre,
+    cantidad: leerNumero(i.cantidad),
+    unidad: i.unidad,
+    ...(i.referencia !== undefined ? { referencia: i.referencia } : {}),
+  }));
 }
 
 /** Search results without the foods already among the rows. */

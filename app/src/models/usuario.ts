@@ -40,6 +40,8 @@ export interface CambiosUsuario {
   readonly estilo: EstiloInterfaz;
   readonly pesoInicial?: number;
   readonly pesoObjetivo?: number;
+  /** The diary switch; left out, the stored one stays. */
+  readonly interocepcionActiva?: boolean;
 }
 
 export class Usuario {

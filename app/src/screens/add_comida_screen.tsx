@@ -33,6 +33,7 @@ import type { CambioPeso, CamposPeso } from '../models/calculo_puntos';
 import type { TipoComida } from '../models/calendario';
 import type { CodigoLeido } from '../models/codigo_barras';
 import type { Alimento } from '../models/comida';
+import type { RacionReceta } from '../models/receta_puntos';
 import type { Usuario } from '../models/usuario';
 import type { KovaPalette } from '../theme/app_theme';
 
@@ -49,6 +50,11 @@ export type AddComidaScreenProps = {
   fijo?: boolean;
   /** The day the meal is for; none means today. */
   fecha?: Date;
+  /**
+   * A serving of a recipe: its name and points, and its weight when known (the points then
+   * follow the weight, as a catalogue food's do).
+   */
+  inicial?: RacionReceta;
 };
 
 const MENSAJES_DATOS = {
@@ -70,6 +76,17 @@ export function tituloNuevaComida(fecha?: Date): string {
   return `Nueva comida · ${nombreDia(fecha)} ${fechaCorta(fecha)}`;
 }
 
+function camposDeRacion(racion: RacionReceta | undefined): CamposPeso {
+  if (racion === undefined) return { peso: '', puntos: '' };
+  const puntos = _formatNumero(racion.puntos);
+  if (racion.pesoG === undefined) return { peso: '', puntos };
+  return {
+    peso: _formatNumero(racion.pesoG),
+    puntos,
+    referencia: { puntosReferencia: racion.puntos, cantidadReferencia: racion.pesoG },
+  };
+}
+
 export function AddComidaScreen({
   palette,
   usuarios,
@@ -79,6 +96,7 @@ export function AddComidaScreen({
   interocepcionId,
   fijo = false,
   fecha,
+  inicial,
 }: AddComidaScreenProps) {
   const nav = useNavegacion<'AddComidaScreen'>();
   const montado = useMontado();
@@ -88,12 +106,12 @@ export function AddComidaScreen({
     () => tipoInicial ?? tipoComidaSegunHora(new Date()),
   );
   const [usaPuntosExtra, setUsaPuntosExtra] = useState(false);
-  const [nombre, setNombre] = useState('');
+  const [nombre, setNombre] = useState(inicial?.nombre ?? '');
   // weight and points together: a chosen food's points follow its weight until typed over
-  const [camposPeso, setCamposPeso] = useState<CamposPeso>({ peso: '', puntos: '' });
+  const [camposPeso, setCamposPeso] = useState<CamposPeso>(() => camposDeRacion(inicial));
   const { peso, puntos } = camposPeso;
   const cambiarPeso = (cambio: CambioPeso) => setCamposPeso((c) => cambiarCamposPeso(c, cambio));
-  const [fuenteCalculo, setFuenteCalculo] = useState('manual');
+  const [fuenteCalculo, setFuenteCalculo] = useState(inicial === undefined ? 'manual' : 'receta');
   const [error, setError] = useState<string>();
   const [aviso, setAviso] = useState<string>();
   const { resultados: sugerencias, buscar, vaciar } = useBusquedaAlimentos();

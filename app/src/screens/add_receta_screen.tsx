@@ -1,22 +1,26 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, TextInput, View } from 'react-native';
-import { IconButton, TextInput as PaperTextInput } from 'react-native-paper';
+import { Button, IconButton, TextInput as PaperTextInput } from 'react-native-paper';
 
 import { useBusquedaAlimentos } from '../hooks/use_busqueda_alimentos';
 import { useGuardando } from '../hooks/use_guardando';
 import { useMontado } from '../hooks/use_montado';
-import { unDecimal } from '../models/numeros';
+import { _formatNumero, leerNumero, unDecimal } from '../models/numeros';
 import {
   camposReceta,
+  conReferencias,
+  contables,
   ingredienteDeAlimento,
   leerReceta,
   puntosPorRacionTecleados,
   sinAnadidos,
 } from '../models/receta_formulario';
+import { sumaIngredientes } from '../models/receta_puntos';
 import { useNavegacion } from '../navigation/navegacion';
 import { Pantalla } from '../navigation/pantalla';
 import { ApiService } from '../services/api_service';
+import { textoDeFallo } from '../services/conexion';
 import { _etiqueta } from '../theme/app_theme';
 import { crearEstilos } from '../theme/estilos';
 import { CampoTexto, TextoError } from '../widgets/formulario';
@@ -26,6 +30,7 @@ import { Texto } from '../widgets/texto';
 import type { Alimento } from '../models/comida';
 import type { Receta } from '../models/receta';
 import type { CamposReceta, IngredienteEnEdicion } from '../models/receta_formulario';
+import type { SumaIngredientes } from '../models/receta_puntos';
 import type { KovaPalette } from '../theme/app_theme';
 
 export type AddRecetaScreenProps = { palette: KovaPalette; receta?: Receta };
@@ -42,6 +47,23 @@ export function AddRecetaScreen({ palette, receta }: AddRecetaScreenProps) {
   const cambiar =
     (clave: 'nombre' | 'descripcion' | 'raciones' | 'puntosTotales') => (texto: string) =>
       setCampos((c) => ({ ...c, [clave]: texto }));
+
+  // A stored recipe's rows learn their foods' reference points from the catalogue, so their
+  // total can be offered; without it (no connection) the editor simply offers none.
+  const sinReferencia = campos.ingredientes.some((i) => i.referencia === undefined);
+  const referenciasPedidas = useRef(false);
+  useEffect(() => {
+    if (!sinReferencia || referenciasPedidas.current) return;
+    referenciasPedidas.current = true;
+    ApiService.instance.obtenerAlimentos().then(
+      (catalogo) => {
+        if (montado()) {
+          setCampos((c) => ({ ...c, ingredientes: conReferencias(c.ingredientes, catalogo) }));
+        }
+      },
+      () => undefined,
+    );
+  }, [sinReferencia, montado]);
 
   const _buscarIngredientes = (texto: string) => {
     setBuscador(texto);
@@ -77,8 +99,9 @@ export function AddRecetaScreen({ palette, receta }: AddRecetaScreenProps) {
       try {
         if (receta === undefined) await ApiService.instance.anadirReceta(lectura.datos);
         else await ApiService.instance.actualizarReceta({ id: receta.id, ...lectura.datos });
-      } catch {
-        if (montado()) setError('No se pudo guardar. Revisa la conexión con el servidor.');
+      } catch (e) {
+        if (montado())
+          setError(textoDeFallo(e, 'No se pudo guardar. Revisa la conexión con el servidor.'));
         return false;
       }
       if (montado()) nav.cerrar(true);
@@ -178,6 +201,12 @@ export function AddRecetaScreen({ palette, receta }: AddRecetaScreenProps) {
           />
         </View>
       </View>
+      <_SumaIngredientes
+        palette={palette}
+        suma={sumaIngredientes(contables(campos.ingredientes))}
+        puntosTotales={campos.puntosTotales}
+        alUsar={(puntos) => setCampos((c) => ({ ...c, puntosTotales: _formatNumero(puntos) }))}
+      />
       <Texto palette={palette} tono="acento" peso="700" style={styles.porRacion}>
         {`Puntos por ración: ${unDecimal(puntosPorRacionTecleados(campos.raciones, campos.puntosTotales))}`}
       </Texto>
@@ -191,6 +220,51 @@ export function AddRecetaScreen({ palette, receta }: AddRecetaScreenProps) {
         alPulsar={() => void _guardar()}
       />
     </Pantalla>
+  );
+}
+
+// The ingredients' total offered for the points field, or what is missing to work it out.
+function _SumaIngredientes({
+  palette,
+  suma,
+  puntosTotales,
+  alUsar,
+}: {
+  palette: KovaPalette;
+  suma: SumaIngredientes;
+  puntosTotales: string;
+  alUsar: (puntos: number) => void;
+}) {
+  if (suma.tipo === 'nada') return null;
+  if (suma.tipo !== 'total') {
+    const nombres = suma.nombres.join(', ');
+    return (
+      <Texto palette={palette} tono="suave" style={styles.pequeno}>
+        {suma.tipo === 'faltan'
+          ? `Para sumar los puntos de los ingredientes, falta la cantidad de: ${nombres}.`
+          : `Para sumar los puntos de los ingredientes, escribe la cantidad de ${nombres} en la unidad del catálogo.`}
+      </Texto>
+    );
+  }
+  const enUso = leerNumero(puntosTotales) === suma.puntos;
+  return (
+    <View style={styles.suma}>
+      <Texto palette={palette} style={styles.flex}>
+        {`Suma de los ingredientes: ${unDecimal(suma.puntos)} pts`}
+      </Texto>
+      {!enUso && (
+        <Button
+          mode="text"
+          icon="arrow-down"
+          textColor={palette.acento}
+          labelStyle={palette.cuerpo('600')}
+          accessibilityLabel={`Usar la suma, ${unDecimal(suma.puntos)} puntos`}
+          onPress={() => alUsar(suma.puntos)}
+        >
+          Usar
+        </Button>
+      )}
+    </View>
   );
 }
 
@@ -278,4 +352,5 @@ const styles = StyleSheet.create({
   quitar: { margin: 0 },
   fila: { flexDirection: 'row', gap: 12 },
   porRacion: { fontSize: 16 },
+  suma: { flexDirection: 'row', alignItems: 'center', gap: 8 },
 });

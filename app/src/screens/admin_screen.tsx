@@ -12,10 +12,11 @@ import { EstiloInterfaz } from '../models/usuario';
 import { useNavegacion } from '../navigation/navegacion';
 import { Pantalla } from '../navigation/pantalla';
 import { ApiService } from '../services/api_service';
+import { textoDeFallo } from '../services/conexion';
 import { _etiqueta, paletaDe } from '../theme/app_theme';
 import { BLANCO } from '../theme/colores';
 import { crearEstilos } from '../theme/estilos';
-import { CampoTexto, TextoError } from '../widgets/formulario';
+import { CampoTexto, FilaInterruptor, TextoError } from '../widgets/formulario';
 import { Texto } from '../widgets/texto';
 
 import type { CamposAjustes } from '../models/ajustes_usuario';
@@ -36,6 +37,7 @@ export function AdminScreen({ palette, usuario }: AdminScreenProps) {
   const { guardando, guardar } = useGuardando();
   const [campos, setCampos] = useState<CamposAjustes>(() => camposAjustes(usuario));
   const [estilo, setEstilo] = useState(usuario.estilo);
+  const [interocepcion, setInterocepcion] = useState(usuario.interocepcionActiva);
   const [error, setError] = useState<string>();
   const e = estilos(palette);
 
@@ -45,7 +47,7 @@ export function AdminScreen({ palette, usuario }: AdminScreenProps) {
   });
 
   const _guardar = async () => {
-    const lectura = leerAjustes(campos, usuario, estilo);
+    const lectura = leerAjustes(campos, usuario, estilo, interocepcion);
     if (!lectura.ok) {
       setError(lectura.mensaje);
       return;
@@ -54,8 +56,9 @@ export function AdminScreen({ palette, usuario }: AdminScreenProps) {
       setError(undefined);
       try {
         await ApiService.instance.actualizarUsuario(lectura.cambios);
-      } catch {
-        if (montado()) setError('No se pudo guardar. Revisa la conexión con el servidor.');
+      } catch (e) {
+        if (montado())
+          setError(textoDeFallo(e, 'No se pudo guardar. Revisa la conexión con el servidor.'));
         return false;
       }
       if (montado()) nav.cerrar(lectura.usuario);
@@ -136,6 +139,17 @@ export function AdminScreen({ palette, usuario }: AdminScreenProps) {
       <Texto palette={palette} tono="suave" style={styles.nota}>
         Cada lunes se pedirá el peso de la semana hasta que se registre. Déjalo en blanco si no
         quieres llevar este control.
+      </Texto>
+
+      <FilaInterruptor
+        palette={palette}
+        texto="Diario de interocepción"
+        valor={interocepcion}
+        alCambiar={setInterocepcion}
+      />
+      <Texto palette={palette} tono="suave" style={styles.nota}>
+        Un diario guiado de cómo notas el cuerpo antes de comer, al terminar y 30 minutos después.
+        Se guarda con los cambios.
       </Texto>
 
       {_etiqueta('ESTILO VISUAL', palette)}

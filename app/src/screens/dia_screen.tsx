@@ -14,7 +14,8 @@ import {
 } from '../models/historial';
 import { pesoDeSemana } from '../models/peso';
 import { Pantalla } from '../navigation/pantalla';
-import { ApiService } from '../services/api_service';
+import { DatosGuardados } from '../services/datos_guardados';
+import { AvisoSinConexion } from '../widgets/aviso_sin_conexion';
 import { GrupoComidasDia } from '../widgets/grupo_comidas_dia';
 import { PaginaCargable } from '../widgets/pagina_cargable';
 import { Paginador } from '../widgets/paginador';
@@ -71,15 +72,12 @@ function DiaContenido({
   const montado = useMontado();
   const iso = fechaIso(fecha);
 
-  const carga = useCarga<DatosDia>(async () => {
-    const comidas = await ApiService.instance.obtenerComidas(usuario.id, { fecha: iso });
-    const pesos = conPesos(usuario) ? await ApiService.instance.obtenerPesos(usuario.id) : [];
-    return { comidas, pesos };
-  });
+  // away from the server, what this device kept of that day
+  const carga = useCarga(() => DatosGuardados.instance.dia(usuario, iso));
   const _cargar = () => {
     if (montado()) void carga.recargar();
   };
-  const { comidas, pesos } = carga.datos ?? SIN_DATOS;
+  const { comidas, pesos } = carga.datos?.datos ?? SIN_DATOS;
   const lunes = lunesDe(fecha);
 
   return (
@@ -89,6 +87,7 @@ function DiaContenido({
       cargando={carga.cargando || carga.recargando}
       alRefrescar={_cargar}
     >
+      <AvisoSinConexion palette={palette} guardadoEn={carga.datos?.guardadoEn} />
       <GrupoComidasDia
         palette={palette}
         usuario={usuario}

@@ -22,8 +22,9 @@ import { unDecimal } from '../models/numeros';
 import { pesoDeSemana } from '../models/peso';
 import { useNavegacion } from '../navigation/navegacion';
 import { Pantalla } from '../navigation/pantalla';
-import { ApiService } from '../services/api_service';
+import { DatosGuardados } from '../services/datos_guardados';
 import { crearEstilos } from '../theme/estilos';
+import { AvisoSinConexion } from '../widgets/aviso_sin_conexion';
 import { PaginaCargable } from '../widgets/pagina_cargable';
 import { Paginador, paginaDestino } from '../widgets/paginador';
 import { _PesoLunesRow, PesoChart } from '../widgets/peso_chart';
@@ -95,17 +96,13 @@ function SemanaResumen({
   const lunesIso = fechaIso(lunes);
   const domingo = sumarDias(lunes, 6);
 
-  const carga = useCarga<DatosSemana>(async () => {
-    const comidas = await ApiService.instance.obtenerComidas(usuario.id, {
-      desde: lunesIso,
-      hasta: fechaIso(domingo),
-    });
-    const pesos = conPesos(usuario) ? await ApiService.instance.obtenerPesos(usuario.id) : [];
-    return { comidas, pesos };
-  });
+  // away from the server, what this device kept of that week
+  const carga = useCarga(() =>
+    DatosGuardados.instance.semana(usuario, lunesIso, fechaIso(domingo)),
+  );
   const _cargar = () => void carga.recargar();
   // a failed load keeps what the page had: nothing on the first one
-  const { comidas, pesos } = carga.datos ?? SIN_DATOS;
+  const { comidas, pesos } = carga.datos?.datos ?? SIN_DATOS;
 
   const _abrirDia = async (dia: Date) => {
     await nav.abrir('DiaScreen', { palette, usuario, fecha: dia });
@@ -127,6 +124,7 @@ function SemanaResumen({
       cargando={carga.cargando || carga.recargando}
       alRefrescar={_cargar}
     >
+      <AvisoSinConexion palette={palette} guardadoEn={carga.datos?.guardadoEn} />
       <Texto palette={palette} tono="suave" peso="700" style={e.cabecera}>
         {textoSemana(lunes)}
       </Texto>

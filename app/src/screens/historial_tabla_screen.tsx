@@ -1,11 +1,19 @@
 // One week of one person as a grid (a row per meal type and one of day totals, a column per
 // day) and, under it, the week's points against the person's budgets in three rings.
-import { useRef } from 'react';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useRef, useState } from 'react';
 import { ScrollView, View } from 'react-native';
 
 import { useCarga } from '../hooks/use_carga';
 import { fechaIso, sumarDias, TIPOS_COMIDA, tipoComidaLabel } from '../models/calendario';
-import { anillosSemana, columnasSemana, textoCelda, textoSemana } from '../models/historial';
+import {
+  anillosSemana,
+  columnasOcultas,
+  columnasSemana,
+  desplazamientoInicial,
+  textoCelda,
+  textoSemana,
+} from '../models/historial';
 import { Pantalla } from '../navigation/pantalla';
 import { ApiService } from '../services/api_service';
 import { conAlfa } from '../theme/app_theme';
@@ -17,6 +25,7 @@ import type { Comida } from '../models/comida';
 import type { ColumnaDia } from '../models/historial';
 import type { Usuario } from '../models/usuario';
 import type { KovaPalette } from '../theme/app_theme';
+import type { LayoutChangeEvent, NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
 
 export type HistorialTablaScreenProps = {
   palette: KovaPalette;
@@ -69,19 +78,72 @@ export function HistorialTablaScreen({ palette, usuario, lunes }: HistorialTabla
   );
 }
 
-function _TablaSemana({ palette, columnas }: { palette: KovaPalette; columnas: ColumnaDia[] }) {
+// Hooks need a capitalised name; `_TablaSemana` is the name the screen uses.
+function TablaSemana({ palette, columnas }: { palette: KovaPalette; columnas: ColumnaDia[] }) {
   const e = estilos(palette);
+  const tira = useRef<ScrollView>(null);
+  const colocada = useRef(false);
+  const [vista, setVista] = useState({ x: 0, ancho: 0 });
+  const anchoContenido = columnas.length * ANCHO_DIA;
+
+  // Opened where the week's latest days are: they are the ones a person comes to look at.
+  const _alMedir = (ev: LayoutChangeEvent) => {
+    const ancho = ev.nativeEvent.layout.width;
+    if (colocada.current) {
+      setVista((v) => ({ ...v, ancho }));
+      return;
+    }
+    colocada.current = true;
+    const x = desplazamientoInicial(columnas, fechaIso(new Date()), ancho, ANCHO_DIA);
+    tira.current?.scrollTo({ x, animated: false });
+    setVista({ x, ancho });
+  };
+  const _alDesplazar = (ev: NativeSyntheticEvent<NativeScrollEvent>) => {
+    const x = ev.nativeEvent.contentOffset.x;
+    setVista((v) => (v.x === x ? v : { ...v, x }));
+  };
+  const ocultas = columnasOcultas(vista.x, vista.ancho, anchoContenido);
+
   return (
-    <View style={e.tabla} testID="tabla-semana">
-      <_ColumnaEtiquetas palette={palette} />
-      <ScrollView horizontal showsHorizontalScrollIndicator={false} testID="tabla-dias">
-        {columnas.map((c) => (
-          <_ColumnaDia key={c.iso} palette={palette} columna={c} />
-        ))}
-      </ScrollView>
+    <View>
+      <View style={e.tabla} testID="tabla-semana">
+        <_ColumnaEtiquetas palette={palette} />
+        <ScrollView
+          ref={tira}
+          horizontal
+          showsHorizontalScrollIndicator={false}
+          onLayout={_alMedir}
+          onScroll={_alDesplazar}
+          scrollEventThrottle={32}
+          testID="tabla-dias"
+        >
+          {columnas.map((c) => (
+            <_ColumnaDia key={c.iso} palette={palette} columna={c} />
+          ))}
+        </ScrollView>
+      </View>
+      {vista.ancho > 0 && (ocultas.izquierda || ocultas.derecha) && (
+        <View style={e.pista} testID="tabla-pista">
+          <MaterialCommunityIcons
+            name="chevron-left"
+            size={18}
+            color={ocultas.izquierda ? palette.textoSuave : 'transparent'}
+          />
+          <Texto palette={palette} tono="suave" style={e.textoPista}>
+            Desliza la tabla para ver los demás días
+          </Texto>
+          <MaterialCommunityIcons
+            name="chevron-right"
+            size={18}
+            color={ocultas.derecha ? palette.textoSuave : 'transparent'}
+          />
+        </View>
+      )}
     </View>
   );
 }
+
+const _TablaSemana = TablaSemana;
 
 function _ColumnaEtiquetas({ palette }: { palette: KovaPalette }) {
   const e = estilos(palette);
@@ -187,4 +249,12 @@ const estilos = crearEstilos((p) => ({
   diaMes: { fontSize: 11 },
   puntos: { fontSize: 14 },
   anillos: { flexDirection: 'row', justifyContent: 'space-evenly', marginTop: 24 },
+  pista: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 4,
+    marginTop: 8,
+  },
+  textoPista: { fontSize: 12 },
 }));

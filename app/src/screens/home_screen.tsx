@@ -56,7 +56,8 @@ export function HomeScreen({ usuarioId, usuarios }: HomeScreenProps) {
   });
   const { datos, recargar } = carga;
 
-  // The weight question comes once per opening, after the first load from the server.
+  // The weight question comes once per opening, after the first load from the server; a weight
+  // given there is loaded at once, so the weight row shows it.
   const recordatorio = useRef(false);
   useEffect(() => {
     const usuario = usuarioRef.current;
@@ -65,8 +66,10 @@ export function HomeScreen({ usuarioId, usuarios }: HomeScreenProps) {
     void DatosGuardados.instance.refrescarCatalogo();
     if (recordatorio.current || usuario === undefined) return;
     recordatorio.current = true;
-    void comprobarRecordatorioPeso(montado, paletaDe(usuario.estilo), usuario);
-  }, [datos, montado]);
+    void comprobarRecordatorioPeso(montado, paletaDe(usuario.estilo), usuario).then((guardado) => {
+      if (guardado && montado()) void recargar();
+    });
+  }, [datos, montado, recargar]);
 
   const _recargar = useCallback(() => void recargar(), [recargar]);
   // entries sent from the outbox come back from the server as stored meals
@@ -87,7 +90,11 @@ export function HomeScreen({ usuarioId, usuarios }: HomeScreenProps) {
   };
 
   const _abrirRecetas = () => {
-    void nav.abrir('RecetasScreen', { palette });
+    // a serving logged from a recipe shows here when the book is closed
+    void nav.abrir('RecetasScreen', {
+      palette,
+      comensal: { usuarios, usuarioId: usuarioActual.id, alApuntar: _recargar },
+    });
   };
 
   const _abrirIngredientes = () => {

@@ -9,8 +9,11 @@ import { crearFiltroAlimentos, textoSinResultados } from '../models/filtros';
 import { unDecimal } from '../models/numeros';
 import { Pantalla } from '../navigation/pantalla';
 import { ApiService } from '../services/api_service';
+import { textoDeFallo } from '../services/conexion';
+import { DatosGuardados } from '../services/datos_guardados';
 import { crearEstilos } from '../theme/estilos';
 import { AvisoCentrado } from '../widgets/aviso_centrado';
+import { AvisoSinConexion } from '../widgets/aviso_sin_conexion';
 import { CampoBusqueda } from '../widgets/campo_busqueda';
 import { mostrarConfirmacion, mostrarMensaje } from '../widgets/dialogos';
 import { Texto } from '../widgets/texto';
@@ -29,11 +32,12 @@ const SIN_ALIMENTOS: readonly Alimento[] = [];
 
 /** The household's food catalogue, read-only, filtered by name or category as the user types. */
 export function IngredientesScreen({ palette }: IngredientesScreenProps) {
-  const carga = useCarga(() => ApiService.instance.obtenerAlimentos());
+  // away from the server, the catalogue this device kept
+  const carga = useCarga(() => DatosGuardados.instance.alimentos());
   const [busqueda, setBusqueda] = useState('');
   const montado = useMontado();
   const escanear = useEscaneo(palette);
-  const alimentos = carga.datos ?? SIN_ALIMENTOS;
+  const alimentos = carga.datos?.datos ?? SIN_ALIMENTOS;
 
   // the lower-case names are worked out once per catalogue, not on every keystroke
   const filtrar = useMemo(() => crearFiltroAlimentos(alimentos), [alimentos]);
@@ -83,9 +87,13 @@ export function IngredientesScreen({ palette }: IngredientesScreenProps) {
       if (!montado()) return;
       setBusqueda(alimento.nombre);
       void carga.recargar();
-    } catch {
-      if (montado())
-        mostrarMensaje('No se pudo añadir. Revisa la conexión con el servidor.', palette);
+    } catch (e) {
+      if (montado()) {
+        mostrarMensaje(
+          textoDeFallo(e, 'No se pudo añadir. Revisa la conexión con el servidor.'),
+          palette,
+        );
+      }
     }
   };
 
@@ -100,19 +108,26 @@ export function IngredientesScreen({ palette }: IngredientesScreenProps) {
       fallo={<AvisoCentrado palette={palette} texto={VACIO} />}
       fijo
       cabecera={
-        <CampoBusqueda
-          palette={palette}
-          pista="Buscar ingrediente o categoría…"
-          valor={busqueda}
-          alCambiar={setBusqueda}
-        />
+        <>
+          {carga.datos?.guardadoEn !== undefined && (
+            <View style={styles.aviso}>
+              <AvisoSinConexion palette={palette} guardadoEn={carga.datos.guardadoEn} />
+            </View>
+          )}
+          <CampoBusqueda
+            palette={palette}
+            pista="Buscar ingrediente o categoría…"
+            valor={busqueda}
+            alCambiar={setBusqueda}
+          />
+        </>
       }
     >
       {(todos, refresco) =>
         filtrados.length === 0 ? (
           <AvisoCentrado
             palette={palette}
-            texto={todos.length === 0 ? VACIO : textoSinResultados(busqueda)}
+            texto={todos.datos.length === 0 ? VACIO : textoSinResultados(busqueda)}
           />
         ) : (
           <FlatList
@@ -179,6 +194,7 @@ const estilos = crearEstilos((p) => ({
 }));
 
 const styles = StyleSheet.create({
+  aviso: { paddingHorizontal: 16, paddingTop: 12 },
   lista: { paddingHorizontal: 16, paddingBottom: 40 },
   filaIzquierda: { flex: 1, gap: 2 },
   nombre: { fontSize: 15 },

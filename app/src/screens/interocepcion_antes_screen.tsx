@@ -8,6 +8,7 @@ import { opcionesEstadoAntes, PREGUNTAS } from '../models/interocepcion';
 import { useNavegacion } from '../navigation/navegacion';
 import { Pantalla } from '../navigation/pantalla';
 import { ApiService } from '../services/api_service';
+import { textoDeFallo } from '../services/conexion';
 import { _etiqueta } from '../theme/app_theme';
 import { TextoError } from '../widgets/formulario';
 import { FilaOpciones, PreguntaOpciones } from '../widgets/interocepcion_widgets';
@@ -45,9 +46,14 @@ export function InterocepcionAntesScreen({ palette, usuario }: InterocepcionAnte
       let id: number;
       try {
         id = await ApiService.instance.iniciarInterocepcion(usuario.id, _tipoComida, estadoAntes);
-      } catch {
+      } catch (e) {
         if (montado()) {
-          setError('No se pudo iniciar la ocasión. Revisa la conexión o vuelve al inicio.');
+          setError(
+            textoDeFallo(
+              e,
+              'No se pudo iniciar la ocasión. Revisa la conexión o vuelve al inicio.',
+            ),
+          );
         }
         return false;
       }

@@ -12,6 +12,7 @@ import {
 import { useNavegacion } from '../navigation/navegacion';
 import { Pantalla } from '../navigation/pantalla';
 import { ApiService } from '../services/api_service';
+import { textoDeFallo } from '../services/conexion';
 import { mostrarConfirmacion, mostrarMensaje } from '../widgets/dialogos';
 import { BotonLleno, BotonTexto, PanelDato } from '../widgets/interocepcion_widgets';
 import { Texto } from '../widgets/texto';
@@ -97,7 +98,7 @@ export function InterocepcionDetalleScreen({
       id="detalle"
       carga={carga}
       refrescable={false}
-      fallo="No se pudo cargar el registro."
+      fallo={textoDeFallo(carga.error, 'No se pudo cargar el registro.')}
       estiloContenido={styles.contenido}
     >
       {(registro) => {

@@ -16,6 +16,7 @@ import {
 import { useNavegacion } from '../navigation/navegacion';
 import { Pantalla } from '../navigation/pantalla';
 import { ApiService } from '../services/api_service';
+import { textoDeFallo } from '../services/conexion';
 import { BOTON_FLOTANTE_ALTO, BotonFlotante } from '../widgets/boton_flotante';
 import { mostrarMensaje } from '../widgets/dialogos';
 import { TextoError } from '../widgets/formulario';
@@ -82,8 +83,9 @@ export function InterocepcionDiarioScreen({ palette, usuario }: InterocepcionDia
     try {
       // the list on screen may be stale: ask again which occasion is open
       destino = destinoNuevaEntrada(await ApiService.instance.obtenerInterocepciones(usuario.id));
-    } catch {
-      if (montado()) mostrarMensaje('No se pudo preparar una nueva entrada.', palette);
+    } catch (e) {
+      if (montado())
+        mostrarMensaje(textoDeFallo(e, 'No se pudo preparar una nueva entrada.'), palette);
       return;
     } finally {
       preparando.current = false;

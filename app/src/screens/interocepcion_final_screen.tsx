@@ -21,6 +21,7 @@ import {
 import { useNavegacion } from '../navigation/navegacion';
 import { Pantalla } from '../navigation/pantalla';
 import { ApiService } from '../services/api_service';
+import { textoDeFallo } from '../services/conexion';
 import { NotificationService } from '../services/notification_service';
 import { mostrarDialogo } from '../widgets/dialogos';
 import { TextoError } from '../widgets/formulario';
@@ -71,8 +72,9 @@ export function InterocepcionFinalScreen({
           plenitud,
           correccion,
         });
-      } catch {
-        if (montado()) setError('No se pudo guardar esta etapa. Inténtalo de nuevo.');
+      } catch (e) {
+        if (montado())
+          setError(textoDeFallo(e, 'No se pudo guardar esta etapa. Inténtalo de nuevo.'));
         return false;
       }
       // Stored from here on: the notification question only words the message.

@@ -8,6 +8,7 @@ import { unDecimal } from '../models/numeros';
 import { useNavegacion } from '../navigation/navegacion';
 import { Pantalla } from '../navigation/pantalla';
 import { ApiService } from '../services/api_service';
+import { textoDeFallo } from '../services/conexion';
 import { _etiqueta } from '../theme/app_theme';
 import { mostrarConfirmacion } from '../widgets/dialogos';
 import { TextoError } from '../widgets/formulario';
@@ -82,8 +83,8 @@ export function InterocepcionOcasionScreen({
     if (!si || !montado()) return;
     try {
       await ApiService.instance.cancelarInterocepcion(interocepcionId);
-    } catch {
-      if (montado()) setErrorCancelar('No se pudo cancelar la ocasión.');
+    } catch (e) {
+      if (montado()) setErrorCancelar(textoDeFallo(e, 'No se pudo cancelar la ocasión.'));
       return;
     }
     if (montado()) nav.cerrar(true);
@@ -91,7 +92,10 @@ export function InterocepcionOcasionScreen({
 
   const cargado = carga.datos?.registro;
   const error =
-    errorCancelar ?? (carga.error === undefined ? undefined : 'No se pudo cargar esta ocasión.');
+    errorCancelar ??
+    (carga.error === undefined
+      ? undefined
+      : textoDeFallo(carga.error, 'No se pudo cargar esta ocasión.'));
 
   return (
     <Pantalla
@@ -100,7 +104,7 @@ export function InterocepcionOcasionScreen({
       id="ocasion"
       carga={carga}
       refrescable={false}
-      fallo="No se pudo cargar esta ocasión."
+      fallo={textoDeFallo(carga.error, 'No se pudo cargar esta ocasión.')}
       estiloContenido={styles.contenido}
     >
       {({ registro, comidas }) => (

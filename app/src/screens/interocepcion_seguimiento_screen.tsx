@@ -9,6 +9,7 @@ import { esCorreccionSeguimiento, lineaSeguimiento } from '../models/interocepci
 import { useNavegacion } from '../navigation/navegacion';
 import { Pantalla } from '../navigation/pantalla';
 import { ApiService } from '../services/api_service';
+import { textoDeFallo } from '../services/conexion';
 import { mostrarMensaje } from '../widgets/dialogos';
 import { TextoError } from '../widgets/formulario';
 import {
@@ -72,8 +73,12 @@ export function InterocepcionSeguimientoScreen({
           digestion30: digestion,
           correccion: esCorreccionSeguimiento(cargado?.registro),
         });
-      } catch {
-        if (montado()) setErrorGuardar('No se pudo guardar el seguimiento. Inténtalo de nuevo.');
+      } catch (e) {
+        if (montado()) {
+          setErrorGuardar(
+            textoDeFallo(e, 'No se pudo guardar el seguimiento. Inténtalo de nuevo.'),
+          );
+        }
         return false;
       }
       if (!montado()) return true;

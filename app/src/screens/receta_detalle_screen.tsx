@@ -4,20 +4,42 @@ import { StyleSheet, View } from 'react-native';
 import { useMontado } from '../hooks/use_montado';
 import { unDecimal } from '../models/numeros';
 import { lineaIngrediente, puntosPorRacion } from '../models/receta';
+import { racionDeReceta } from '../models/receta_puntos';
 import { useNavegacion } from '../navigation/navegacion';
 import { Pantalla } from '../navigation/pantalla';
 import { ApiService } from '../services/api_service';
+import { textoDeFallo } from '../services/conexion';
 import { _etiqueta } from '../theme/app_theme';
 import { crearEstilos } from '../theme/estilos';
 import { mostrarConfirmacion, mostrarMensaje } from '../widgets/dialogos';
+import { StyledButton } from '../widgets/styled_button';
 import { Texto } from '../widgets/texto';
 
 import type { Receta } from '../models/receta';
+import type { Usuario } from '../models/usuario';
 import type { KovaPalette } from '../theme/app_theme';
 
-export type RecetaDetalleScreenProps = { palette: KovaPalette; receta: Receta };
+/** The person a serving of a recipe is logged for, as the home screen logs a meal. */
+export interface Comensal {
+  /** The household, offered under "¿PARA QUIÉN?". */
+  readonly usuarios: readonly Usuario[];
+  /** The person the serving is for, who also logs it. */
+  readonly usuarioId: number;
+  /** Run once a serving is stored, so the home screen below shows it. */
+  readonly alApuntar?: () => void;
+}
 
-export function RecetaDetalleScreen({ palette, receta: inicial }: RecetaDetalleScreenProps) {
+export type RecetaDetalleScreenProps = {
+  palette: KovaPalette;
+  receta: Receta;
+  comensal?: Comensal;
+};
+
+export function RecetaDetalleScreen({
+  palette,
+  receta: inicial,
+  comensal,
+}: RecetaDetalleScreenProps) {
   const nav = useNavegacion<'RecetaDetalleScreen'>();
   const montado = useMontado();
   const [receta, setReceta] = useState(inicial);
@@ -33,8 +55,8 @@ export function RecetaDetalleScreen({ palette, receta: inicial }: RecetaDetalleS
     if (!si) return;
     try {
       await ApiService.instance.eliminarReceta(receta.id);
-    } catch {
-      if (montado()) mostrarMensaje('No se pudo eliminar la receta.', palette);
+    } catch (e) {
+      if (montado()) mostrarMensaje(textoDeFallo(e, 'No se pudo eliminar la receta.'), palette);
       return;
     }
     if (montado()) nav.cerrar(true);
@@ -49,6 +71,20 @@ export function RecetaDetalleScreen({ palette, receta: inicial }: RecetaDetalleS
     } catch {
       // silent: the list's own reload shows the saved recipe
     }
+  };
+
+  // The add-meal screen filled with one serving, so its own checks and save apply.
+  const _apuntarRacion = async () => {
+    if (comensal === undefined) return;
+    const guardado = await nav.abrir('AddComidaScreen', {
+      palette,
+      usuarios: comensal.usuarios,
+      usuarioId: comensal.usuarioId,
+      registradoPorId: comensal.usuarioId,
+      fijo: false,
+      inicial: racionDeReceta(receta),
+    });
+    if (guardado === true) comensal.alApuntar?.();
   };
 
   return (
@@ -71,6 +107,15 @@ export function RecetaDetalleScreen({ palette, receta: inicial }: RecetaDetalleS
           destacado
         />
       </View>
+
+      {comensal !== undefined && (
+        <StyledButton
+          palette={palette}
+          etiqueta="Apuntar una ración"
+          icono="silverware-fork-knife"
+          alPulsar={() => void _apuntarRacion()}
+        />
+      )}
 
       {_etiqueta('INGREDIENTES', palette)}
       {receta.ingredientes.length === 0 ? (

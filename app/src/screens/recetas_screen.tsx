@@ -8,6 +8,7 @@ import { lineaReceta, puntosPorRacion } from '../models/receta';
 import { useNavegacion } from '../navigation/navegacion';
 import { Pantalla } from '../navigation/pantalla';
 import { ApiService } from '../services/api_service';
+import { textoDeFallo } from '../services/conexion';
 import { crearEstilos } from '../theme/estilos';
 import { AvisoCentrado } from '../widgets/aviso_centrado';
 import { BOTON_FLOTANTE_ALTO, BotonFlotante } from '../widgets/boton_flotante';
@@ -16,19 +17,24 @@ import { Texto } from '../widgets/texto';
 
 import type { Receta } from '../models/receta';
 import type { KovaPalette } from '../theme/app_theme';
+import type { Comensal } from './receta_detalle_screen';
 
-export type RecetasScreenProps = { palette: KovaPalette };
+export type RecetasScreenProps = {
+  palette: KovaPalette;
+  /** Who a serving is logged for from a recipe's detail; without it no serving is offered. */
+  comensal?: Comensal;
+};
 
 const VACIO = 'Todavía no hay recetas guardadas.';
 
 /** The household's recipe book, filtered by name as the user types. */
-export function RecetasScreen({ palette }: RecetasScreenProps) {
+export function RecetasScreen({ palette, comensal }: RecetasScreenProps) {
   const nav = useNavegacion<'RecetasScreen'>();
   const carga = useCarga(() => ApiService.instance.obtenerRecetas());
   const [busqueda, setBusqueda] = useState('');
 
   const _abrirDetalle = async (receta: Receta) => {
-    await nav.abrir('RecetaDetalleScreen', { palette, receta });
+    await nav.abrir('RecetaDetalleScreen', { palette, receta, comensal });
     void carga.recargar();
   };
 
@@ -41,7 +47,7 @@ export function RecetasScreen({ palette }: RecetasScreenProps) {
       palette={palette}
       titulo="Recetas"
       carga={carga}
-      fallo={<AvisoCentrado palette={palette} texto={VACIO} />}
+      fallo={<AvisoCentrado palette={palette} texto={textoDeFallo(carga.error, VACIO)} />}
       fijo
       cabecera={
         <CampoBusqueda

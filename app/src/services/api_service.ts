@@ -302,7 +302,7 @@ export class ApiService {
     await this._post('delete_receta.php', { id });
   }
 
-  /** Without weights, neither weight member is sent and the stored ones stay. */
+  /** Without weights, neither weight member is sent and the stored ones stay; so the diary switch. */
   async actualizarUsuario(datos: CambiosUsuario): Promise<void> {
     const cuerpo: Record<string, unknown> = {
       id: datos.id,
@@ -312,6 +312,9 @@ export class ApiService {
     };
     if (datos.pesoInicial !== undefined) cuerpo.peso_inicial = real(datos.pesoInicial);
     if (datos.pesoObjetivo !== undefined) cuerpo.peso_objetivo = real(datos.pesoObjetivo);
+    if (datos.interocepcionActiva !== undefined) {
+      cuerpo.interocepcion_activa = datos.interocepcionActiva;
+    }
     await this._post('update_usuario.php', cuerpo);
   }
 

@@ -4,13 +4,12 @@
 import { buscarEnCatalogo } from '../models/busqueda_local';
 import { Alimento, Comida, Resumen } from '../models/comida';
 import { PesoSemanal } from '../models/peso';
+import { Usuario } from '../models/usuario';
 
 import { borrarLocal, cambiarLocal, escribirLocal, leerLocal } from './almacen_local';
 import { ApiService } from './api_service';
 import { BandejaSalida } from './bandeja_salida';
 import { conLimite, esSinConexion } from './conexion';
-
-import type { Usuario } from '../models/usuario';
 
 /** Data for a screen; `guardadoEn` (ms) when it is what the device kept, not the server's now. */
 export interface Mostrado<T> {
@@ -77,6 +76,21 @@ export class DatosGuardados {
 
   constructor(ahora: () => number) {
     this.ahora = ahora;
+  }
+
+  /** The household, for the root to open the remembered person's home screen without the server. */
+  async usuarios(): Promise<Mostrado<Usuario[]>> {
+    return this.conRespaldo(
+      `${PREFIJO}:usuarios`,
+      () => conLimite(ApiService.instance.obtenerUsuarios()),
+      (v) =>
+        lista(v).map((u) => {
+          if (typeof u.id !== 'number' || typeof u.nombre !== 'string') {
+            throw new TypeError('persona guardada');
+          }
+          return new Usuario(u as unknown as ConstructorParameters<typeof Usuario>[0]);
+        }),
+    );
   }
 
   /** The home screen: summary, the summary day's meals and, when kept, the weights. */
@@ -170,7 +184,7 @@ export class DatosGuardados {
         return { comidas: comidasDe(o.comidas), pesos: pesosDe(o.pesos) };
       },
     );
-    if (mostrado.guardadoEn === undefined) void this.recordarPeriodo(indice, clave);
+    if (mostrado.guardadoEn === undefined) await this.recordarPeriodo(indice, clave);
     return mostrado;
   }
 

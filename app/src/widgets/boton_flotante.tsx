@@ -34,6 +34,9 @@ export function BotonFlotante({
       label={etiqueta}
       accessibilityLabel={etiqueta}
       color={BLANCO}
+      // as in the title bar: a render function is a new icon on each redraw, and Paper would
+      // turn and fade the old one over it
+      animated={false}
       disabled={inactivo}
       // the label font comes from the theme, which is the app-wide one
       theme={{ fonts: { labelLarge: palette.cuerpo('500') } }}

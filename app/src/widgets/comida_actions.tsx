@@ -8,6 +8,7 @@ import { TIPOS_COMIDA, tipoComidaLabel } from '../models/calendario';
 import { leerDatosComida } from '../models/datos_comida';
 import { formatDecimal } from '../models/numeros';
 import { ApiService } from '../services/api_service';
+import { textoDeFallo } from '../services/conexion';
 import { ROJO_ELIMINAR } from '../theme/colores';
 
 import { mostrarConfirmacion, mostrarDialogo, mostrarHoja, mostrarMensaje } from './dialogos';
@@ -112,8 +113,8 @@ export async function eliminarComidaConfirmando(
   try {
     await ApiService.instance.eliminarComida(comida.id);
     hecho = true;
-  } catch {
-    if (montado()) mostrarMensaje('No se pudo eliminar.', palette);
+  } catch (e) {
+    if (montado()) mostrarMensaje(textoDeFallo(e, 'No se pudo eliminar.'), palette);
   }
   // outside the try: a failing reload must not read as a failed deletion
   if (hecho) despuesDeCambio();
@@ -143,8 +144,8 @@ export async function _editar(
       usaPuntosExtra: resultado.usaPuntosExtra,
     });
     hecho = true;
-  } catch {
-    if (montado()) mostrarMensaje('No se pudo guardar el cambio.', palette);
+  } catch (e) {
+    if (montado()) mostrarMensaje(textoDeFallo(e, 'No se pudo guardar el cambio.'), palette);
   }
   if (hecho) despuesDeCambio();
 }

@@ -1,7 +1,7 @@
 // The pieces of a form: a captioned text field, the error line and a selectable chip. What a
 // form's fields mean is read by one pure function in models/ (see models/datos_comida.ts).
 import { StyleSheet, View } from 'react-native';
-import { Chip, TextInput } from 'react-native-paper';
+import { Chip, Switch, TextInput } from 'react-native-paper';
 
 import { _decoracion, _etiqueta } from '../theme/app_theme';
 import { BLANCO } from '../theme/colores';
@@ -62,6 +62,33 @@ export function CampoTexto({
   );
 }
 
+/** A switch with its label on the left, the whole row wide; on in the palette's accent. */
+export function FilaInterruptor({
+  palette,
+  texto,
+  valor,
+  alCambiar,
+}: {
+  palette: KovaPalette;
+  texto: string;
+  valor: boolean;
+  alCambiar: (valor: boolean) => void;
+}) {
+  return (
+    <View style={styles.interruptor}>
+      <Texto palette={palette} style={styles.textoInterruptor}>
+        {texto}
+      </Texto>
+      <Switch
+        accessibilityLabel={texto}
+        value={valor}
+        onValueChange={alCambiar}
+        color={palette.acento}
+      />
+    </View>
+  );
+}
+
 /** A form's message (the first failing check, a failed save), in the error red. */
 export function TextoError({
   palette,
@@ -114,4 +141,6 @@ const styles = StyleSheet.create({
   campo: { gap: 12 },
   cabecera: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  interruptor: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  textoInterruptor: { flex: 1, fontSize: 15 },
 });

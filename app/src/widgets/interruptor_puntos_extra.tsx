@@ -1,5 +1,4 @@
-import { StyleSheet, Text, View } from 'react-native';
-import { Switch } from 'react-native-paper';
+import { FilaInterruptor } from './formulario';
 
 import type { KovaPalette } from '../theme/app_theme';
 
@@ -14,21 +13,11 @@ export function InterruptorPuntosExtra({
   alCambiar: (valor: boolean) => void;
 }) {
   return (
-    <View style={styles.fila}>
-      <Text style={[palette.cuerpo(), styles.texto, { color: palette.texto }]}>
-        Pagar con puntos extra
-      </Text>
-      <Switch
-        accessibilityLabel="Pagar con puntos extra"
-        value={valor}
-        onValueChange={alCambiar}
-        color={palette.acento}
-      />
-    </View>
+    <FilaInterruptor
+      palette={palette}
+      texto="Pagar con puntos extra"
+      valor={valor}
+      alCambiar={alCambiar}
+    />
   );
 }
-
-const styles = StyleSheet.create({
-  fila: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  texto: { flex: 1, fontSize: 15 },
-});

@@ -20,28 +20,29 @@ import type { KovaPalette } from '../theme/app_theme';
 
 /**
  * Asks for this week's weight when the person keeps weights and has none for
- * this Monday yet. Any failure to read the weights skips the question.
+ * this Monday yet. Any failure to read the weights skips the question. True
+ * when a weight was saved, so the caller can show it.
  */
 export async function comprobarRecordatorioPeso(
   montado: Montado,
   palette: KovaPalette,
   usuario: Usuario,
-): Promise<void> {
-  if (usuario.pesoInicial === undefined || usuario.pesoObjetivo === undefined) return;
+): Promise<boolean> {
+  if (usuario.pesoInicial === undefined || usuario.pesoObjetivo === undefined) return false;
   const lunes = fechaIso(lunesDe(new Date()));
   // a weight given away from the server is on its way: not asked again
   const enEspera = BandejaSalida.instance
     .de(usuario.id)
     .some((e) => e.tipo === 'peso' && e.peso.fechaLunes === lunes);
-  if (enEspera) return;
+  if (enEspera) return false;
   try {
     const pesos = await ApiService.instance.obtenerPesos(usuario.id);
-    if (pesoDeSemana(pesos, lunes) !== undefined) return;
+    if (pesoDeSemana(pesos, lunes) !== undefined) return false;
   } catch {
-    return;
+    return false;
   }
-  if (!montado()) return;
-  await mostrarDialogo<boolean>(
+  if (!montado()) return false;
+  const guardado = await mostrarDialogo<boolean>(
     montado,
     (cerrar) => (
       <_PesoDialog
@@ -54,6 +55,7 @@ export async function comprobarRecordatorioPeso(
     ),
     { palette },
   );
+  return guardado === true;
 }
 
 /** Enters or corrects the weight of one Monday; true when a weight was saved. */

@@ -94,6 +94,7 @@ describe('leerAjustes', () => {
       estilo: EstiloInterfaz.aventura,
       pesoInicial: 90,
       pesoObjetivo: 80.5,
+      interocepcionActiva: true,
     });
     expect(lectura.usuario).toBeInstanceOf(Usuario);
     expect({ ...lectura.usuario }).toEqual({
@@ -120,5 +121,23 @@ describe('leerAjustes', () => {
       u.pesoObjetivo,
     ]);
     expect(lectura.usuario.puntosSemanales).toBe(200);
+  });
+
+  test.each<[string, boolean, boolean | undefined, boolean]>([
+    ['untouched, on', true, undefined, true],
+    ['untouched, off', false, undefined, false],
+    ['switched on', false, true, true],
+    ['switched off', true, false, false],
+  ])('the diary switch %s is sent and handed back', (_caso, antes, elegido, esperado) => {
+    const u = new Usuario({ ...usuario(), interocepcionActiva: antes });
+    const lectura =
+      elegido === undefined
+        ? leerAjustes(VALIDOS, u, EstiloInterfaz.manual)
+        : leerAjustes(VALIDOS, u, EstiloInterfaz.manual, elegido);
+    if (!lectura.ok) throw new Error(lectura.mensaje);
+    expect([lectura.cambios.interocepcionActiva, lectura.usuario.interocepcionActiva]).toEqual([
+      esperado,
+      esperado,
+    ]);
   });
 });

@@ -1,7 +1,9 @@
 import { fechaIso, lunesDe } from '../../src/models/calendario';
 import {
   anillosSemana,
+  columnasOcultas,
   columnasSemana,
+  desplazamientoInicial,
   fechaParaPagina,
   lunesParaPagina,
   medianocheDe,
@@ -161,5 +163,39 @@ describe('sums of a week', () => {
       restante: 160,
     });
     expect(anillosSemana(ana, []).map((a) => a.restante)).toEqual([210, 28, 238]);
+  });
+});
+
+describe('where the table of days opens', () => {
+  // a 390-wide phone leaves the strip 266 of the week's 420
+  const lunes = new Date(2024, 4, 13);
+  test.each<[string, Date, number]>([
+    ['Monday of this week: its start', new Date(2024, 4, 13, 9), 0],
+    ['Wednesday: Monday to Wednesday still in view', new Date(2024, 4, 15, 9), 0],
+    ['Friday: Friday at the right edge', new Date(2024, 4, 17, 9), 300 - 266],
+    ['Sunday: the end, Sunday in view', new Date(2024, 4, 19, 23, 30), 420 - 266],
+    ['a week gone by: its last days', new Date(2024, 4, 22, 9), 420 - 266],
+    ['a week to come: its first days', new Date(2024, 4, 6, 9), 0],
+  ])('%s', (_caso, hoy, x) => {
+    const columnas = columnasSemana(lunes, [], hoy);
+    expect(desplazamientoInicial(columnas, fechaIso(hoy), 266, 60)).toBe(x);
+    // the column of today, when the week has it, is wholly in view
+    const i = columnas.findIndex((c) => c.esHoy);
+    if (i >= 0) expect([i * 60 >= x, (i + 1) * 60 <= x + 266]).toEqual([true, true]);
+  });
+
+  test('a strip wide enough for the whole week does not move', () => {
+    const hoy = new Date(2024, 4, 19, 9);
+    expect(desplazamientoInicial(columnasSemana(lunes, [], hoy), fechaIso(hoy), 500, 60)).toBe(0);
+  });
+
+  test.each<[number, number, { izquierda: boolean; derecha: boolean }]>([
+    [0, 266, { izquierda: false, derecha: true }],
+    [154, 266, { izquierda: true, derecha: false }],
+    [60, 266, { izquierda: true, derecha: true }],
+    [0, 420, { izquierda: false, derecha: false }],
+    [153.5, 266, { izquierda: true, derecha: false }],
+  ])('scrolled to %p of a %p strip: hidden columns on %j', (x, ancho, esperado) => {
+    expect(columnasOcultas(x, ancho, 420)).toEqual(esperado);
   });
 });

@@ -117,6 +117,7 @@ describe('the editor fields', () => {
       nombre: 'Leche',
       cantidad: texto,
       unidad: 'ml',
+      referencia: { puntosReferencia: 1, cantidadReferencia: cantidad, unidad: 'ml' },
     });
   });
 

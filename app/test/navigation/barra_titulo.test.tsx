@@ -5,6 +5,7 @@ import { Pressable, Text } from 'react-native';
 import { BarraTitulo } from '../../src/navigation/barra_titulo';
 import { ContenedorNavegacion, pantalla } from '../../src/navigation/navegacion';
 import { materialThemeFor, paletaAventura, paletaManual } from '../../src/theme/app_theme';
+import { BotonFlotante } from '../../src/widgets/boton_flotante';
 import { Marco } from '../apoyo';
 
 const tema = materialThemeFor(paletaManual);
@@ -22,6 +23,12 @@ function Barra() {
           { titulo: 'Recetas', icono: 'book-open-page-variant', alPulsar: () => undefined },
         ]}
       />
+      <BotonFlotante
+        palette={palette}
+        etiqueta="Añadir comida"
+        inferior={0}
+        alPulsar={() => undefined}
+      />
       <Pressable onPress={() => setPalette(paletaAventura)}>
         <Text>otro estilo</Text>
       </Pressable>
@@ -29,7 +36,7 @@ function Barra() {
   );
 }
 
-test('a change of style redraws the bar icons in place, with no old icon left over them', async () => {
+test('a change of style redraws the bar and floating button icons in place, with no old icon left over them', async () => {
   render(
     <Marco tema={tema}>
       <ContenedorNavegacion

@@ -9,7 +9,8 @@ import { Usuario } from '../../src/models/usuario';
 import { ContenedorNavegacion, pantalla, useNavegacion } from '../../src/navigation/navegacion';
 import { pantallas } from '../../src/navigation/pantallas';
 import { tituloNuevaComida } from '../../src/screens/add_comida_screen';
-import { ApiService } from '../../src/services/api_service';
+import { ApiException, ApiService } from '../../src/services/api_service';
+import { BandejaSalida } from '../../src/services/bandeja_salida';
 import { materialThemeFor, paletaModerno } from '../../src/theme/app_theme';
 import { Marco } from '../apoyo';
 
@@ -412,6 +413,20 @@ describe('"Calcular"', () => {
     expect(registrar.mock.calls[0]?.[0]).toMatchObject({ fuenteCalculo: 'manual', puntos: 9 });
   });
 
+  test('without the server, "Calcular" says it needs it; points untouched', async () => {
+    const { registrar } = await calcularCon(() =>
+      Promise.reject(new TypeError('Network request failed')),
+    );
+    expect(
+      screen.getByText(
+        'Calcular necesita conexión con el servidor. Escribe tú mismo los puntos abajo.',
+      ),
+    ).toBeOnTheScreen();
+    expect(campo('Puntos')).toHaveProp('value', '9');
+    await pulsar('Guardar');
+    expect(registrar.mock.calls[0]?.[0]).toMatchObject({ fuenteCalculo: 'manual', puntos: 9 });
+  });
+
   test('a reply without points counts as no answer', async () => {
     await calcularCon(async () => respuesta('{"fuente_calculo": "tabla"}'));
     expect(screen.getByText(NO_ENCONTRADO)).toBeOnTheScreen();
@@ -537,6 +552,48 @@ describe('"Guardar"', () => {
     await pulsar('Guardar');
     expect(registrar).toHaveBeenCalledTimes(2);
     await waitFor(() => expect(resultados).toEqual([true]));
+  });
+
+  test.each([
+    ['no network', new TypeError('Network request failed')],
+    [
+      'a proxy in front of a server that is down',
+      new Error('Error del servidor (502): Bad Gateway'),
+    ],
+  ])(
+    '%s: the meal waits in the outbox and the screen closes as after a save',
+    async (_caso, fallo) => {
+      jest
+        .spyOn(api, 'registrarComida')
+        .mockRejectedValue(
+          fallo instanceof TypeError ? fallo : new ApiException((fallo as Error).message),
+        );
+      await abrir();
+      await rellenar('Tortilla', '200', '6');
+      await pulsar('Guardar');
+      await waitFor(() => expect(resultados).toEqual([true]));
+      const [entrada, ...otras] = BandejaSalida.instance.de(1);
+      expect(otras).toEqual([]);
+      expect(entrada).toMatchObject({
+        tipo: 'comida',
+        estado: { fase: 'pendiente' },
+        comida: { alimentoNombre: 'Tortilla', pesoG: 200, puntos: 6, fecha: fechaIso(new Date()) },
+      });
+    },
+  );
+
+  test('a refusal by the server keeps its message and nothing waits', async () => {
+    jest
+      .spyOn(api, 'registrarComida')
+      .mockRejectedValue(
+        new ApiException('Error del servidor (404): {"error":"No existe la persona"}'),
+      );
+    await abrir();
+    await rellenar('Tortilla', '200', '6');
+    await pulsar('Guardar');
+    await screen.findByText('No se pudo guardar. Revisa la conexión con el servidor.');
+    expect(resultados).toEqual([]);
+    expect(BandejaSalida.instance.entradas).toEqual([]);
   });
 
   test('going back after a failed save gives no result', async () => {

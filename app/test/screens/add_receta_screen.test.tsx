@@ -169,3 +169,75 @@ describe('saving', () => {
     expect(resultados).toEqual([true]);
   });
 });
+
+describe('the ingredients counted', () => {
+  const avena = new Alimento({
+    id: 1,
+    nombre: 'Avena',
+    cantidadReferencia: 100,
+    unidad: 'g',
+    puntosReferencia: 3.6,
+  });
+  const leche = new Alimento({
+    id: 2,
+    nombre: 'Leche',
+    cantidadReferencia: 250,
+    unidad: 'ml',
+    puntosReferencia: 1.2,
+  });
+
+  test('the total is offered once every amount is given, and taken or typed over', async () => {
+    jest.spyOn(api, 'buscarAlimentos').mockResolvedValue([avena, leche]);
+    const anadir = jest.spyOn(api, 'anadirReceta').mockResolvedValue();
+    await abrir();
+    await escribir(BUSCADOR, 'av');
+    await pulsar('Añadir Avena');
+    expect(screen.getByText('Suma de los ingredientes: 3.6 pts')).toBeOnTheScreen();
+    await escribir(BUSCADOR, 'le');
+    await pulsar('Añadir Leche');
+    await escribir('Cantidad de Avena', '80');
+    await escribir('Cantidad de Leche', '');
+    expect(screen.queryByText(/^Suma de los ingredientes/)).toBeNull();
+    expect(
+      screen.getByText('Para sumar los puntos de los ingredientes, falta la cantidad de: Leche.'),
+    ).toBeOnTheScreen();
+    await escribir('Cantidad de Leche', '0,5');
+    await escribir('Unidad de Leche', 'l');
+    // 3.6 × 80 / 100 + 1.2 × 500 / 250
+    expect(screen.getByText('Suma de los ingredientes: 5.3 pts')).toBeOnTheScreen();
+    await pulsar('Usar la suma, 5.3 puntos');
+    expect(screen.getByLabelText('Puntos totales')).toHaveProp('value', '5.3');
+    // taken: nothing more to offer until it differs again
+    expect(screen.queryByLabelText('Usar la suma, 5.3 puntos')).toBeNull();
+    await escribir('Puntos totales', '6');
+    expect(screen.getByLabelText('Usar la suma, 5.3 puntos')).toBeOnTheScreen();
+    await escribir('¿Cómo se llama la receta?', 'Gachas');
+    await guardar();
+    expect(anadir.mock.calls[0]?.[0]).toMatchObject({ puntosTotales: 6 });
+  });
+
+  test('a stored recipe learns its foods from the catalogue; without it nothing is offered', async () => {
+    const receta = new Receta({
+      id: 3,
+      nombre: 'Gachas',
+      raciones: 2,
+      puntosTotales: 4,
+      ingredientes: [
+        new RecetaIngrediente({
+          alimentoId: 1,
+          alimentoNombre: 'Avena',
+          cantidad: 50,
+          unidad: 'g',
+        }),
+        new RecetaIngrediente({ alimentoId: 2, alimentoNombre: 'Leche', cantidad: 250 }),
+      ],
+    });
+    const catalogo = jest.spyOn(api, 'obtenerAlimentos').mockRejectedValueOnce(new Error('red'));
+    await abrir(receta);
+    expect(catalogo).toHaveBeenCalledTimes(1);
+    expect(screen.queryByText(/Suma de los ingredientes/)).toBeNull();
+    catalogo.mockResolvedValueOnce([avena, leche]);
+    await abrir(receta);
+    expect(await screen.findByText('Suma de los ingredientes: 3.0 pts')).toBeOnTheScreen();
+  });
+});

@@ -71,6 +71,7 @@ test('saving sends the changes once and hands back the person built on the devic
     puntosSemanales: 280,
     puntosExtraSemanales: 42,
     estilo: EstiloInterfaz.manual,
+    interocepcionActiva: true,
   });
   await act(async () => terminar());
   expect(resultados).toHaveLength(1);
@@ -117,4 +118,28 @@ test('leaving with back after choosing a style hands back nothing and stores not
   await act(async () => fireEvent.press(screen.getByLabelText('Back')));
   expect(resultados).toEqual([undefined]);
   expect(actualizar).not.toHaveBeenCalled();
+});
+
+test.each([
+  ['switched on: the entry to the diary shows', false, true],
+  ['switched off: the entry goes', true, false],
+])('the diary switch %s the next time the settings open', async (_caso, antes, despues) => {
+  const actualizar = jest.spyOn(api, 'actualizarUsuario').mockResolvedValue();
+  const resultados = await abrir(persona({ interocepcionActiva: antes }));
+  const interruptor = screen.getByRole('switch', { name: 'Diario de interocepción' });
+  expect(interruptor).toHaveProp('value', antes);
+  expect(screen.queryByText('INTEROCEPCIÓN ALIMENTARIA') !== null).toBe(antes);
+  await act(async () => fireEvent(interruptor, 'valueChange', despues));
+  // nothing stored, nor shown, before the save
+  expect(actualizar).not.toHaveBeenCalled();
+  expect(screen.queryByText('INTEROCEPCIÓN ALIMENTARIA') !== null).toBe(antes);
+  await pulsar('Guardar cambios');
+  expect(actualizar).toHaveBeenCalledWith(
+    expect.objectContaining({ id: 4, interocepcionActiva: despues }),
+  );
+  const devuelto = resultados[0] as Usuario;
+  expect(devuelto.interocepcionActiva).toBe(despues);
+  await abrir(devuelto);
+  expect(screen.queryByText('INTEROCEPCIÓN ALIMENTARIA') !== null).toBe(despues);
+  expect(screen.queryByLabelText('Interocepción') !== null).toBe(despues);
 });

@@ -1,4 +1,4 @@
-import { act, render, screen, waitFor, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 
 import { ContenedorNavegacion } from '../../src/navigation/navegacion';
 import { pantallas } from '../../src/navigation/pantallas';
@@ -104,4 +104,28 @@ test('a failed load shows an empty grid and whole budgets, and tints no column o
       backgroundColor: conAlfa(palette.acento, 0.08),
     });
   }
+});
+
+test('a strip narrower than the week says it scrolls sideways; a wide one does not', async () => {
+  jest.spyOn(api, 'obtenerComidas').mockResolvedValue([]);
+  montar();
+  await cargada();
+  const tira = screen.getByTestId('tabla-dias');
+  const medir = (width: number) =>
+    act(async () => {
+      fireEvent(tira, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width, height: 352 } } });
+    });
+  expect(screen.queryByTestId('tabla-pista')).toBeNull();
+  await medir(266);
+  expect(screen.getByText('Desliza la tabla para ver los demás días')).toBeOnTheScreen();
+  // scrolled to the end: still hidden days, now on the left
+  await act(async () => {
+    fireEvent.scroll(tira, { nativeEvent: { contentOffset: { x: 154, y: 0 } } });
+  });
+  expect(screen.getByTestId('tabla-pista')).toBeOnTheScreen();
+  await medir(420);
+  await act(async () => {
+    fireEvent.scroll(tira, { nativeEvent: { contentOffset: { x: 0, y: 0 } } });
+  });
+  expect(screen.queryByTestId('tabla-pista')).toBeNull();
 });

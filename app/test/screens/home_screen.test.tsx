@@ -306,6 +306,30 @@ describe('weight reminder', () => {
     expect(screen.queryByText('Peso de esta semana')).toBeNull();
   });
 
+  test.each([
+    ['a weight saved there is loaded and shown at once', 'Guardar', 2],
+    ['"Ahora no" loads nothing more', 'Ahora no', 1],
+  ])('%s', async (_caso, boton, cargas) => {
+    const lunes = fechaIso(lunesDe(new Date()));
+    const { obtenerResumen, obtenerPesos } = falsos({ r: resumen({ semanaInicio: lunes }) });
+    obtenerPesos.mockResolvedValueOnce([]).mockResolvedValueOnce([]);
+    obtenerPesos.mockResolvedValue([peso(lunes, 79.5)]);
+    const registrar = jest.spyOn(api, 'registrarPeso').mockResolvedValue();
+    montar([ana, lucia], 3);
+    expect(await screen.findByText('Peso de esta semana')).toBeOnTheScreen();
+    await act(async () => {
+      fireEvent.changeText(screen.getByLabelText('Peso (kg)'), '79,5');
+    });
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: boton }));
+    });
+    await waitFor(() => expect(screen.queryByText('Peso de esta semana')).toBeNull());
+    await cargada();
+    expect(registrar).toHaveBeenCalledTimes(boton === 'Guardar' ? 1 : 0);
+    await waitFor(() => expect(obtenerResumen).toHaveBeenCalledTimes(cargas));
+    expect(screen.queryAllByText(/79\.5/).length > 0).toBe(boton === 'Guardar');
+  });
+
   test('not asked when the first load fails; asked after the pull that succeeds', async () => {
     const { obtenerResumen } = falsos({ pesos: [] });
     obtenerResumen.mockRejectedValueOnce(new Error('sin red'));

@@ -1,9 +1,10 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { Receta, RecetaIngrediente } from '../../src/models/receta';
 import { ApiService } from '../../src/services/api_service';
 import { paletaModerno } from '../../src/theme/app_theme';
 import { abrirPantalla } from '../abridor';
+import { usuario as usuarioDePrueba } from '../apoyo';
 
 const palette = paletaModerno;
 const api = ApiService.instance;
@@ -153,5 +154,102 @@ describe('the recipe detail', () => {
     await editarYGuardar();
     expect(obtener).toHaveBeenCalledTimes(2);
     expect(screen.getByText('Pan de espelta')).toBeOnTheScreen();
+  });
+});
+
+describe('a serving as a meal', () => {
+  test('"Apuntar una ración" fills the add-meal screen; a save tells the home screen', async () => {
+    const alApuntar = jest.fn();
+    const registrar = jest.spyOn(ApiService.instance, 'registrarComida').mockResolvedValue();
+    const receta = new Receta({
+      id: 5,
+      nombre: 'Gachas de avena',
+      raciones: 4,
+      puntosTotales: 10,
+      ingredientes: [
+        new RecetaIngrediente({
+          alimentoId: 1,
+          alimentoNombre: 'Avena',
+          cantidad: 100,
+          unidad: 'g',
+        }),
+        new RecetaIngrediente({
+          alimentoId: 2,
+          alimentoNombre: 'Leche',
+          cantidad: 0.5,
+          unidad: 'l',
+        }),
+      ],
+    });
+    const ana = usuarioDePrueba(1, 'Ana');
+    abrirPantalla(paletaModerno, 'RecetaDetalleScreen', {
+      palette: paletaModerno,
+      receta,
+      comensal: { usuarios: [ana], usuarioId: 1, alApuntar },
+    });
+    await act(async () => {
+      fireEvent.press(await screen.findByText('Apuntar una ración'));
+    });
+    expect(await screen.findByText('Nueva comida')).toBeOnTheScreen();
+    expect(screen.getByLabelText('¿Qué habéis comido?')).toHaveProp('value', 'Gachas de avena');
+    expect(screen.getByLabelText('Puntos')).toHaveProp('value', '2.5');
+    // grams with millilitres: no weight of its own, so the person gives one
+    expect(screen.getByLabelText('Peso/Volumen (g/ml)')).toHaveProp('value', '');
+    await act(async () => fireEvent.press(screen.getByText('Guardar')));
+    expect(screen.getByText('Indica un peso válido (en gramos).')).toBeOnTheScreen();
+    await act(async () =>
+      fireEvent.changeText(screen.getByLabelText('Peso/Volumen (g/ml)'), '250'),
+    );
+    await act(async () => fireEvent.press(screen.getByText('Guardar')));
+    expect(registrar.mock.calls[0]?.[0]).toMatchObject({
+      usuarioId: 1,
+      registradoPorId: 1,
+      alimentoNombre: 'Gachas de avena',
+      pesoG: 250,
+      puntos: 2.5,
+      fuenteCalculo: 'receta',
+    });
+    await waitFor(() => expect(alApuntar).toHaveBeenCalledTimes(1));
+  });
+
+  test('a serving of known weight: its points follow the weight', async () => {
+    const receta = new Receta({
+      id: 6,
+      nombre: 'Crema',
+      raciones: 2,
+      puntosTotales: 6,
+      ingredientes: [
+        new RecetaIngrediente({
+          alimentoId: 1,
+          alimentoNombre: 'Calabaza',
+          cantidad: 400,
+          unidad: 'g',
+        }),
+      ],
+    });
+    abrirPantalla(paletaModerno, 'RecetaDetalleScreen', {
+      palette: paletaModerno,
+      receta,
+      comensal: { usuarios: [usuarioDePrueba(1, 'Ana')], usuarioId: 1 },
+    });
+    await act(async () => {
+      fireEvent.press(await screen.findByText('Apuntar una ración'));
+    });
+    expect(await screen.findByText('Nueva comida')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Peso/Volumen (g/ml)')).toHaveProp('value', '200');
+    expect(screen.getByLabelText('Puntos')).toHaveProp('value', '3');
+    await act(async () =>
+      fireEvent.changeText(screen.getByLabelText('Peso/Volumen (g/ml)'), '300'),
+    );
+    expect(screen.getByLabelText('Puntos')).toHaveProp('value', '4.5');
+  });
+
+  test('without a person to log it for, no serving is offered', async () => {
+    abrirPantalla(paletaModerno, 'RecetaDetalleScreen', {
+      palette: paletaModerno,
+      receta: new Receta({ id: 7, nombre: 'Pan', raciones: 1, puntosTotales: 2, ingredientes: [] }),
+    });
+    expect(await screen.findByText('pts totales')).toBeOnTheScreen();
+    expect(screen.queryByText('Apuntar una ración')).toBeNull();
   });
 });

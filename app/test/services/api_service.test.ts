@@ -375,6 +375,20 @@ describe('writes', () => {
         '"peso_inicial":90.0,"peso_objetivo":75.5}',
     ],
     [
+      'actualizarUsuario with the diary switch',
+      () =>
+        api.actualizarUsuario({
+          id: 1,
+          puntosSemanales: 35,
+          puntosExtraSemanales: 7,
+          estilo: EstiloInterfaz.moderno,
+          interocepcionActiva: false,
+        }),
+      '/update_usuario.php',
+      '{"id":1,"puntos_semanales":35,"puntos_extra_semanales":7,"estilo_interfaz":"moderno",' +
+        '"interocepcion_activa":false}',
+    ],
+    [
       'registrarDispositivo',
       () => api.registrarDispositivo(1, 'tok:en'),
       '/registrar_dispositivo.php',

@@ -3,6 +3,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { comoObjeto, leerJson } from '../../src/models/json';
 import { Usuario } from '../../src/models/usuario';
 import { ApiService } from '../../src/services/api_service';
+import { BandejaSalida } from '../../src/services/bandeja_salida';
 import { paletaManual } from '../../src/theme/app_theme';
 import { cerrarDialogos } from '../../src/widgets/dialogos';
 import {
@@ -42,8 +43,11 @@ function hoyEs(d: Date) {
 }
 
 // The routine's promise comes back wrapped: returning it bare would wait for the dialog.
-async function recordar(usuario = conPesos, montado = () => true): Promise<{ fin: Promise<void> }> {
-  let fin: Promise<void> = Promise.resolve();
+async function recordar(
+  usuario = conPesos,
+  montado = () => true,
+): Promise<{ fin: Promise<boolean> }> {
+  let fin: Promise<boolean> = Promise.resolve(false);
   await act(async () => {
     fin = comprobarRecordatorioPeso(montado, palette, usuario);
   });
@@ -70,7 +74,7 @@ describe('comprobarRecordatorioPeso', () => {
   ])('a person with %s is never asked', async (_caso, pesos) => {
     const obtener = jest.spyOn(api, 'obtenerPesos');
     const { fin } = await recordar(persona(pesos));
-    await act(() => fin);
+    expect(await fin).toBe(false);
     expect(obtener).not.toHaveBeenCalled();
     expect(screen.queryByText('Peso de esta semana')).toBeNull();
   });
@@ -101,7 +105,8 @@ describe('comprobarRecordatorioPeso', () => {
     expect(screen.getByLabelText('Peso (kg)')).toHaveProp('value', '');
     await escribir(' 80,5 ');
     await pulsar('Guardar');
-    await act(() => fin);
+    // saved: the caller is told, so it can show the weight
+    expect(await fin).toBe(true);
     expect(registrar).toHaveBeenCalledWith(
       3,
       lunes,
@@ -117,7 +122,7 @@ describe('comprobarRecordatorioPeso', () => {
     const obtener = jest.spyOn(api, 'obtenerPesos').mockResolvedValue([]);
     const { fin } = await recordar();
     await pulsar('Ahora no');
-    await act(() => fin);
+    expect(await fin).toBe(false);
     expect(screen.queryByText('Peso de esta semana')).toBeNull();
     const { fin: otra } = await recordar();
     expect(screen.getByText('Peso de esta semana')).toBeOnTheScreen();
@@ -148,6 +153,21 @@ describe('the weight dialog', () => {
     });
     return { fin };
   }
+
+  test('without the server the weight waits in the outbox and the dialog closes as saved', async () => {
+    jest.spyOn(api, 'registrarPeso').mockRejectedValue(new TypeError('Network request failed'));
+    const { fin } = await corregir(undefined);
+    await escribir('79,4');
+    await pulsar('Guardar');
+    expect(await fin).toBe(true);
+    expect(BandejaSalida.instance.de(3)).toMatchObject([
+      {
+        tipo: 'peso',
+        estado: { fase: 'pendiente' },
+        peso: { usuarioId: 3, fechaLunes: '2024-05-06', peso: 79.4 },
+      },
+    ]);
+  });
 
   test('a correction opens with one decimal and its own title', async () => {
     const { fin } = await corregir(82);

@@ -25,6 +25,7 @@ export const rutasUsuarios: PluginRutas = async (app, { deps, repo }) => {
             estilo_interfaz: e.estilo,
             peso_inicial: e.real(0, e.MAX_PESO_KG, true),
             peso_objetivo: e.real(0, e.MAX_PESO_KG, true),
+            interocepcion_activa: e.bool,
           },
           ['id', 'puntos_semanales', 'puntos_extra_semanales', 'estilo_interfaz'],
         ),
@@ -32,7 +33,8 @@ export const rutasUsuarios: PluginRutas = async (app, { deps, repo }) => {
     },
     async (req) => {
       const b = req.body;
-      // Weights left out keep their value; the other members are always replaced.
+      // Weights and the diary switch left out keep their value; the other members are always
+      // replaced.
       const cambios: Partial<DatosUsuario> = {
         puntos_semanales: b.puntos_semanales,
         puntos_extra_semanales: b.puntos_extra_semanales,
@@ -40,6 +42,9 @@ export const rutasUsuarios: PluginRutas = async (app, { deps, repo }) => {
       };
       if (b.peso_inicial !== undefined) cambios.peso_inicial = b.peso_inicial;
       if (b.peso_objetivo !== undefined) cambios.peso_objetivo = b.peso_objetivo;
+      if (b.interocepcion_activa !== undefined) {
+        cambios.interocepcion_activa = b.interocepcion_activa ? 1 : 0;
+      }
       if (!repo.editarUsuario(b.id, cambios)) throw noExiste('la persona');
       return ok;
     },

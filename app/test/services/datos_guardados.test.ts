@@ -1,0 +1,151 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+
+import { Alimento, Comida, Resumen } from '../../src/models/comida';
+import { Usuario } from '../../src/models/usuario';
+import { ApiException, ApiService } from '../../src/services/api_service';
+import { DatosGuardados, MAX_PERIODOS } from '../../src/services/datos_guardados';
+
+const api = ApiService.instance;
+const sinRed = () => new TypeError('Failed to fetch');
+
+const ana = new Usuario({
+  id: 1,
+  nombre: 'Ana',
+  puntosSemanales: 210,
+  puntosExtraSemanales: 14,
+  estilo: 0,
+  pesoInicial: 80,
+  pesoObjetivo: 70,
+  interocepcionActiva: false,
+});
+const luis = new Usuario({ ...ana, id: 2, nombre: 'Luis' });
+
+const resumen = new Resumen({
+  fecha: '2024-05-15',
+  semanaInicio: '2024-05-13',
+  semanaFin: '2024-05-19',
+  puntosSemanales: 210,
+  puntosDiaObjetivo: 30,
+  consumidoHoy: 4,
+  restanteHoy: 26,
+  consumidoSemana: 4,
+  restanteSemana: 206,
+  puntosExtraSemanales: 14,
+  consumidoExtra: 0,
+  restanteExtra: 14,
+});
+const sopa = new Comida({
+  id: 9,
+  tipoComida: 'cena',
+  alimentoNombre: 'Sopa',
+  pesoG: 300,
+  puntos: 4,
+  usaPuntosExtra: false,
+  fuenteCalculo: 'manual',
+  fecha: '2024-05-15',
+  registradoPorNombre: 'Ana',
+});
+
+let reloj = 1_000_000;
+const datos = () => new DatosGuardados(() => reloj);
+
+beforeEach(() => {
+  jest.restoreAllMocks();
+  reloj = 1_000_000;
+});
+
+describe('the home screen’s data', () => {
+  test('from the server it is kept; away from it the kept copy comes back with its time', async () => {
+    jest.spyOn(api, 'obtenerResumen').mockResolvedValue(resumen);
+    jest.spyOn(api, 'obtenerComidas').mockResolvedValue([sopa]);
+    jest.spyOn(api, 'obtenerPesos').mockResolvedValue([]);
+    const enLinea = await datos().inicio(ana);
+    expect(enLinea.guardadoEn).toBeUndefined();
+
+    reloj += 3_600_000;
+    jest.spyOn(api, 'obtenerResumen').mockRejectedValue(sinRed());
+    const guardado = await datos().inicio(ana);
+    expect(guardado.guardadoEn).toBe(1_000_000);
+    expect(guardado.datos.resumen).toEqual(resumen);
+    expect(guardado.datos.resumen).toBeInstanceOf(Resumen);
+    expect(guardado.datos.comidas).toEqual([sopa]);
+    expect(guardado.datos.comidas[0]).toBeInstanceOf(Comida);
+    // per person: another one has nothing kept, and gets the failure
+    await expect(datos().inicio(luis)).rejects.toThrow(TypeError);
+  });
+
+  test.each([
+    ['a refusal', new ApiException('Error del servidor (404): {"error":"No existe la persona"}')],
+    ['a reply of the wrong shape', new TypeError('la respuesta: se esperaba un objeto JSON')],
+  ])('%s is not hidden behind the kept copy', async (_caso, fallo) => {
+    jest.spyOn(api, 'obtenerResumen').mockResolvedValue(resumen);
+    jest.spyOn(api, 'obtenerComidas').mockResolvedValue([]);
+    jest.spyOn(api, 'obtenerPesos').mockResolvedValue([]);
+    await datos().inicio(ana);
+    jest.spyOn(api, 'obtenerResumen').mockRejectedValue(fallo);
+    await expect(datos().inicio(ana)).rejects.toBe(fallo);
+  });
+
+  test('a damaged copy counts as none kept', async () => {
+    jest.spyOn(api, 'obtenerResumen').mockRejectedValue(sinRed());
+    await AsyncStorage.setItem('kova:guardado:v1:u1:inicio', '{"guardadoEn":5,"datos":{}}');
+    await expect(datos().inicio(ana)).rejects.toThrow('Failed to fetch');
+  });
+});
+
+describe('days and weeks', () => {
+  test(`the ${MAX_PERIODOS} days shown last are kept per person, older ones dropped`, async () => {
+    jest.spyOn(api, 'obtenerPesos').mockResolvedValue([]);
+    const comidas = jest.spyOn(api, 'obtenerComidas').mockResolvedValue([sopa]);
+    const dia = (n: number) => `2024-03-${String(n).padStart(2, '0')}`;
+    const d = datos();
+    for (let n = 1; n <= MAX_PERIODOS + 1; n++) await d.dia(ana, dia(n));
+    comidas.mockRejectedValue(sinRed());
+    await expect(d.dia(ana, dia(1))).rejects.toThrow(TypeError);
+    expect((await d.dia(ana, dia(2))).datos.comidas).toEqual([sopa]);
+    expect((await d.dia(ana, dia(MAX_PERIODOS + 1))).guardadoEn).toBe(1_000_000);
+  });
+
+  test('a week is kept under its Monday and read back away from the server', async () => {
+    jest.spyOn(api, 'obtenerPesos').mockResolvedValue([]);
+    const comidas = jest.spyOn(api, 'obtenerComidas').mockResolvedValue([sopa]);
+    await datos().semana(ana, '2024-05-13', '2024-05-19');
+    expect(comidas).toHaveBeenCalledWith(1, { desde: '2024-05-13', hasta: '2024-05-19' });
+    comidas.mockRejectedValue(sinRed());
+    expect((await datos().semana(ana, '2024-05-13', '2024-05-19')).datos.comidas).toEqual([sopa]);
+    await expect(datos().semana(ana, '2024-05-20', '2024-05-26')).rejects.toThrow(TypeError);
+  });
+});
+
+describe('the catalogue', () => {
+  const pan = new Alimento({
+    id: 3,
+    nombre: 'Pan integral',
+    categoria: 'Cereales',
+    cantidadReferencia: 100,
+    unidad: 'g',
+    puntosReferencia: 2.5,
+  });
+
+  test('searched on the device away from the server, once kept', async () => {
+    const buscar = jest.spyOn(api, 'buscarAlimentos').mockRejectedValue(sinRed());
+    // nothing kept: the search fails as before
+    await expect(datos().buscarAlimentos('pan')).rejects.toThrow(TypeError);
+    jest.spyOn(api, 'obtenerAlimentos').mockResolvedValue([pan]);
+    await datos().refrescarCatalogo();
+    expect(await datos().buscarAlimentos('cereal')).toEqual([pan]);
+    // a refusal stays a refusal
+    buscar.mockRejectedValue(new ApiException('Error del servidor (400): {"error":"q"}'));
+    await expect(datos().buscarAlimentos('pan')).rejects.toThrow(ApiException);
+  });
+
+  test('refreshed only when missing or older than asked', async () => {
+    const obtener = jest.spyOn(api, 'obtenerAlimentos').mockResolvedValue([pan]);
+    await datos().refrescarCatalogo(1_000);
+    await datos().refrescarCatalogo(1_000);
+    expect(obtener).toHaveBeenCalledTimes(1);
+    reloj += 1_001;
+    await datos().refrescarCatalogo(1_000);
+    expect(obtener).toHaveBeenCalledTimes(2);
+  });
+});
