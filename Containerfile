@@ -19,20 +19,21 @@ COPY server/package.json server/
 RUN npm ci --no-audit --no-fund
 COPY . .
 RUN npm run build
-# The server's production dependencies, alone in the tree the runtime gets. typescript and
-# @types come along as optional peers and go; of better-sqlite3 only its binary stays.
+# The server's production dependencies, alone in the tree the runtime gets. Their install
+# scripts are not run: better-sqlite3's binary is the one the full install above made (or
+# downloaded) for this same Node, and esbuild's comes as a package of its own. typescript and
+# @types come along as optional peers and go.
 RUN mkdir -p /opt/kova/app /opt/kova/server \
  && cp package.json package-lock.json /opt/kova/ \
  && cp app/package.json /opt/kova/app/ \
  && cp server/package.json /opt/kova/server/ \
  && cd /opt/kova \
- && npm ci --omit=dev --workspace server --no-audit --no-fund \
- && rm -rf node_modules/typescript node_modules/@types app/package.json \
+ && npm ci --omit=dev --workspace server --ignore-scripts --no-audit --no-fund \
+ && rm -rf node_modules/typescript node_modules/@types server/node_modules/@types app/package.json \
       node_modules/better-sqlite3/deps node_modules/better-sqlite3/src \
-      node_modules/better-sqlite3/build/Release/obj* node_modules/better-sqlite3/build/Release/.deps \
-      node_modules/better-sqlite3/build/Release/test_extension.node \
-      node_modules/better-sqlite3/build/deps node_modules/better-sqlite3/build/*.mk \
-      node_modules/better-sqlite3/build/Makefile \
+ && mkdir -p node_modules/better-sqlite3/build/Release \
+ && cp /src/node_modules/better-sqlite3/build/Release/better_sqlite3.node \
+      node_modules/better-sqlite3/build/Release/ \
  && cp -r /src/server/src /src/server/seed /opt/kova/server/ \
  && mkdir -p /opt/kova/deploy && cp /src/deploy/salud.mjs /opt/kova/deploy/ \
  && cp -r /src/app/dist /opt/kova/app/dist

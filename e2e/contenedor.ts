@@ -50,15 +50,17 @@ async function principal(): Promise<void> {
   // The image's HEALTHCHECK itself.
   podman('healthcheck', 'run', contenedor);
 
-  const codigo = /#enlace=([A-Za-z0-9_-]{22})/.exec(impreso)?.[1];
-  assert.ok(codigo, `the first start prints a pairing link:\n${impreso}`);
+  assert.ok(impreso.includes(`Los teléfonos abren ${url}/ (KOVA_PUBLIC_URL)`), impreso);
+  // The first start prints a pairing link with the address the phones open (KOVA_PUBLIC_URL).
+  const enlace = /https?:\/\/\S+\/#enlace=[A-Za-z0-9_-]{22}/.exec(impreso)?.[0] ?? '';
+  assert.ok(enlace?.startsWith(`${url}/`), `a pairing link to ${url}:\n${impreso}`);
 
   const nav = await abrirNavegador('sin enlazar');
   try {
     const { pagina } = nav;
-    // The printed link names the container's own address; the phone here opens the published port.
-    await pagina.goto(`${url}/#enlace=${codigo}`);
+    await pagina.goto(enlace);
     await visible(pagina, '¿Quién eres?');
+    await captura(pagina, 'contenedor_enlazado');
     await pagina.getByText('Carmen', { exact: true }).click();
     await visible(pagina, 'Todavía no has apuntado nada hoy.');
     await pagina.getByLabel('Añadir comida').click();

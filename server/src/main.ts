@@ -186,11 +186,21 @@ async function arrancar(): Promise<void> {
     host: config.host,
     puerto,
     tls: tls !== undefined,
-    interfaces: networkInterfaces(),
+    interfaces: interfacesDeRed(),
     enContenedor: process.env.KOVA_IN_CONTAINER === '1',
+    ...(config.publicUrl === undefined ? {} : { publica: config.publicUrl }),
     emparejamiento,
   })) {
     avisar(linea);
+  }
+}
+
+/** The machine's addresses; none where listing them is not allowed (a sandbox without netlink). */
+function interfacesDeRed(): ReturnType<typeof networkInterfaces> {
+  try {
+    return networkInterfaces();
+  } catch {
+    return {};
   }
 }
 

@@ -84,8 +84,14 @@ describe('what the start prints', () => {
     {
       caso: 'inside a container: the host’s address and published port, not the container’s',
       datos: { host: '0.0.0.0', enContenedor: true },
-      hay: [/del contenedor/, /<ordenador>:<puerto>/],
+      hay: [/del contenedor/, /<ordenador>:<puerto>/, /pon esa dirección en KOVA_PUBLIC_URL/],
       no: [/192\.168/, /10\.0\.0\.5/, /localhost/],
+    },
+    {
+      caso: 'inside a container with the address the phones open',
+      datos: { host: '0.0.0.0', enContenedor: true, publica: 'https://kova.home:8443' },
+      hay: [/del contenedor/, 'Los teléfonos abren https://kova.home:8443/ (KOVA_PUBLIC_URL)'],
+      no: [/pon esa dirección en KOVA_PUBLIC_URL/],
     },
     {
       caso: 'no network at all',

@@ -32,7 +32,9 @@ import {
 } from '../src/copias/programadas';
 import { deshacerRestauracionCortada } from '../src/copias/restaurar';
 import { crearWebPushSender } from '../src/outside/web_push';
+import { migrar, versionEsquema } from '../src/storage/db';
 import { Enlaces } from '../src/storage/enlaces';
+import { MIGRACIONES } from '../src/storage/migraciones';
 import { Repositorios } from '../src/storage/repositorios';
 import { VERSION_KOVA } from '../src/version';
 
@@ -531,6 +533,41 @@ describe('backup and restore', () => {
     assert.equal(deshacerRestauracionCortada(dir), false);
     abrirDatos(dir).db.close();
   });
+});
+
+test('a backup made by an older version is migrated as it is restored, each step said', async () => {
+  const c = carpetaTemporal();
+  try {
+    const viejo = join(c.ruta, 'viejo');
+    mkdirSync(viejo);
+    const db = new Database(join(viejo, 'kova.sqlite'));
+    migrar(db, MIGRACIONES.slice(0, 4));
+    db.prepare(
+      "INSERT INTO usuarios (nombre, puntos_semanales, puntos_extra_semanales) VALUES ('Rosa', 200, 30)",
+    ).run();
+    const copia = join(c.ruta, 'vieja.tar.gz');
+    await hacerCopia(db, viejo, copia);
+    db.close();
+
+    const destino = join(c.ruta, 'nuevo');
+    const r = await kova(destino, c.ruta, 'restaurar', copia);
+    assert.equal(r.codigo, 0, r.texto);
+    for (let v = 5; v <= MIGRACIONES.length; v++) {
+      assert.match(
+        r.texto,
+        new RegExp(`Base de datos actualizada al esquema ${v} de ${MIGRACIONES.length}`),
+      );
+    }
+    const d = new Database(join(destino, 'kova.sqlite'), { readonly: true });
+    try {
+      assert.equal(versionEsquema(d), MIGRACIONES.length);
+      assert.deepEqual(d.prepare('SELECT nombre FROM usuarios').pluck().all(), ['Rosa']);
+    } finally {
+      d.close();
+    }
+  } finally {
+    c.borrar();
+  }
 });
 
 describe('scheduled backups', () => {

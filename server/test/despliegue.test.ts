@@ -47,3 +47,23 @@ test('the unit runs as its own user, writes only its data directory, and says th
   ];
   for (const [que, visto, esperado] of casos) assert.equal(visto, esperado, que);
 });
+
+test('compose.yaml and .env.example: every setting a household writes reaches Kova', () => {
+  const compose = readFileSync(join(RAIZ_PROYECTO, 'compose.yaml'), 'utf8');
+  const ejemplo = readFileSync(join(RAIZ_PROYECTO, '.env.example'), 'utf8');
+  const readme = readFileSync(join(RAIZ_PROYECTO, 'server', 'README.md'), 'utf8');
+  const bloque = compose.slice(compose.indexOf('    environment:\n'));
+  const entorno = [...bloque.matchAll(/^ {6}([A-Z_]+):/gm)].map((m) => m[1] ?? '');
+  const leidas = new Set([...compose.matchAll(/\$\{([A-Z_]+)/g)].map((m) => m[1] ?? ''));
+  const escritas = [...ejemplo.matchAll(/^#?([A-Z_]+)=/gm)].map((m) => m[1] ?? '');
+  assert.ok(entorno.length > 5, 'the environment block was found');
+  const repetidas = entorno.filter((k, i) => entorno.indexOf(k) !== i);
+  assert.deepEqual(repetidas, [], 'a key given twice: compose keeps one of them');
+  for (const k of entorno.filter((k) => k !== 'TZ')) {
+    assert.ok(readme.includes(`\`${k}\``), `${k} is a setting server/README.md describes`);
+  }
+  for (const k of escritas)
+    assert.ok(leidas.has(k), `${k} in .env.example is read by compose.yaml`);
+  for (const k of leidas)
+    assert.ok(escritas.includes(k), `${k} read by compose.yaml is in .env.example`);
+});

@@ -222,7 +222,7 @@ describe('follow-up reminders', () => {
       await r.revisar();
       assert.equal(estadoRecordatorio(e, id), 'omitido');
       assert.equal(lineas.length, 1);
-      assert.match(lineas[0] ?? '', /push is not configured/);
+      assert.match(lineas[0] ?? '', /no hay avisos push configurados/);
     } finally {
       await r.detener();
       await e.cerrar();
@@ -463,13 +463,13 @@ describe('reminders, exactly once', () => {
       caso: 'set back an hour',
       saltar: -60,
       luego: 29,
-      aviso: /clock jumped back by about 60 min/,
+      aviso: /reloj del sistema saltó hacia atrás unos 60 min/,
     },
     {
       caso: 'set forward five hours',
       saltar: 5 * 60,
       luego: 0,
-      aviso: /jumped forward by about 300 min/,
+      aviso: /saltó hacia delante unos 300 min/,
     },
   ];
   for (const { caso, saltar, luego, aviso } of saltos) {

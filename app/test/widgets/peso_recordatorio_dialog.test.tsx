@@ -79,6 +79,23 @@ describe('comprobarRecordatorioPeso', () => {
     expect(screen.queryByText('Peso de esta semana')).toBeNull();
   });
 
+  test('this Monday’s weight waiting in the outbox: not asked again, another Monday’s is', async () => {
+    hoyEs(new Date(2024, 4, 15, 9, 0));
+    jest.spyOn(api, 'registrarPeso').mockRejectedValue(new TypeError('Network request failed'));
+    const obtener = jest.spyOn(api, 'obtenerPesos').mockResolvedValue([]);
+    await BandejaSalida.instance.guardarPeso({ usuarioId: 3, fechaLunes: '2024-05-06', peso: 83 });
+    const { fin } = await recordar();
+    expect(screen.getByText('Peso de esta semana')).toBeOnTheScreen();
+    await pulsar('Ahora no');
+    await act(() => fin);
+    await BandejaSalida.instance.guardarPeso({ usuarioId: 3, fechaLunes: '2024-05-13', peso: 82 });
+    obtener.mockClear();
+    const otra = await recordar();
+    await act(() => otra.fin);
+    expect(obtener).not.toHaveBeenCalled();
+    expect(screen.queryByText('Peso de esta semana')).toBeNull();
+  });
+
   test('this Monday already weighed: one call, no dialog', async () => {
     hoyEs(new Date(2024, 4, 15, 9, 0));
     const obtener = jest

@@ -48,6 +48,8 @@ export interface DatosInicio {
   interfaces: Interfaces;
   /** Running inside a container, where the machine's own addresses are not the ones to type. */
   enContenedor: boolean;
+  /** KOVA_PUBLIC_URL: the address the phones open, when it is not one of the machine's own. */
+  publica?: string;
   /** Lines about linking a phone, printed after the addresses. */
   emparejamiento?: readonly string[];
 }
@@ -68,7 +70,10 @@ export function lineasInicio(d: DatosInicio): string[] {
   } else if (d.enContenedor) {
     lineas.push(
       `Kova está en marcha en el puerto ${d.puerto} del contenedor: ábrelo con la dirección del ` +
-        `ordenador que lo aloja y el puerto que este publica (${esquema}://<ordenador>:<puerto>/)`,
+        `ordenador que lo aloja y el puerto que este publica (${esquema}://<ordenador>:<puerto>/)` +
+        (d.publica === undefined
+          ? '; pon esa dirección en KOVA_PUBLIC_URL para que los enlaces la lleven'
+          : ''),
     );
   } else {
     const direcciones = direccionesDeRed(d.interfaces, d.host);
@@ -84,6 +89,7 @@ export function lineasInicio(d: DatosInicio): string[] {
       for (const dir of direcciones) lineas.push(`  ${url(dir)}`);
     }
   }
+  if (d.publica !== undefined) lineas.push(`Los teléfonos abren ${d.publica}/ (KOVA_PUBLIC_URL)`);
   lineas.push(...(d.emparejamiento ?? []));
   if (!d.tls && !esLoopback(d.host)) {
     lineas.push(

@@ -191,7 +191,7 @@ export async function buildApp(deps: DependenciasApp): Promise<FastifyInstance> 
     if (status >= 400 && status < 500) {
       return reply.code(status).send({ error: mensajeCliente(status) });
     }
-    req.log.error({ err }, 'request failed');
+    req.log.error({ err }, 'falló una petición');
     return reply.code(500).send({ error: 'Error interno del servidor' });
   });
 

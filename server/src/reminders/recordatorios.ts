@@ -307,11 +307,11 @@ export class Recordatorios {
       const motivo = this.motivoSinPush === undefined ? '' : ` (${this.motivoSinPush})`;
       if (this.webPush === null) {
         this.registro.warn(
-          `push is not configured${motivo}: follow-up reminders are marked skipped`,
+          `no hay avisos push configurados${motivo}: los recordatorios de seguimiento se marcan como omitidos`,
         );
       } else {
         this.registro.info(
-          `FCM push is not configured${motivo}: follow-up reminders go to the web app's subscriptions only`,
+          `FCM no está configurado${motivo}: los recordatorios de seguimiento van solo a las suscripciones de la app web`,
         );
       }
     }
@@ -339,7 +339,7 @@ export class Recordatorios {
       this.enMarcha = this.pasada()
         .catch((e: unknown) => {
           this.registro.error(
-            `reminder pass failed: ${e instanceof Error ? e.message : String(e)}`,
+            `falló una revisión de recordatorios: ${e instanceof Error ? e.message : String(e)}`,
           );
         })
         .finally(() => {
@@ -364,8 +364,8 @@ export class Recordatorios {
       const n = this.sql.recuperar.run(marca).changes;
       if (n > 0) {
         this.registro.info(
-          `${n} reminder send(s) were cut short by the last stop: sending them again (same ` +
-            `notification tag, so a copy that did arrive is replaced, not doubled)`,
+          `${n} envío(s) de recordatorio quedaron a medias en la última parada: se envían de ` +
+            `nuevo (con la misma etiqueta, así que una copia que sí llegó se sustituye, no se duplica)`,
         );
       }
     }
@@ -432,8 +432,8 @@ export class Recordatorios {
     if (previo === undefined || Math.abs(desfase - previo) < SALTO_RELOJ_MS) return;
     const minutos = Math.round(Math.abs(desfase - previo) / 60_000);
     this.registro.warn(
-      `the system clock jumped ${desfase > previo ? 'forward' : 'back'} by about ${minutos} min; ` +
-        `reminders keep their timing by the time the server has been running`,
+      `el reloj del sistema saltó ${desfase > previo ? 'hacia delante' : 'hacia atrás'} unos ` +
+        `${minutos} min; los recordatorios mantienen sus tiempos según el tiempo en marcha del servidor`,
     );
   }
 
@@ -517,8 +517,8 @@ export class Recordatorios {
           else this.sql.borrarSuscripcion.run(token);
         })();
         this.registro.info(
-          `removed ${canal === 'fcm' ? 'a device token' : 'a web push subscription'} that push ` +
-            `reports as unusable (occasion ${envio.interocepcion_id}${
+          `quitado ${canal === 'fcm' ? 'un token de dispositivo' : 'una suscripción web push'} que ` +
+            `el servicio push da por inservible (ocasión ${envio.interocepcion_id}${
               resultado.motivo ? `: ${resultado.motivo}` : ''
             })`,
         );
@@ -526,14 +526,14 @@ export class Recordatorios {
       case 'fallo':
         fijar('fallido');
         this.registro.warn(
-          `reminder for occasion ${envio.interocepcion_id} refused: ${resultado.motivo}`,
+          `recordatorio de la ocasión ${envio.interocepcion_id} rechazado: ${resultado.motivo}`,
         );
         break;
       case 'reintentar': {
         if (intentos >= this.maxIntentos) {
           fijar('fallido');
           this.registro.warn(
-            `reminder for occasion ${envio.interocepcion_id} given up after ${intentos} attempts: ${resultado.motivo}`,
+            `recordatorio de la ocasión ${envio.interocepcion_id} abandonado tras ${intentos} intentos: ${resultado.motivo}`,
           );
           break;
         }
