@@ -29,8 +29,6 @@ import { comprimirClienteWeb } from '../server/src/arranque/compresion_web';
 
 import { abrirNavegador, iniciarKova, raiz, type Kova } from './harness';
 
-import type { Navegador } from './harness';
-
 const VUELTAS = Math.max(1, Number(process.env.KOVA_BENCH_WEB_RUNS) || 3);
 const OTRA = process.env.KOVA_BENCH_WEB_OTRA;
 const carpeta = join(raiz, 'artifacts', 'bench-web');
@@ -288,44 +286,52 @@ async function iniciarOtraKova(
   };
 }
 
-async function emular(nav: Navegador, perfil: Perfil): Promise<void> {
-  if (perfil.red === undefined && perfil.cpu === 1) return;
-  const cdp = await nav.contexto.newCDPSession(nav.pagina);
-  await cdp.send('Network.enable');
-  if (perfil.red) {
-    await cdp.send('Network.emulateNetworkConditions', {
-      offline: false,
-      latency: perfil.red.latencia,
-      downloadThroughput: perfil.red.bajada,
-      uploadThroughput: perfil.red.subida,
-    });
-  }
-  if (perfil.cpu !== 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: perfil.cpu });
-}
+/** First contentful paint as the page reports it, kept from the start of the page's life. */
+const OBSERVAR_FCP = `new PerformanceObserver((lista) => {
+  for (const e of lista.getEntries()) if (e.name === 'first-contentful-paint') window.__fcp = e.startTime;
+}).observe({ type: 'paint', buffered: true });`;
 
-/** One cold load: first contentful paint, the frame that shows `texto`, every response. */
+/**
+ * One cold load: first contentful paint, the frame that shows `texto`, and every response of
+ * the page until the network is idle, counted by the DevTools protocol (decoded bytes from its
+ * data events, bytes on the wire from its finished events), under the profile's emulation.
+ */
 async function cargar(app: App, perfil: Perfil): Promise<Vuelta> {
   const nav = await abrirNavegador(app.enlazarCon ?? 'sin enlazar');
   try {
-    await emular(nav, perfil);
-    const respuestas: Promise<Respuesta | null>[] = [];
-    nav.pagina.on('requestfinished', (peticion) => {
-      respuestas.push(
-        (async () => {
-          const r = await peticion.response();
-          if (r === null) return null;
-          const b = await r.body().catch(() => Buffer.alloc(0));
-          const tam = await peticion.sizes();
-          return {
-            url: peticion.url(),
-            status: r.status(),
-            bytes: b.length,
-            enviados: tam.responseBodySize + tam.responseHeadersSize,
-            gzip: gzipSync(b).length,
-          };
-        })().catch(() => null),
-      );
+    await nav.contexto.addInitScript(OBSERVAR_FCP);
+    const cdp = await nav.contexto.newCDPSession(nav.pagina);
+    const porId = new Map<string, Respuesta>();
+    const hechas: Respuesta[] = [];
+    cdp.on('Network.responseReceived', (e) => {
+      porId.set(e.requestId, {
+        url: e.response.url,
+        status: e.response.status,
+        bytes: 0,
+        enviados: 0,
+        gzip: 0,
+      });
     });
+    cdp.on('Network.dataReceived', (e) => {
+      const r = porId.get(e.requestId);
+      if (r) r.bytes += e.dataLength;
+    });
+    cdp.on('Network.loadingFinished', (e) => {
+      const r = porId.get(e.requestId);
+      if (!r) return;
+      r.enviados = e.encodedDataLength;
+      hechas.push(r);
+    });
+    await cdp.send('Network.enable');
+    if (perfil.red) {
+      await cdp.send('Network.emulateNetworkConditions', {
+        offline: false,
+        latency: perfil.red.latencia,
+        downloadThroughput: perfil.red.bajada,
+        uploadThroughput: perfil.red.subida,
+      });
+    }
+    if (perfil.cpu !== 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate: perfil.cpu });
     await nav.pagina.goto(app.url, { waitUntil: 'commit', timeout: 300_000 });
     // checked on every animation frame: the first frame whose page shows the text, with the
     // page's own first frame (if any) gone
@@ -339,12 +345,21 @@ async function cargar(app: App, perfil: Perfil): Promise<Vuelta> {
     );
     const nombresMs = (await marca.jsonValue()) as number;
     await nav.pagina.waitForLoadState('networkidle', { timeout: 300_000 });
-    const fcpMs = await nav.pagina.evaluate(
-      () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
-    );
-    const hechas = (await Promise.all(respuestas)).filter((r) => r !== null);
+    const fcp = await nav.pagina.waitForFunction(() => window.__fcp, null, { timeout: 30_000 });
+    const fcpMs = (await fcp.jsonValue()) as number;
     if (hechas.some((c) => c.status === 401))
       throw new Error(`${app.url}: the client was refused (401)`);
+    // what gzip would make of each body, for the export's figures
+    for (const r of hechas) {
+      if (clase(r.url) === 'other') continue;
+      try {
+        const ruta = decodeURIComponent(new URL(r.url).pathname);
+        const f = join(app.dist, ruta);
+        if (existsSync(f) && statSync(f).isFile()) r.gzip = gzipSync(readFileSync(f)).length;
+      } catch {
+        // a path that is not a file of the export
+      }
+    }
     return { fcpMs, nombresMs, respuestas: hechas };
   } finally {
     await nav.cerrar();
@@ -516,3 +531,9 @@ main().catch((e: unknown) => {
   process.stderr.write(`${e instanceof Error ? (e.stack ?? e.message) : String(e)}\n`);
   process.exitCode = 1;
 });
+
+declare global {
+  interface Window {
+    __fcp?: number;
+  }
+}

@@ -3,32 +3,62 @@
 // the app shell (the page, the hashed bundle, fonts and icons).
 'use strict';
 
-const BUILD = { version: 'sin-build', precache: ['/'], conHuella: [] }; // filled in by the web build
+const BUILD = { version: 'sin-build', precache: ['/'], conHuella: [], huellas: {} }; // filled in by the web build
 
 const PREFIJO = 'kova-shell-';
 const CACHE = PREFIJO + BUILD.version;
 
 const CON_HUELLA = new Set(BUILD.conHuella);
+// Where each build's cache keeps the digests of its files (a dot path: the server never has it).
+const HUELLAS = '/.kova-huellas';
+
+/** The digests an earlier build's cache was filled with, by cache name. */
+function huellasAnteriores() {
+  return caches.keys().then((claves) =>
+    Promise.all(
+      claves
+        .filter((c) => c.startsWith(PREFIJO) && c !== CACHE)
+        .map((c) =>
+          caches
+            .open(c)
+            .then((cache) => cache.match(HUELLAS))
+            .then((r) => (r ? r.json() : {}))
+            .then((huellas) => ({ nombre: c, huellas }))
+            .catch(() => ({ nombre: c, huellas: {} })),
+        ),
+    ),
+  );
+}
 
 // A file named by its content is taken from an earlier build's cache when one has it, and
 // otherwise through the browser's HTTP cache, which holds whatever the page itself has just
-// loaded: only files new to this browser cross the network. Every other file (the page, the
-// manifest, the icons) is revalidated, so an unchanged one costs a 304.
-function guardar(cache, url) {
+// loaded. Any other file is taken from an earlier build's cache that holds the same content
+// (by its digest), else revalidated. Only files new to this browser cross the network.
+function guardar(cache, url, anteriores) {
   if (CON_HUELLA.has(url)) {
     return caches
       .match(url)
       .then((guardada) => (guardada ? cache.put(url, guardada) : cache.add(url)));
   }
-  return cache.add(new Request(url, { cache: 'no-cache' }));
+  const huella = BUILD.huellas[url];
+  const igual = anteriores.find((a) => huella !== undefined && a.huellas[url] === huella);
+  const copia = igual
+    ? caches.open(igual.nombre).then((c) => c.match(url))
+    : Promise.resolve(undefined);
+  return copia.then((guardada) =>
+    guardada ? cache.put(url, guardada) : cache.add(new Request(url, { cache: 'no-cache' })),
+  );
 }
 
 self.addEventListener('install', (event) => {
   // A new build is cached whole before it takes over; the next start runs it.
   event.waitUntil(
-    caches
-      .open(CACHE)
-      .then((cache) => Promise.all(BUILD.precache.map((url) => guardar(cache, url))))
+    Promise.all([caches.open(CACHE), huellasAnteriores()])
+      .then(([cache, anteriores]) =>
+        Promise.all(BUILD.precache.map((url) => guardar(cache, url, anteriores))).then(() =>
+          cache.put(HUELLAS, new Response(JSON.stringify(BUILD.huellas))),
+        ),
+      )
       .then(() => self.skipWaiting()),
   );
 });

@@ -13,6 +13,7 @@ import { Worker } from 'node:worker_threads';
 import { fechaEnZona, semanaDe, sumarDias } from '../src/domain/fechas';
 import { crearComprobadorToken } from '../src/http/acceso';
 import { buildApp } from '../src/http/app';
+import { catalogoDe } from '../src/storage/catalogo';
 import { abrirBaseDatos } from '../src/storage/db';
 
 import { cargarHogar, nombreAlimento, TIPOS } from './datos';
@@ -321,6 +322,12 @@ async function medirEscenario(esc: Escenario, worker: Worker, filas: Fila[], not
       comidasPorDia: 8,
       hoy,
     });
+    // written behind the repositories' back: the index the app built at start learns of it so,
+    // and the measurements start once it is rebuilt
+    const catalogo = catalogoDe(db);
+    catalogo.invalidar();
+    catalogo.buscarIds('a');
+    await catalogo.alDia();
     db.pragma('wal_checkpoint(TRUNCATE)');
     const cargaMs = performance.now() - t0;
 

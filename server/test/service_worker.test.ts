@@ -14,12 +14,19 @@ function escribir(dir: string, fichero: string, texto: string): void {
   writeFileSync(join(dir, fichero), texto);
 }
 
-function build(dir: string): { version: string; precache: string[]; conHuella: string[] } {
+interface Build {
+  version: string;
+  precache: string[];
+  conHuella: string[];
+  huellas: Record<string, string>;
+}
+
+function build(dir: string): Build {
   const texto = readFileSync(join(dir, 'sw.js'), 'utf8');
   new Script(texto); // still JavaScript
   const linea = /^const BUILD = (.*);$/m.exec(texto);
   assert.ok(linea?.[1]);
-  return JSON.parse(linea[1]) as { version: string; precache: string[]; conHuella: string[] };
+  return JSON.parse(linea[1]) as Build;
 }
 
 test("the build's service worker caches every shell file, and any change makes a new version", () => {
@@ -51,6 +58,24 @@ test("the build's service worker caches every shell file, and any change makes a
     assert.deepEqual(primero.conHuella, [
       `/assets/fuentes/Inter_400Regular.${'0123456789abcdef'.repeat(2)}.woff2`,
     ]);
+
+    // the others carry a digest of their content
+    assert.deepEqual(Object.keys(primero.huellas).sort(), [
+      '/',
+      '/_expo/static/js/web/index-1a2b.js',
+      '/assets/node_modules/@expo-google-fonts/inter/Inter%20400.ttf',
+      '/manifest.webmanifest',
+    ]);
+    escribir(web, 'manifest.webmanifest', '{"name":"Kova"}');
+    escribirServiceWorker(app, web);
+    const otro = build(web);
+    assert.notEqual(
+      otro.huellas['/manifest.webmanifest'],
+      primero.huellas['/manifest.webmanifest'],
+    );
+    assert.equal(otro.huellas['/'], primero.huellas['/']);
+    escribir(web, 'manifest.webmanifest', '{}');
+    escribirServiceWorker(app, web);
 
     // The build mark is not the shell: the version stays.
     escribir(web, '.kova-build.json', '{"a":2}');

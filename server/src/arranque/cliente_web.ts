@@ -103,6 +103,10 @@ export async function construirClienteWeb(
     EXPO_OFFLINE: '1',
     EXPO_NO_TELEMETRY: '1',
     CI: '1',
+    // Metro leaves out the exports nobody imports (most of Paper, the colour utilities and the
+    // navigation's): about a tenth less script for the first page and the lazy screens.
+    EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
+    EXPO_UNSTABLE_TREE_SHAKING: '1',
   };
   // Whatever the shell holds, the web build gets neither: the token is not a web setting.
   delete env.EXPO_PUBLIC_KOVA_TOKEN;

@@ -8,6 +8,15 @@ import { direccionesDeRed } from './presentacion';
 
 import type { Config } from './config';
 
+/** The machine's addresses; none where listing them is not allowed (a sandbox without netlink). */
+function interfaces(): ReturnType<typeof networkInterfaces> {
+  try {
+    return networkInterfaces();
+  } catch {
+    return {};
+  }
+}
+
 function esComodin(host: string): boolean {
   return host === '0.0.0.0' || host === '::' || host === '[::]';
 }
@@ -24,7 +33,7 @@ export function basePublica(
   const esquema = config.tlsCert !== undefined ? 'https' : 'http';
   let host = config.host.includes(':') ? `[${config.host}]` : config.host;
   if (esComodin(config.host)) {
-    const primera = direccionesDeRed(networkInterfaces(), config.host)[0];
+    const primera = direccionesDeRed(interfaces(), config.host)[0];
     host = primera === undefined ? 'localhost' : primera.includes(':') ? `[${primera}]` : primera;
   }
   return `${esquema}://${host}:${puerto}`;

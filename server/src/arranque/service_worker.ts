@@ -36,21 +36,31 @@ function ficheros(dir: string): string[] {
 /**
  * Writes the service worker into a web build: the template `app/web/sw.js` with the build's
  * version (a digest of every shell file, so any change makes browsers install it anew) and the
- * list of files to cache, with those named by their content apart. The page itself is cached as
- * `/`.
+ * list of files to cache, with those named by their content apart and a digest of each of the
+ * others. The page itself is cached as `/`.
  */
 export function escribirServiceWorker(appDir: string, webDir: string): void {
   const plantilla = readFileSync(join(appDir, 'web', NOMBRE_SERVICE_WORKER), 'utf8');
   if (!LINEA_BUILD.test(plantilla)) throw new Error('app/web/sw.js has no "const BUILD =" line');
   const lista = ficheros(webDir);
   const h = createHash('sha256');
-  for (const f of lista) h.update(`${f}\0`).update(readFileSync(join(webDir, f)));
+  const huellas: Record<string, string> = {};
+  for (const f of lista) {
+    const contenido = readFileSync(join(webDir, f));
+    h.update(`${f}\0`).update(contenido);
+    const url = f === 'index.html' ? '/' : encodeURI(`/${f}`);
+    if (!conHuella(url))
+      huellas[url] = createHash('sha256').update(contenido).digest('hex').slice(0, 16);
+  }
   const precache = ['/', ...lista.filter((f) => f !== 'index.html').map((f) => encodeURI(`/${f}`))];
-  // Files named by their content: a copy kept by an earlier build is this build's file too.
+  // Files named by their content: a copy kept by an earlier build is this build's file too. The
+  // others (the page, the manifest, the icons) carry a digest of their content, so an earlier
+  // build's copy is taken when it is the same.
   const build = {
     version: h.digest('hex').slice(0, 16),
     precache,
     conHuella: precache.filter(conHuella),
+    huellas,
   };
   writeFileSync(
     join(webDir, NOMBRE_SERVICE_WORKER),

@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs';
 import { STATUS_CODES } from 'node:http';
 import { extname, join } from 'node:path';
+import { constants } from 'node:zlib';
 
 import compress from '@fastify/compress';
 import cors from '@fastify/cors';
@@ -222,9 +223,15 @@ export async function buildApp(deps: DependenciasApp): Promise<FastifyInstance> 
       sinCache(api);
       // Replies over a kilobyte go compressed to clients that take it (a week of meals, the
       // history); request bodies are taken only as they are.
+      // gzip at its fastest level: level 6 costs a millisecond on a week of meals, level 1 a
+      // tenth of that for a few per cent more bytes (brotli keeps the plugin's quality 4). Replies
+      // up to 64 KiB are compressed in one call: the plugin's default on a machine with many
+      // cores sends even a week of meals through a zlib stream, several milliseconds a reply.
       await api.register(compress, {
         encodings: ['br', 'gzip'],
         threshold: 1024,
+        syncThreshold: 64 * 1024,
+        zlibOptions: { level: constants.Z_BEST_SPEED },
         globalDecompression: false,
       });
       const opciones = { deps, repo };
