@@ -42,7 +42,9 @@ describe('Enlazar otro dispositivo', () => {
     });
     abrirPantalla(palette, 'AdminScreen', { palette, usuario });
     await screen.findByText('Administración · Carmen');
-    await act(async () => fireEvent.press(screen.getByLabelText('Enlazar otro dispositivo')));
+    await act(async () =>
+      fireEvent.press(screen.getByRole('button', { name: /^Enlazar otro dispositivo/ })),
+    );
     await screen.findByText('Enlazar otro dispositivo', { exact: true });
     await esperarCarga('enlace');
     expect(screen.getByTestId('enlace-texto')).toHaveTextContent(
