@@ -12,7 +12,7 @@ import { MD3DarkTheme, MD3LightTheme } from 'react-native-paper';
 import { EstiloInterfaz } from '../models/usuario';
 
 import { BLANCO, ROJO_ELIMINAR, ROJO_ERROR, ROJO_SUBE, VERDE_BAJA } from './colores';
-import { AA_GRANDE, legible, luminanciaRelativa, primeroLegible } from './contraste';
+import { AA_GRANDE, legible, luminanciaRelativa, primeroLegible, rgbDe } from './contraste';
 import { familiaFuente, fuente } from './fuentes';
 
 import type { PesoFuente } from './fuentes';
@@ -33,17 +33,6 @@ export function colorCss(argb: number): string {
   const b = argb & 0xff;
   if (a === 0xff) return `#${[r, g, b].map((c) => c.toString(16).padStart(2, '0')).join('')}`;
   return `rgba(${r}, ${g}, ${b}, ${Math.round((a / 255) * 1000) / 1000})`;
-}
-
-function rgbDe(color: string): [number, number, number] {
-  const m = /^#([0-9a-f]{6})$/i.exec(color);
-  if (m) {
-    const n = parseInt(m[1] ?? '0', 16);
-    return [(n >> 16) & 0xff, (n >> 8) & 0xff, n & 0xff];
-  }
-  const r = /^rgba?\((\d+),\s*(\d+),\s*(\d+)/i.exec(color);
-  if (r) return [Number(r[1]), Number(r[2]), Number(r[3])];
-  throw new Error(`Color no admitido: ${color}`);
 }
 
 /** The same colour at `alfa` opacity (0 to 1), e.g. the 40 % accent border of a button. */

@@ -6,7 +6,8 @@ import { Hct, argbFromHex, hexFromArgb } from '@material/material-color-utilitie
 export const AA_TEXTO = 4.5;
 export const AA_GRANDE = 3;
 
-function rgbDe(color: string): [number, number, number] {
+/** The red, green and blue of `#rrggbb`, `rgb(…)` or `rgba(…)` (alpha left out). */
+export function rgbDe(color: string): [number, number, number] {
   const m = /^#([0-9a-f]{6})$/i.exec(color);
   if (m) {
     const n = parseInt(m[1] ?? '0', 16);
