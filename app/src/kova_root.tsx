@@ -20,8 +20,12 @@ import {
   tokenAcceso,
 } from './services/token_acceso';
 import { leerUsuarioRecordado, recordarUsuario } from './services/usuario_recordado';
-import { materialThemeFor, paletaDe, paletaModerno } from './theme/app_theme';
-import { cargarFamilias, familiasDe, primeraPantallaDibujada } from './theme/carga_fuentes';
+import { paletaDe, paletaModerno, temaDe } from './theme/app_theme';
+import {
+  cargarFamiliasPorTurnos,
+  familiasDe,
+  primeraPantallaDibujada,
+} from './theme/carga_fuentes';
 import { DialogosHost, cerrarDialogos } from './widgets/dialogos';
 import { AJUSTES_PAPER } from './widgets/icono';
 import { RaizGestos } from './widgets/raiz_gestos';
@@ -43,7 +47,9 @@ interface _KovaRootState {
  */
 function cargarDespues(usuarios: readonly Usuario[]): void {
   void primeraPantallaDibujada.then(() =>
-    cargarFamilias([paletaModerno, ...usuarios.map((u) => paletaDe(u.estilo))].flatMap(familiasDe)),
+    cargarFamiliasPorTurnos(
+      [paletaModerno, ...usuarios.map((u) => paletaDe(u.estilo))].flatMap(familiasDe),
+    ),
   );
 }
 
@@ -56,7 +62,7 @@ function registrarSinEsperar(id: number): void {
  * picker or that person's home; turns a tapped reminder into navigation.
  */
 export function KovaRoot() {
-  const tema = useMemo(() => materialThemeFor(paletaModerno), []);
+  const tema = temaDe(paletaModerno);
   const [estado, setEstado] = useState<_KovaRootState>({ _cargando: true, _usuarios: [] });
   // The async routines read the latest state, not the one of the render that started them.
   const estadoActual = useRef(estado);

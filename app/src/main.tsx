@@ -1,5 +1,5 @@
 import { registerRootComponent } from 'expo';
-import { useEffect, useState } from 'react';
+import { startTransition, useEffect, useState } from 'react';
 import { Platform } from 'react-native';
 
 import { KovaRoot } from './kova_root';
@@ -32,7 +32,8 @@ export function main(): Promise<void> {
     useEffect(() => {
       let vivo = true;
       void listo.then(() => {
-        if (vivo) setPreparado(true);
+        // a transition: React draws the app in slices between which the browser stays free
+        if (vivo) startTransition(() => setPreparado(true));
       });
       return () => {
         vivo = false;

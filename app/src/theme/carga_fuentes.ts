@@ -69,6 +69,23 @@ export async function cargarFamilias(familias: readonly string[]): Promise<void>
   await Promise.all(familias.filter(esFamilia).map((f) => cargarCaras(carasDe(f))));
 }
 
+/** Resolves in a later task of the browser's event loop. */
+const siguienteTarea = () => new Promise<void>((listo) => setTimeout(listo, 0));
+
+/**
+ * Loads every face of `familias` for later screens, one face per task: on the web each new face
+ * makes the browser restyle the page, and a dozen at once would hold it in one long stretch. The
+ * downloads still run side by side. Never rejects.
+ */
+export async function cargarFamiliasPorTurnos(familias: readonly string[]): Promise<void> {
+  const cargas: Promise<void>[] = [];
+  for (const cara of new Set(carasDeFamilias(familias))) {
+    cargas.push(cargarCaras([cara]));
+    await siguienteTarea();
+  }
+  await Promise.all(cargas);
+}
+
 export const familiasDe = (p: KovaPalette): readonly string[] => [p.fuenteTitulos, p.fuenteTexto];
 
 /**
