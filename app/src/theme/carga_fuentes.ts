@@ -2,7 +2,7 @@
 // every file is a download. A screen waits for its palette's two families, or only for the
 // faces it names (the user picker: three).
 import { isLoaded, loadAsync } from 'expo-font';
-import { useEffect, useReducer } from 'react';
+import { startTransition, useEffect, useReducer } from 'react';
 import { Platform } from 'react-native';
 
 import { familiasKova } from './fuentes';
@@ -108,7 +108,8 @@ export function useFuentesListas(palette: KovaPalette, caras?: readonly string[]
     let vivo = true;
     const carga = caras ? cargarCaras(caras) : cargarFamilias(familiasDe(palette));
     void carga.then(() => {
-      if (vivo) redibujar();
+      // the screen's content comes in at once: drawn in slices, so the page stays responsive
+      if (vivo) startTransition(redibujar);
     });
     return () => {
       vivo = false;
