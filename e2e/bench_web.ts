@@ -25,9 +25,10 @@ import { loadavg, tmpdir } from 'node:os';
 import { extname, join, relative } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
+import { CLAVE_TOKEN_DISPOSITIVO } from '../app/src/services/token_acceso.web';
 import { comprimirClienteWeb } from '../server/src/arranque/compresion_web';
 
-import { abrirNavegador, iniciarKova, raiz, type Kova } from './harness';
+import { abrirNavegador, canjearCodigo, iniciarKova, raiz, type Kova } from './harness';
 
 const VUELTAS = Math.max(1, Number(process.env.KOVA_BENCH_WEB_RUNS) || 3);
 const OTRA = process.env.KOVA_BENCH_WEB_OTRA;
@@ -75,7 +76,7 @@ interface App {
   dist: string;
   vueltas: Map<string, Vuelta[]>;
   /** Kova's page needs a paired browser to show the picker. */
-  enlazarCon?: Kova;
+  enlazarCon?: Pick<Kova, 'enlazar'>;
 }
 
 function exportar(dir: string): Promise<void> {
@@ -241,8 +242,9 @@ async function servir(dir: string): Promise<{ url: string; servidor: Server }> {
 /** Another checkout's Kova, started from its own folder with its own data and build. */
 async function iniciarOtraKova(
   carpetaOtra: string,
-): Promise<{ url: string; web: string; parar: () => void }> {
+): Promise<{ url: string; web: string; parar: () => void } & Pick<Kova, 'enlazar'>> {
   const datos = mkdtempSync(join(tmpdir(), 'kova-bench-otra-'));
+  const token = randomBytes(32).toString('hex');
   const proceso: ChildProcess = spawn(
     process.execPath,
     [join(carpetaOtra, 'scripts', 'start.mjs')],
@@ -253,7 +255,7 @@ async function iniciarOtraKova(
         KOVA_DATA_DIR: datos,
         KOVA_HOST: '127.0.0.1',
         KOVA_PORT: '0',
-        KOVA_TOKEN: randomBytes(32).toString('hex'),
+        KOVA_TOKEN: token,
         KOVA_WEB_DIR: join(datos, 'web'),
         KOVA_TZ: 'Europe/Madrid',
       },
@@ -279,6 +281,23 @@ async function iniciarOtraKova(
   return {
     url,
     web: join(datos, 'web'),
+    // a checkout from before pairing serves any browser, and ignores the stored token
+    async enlazar(contexto) {
+      const r = await fetch(`${url}/backend/crear_enlace.php`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', 'X-App-Token': token },
+        body: '{}',
+      });
+      if (r.status === 404) return '';
+      if (!r.ok) throw new Error(`crear_enlace.php: ${r.status} ${await r.text()}`);
+      const { codigo } = (await r.json()) as { codigo: string };
+      const tokenDispositivo = await canjearCodigo(url, codigo);
+      await contexto.addInitScript(([clave, valor]) => localStorage.setItem(clave, valor), [
+        CLAVE_TOKEN_DISPOSITIVO,
+        tokenDispositivo,
+      ] as const);
+      return tokenDispositivo;
+    },
     parar: () => {
       if (proceso.pid !== undefined) process.kill(-proceso.pid, 'SIGTERM');
       rmSync(datos, { recursive: true, force: true });
@@ -455,6 +474,7 @@ async function main(): Promise<void> {
             texto: 'Carmen',
             dist: otra.web,
             vueltas: vacio(),
+            enlazarCon: otra,
           },
         ]
       : []),

@@ -340,7 +340,7 @@ export interface Navegador {
  * 'sin enlazar' is asked for: an unpaired browser sees only the pairing screen.
  */
 export async function abrirNavegador(
-  enlazarCon: Kova | 'sin enlazar',
+  enlazarCon: Pick<Kova, 'enlazar'> | 'sin enlazar',
   opciones: {
     /** A Y4M file the fake camera shows; the camera permission is then granted. */
     videoCamara?: string;
