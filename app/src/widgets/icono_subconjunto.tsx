@@ -34,7 +34,7 @@ export function crearIconoSubconjunto(
     ));
 
   return function IconoFuente(props: IconoFuenteProps) {
-    const { name, size = 12 } = props;
+    const { name, size = 12, testID } = props;
     const falta = !Object.hasOwn(mapa, name);
     const [Completo, setCompleto] = useState<Componente | undefined>(() => completo);
     useEffect(() => {
@@ -59,6 +59,6 @@ export function crearIconoSubconjunto(
     if (!falta) return <Subconjunto {...props} />;
     if (Completo !== undefined) return <Completo {...props} />;
     // keeps the icon's place while the full set arrives
-    return <View style={{ width: size, height: size }} />;
+    return <View testID={testID} style={{ width: size, height: size }} />;
   };
 }
