@@ -8,6 +8,7 @@ import { useMontado } from './hooks/use_montado';
 import { codigoDelFragmento, fragmentoConEnlace } from './models/enlace';
 import { ContenedorNavegacion, navegacionRaiz } from './navigation/navegacion';
 import { pantallas } from './navigation/pantallas';
+import { primeraPantallaDibujada } from './navigation/primera_pantalla';
 import { SinEnlaceScreen } from './screens/sin_enlace_screen';
 import { ApiService } from './services/api_service';
 import { DatosGuardados } from './services/datos_guardados';
@@ -21,7 +22,7 @@ import {
 } from './services/token_acceso';
 import { leerUsuarioRecordado, recordarUsuario } from './services/usuario_recordado';
 import { materialThemeFor, paletaDe, paletaModerno } from './theme/app_theme';
-import { cargarFamilias, familiasDe, primeraPantallaDibujada } from './theme/carga_fuentes';
+import { cargarFamilias, familiasDe } from './theme/carga_fuentes';
 import { DialogosHost, cerrarDialogos } from './widgets/dialogos';
 import { AJUSTES_PAPER } from './widgets/icono';
 import { RaizGestos } from './widgets/raiz_gestos';
@@ -32,6 +33,8 @@ import type { MotivoSinEnlace } from './screens/sin_enlace_screen';
 interface _KovaRootState {
   _cargando: boolean;
   _usuarios: Usuario[];
+  /** The household came from the server now (not the device's copy): the picker takes it. */
+  _usuariosAlDia?: boolean;
   _usuarioActivoId?: number;
   /** Set while this browser is not paired: the pairing screen shows, with its reason. */
   _sinEnlace?: MotivoSinEnlace;
@@ -143,10 +146,15 @@ export function KovaRoot() {
     try {
       // away from the server, the household this device last saw: the remembered person's home
       // screen then shows what it kept
-      const { datos: usuarios } = await DatosGuardados.instance.usuarios();
+      const { datos: usuarios, guardadoEn } = await DatosGuardados.instance.usuarios();
       if (!montado()) return;
       const activo = usuarios.some((u) => u.id === guardado) ? guardado : undefined;
-      fijar({ _cargando: false, _usuarios: usuarios, _usuarioActivoId: activo });
+      fijar({
+        _cargando: false,
+        _usuarios: usuarios,
+        _usuariosAlDia: guardadoEn === undefined,
+        _usuarioActivoId: activo,
+      });
       if (activo !== undefined) registrarSinEsperar(activo);
       cargarDespues(usuarios);
     } catch {
@@ -189,12 +197,15 @@ export function KovaRoot() {
   const inicial = useMemo(
     () =>
       estado._usuarioActivoId === undefined
-        ? { nombre: 'SelectorUsuarioScreen' }
+        ? {
+            nombre: 'SelectorUsuarioScreen',
+            props: estado._usuariosAlDia ? { usuarios: estado._usuarios } : undefined,
+          }
         : {
             nombre: 'HomeScreen',
             props: { usuarioId: estado._usuarioActivoId, usuarios: estado._usuarios },
           },
-    [estado._usuarioActivoId, estado._usuarios],
+    [estado._usuarioActivoId, estado._usuarios, estado._usuariosAlDia],
   );
 
   return (

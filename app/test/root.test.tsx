@@ -5,6 +5,7 @@ import { KovaRoot } from '../src/kova_root';
 import { EstiloInterfaz, Usuario } from '../src/models/usuario';
 import { navegacionRaiz } from '../src/navigation/navegacion';
 import { ApiException, ApiService } from '../src/services/api_service';
+import { DatosGuardados } from '../src/services/datos_guardados';
 import { NotificationService } from '../src/services/notification_service';
 import { paletaDe } from '../src/theme/app_theme';
 import { mostrarConfirmacion } from '../src/widgets/dialogos';
@@ -60,13 +61,27 @@ beforeEach(async () => {
 });
 
 describe('KovaRoot', () => {
-  test('no remembered person: the picker', async () => {
-    jest.spyOn(ApiService.instance, 'obtenerUsuarios').mockResolvedValue([persona(1, 'Luis')]);
+  test('no remembered person: the picker, with the household the root read', async () => {
+    const usuarios = jest
+      .spyOn(ApiService.instance, 'obtenerUsuarios')
+      .mockResolvedValue([persona(1, 'Luis')]);
     render(<KovaRoot />);
     expect(screen.getByTestId('kova-cargando')).toBeTruthy();
     expect(await screen.findByText('¿Quién eres?')).toBeTruthy();
     expect(screen.getByText('Luis')).toBeTruthy();
+    expect(usuarios).toHaveBeenCalledTimes(1);
     expect(registrar).not.toHaveBeenCalled();
+  });
+
+  test('only the device’s copy of the household: the picker asks the server itself', async () => {
+    const usuarios = jest
+      .spyOn(ApiService.instance, 'obtenerUsuarios')
+      .mockResolvedValue([persona(1, 'Luis')]);
+    await DatosGuardados.instance.usuarios();
+    usuarios.mockClear().mockRejectedValue(new TypeError('Failed to fetch'));
+    render(<KovaRoot />);
+    expect(await screen.findByText(ERROR)).toBeTruthy();
+    expect(usuarios).toHaveBeenCalledTimes(2);
   });
 
   test('a remembered id of nobody: the picker, and the key is left alone', async () => {

@@ -8,11 +8,12 @@ import { ActivityIndicator } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { quitarMarcoInicial } from '../services/marco_inicial';
-import { pantallaDibujada, useFuentesListas } from '../theme/carga_fuentes';
+import { useFuentesListas } from '../theme/carga_fuentes';
 import { desplazableConTeclado } from '../widgets/teclado';
 import { Texto } from '../widgets/texto';
 
 import { BarraTitulo } from './barra_titulo';
+import { pantallaDibujada } from './primera_pantalla';
 
 import type { Carga } from '../hooks/use_carga';
 import type { KovaPalette } from '../theme/app_theme';

@@ -9,6 +9,7 @@ import { unDecimal } from '../models/numeros';
 import { pesosDeSemana } from '../models/peso';
 import { useNavegacion } from '../navigation/navegacion';
 import { Pantalla } from '../navigation/pantalla';
+import { primeraPantallaDibujada } from '../navigation/primera_pantalla';
 import { DatosGuardados } from '../services/datos_guardados';
 import { olvidarUsuario } from '../services/usuario_recordado';
 import { paletaDe } from '../theme/app_theme';
@@ -62,11 +63,18 @@ export function HomeScreen({ usuarioId, usuarios }: HomeScreenProps) {
   useEffect(() => {
     const usuario = usuarioRef.current;
     if (datos === undefined || datos.guardadoEn !== undefined) return;
-    // the add-meal search needs the catalogue on the device for when the server is away
-    void DatosGuardados.instance.refrescarCatalogo();
+    // the add-meal search needs the catalogue on the device for when the server is away; it
+    // is not needed to draw this screen, so it waits until the screen is on the page
+    void primeraPantallaDibujada.then(() => DatosGuardados.instance.refrescarCatalogo());
     if (recordatorio.current || usuario === undefined) return;
     recordatorio.current = true;
-    void comprobarRecordatorioPeso(montado, paletaDe(usuario.estilo), usuario).then((guardado) => {
+    // the weights the load has just brought: not asked again
+    void comprobarRecordatorioPeso(
+      montado,
+      paletaDe(usuario.estilo),
+      usuario,
+      datos.datos.pesos,
+    ).then((guardado) => {
       if (guardado && montado()) void recargar();
     });
   }, [datos, montado, recargar]);

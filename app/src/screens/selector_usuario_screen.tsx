@@ -1,3 +1,4 @@
+import { useRef } from 'react';
 import { StyleSheet } from 'react-native';
 
 import { BuildInfo } from '../build_info';
@@ -18,12 +19,27 @@ import type { Usuario } from '../models/usuario';
 
 const MENSAJE_ERROR = 'No se pudo conectar con el servidor. Revisa la configuración del backend.';
 
+export type SelectorUsuarioProps = {
+  /**
+   * The household as the root has just read it from the server, shown without asking again;
+   * without it (opened from a home screen, or the root only had the device's copy) the picker
+   * asks the server itself.
+   */
+  usuarios?: readonly Usuario[];
+};
+
 /** "¿Quién eres?": one button per person of the household. Always drawn in Moderno. */
-export function SelectorUsuarioScreen() {
+export function SelectorUsuarioScreen({ usuarios: leidos }: SelectorUsuarioProps) {
   const palette = paletaModerno;
   const nav = useNavegacion();
   const montado = useMontado();
-  const carga = useCarga(() => ApiService.instance.obtenerUsuarios());
+  // only the first load takes the root's list; "Reintentar" asks the server
+  const dados = useRef(leidos);
+  const carga = useCarga(async (): Promise<readonly Usuario[]> => {
+    const ya = dados.current;
+    dados.current = undefined;
+    return ya ?? ApiService.instance.obtenerUsuarios();
+  });
 
   const _elegir = async (usuario: Usuario, usuarios: readonly Usuario[]) => {
     await recordarUsuario(usuario.id);

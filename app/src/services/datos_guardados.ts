@@ -2,6 +2,7 @@
 // on the device per person (the catalogue once, it is the household's), so that away from the
 // server they show it, marked with its time, instead of an error.
 import { buscarEnCatalogo } from '../models/busqueda_local';
+import { fechaIso } from '../models/calendario';
 import { Alimento, Comida, Resumen } from '../models/comida';
 import { PesoSemanal } from '../models/peso';
 import { Usuario } from '../models/usuario';
@@ -99,9 +100,20 @@ export class DatosGuardados {
     return this.conRespaldo(
       `${PREFIJO}:u${usuario.id}:inicio`,
       async () => {
-        const resumen = await conLimite(api.obtenerResumen(usuario.id));
-        const comidas = await conLimite(api.obtenerComidas(usuario.id, { fecha: resumen.fecha }));
-        const pesos = conPesos(usuario) ? await conLimite(api.obtenerPesos(usuario.id)) : [];
+        // All three go out at once. The summary's day is the server's today, which is almost
+        // always the device's: those meals are asked for with it, and asked again for the
+        // summary's day when it is another (clocks or zones apart, or midnight in between).
+        const supuesta = fechaIso(new Date(this.ahora()));
+        const resumenPedido = conLimite(api.obtenerResumen(usuario.id));
+        const delDia = conLimite(api.obtenerComidas(usuario.id, { fecha: supuesta }));
+        const pesosPedidos = conPesos(usuario) ? conLimite(api.obtenerPesos(usuario.id)) : [];
+        // its failure counts only when its meals are the ones shown
+        void delDia.catch(() => undefined);
+        const [resumen, pesos] = await Promise.all([resumenPedido, pesosPedidos]);
+        const comidas =
+          resumen.fecha === supuesta
+            ? await delDia
+            : await conLimite(api.obtenerComidas(usuario.id, { fecha: resumen.fecha }));
         return { resumen, comidas, pesos };
       },
       (v) => {
@@ -175,8 +187,10 @@ export class DatosGuardados {
     const mostrado = await this.conRespaldo(
       completa,
       async () => {
-        const comidas = await conLimite(api.obtenerComidas(usuario.id, filtro));
-        const pesos = conPesos(usuario) ? await conLimite(api.obtenerPesos(usuario.id)) : [];
+        const [comidas, pesos] = await Promise.all([
+          conLimite(api.obtenerComidas(usuario.id, filtro)),
+          conPesos(usuario) ? conLimite(api.obtenerPesos(usuario.id)) : [],
+        ]);
         return { comidas, pesos };
       },
       (v) => {

@@ -83,20 +83,6 @@ export const familiasDe = (p: KovaPalette): readonly string[] => [p.fuenteTitulo
  */
 export { default as carasIniciales } from './caras_iniciales.json';
 
-let avisarDibujada: () => void = () => undefined;
-/**
- * Resolves once a screen has drawn its content for the first time: fonts fetched ahead for
- * later screens wait for it, or they would hold the browser's few connections meanwhile.
- */
-export const primeraPantallaDibujada = new Promise<void>((listo) => {
-  avisarDibujada = listo;
-});
-
-/** Called by the screen scaffold whenever it draws content (not a spinner). */
-export function pantallaDibujada(): void {
-  avisarDibujada();
-}
-
 /**
  * Whether a screen's fonts are ready: `caras` when it names the faces it draws with, else its
  * palette's two families whole; and the icon faces. Loads them when not, and redraws once they are.

@@ -20,6 +20,7 @@ import { Dialog, Portal, Snackbar, Text, ThemeProvider, useTheme } from 'react-n
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { alDesmontar, yaDesmontado } from '../hooks/use_montado';
+import { empiezaAparecer } from '../navigation/primera_pantalla';
 import { paletaModerno, temaDe } from '../theme/app_theme';
 import { useFuentesListas } from '../theme/carga_fuentes';
 
@@ -43,6 +44,8 @@ interface Entrada {
   titulo?: string;
   render: (cerrar: Cerrar<unknown>) => ReactNode;
   cerrar: Cerrar<unknown>;
+  /** Called once it has appeared (or closed before). */
+  aparecida: () => void;
 }
 
 interface Mensaje {
@@ -81,9 +84,11 @@ function abrirEntrada<T>(
   return new Promise<T | undefined>((resolver) => {
     const id = siguienteId++;
     let cerrada = false;
+    const aparecida = empiezaAparecer();
     const cerrar: Cerrar<unknown> = (valor) => {
       if (cerrada) return;
       cerrada = true;
+      aparecida();
       olvidarDueno();
       fijar({ ...estado, entradas: estado.entradas.filter((e) => e.id !== id) });
       resolver(valor as T | undefined);
@@ -97,6 +102,7 @@ function abrirEntrada<T>(
       titulo: opciones.titulo,
       render: render as (cerrar: Cerrar<unknown>) => ReactNode,
       cerrar,
+      aparecida,
     };
     fijar({ ...estado, entradas: [...estado.entradas, entrada] });
   });
@@ -250,7 +256,7 @@ function Modal({
   estiloCaja: StyleProp<ViewStyle>;
   estiloMarco?: StyleProp<ViewStyle>;
 }) {
-  const { cerrar, descartable } = entrada;
+  const { cerrar, descartable, aparecida } = entrada;
   const caja = useRef<View>(null);
   const [conTitulo, setConTitulo] = useState(false);
   const [titulo] = useState<TituloDeDialogo>(() => ({
@@ -262,8 +268,8 @@ function Modal({
       toValue: 1,
       duration: 220,
       useNativeDriver: Platform.OS !== 'web',
-    }).start();
-  }, [aparicion]);
+    }).start(aparecida);
+  }, [aparicion, aparecida]);
   useEffect(() => {
     const descartar = () => {
       if (descartable) cerrar(undefined);

@@ -15,18 +15,21 @@ import { mostrarDialogo, TituloDialogo } from './dialogos';
 import { TextoError } from './formulario';
 
 import type { Montado } from '../hooks/use_montado';
+import type { PesoSemanal } from '../models/peso';
 import type { Usuario } from '../models/usuario';
 import type { KovaPalette } from '../theme/app_theme';
 
 /**
  * Asks for this week's weight when the person keeps weights and has none for
- * this Monday yet. Any failure to read the weights skips the question. True
- * when a weight was saved, so the caller can show it.
+ * this Monday yet. `leidos`: the weights the caller has just read from the
+ * server, else they are read here. Any failure to read the weights skips the
+ * question. True when a weight was saved, so the caller can show it.
  */
 export async function comprobarRecordatorioPeso(
   montado: Montado,
   palette: KovaPalette,
   usuario: Usuario,
+  leidos?: readonly PesoSemanal[],
 ): Promise<boolean> {
   if (usuario.pesoInicial === undefined || usuario.pesoObjetivo === undefined) return false;
   const lunes = fechaIso(lunesDe(new Date()));
@@ -36,7 +39,7 @@ export async function comprobarRecordatorioPeso(
     .some((e) => e.tipo === 'peso' && e.peso.fechaLunes === lunes);
   if (enEspera) return false;
   try {
-    const pesos = await ApiService.instance.obtenerPesos(usuario.id);
+    const pesos = leidos ?? (await ApiService.instance.obtenerPesos(usuario.id));
     if (pesoDeSemana(pesos, lunes) !== undefined) return false;
   } catch {
     return false;

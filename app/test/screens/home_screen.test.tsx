@@ -152,7 +152,7 @@ describe('rings', () => {
 });
 
 describe('loading', () => {
-  test("three calls one after the other, for the backend's date", async () => {
+  test("the three calls at once; the meals shown are of the backend's date", async () => {
     let darResumen: (r: Resumen) => void = () => undefined;
     const obtenerResumen = jest
       .spyOn(api, 'obtenerResumen')
@@ -161,14 +161,14 @@ describe('loading', () => {
     const obtenerPesos = jest.spyOn(api, 'obtenerPesos').mockResolvedValue([pesoDeHoy()]);
     montar([ana, lucia], 3);
     await waitFor(() => expect(obtenerResumen).toHaveBeenCalledWith(3));
-    expect(obtenerComidas).not.toHaveBeenCalled();
+    // the device's day goes out with the summary, and the weights
+    expect(obtenerComidas).toHaveBeenCalledWith(3, { fecha: fechaIso(new Date()) });
+    expect(obtenerPesos).toHaveBeenCalledWith(3);
     expect(screen.getByTestId('home-cargando')).toBeOnTheScreen();
     await act(async () => darResumen(resumen({ fecha: '2024-05-14' })));
     await cargada();
-    expect(obtenerComidas).toHaveBeenCalledWith(3, { fecha: '2024-05-14' });
-    expect(obtenerPesos.mock.invocationCallOrder[0]).toBeGreaterThan(
-      obtenerComidas.mock.invocationCallOrder[0] ?? Infinity,
-    );
+    expect(obtenerComidas).toHaveBeenLastCalledWith(3, { fecha: '2024-05-14' });
+    expect(obtenerPesos).toHaveBeenCalledTimes(1);
   });
 
   test('a person without both weights: no weights call and no progress row', async () => {
@@ -299,7 +299,9 @@ describe('weight reminder', () => {
       fireEvent.press(screen.getByRole('button', { name: 'Ahora no' }));
     });
     expect(screen.queryByText('Peso de esta semana')).toBeNull();
+    // the reminder takes the weights the load brought
     const llamadas = obtenerPesos.mock.calls.length;
+    expect(llamadas).toBe(1);
     await deslizar();
     expect(obtenerPesos.mock.calls.length).toBe(llamadas + 1);
     expect(screen.queryByText('Peso de esta semana')).toBeNull();
@@ -311,7 +313,7 @@ describe('weight reminder', () => {
   ])('%s', async (_caso, boton, cargas) => {
     const lunes = fechaIso(lunesDe(new Date()));
     const { obtenerResumen, obtenerPesos } = falsos({ r: resumen({ semanaInicio: lunes }) });
-    obtenerPesos.mockResolvedValueOnce([]).mockResolvedValueOnce([]);
+    obtenerPesos.mockResolvedValueOnce([]);
     obtenerPesos.mockResolvedValue([peso(lunes, 79.5)]);
     const registrar = jest.spyOn(api, 'registrarPeso').mockResolvedValue();
     montar([ana, lucia], 3);

@@ -55,6 +55,59 @@ beforeEach(() => {
 });
 
 describe('the home screen’s data', () => {
+  beforeEach(() => {
+    jest.spyOn(api, 'obtenerComidas').mockResolvedValue([]);
+    jest.spyOn(api, 'obtenerPesos').mockResolvedValue([]);
+  });
+
+  // [case, the summary's day, the day whose meals fail to load, meals asked for (by day)]
+  test.each([
+    ['the device’s day is the summary’s', '2024-05-15', undefined, ['2024-05-15']],
+    ['the server already past midnight', '2024-05-16', undefined, ['2024-05-15', '2024-05-16']],
+    ['the server a day behind', '2024-05-14', undefined, ['2024-05-15', '2024-05-14']],
+    [
+      'the guessed day fails, the summary’s loads',
+      '2024-05-16',
+      '2024-05-15',
+      ['2024-05-15', '2024-05-16'],
+    ],
+  ])(
+    'all asked at once, the meals of the summary’s day shown: %s',
+    async (_caso, diaResumen, diaFallido, pedidos) => {
+      reloj = new Date(2024, 4, 15, 23, 59, 30).getTime();
+      let darResumen: (r: Resumen) => void = () => undefined;
+      jest
+        .spyOn(api, 'obtenerResumen')
+        .mockImplementation(() => new Promise((r) => (darResumen = r)));
+      const comidas = jest
+        .spyOn(api, 'obtenerComidas')
+        .mockImplementation(async (_id, filtro) =>
+          filtro?.fecha === diaFallido
+            ? Promise.reject(sinRed())
+            : [new Comida({ ...sopa, fecha: filtro?.fecha ?? '' })],
+        );
+      const pesos = jest.spyOn(api, 'obtenerPesos');
+      const cargado = datos().inicio(ana);
+      await new Promise((r) => setTimeout(r, 0));
+      // nothing waits for the summary but the meals of another day
+      expect(comidas.mock.calls).toEqual([[1, { fecha: '2024-05-15' }]]);
+      expect(pesos).toHaveBeenCalledWith(1);
+      darResumen(new Resumen({ ...resumen, fecha: diaResumen }));
+      const { datos: inicio } = await cargado;
+      expect(comidas.mock.calls.map(([, f]) => f?.fecha)).toEqual(pedidos);
+      expect(inicio.comidas.map((c) => c.fecha)).toEqual([diaResumen]);
+      expect(pesos).toHaveBeenCalledTimes(1);
+    },
+  );
+
+  test('the meals of the summary’s day that fail make the load fail', async () => {
+    jest.spyOn(api, 'obtenerResumen').mockResolvedValue(resumen);
+    const fallo = new ApiException('Error del servidor (404): {"error":"No existe la persona"}');
+    jest.spyOn(api, 'obtenerComidas').mockRejectedValue(fallo);
+    reloj = new Date(2024, 4, 15, 9, 0).getTime();
+    await expect(datos().inicio(ana)).rejects.toBe(fallo);
+  });
+
   test('from the server it is kept; away from it the kept copy comes back with its time', async () => {
     jest.spyOn(api, 'obtenerResumen').mockResolvedValue(resumen);
     jest.spyOn(api, 'obtenerComidas').mockResolvedValue([sopa]);
