@@ -18,6 +18,8 @@ const VIGIA = (marca: string) => `(() => {
 })()`;
 
 const INICIALES = /\/(Poppins_800ExtraBold|Inter_400Regular|Inter_700Bold)\.[0-9a-f]+\.woff2$/;
+/** The icon face, which every screen draws with (and the page preloads). */
+const ICONOS = /\/iconos\.[0-9a-f]+\.woff2$/;
 
 interface Caso {
   nombre: string;
@@ -120,7 +122,7 @@ describe('a cold first page asks each thing once', () => {
         const despues = recursos.filter(
           (r) =>
             r.nombre.includes('/backend/get_alimentos.php') ||
-            (r.nombre.endsWith('.woff2') && !caso.propias.test(r.nombre)),
+            (r.nombre.endsWith('.woff2') && !caso.propias.test(r.nombre) && !ICONOS.test(r.nombre)),
         );
         assert.ok(despues.length > 0, 'the catalogue or other faces are asked for at all');
         for (const r of despues) {
