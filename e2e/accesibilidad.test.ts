@@ -1,5 +1,6 @@
 // Every screen in the three styles, audited with axe-core in Chromium with data on it, and the
-// keyboard alone from the picker to a new meal and through the weight dialog.
+// keyboard alone from the picker to a new meal and through the weight dialog. On the way, every
+// icon shown must come from the web build's icon subset, never from the full set.
 import assert from 'node:assert/strict';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -18,6 +19,7 @@ import {
   type Navegador,
   type Usuario,
 } from './harness';
+import { FAMILIA_ICONOS, iconosEnPagina, vigilarIconosCompletos } from './iconos';
 
 import type { Page } from 'playwright-core';
 
@@ -133,6 +135,10 @@ describe('accessibility of every screen in the three styles', () => {
   /** The catalogue's first food, shown at the top of its screen. */
   let primerAlimento: string;
   const auditorias: Auditoria[] = [];
+  /** Requests for the full icon set: any means an icon name the subset lacks was drawn. */
+  let pedidosIconosCompletos: string[] = [];
+  /** Icons seen on the screens of the style being walked. */
+  let iconosVistos = 0;
 
   let ocasionAbierta: number;
 
@@ -185,6 +191,7 @@ describe('accessibility of every screen in the three styles', () => {
     // the closed occasion's follow-up opens a minute after it closed
     kova = await iniciarKova({ minutosSeguimiento: 1 });
     nav = await abrirNavegador(kova);
+    pedidosIconosCompletos = vigilarIconosCompletos(nav.pagina);
     // axe goes in before the app's own scripts, past the page's Content-Security-Policy
     await nav.contexto.addInitScript({ path: RUTA_AXE });
     const usuarios = (await kova.api('get_usuarios.php')) as Usuario[];
@@ -274,6 +281,13 @@ describe('accessibility of every screen in the three styles', () => {
     const violaciones = await auditar(pagina);
     auditorias.push({ pantalla, estilo, violaciones, pequenos: await controlesPequenos(pagina) });
     await captura(pagina, `a11y-${estilo}-${pantalla}`);
+    const iconos = await iconosEnPagina(pagina);
+    iconosVistos += iconos.length;
+    assert.deepEqual(
+      iconos.filter((i) => i.familia !== FAMILIA_ICONOS || !i.conGlifo),
+      [],
+      `icons on ${pantalla} in ${estilo} not drawn from the icon subset`,
+    );
     const pequenos = auditorias[auditorias.length - 1]?.pequenos ?? [];
     assert.deepEqual(pequenos, [], `controls under 48 × 48 px on ${pantalla} in ${estilo}`);
     const graves = violaciones.filter((v) => GRAVES.has(v.impact ?? ''));
@@ -288,10 +302,11 @@ describe('accessibility of every screen in the three styles', () => {
   }
 
   for (const estilo of ESTILOS) {
-    test(`every screen in ${estilo} has no serious or critical violation`, async () => {
+    test(`every screen in ${estilo}: no serious or critical violation, icons from the subset`, async () => {
       const { pagina } = nav;
       await fijarEstilo(conPeso, estilo);
       await fijarEstilo(conDiario, estilo);
+      iconosVistos = 0;
       await empezarEnElSelector(pagina);
       await visible(pagina, '¿Quién eres?');
       await revisar(pagina, 'selector', estilo);
@@ -423,6 +438,8 @@ describe('accessibility of every screen in the three styles', () => {
       await visible(pagina, `Kova · ${conDiario.nombre}`);
       await boton(pagina, 'Cambiar usuario').click();
       await visible(pagina, '¿Quién eres?');
+      assert.ok(iconosVistos > 20, `icons seen in ${estilo}: ${iconosVistos}`);
+      assert.deepEqual(pedidosIconosCompletos, [], 'the full icon set was fetched');
     });
   }
 

@@ -1,10 +1,12 @@
 // The web client draws in its own WOFF2 faces from the first frame its text is on: the user
 // picker, and the home screen in each of the three styles, checked at the moment the text
-// enters the page (before the browser paints it), from a cold start.
+// enters the page (before the browser paints it), from a cold start. Its icons too, in the
+// icon subset's face, and no TTF (the full icon set's) is fetched.
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
 import { abrirNavegador, captura, iniciarKova, type Kova } from './harness';
+import { FAMILIA_ICONOS } from './iconos';
 
 /**
  * Installed before the page's own scripts: the first time `marca` is in the page, every
@@ -72,10 +74,16 @@ describe('the first paint of text is in the WOFF2 faces', () => {
         await nav.pagina.waitForLoadState('networkidle');
         await captura(nav.pagina, `fuentes-${nombre.replace(/\W+/g, '-')}`);
 
-        const enCaras = textos.filter((t) => CARA_KOVA.test(t.familia));
+        const enCaras = textos.filter(
+          (t) => CARA_KOVA.test(t.familia) || t.familia === FAMILIA_ICONOS,
+        );
         assert.ok(
           enCaras.some((t) => t.texto.includes(marca)),
           `${marca} is drawn in a face of ours: ${JSON.stringify(textos)}`,
+        );
+        assert.ok(
+          enCaras.some((t) => t.familia === FAMILIA_ICONOS),
+          `icons are drawn with the names: ${JSON.stringify(textos)}`,
         );
         for (const t of enCaras)
           assert.deepEqual(
@@ -84,16 +92,15 @@ describe('the first paint of text is in the WOFF2 faces', () => {
             `"${t.texto}" in ${t.familia} before its face was loaded: ${JSON.stringify(t.estados)}`,
           );
 
-        // every text face came as WOFF2 (the icon font is the icon set's own)
+        // every face came as WOFF2, the icons' too (not the full set's TTF)
         const fuentes = await nav.pagina.evaluate(() =>
           performance
             .getEntriesByType('resource')
             .map((e) => new URL(e.name).pathname)
             .filter((p) => /\.(ttf|otf|woff2?)$/.test(p)),
         );
-        const texto = fuentes.filter((p) => !p.includes('MaterialCommunityIcons'));
-        assert.ok(texto.length > 0, 'faces were fetched');
-        for (const p of texto) assert.match(p, /\.woff2$/, p);
+        assert.ok(fuentes.length > 0, 'faces were fetched');
+        for (const p of fuentes) assert.match(p, /\.woff2$/, p);
       } finally {
         await nav.cerrar();
       }

@@ -18,6 +18,8 @@ const VIGIA = (marca: string) => `(() => {
 })()`;
 
 const INICIALES = /\/(Poppins_800ExtraBold|Inter_400Regular|Inter_700Bold)\.[0-9a-f]+\.woff2$/;
+/** The icon face, which every screen draws with (and the page preloads). */
+const ICONOS = /\/iconos\.[0-9a-f]+\.woff2$/;
 
 interface Caso {
   nombre: string;
@@ -31,14 +33,16 @@ interface Caso {
   propias: RegExp;
 }
 
-const HOME = ['get_usuarios.php', 'get_resumen.php', 'get_comidas.php'];
+// the weights too: the root asks for them with the remembered person's id alone, before the
+// household says whether that person keeps any
+const HOME = ['get_usuarios.php', 'get_resumen.php', 'get_comidas.php', 'get_pesos.php'];
 const casos: Caso[] = [
   { nombre: 'user picker', marca: 'Carmen', operaciones: ['get_usuarios.php'], propias: INICIALES },
   {
     nombre: 'home, moderno, asked for her weight',
     recordado: 1,
     marca: 'Peso de esta semana',
-    operaciones: [...HOME, 'get_pesos.php', 'get_alimentos.php'],
+    operaciones: [...HOME, 'get_alimentos.php'],
     propias: /\/(Poppins|Inter)_/,
   },
   {
@@ -118,7 +122,7 @@ describe('a cold first page asks each thing once', () => {
         const despues = recursos.filter(
           (r) =>
             r.nombre.includes('/backend/get_alimentos.php') ||
-            (r.nombre.endsWith('.woff2') && !caso.propias.test(r.nombre)),
+            (r.nombre.endsWith('.woff2') && !caso.propias.test(r.nombre) && !ICONOS.test(r.nombre)),
         );
         assert.ok(despues.length > 0, 'the catalogue or other faces are asked for at all');
         for (const r of despues) {

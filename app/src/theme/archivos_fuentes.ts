@@ -20,6 +20,8 @@ import { Poppins_600SemiBold } from '@expo-google-fonts/poppins/600SemiBold';
 import { Poppins_700Bold } from '@expo-google-fonts/poppins/700Bold';
 import { Poppins_800ExtraBold } from '@expo-google-fonts/poppins/800ExtraBold';
 
+import type { FontSource } from 'expo-font';
+
 /**
  * The bundled font files by family, then by registered name. Only the weights the screens and
  * the theme use; any other weight maps to the closest of these. A family is loaded when a screen
@@ -43,3 +45,9 @@ export const familiasKova = {
   Caveat: { Caveat_400Regular, Caveat_500Medium, Caveat_600SemiBold, Caveat_700Bold },
   Kalam: { Kalam_400Regular, Kalam_700Bold },
 } as const;
+
+/**
+ * The icon faces every screen waits for besides its text's: none in the app, where the icon set
+ * loads its own bundled font (the web build's subset is in `archivos_fuentes.web`).
+ */
+export const carasIconos: Readonly<Record<string, FontSource>> = {};

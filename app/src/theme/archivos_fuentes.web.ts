@@ -5,7 +5,7 @@
 // theirs anyway.
 import { FontDisplay } from 'expo-font';
 
-import type { FontResource } from 'expo-font';
+import type { FontResource, FontSource } from 'expo-font';
 
 const cara = (archivo: number): FontResource => ({ uri: archivo, display: FontDisplay.SWAP });
 
@@ -36,4 +36,19 @@ export const familiasKova = {
     Kalam_700Bold: cara(require('../../fuentes_web/Kalam_700Bold.woff2') as number),
   },
 } as const;
+
+/** The family the web build's icon subset is registered as (see `widgets/icono_fuente.web`). */
+export const FAMILIA_ICONOS = 'KovaIconos';
+/**
+ * MaterialCommunityIcons cut down to the icons the client and Paper draw. Its glyphs are
+ * private-use characters no other font has, so they stay invisible until it has arrived.
+ */
+export const caraIconos: FontResource = {
+  uri: require('../../fuentes_web/iconos.woff2') as number,
+  display: FontDisplay.BLOCK,
+};
+/** The faces every screen waits for besides its text's: on the web, the icons'. */
+export const carasIconos: Readonly<Record<string, FontSource>> = {
+  [FAMILIA_ICONOS]: caraIconos,
+};
 /* eslint-enable @typescript-eslint/no-require-imports */

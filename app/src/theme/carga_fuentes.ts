@@ -5,7 +5,7 @@ import { isLoaded, loadAsync } from 'expo-font';
 import { startTransition, useEffect, useReducer } from 'react';
 import { Platform } from 'react-native';
 
-import { familiasKova } from './fuentes';
+import { carasIconos, familiasKova } from './fuentes';
 
 import type { KovaPalette } from './app_theme';
 import type { FontSource } from 'expo-font';
@@ -21,9 +21,14 @@ const enCurso = new Map<string, Promise<void>>();
 const nombresFamilias: readonly string[] = Object.keys(familiasKova);
 const esFamilia = (f: string): f is Familia => nombresFamilias.includes(f);
 const carasDe = (f: Familia): string[] => Object.keys(familiasKova[f]);
-const archivos = new Map<string, FontSource>(
-  Object.values(familiasKova).flatMap((caras) => Object.entries(caras) as [string, FontSource][]),
-);
+const archivos = new Map<string, FontSource>([
+  ...Object.values(familiasKova).flatMap(
+    (caras) => Object.entries(caras) as [string, FontSource][],
+  ),
+  ...Object.entries(carasIconos),
+]);
+/** The icon faces (the web build's subset), which every screen waits for with its text's. */
+export const iconos: readonly string[] = Object.keys(carasIconos);
 
 function caraLista(cara: string): boolean {
   if (!archivos.has(cara) || cargadas.has(cara) || fallidas.has(cara)) return true;
@@ -97,16 +102,19 @@ export { default as carasIniciales } from './caras_iniciales.json';
 
 /**
  * Whether a screen's fonts are ready: `caras` when it names the faces it draws with, else its
- * palette's two families whole. Loads them when not, and redraws once they are.
+ * palette's two families whole; and the icon faces. Loads them when not, and redraws once they are.
  */
 export function useFuentesListas(palette: KovaPalette, caras?: readonly string[]): boolean {
-  const necesarias = caras ?? carasDeFamilias(familiasDe(palette));
+  const necesarias = [...(caras ?? carasDeFamilias(familiasDe(palette))), ...iconos];
   const listas = necesarias.every(caraLista);
   const [, redibujar] = useReducer((n: number) => n + 1, 0);
   useEffect(() => {
     if (listas) return;
     let vivo = true;
-    const carga = caras ? cargarCaras(caras) : cargarFamilias(familiasDe(palette));
+    const carga = Promise.all([
+      caras ? cargarCaras(caras) : cargarFamilias(familiasDe(palette)),
+      cargarCaras(iconos),
+    ]);
     void carga.then(() => {
       // the screen's content comes in at once: drawn in slices, so the page stays responsive
       if (vivo) startTransition(redibujar);

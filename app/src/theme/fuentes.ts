@@ -1,8 +1,8 @@
 // The faces by family live in `archivos_fuentes` (the packages' TTFs) and, for the web build,
 // `archivos_fuentes.web` (WOFF2 subsets the server's build makes from the same TTFs).
-import { familiasKova } from './archivos_fuentes';
+import { carasIconos, familiasKova } from './archivos_fuentes';
 
-export { familiasKova };
+export { carasIconos, familiasKova };
 
 export type PesoFuente = '300' | '400' | '500' | '600' | '700' | '800' | '900';
 

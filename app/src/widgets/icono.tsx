@@ -1,8 +1,8 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { IconoFuente } from './icono_fuente';
 
-import type { ComponentProps } from 'react';
+import type { IconoFuenteProps } from './icono_subconjunto';
 
-export type IconoProps = ComponentProps<typeof MaterialCommunityIcons>;
+export type IconoProps = IconoFuenteProps;
 
 /**
  * An icon of the icon font, hidden from assistive technology: the control it sits in carries
@@ -10,7 +10,7 @@ export type IconoProps = ComponentProps<typeof MaterialCommunityIcons>;
  */
 export function Icono(props: IconoProps) {
   return (
-    <MaterialCommunityIcons
+    <IconoFuente
       aria-hidden
       accessibilityElementsHidden
       importantForAccessibility="no-hide-descendants"

@@ -7,7 +7,7 @@ import {
   writeFileSync,
 } from 'node:fs';
 import { createRequire } from 'node:module';
-import { join, relative, sep } from 'node:path';
+import { dirname, join, relative, sep } from 'node:path';
 
 import subsetFont from 'subset-font';
 
@@ -19,6 +19,12 @@ export const CARPETA_FUENTES_WEB = 'fuentes_web';
 const LISTA_CARAS = join('src', 'theme', 'archivos_fuentes.web.ts');
 /** The faces the first screen draws with, which the page preloads. */
 const CARAS_INICIALES = join('src', 'theme', 'caras_iniciales.json');
+/**
+ * The web build's icon face (`iconos.woff2`) and its glyph map (`iconos.json`, name → code
+ * point), both written into the same folder: MaterialCommunityIcons cut down to the icons the
+ * client and Paper can draw.
+ */
+export const ICONOS_WEB = 'iconos';
 
 const rango = (desde: number, hasta: number) =>
   Array.from({ length: hasta - desde + 1 }, (_, i) => String.fromCodePoint(desde + i)).join('');
@@ -55,10 +61,67 @@ export function ttfDe(appDir: string, cara: string): string {
   return requerir.resolve(`@expo-google-fonts/${familia.toLowerCase()}/${peso}/${cara}.ttf`);
 }
 
+/** Where @expo/vector-icons keeps MaterialCommunityIcons: its font and its full glyph map. */
+function iconosCompletos(appDir: string): { ttf: string; mapa: Record<string, number> } {
+  const requerir = createRequire(join(appDir, 'package.json'));
+  const vendor = join(
+    dirname(requerir.resolve('@expo/vector-icons/package.json')),
+    'build',
+    'vendor',
+    'react-native-vector-icons',
+  );
+  return {
+    ttf: join(vendor, 'Fonts', 'MaterialCommunityIcons.ttf'),
+    mapa: JSON.parse(
+      readFileSync(join(vendor, 'glyphmaps', 'MaterialCommunityIcons.json'), 'utf8'),
+    ) as Record<string, number>,
+  };
+}
+
+function fuentesEn(carpeta: string): string[] {
+  return (readdirSync(carpeta, { recursive: true, withFileTypes: true }) as Dirent[])
+    .filter(
+      (e) =>
+        e.isFile() &&
+        /\.(tsx?|jsx?|mjs|cjs)$/.test(e.name) &&
+        !relative(carpeta, e.parentPath).split(sep).includes('node_modules'),
+    )
+    .map((e) => join(e.parentPath, e.name));
+}
+
+/**
+ * The icons the web build keeps: every icon name written as a string literal in the client's
+ * sources or in Paper's (which draws its own: checkboxes, a chip's close, the search field's
+ * magnifier, a menu's arrow...). A literal that merely looks like a name ("text", "web") costs
+ * a glyph; a name built at run time would be missed, so the client writes its names whole.
+ */
+export function iconosUsados(appDir: string, mapa: Record<string, number>): string[] {
+  const requerir = createRequire(join(appDir, 'package.json'));
+  const paper = dirname(requerir.resolve('react-native-paper/package.json'));
+  const nombres = new Set<string>();
+  for (const fichero of [...fuentesEn(join(appDir, 'src')), ...fuentesEn(paper)]) {
+    const texto = readFileSync(fichero, 'utf8');
+    for (const m of texto.matchAll(/(['"`])([a-z0-9]+(?:-[a-z0-9]+)*)\1/g)) {
+      const nombre = m[2] as string;
+      if (Object.hasOwn(mapa, nombre)) nombres.add(nombre);
+    }
+  }
+  return [...nombres].sort();
+}
+
+/** Writes `datos` to `destino` whole (under a temporary name) unless it already holds them. */
+function escribirSiCambia(destino: string, datos: Buffer): void {
+  if (existsSync(destino) && readFileSync(destino).equals(datos)) return;
+  const temporal = `${destino}.${process.pid}.tmp`;
+  writeFileSync(temporal, datos);
+  renameSync(temporal, destino);
+}
+
 /**
  * Writes the WOFF2 subset of every web face into `app/fuentes_web/` before the client is
- * exported (Metro bundles them as assets). A face whose file already holds the same bytes is
- * left alone; each is written whole under a temporary name, so two builds at once are safe.
+ * exported (Metro bundles them as assets), and the icon face with its glyph map. A file that
+ * already holds the same bytes is left alone; each is written whole under a temporary name, so
+ * two builds at once are safe.
  */
 export async function prepararFuentesWeb(appDir: string): Promise<void> {
   const carpeta = join(appDir, CARPETA_FUENTES_WEB);
@@ -67,16 +130,23 @@ export async function prepararFuentesWeb(appDir: string): Promise<void> {
     const woff2 = await subsetFont(readFileSync(ttfDe(appDir, cara)), CARACTERES_WEB, {
       targetFormat: 'woff2',
     });
-    const destino = join(carpeta, `${cara}.woff2`);
-    if (existsSync(destino) && readFileSync(destino).equals(woff2)) continue;
-    const temporal = `${destino}.${process.pid}.tmp`;
-    writeFileSync(temporal, woff2);
-    renameSync(temporal, destino);
+    escribirSiCambia(join(carpeta, `${cara}.woff2`), woff2);
   }
+  const completos = iconosCompletos(appDir);
+  const usados = iconosUsados(appDir, completos.mapa);
+  const mapa = Object.fromEntries(usados.map((n) => [n, completos.mapa[n] as number]));
+  const woff2 = await subsetFont(
+    readFileSync(completos.ttf),
+    usados.map((n) => String.fromCodePoint(mapa[n] as number)).join(''),
+    { targetFormat: 'woff2' },
+  );
+  escribirSiCambia(join(carpeta, `${ICONOS_WEB}.woff2`), woff2);
+  escribirSiCambia(join(carpeta, `${ICONOS_WEB}.json`), Buffer.from(`${JSON.stringify(mapa)}\n`));
 }
 
 /**
- * Adds to the exported page a preload of each face the first screen draws with, so they
+ * Adds to the exported page a preload of each face the first screen draws with and of the icon
+ * face, so they
  * download beside the script instead of after it has run. The faces are found in the export by
  * name (Metro adds a digest of the content to it).
  */
@@ -84,7 +154,8 @@ export function precargarCarasIniciales(appDir: string, webDir: string): void {
   const exportadas = (readdirSync(webDir, { recursive: true, withFileTypes: true }) as Dirent[])
     .filter((e) => e.isFile() && e.name.endsWith('.woff2'))
     .map((e) => relative(webDir, join(e.parentPath, e.name)).split(sep).join('/'));
-  const enlaces = carasIniciales(appDir).map((cara) => {
+  // the icon face too: the first screen's buttons draw icons beside the names
+  const enlaces = [...carasIniciales(appDir), ICONOS_WEB].map((cara) => {
     const fichero = exportadas.find((f) =>
       new RegExp(`(^|/)${CARPETA_FUENTES_WEB}/${cara}\\.[0-9a-f]{32}\\.woff2$`).test(f),
     );
