@@ -106,10 +106,49 @@ describe('the first paint of text is in the WOFF2 faces', () => {
       }
     });
   }
+
+  test("the first frame's title is drawn in the picker's title face, as large as the app's", async () => {
+    const nav = await abrirNavegador(kova);
+    try {
+      await nav.contexto.addInitScript(() => {
+        document.addEventListener('DOMContentLoaded', () => {
+          const titulo = document.querySelector('#kova-marco .titulo');
+          if (titulo === null) return;
+          // as the page is painted before any script of the app has run
+          void document.fonts.ready.then(() => {
+            const r = titulo.getBoundingClientRect();
+            let cara: FontFaceLoadStatus | undefined;
+            document.fonts.forEach((f) => {
+              if (f.family.replace(/"/g, '') === 'Kova marco') cara = f.status;
+            });
+            window.__tituloMarco = { ancho: r.width, alto: r.height, cara };
+          });
+        });
+      });
+      await nav.pagina.goto(`${kova.url}/`);
+      await nav.pagina.getByText('Carmen').waitFor();
+      const { marco, app } = await nav.pagina.evaluate(() => {
+        const titulo = Array.from(document.querySelectorAll('#root *')).find(
+          (e) => e.childElementCount === 0 && e.textContent === 'KOVA',
+        );
+        const r = titulo?.getBoundingClientRect();
+        return { marco: window.__tituloMarco, app: r && { ancho: r.width, alto: r.height } };
+      });
+      assert.equal(marco?.cara, 'loaded', JSON.stringify(marco));
+      assert.ok(app !== undefined, "the app's title is on the page");
+      // the same width to a pixel: the same face and size, so the title does not change when
+      // the app takes over, and the app's is no larger paint than the frame's
+      assert.ok(Math.abs(marco.ancho - app.ancho) < 1, JSON.stringify({ marco, app }));
+      assert.ok(app.alto <= marco.alto, JSON.stringify({ marco, app }));
+    } finally {
+      await nav.cerrar();
+    }
+  });
 });
 
 declare global {
   interface Window {
     __primeraPintura?: Texto[];
+    __tituloMarco?: { ancho: number; alto: number; cara?: FontFaceLoadStatus };
   }
 }

@@ -17,6 +17,10 @@ import type { Dirent } from 'node:fs';
 export const CARPETA_FUENTES_WEB = 'fuentes_web';
 /** The web build's list of faces: every `require('…/fuentes_web/<face>.woff2')` in it. */
 const LISTA_CARAS = join('src', 'theme', 'archivos_fuentes.web.ts');
+/** The face of the picker's title, and the family the first frame draws its title in. */
+const CARA_TITULO_MARCO = 'Poppins_800ExtraBold';
+export const FAMILIA_MARCO = 'Kova marco';
+
 /** The faces the first screen draws with, which the page preloads. */
 const CARAS_INICIALES = join('src', 'theme', 'caras_iniciales.json');
 /**
@@ -155,15 +159,26 @@ export function precargarCarasIniciales(appDir: string, webDir: string): void {
     .filter((e) => e.isFile() && e.name.endsWith('.woff2'))
     .map((e) => relative(webDir, join(e.parentPath, e.name)).split(sep).join('/'));
   // the icon face too: the first screen's buttons draw icons beside the names
-  const enlaces = [...carasIniciales(appDir), ICONOS_WEB].map((cara) => {
+  const ruta = (cara: string): string => {
     const fichero = exportadas.find((f) =>
       new RegExp(`(^|/)${CARPETA_FUENTES_WEB}/${cara}\\.[0-9a-f]{32}\\.woff2$`).test(f),
     );
     if (fichero === undefined) throw new Error(`the web export has no WOFF2 file for ${cara}`);
-    return `<link rel="preload" href="${encodeURI(`/${fichero}`)}" as="font" type="font/woff2" crossorigin>`;
-  });
+    return encodeURI(`/${fichero}`);
+  };
+  const iniciales = carasIniciales(appDir);
+  const enlaces = [...iniciales, ICONOS_WEB].map(
+    (cara) => `<link rel="preload" href="${ruta(cara)}" as="font" type="font/woff2" crossorigin>`,
+  );
+  // The first frame's title in the picker's own title face, which arrives before the script:
+  // the title then looks the same before and after the app takes over. Its own family name,
+  // so the app's faces are loaded and counted as they always are.
+  if (!iniciales.includes(CARA_TITULO_MARCO)) {
+    throw new Error(`the first screen's faces do not include ${CARA_TITULO_MARCO}`);
+  }
+  const titulo = `<style>@font-face{font-family:"${FAMILIA_MARCO}";src:url("${ruta(CARA_TITULO_MARCO)}") format("woff2");font-weight:800;font-display:block}</style>`;
   const pagina = join(webDir, 'index.html');
   const html = readFileSync(pagina, 'utf8');
   if (!html.includes('</head>')) throw new Error('the exported index.html has no </head>');
-  writeFileSync(pagina, html.replace('</head>', `${enlaces.join('')}</head>`));
+  writeFileSync(pagina, html.replace('</head>', `${enlaces.join('')}${titulo}</head>`));
 }
