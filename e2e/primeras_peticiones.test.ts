@@ -33,14 +33,16 @@ interface Caso {
   propias: RegExp;
 }
 
-const HOME = ['get_usuarios.php', 'get_resumen.php', 'get_comidas.php'];
+// the weights too: the root asks for them with the remembered person's id alone, before the
+// household says whether that person keeps any
+const HOME = ['get_usuarios.php', 'get_resumen.php', 'get_comidas.php', 'get_pesos.php'];
 const casos: Caso[] = [
   { nombre: 'user picker', marca: 'Carmen', operaciones: ['get_usuarios.php'], propias: INICIALES },
   {
     nombre: 'home, moderno, asked for her weight',
     recordado: 1,
     marca: 'Peso de esta semana',
-    operaciones: [...HOME, 'get_pesos.php', 'get_alimentos.php'],
+    operaciones: [...HOME, 'get_alimentos.php'],
     propias: /\/(Poppins|Inter)_/,
   },
   {

@@ -29,6 +29,7 @@ import { RaizGestos } from './widgets/raiz_gestos';
 
 import type { Usuario } from './models/usuario';
 import type { MotivoSinEnlace } from './screens/sin_enlace_screen';
+import type { InicioAdelantado } from './services/datos_guardados';
 
 interface _KovaRootState {
   _cargando: boolean;
@@ -36,6 +37,8 @@ interface _KovaRootState {
   /** The household came from the server now (not the device's copy): the picker takes it. */
   _usuariosAlDia?: boolean;
   _usuarioActivoId?: number;
+  /** That person's home screen reads, started beside the household. */
+  _adelanto?: InicioAdelantado;
   /** Set while this browser is not paired: the pairing screen shows, with its reason. */
   _sinEnlace?: MotivoSinEnlace;
 }
@@ -143,6 +146,9 @@ export function KovaRoot() {
       }
     }
     const guardado = await leerUsuarioRecordado();
+    // the remembered person's home needs only their id: its reads go out beside the household
+    const adelanto =
+      guardado === undefined ? undefined : DatosGuardados.instance.adelantarInicio(guardado);
     try {
       // away from the server, the household this device last saw: the remembered person's home
       // screen then shows what it kept
@@ -154,6 +160,7 @@ export function KovaRoot() {
         _usuarios: usuarios,
         _usuariosAlDia: guardadoEn === undefined,
         _usuarioActivoId: activo,
+        _adelanto: activo === undefined ? undefined : adelanto,
       });
       if (activo !== undefined) registrarSinEsperar(activo);
       cargarDespues(usuarios);
@@ -203,9 +210,13 @@ export function KovaRoot() {
           }
         : {
             nombre: 'HomeScreen',
-            props: { usuarioId: estado._usuarioActivoId, usuarios: estado._usuarios },
+            props: {
+              usuarioId: estado._usuarioActivoId,
+              usuarios: estado._usuarios,
+              adelanto: estado._adelanto,
+            },
           },
-    [estado._usuarioActivoId, estado._usuarios, estado._usuariosAlDia],
+    [estado._usuarioActivoId, estado._usuarios, estado._usuariosAlDia, estado._adelanto],
   );
 
   return (

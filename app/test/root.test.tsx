@@ -26,8 +26,11 @@ jest.mock('../src/screens/home_screen', () => {
   // eslint-disable-next-line @typescript-eslint/no-require-imports
   const { Text: Texto } = require('react-native') as typeof ReactNative;
   return {
-    HomeScreen: ({ usuarioId, usuarios }: HomeScreenProps) => (
-      <Texto>{`home ${usuarioId} de ${usuarios.length}`}</Texto>
+    HomeScreen: ({ usuarioId, usuarios, adelanto }: HomeScreenProps) => (
+      <>
+        <Texto>{`home ${usuarioId} de ${usuarios.length}`}</Texto>
+        <Texto>{`lecturas de ${adelanto?.usuarioId ?? 'nadie'}`}</Texto>
+      </>
     ),
   };
 });
@@ -58,6 +61,10 @@ beforeEach(async () => {
   registrar = jest
     .spyOn(NotificationService.instance, 'registrarUsuarioActual')
     .mockResolvedValue(undefined);
+  // the home screen's reads the root starts for a remembered person
+  jest.spyOn(ApiService.instance, 'obtenerResumen').mockRejectedValue(new Error('sin datos'));
+  jest.spyOn(ApiService.instance, 'obtenerComidas').mockResolvedValue([]);
+  jest.spyOn(ApiService.instance, 'obtenerPesos').mockResolvedValue([]);
 });
 
 describe('KovaRoot', () => {
@@ -102,11 +109,17 @@ describe('KovaRoot', () => {
 
   test('a remembered person: their home, and the device is registered for them', async () => {
     await AsyncStorage.setItem('usuario_id', '2');
+    let darUsuarios: (u: Usuario[]) => void = () => undefined;
     jest
       .spyOn(ApiService.instance, 'obtenerUsuarios')
-      .mockResolvedValue([persona(1, 'Luis'), persona(2, 'Marta')]);
+      .mockImplementation(() => new Promise((r) => (darUsuarios = r)));
     render(<KovaRoot />);
+    // their home's reads go out beside the household, and the home takes them
+    await waitFor(() => expect(ApiService.instance.obtenerResumen).toHaveBeenCalledWith(2));
+    expect(ApiService.instance.obtenerPesos).toHaveBeenCalledWith(2);
+    await act(async () => darUsuarios([persona(1, 'Luis'), persona(2, 'Marta')]));
     expect(await screen.findByText('home 2 de 2')).toBeTruthy();
+    expect(screen.getByText('lecturas de 2')).toBeTruthy();
     expect(registrar).toHaveBeenCalledWith(2);
     expect(rutas()).toEqual(['HomeScreen']);
   });

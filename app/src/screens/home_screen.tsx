@@ -29,16 +29,19 @@ import type { Comida, Resumen } from '../models/comida';
 import type { PesoSemanal } from '../models/peso';
 import type { Usuario } from '../models/usuario';
 import type { AccionTitulo } from '../navigation/barra_titulo';
+import type { InicioAdelantado } from '../services/datos_guardados';
 import type { KovaPalette } from '../theme/app_theme';
 
 export type HomeScreenProps = {
   usuarioId: number;
   usuarios: readonly Usuario[];
+  /** This person's reads, already started (by the root at start): taken by the first load. */
+  adelanto?: InicioAdelantado;
 };
 
 export const TAMANO_TITULO = 20;
 
-export function HomeScreen({ usuarioId, usuarios }: HomeScreenProps) {
+export function HomeScreen({ usuarioId, usuarios, adelanto }: HomeScreenProps) {
   const nav = useNavegacion<'HomeScreen'>();
   const montado = useMontado();
 
@@ -48,12 +51,15 @@ export function HomeScreen({ usuarioId, usuarios }: HomeScreenProps) {
   // The load reads the person through a ref, so a person returned by the
   // settings is the one loaded right after it is set.
   const usuarioRef = useRef(usuarioActual);
+  const adelantoRef = useRef(adelanto);
 
   // Away from the server the load gives what this device kept, with its time.
   const carga = useCarga(async () => {
     const usuario = usuarioRef.current;
     if (usuario === undefined) throw new Error('persona desconocida');
-    return DatosGuardados.instance.inicio(usuario);
+    const yaPedido = adelantoRef.current;
+    adelantoRef.current = undefined;
+    return DatosGuardados.instance.inicio(usuario, yaPedido);
   });
   const { datos, recargar } = carga;
 

@@ -24,6 +24,16 @@ export interface DatosInicio {
   readonly pesos: readonly PesoSemanal[];
 }
 
+/** The home screen's reads, on their way (`DatosGuardados.adelantarInicio`). */
+export interface InicioAdelantado {
+  readonly usuarioId: number;
+  /** The day whose meals were asked for. */
+  readonly fecha: string;
+  readonly resumen: Promise<Resumen>;
+  readonly comidas: Promise<Comida[]>;
+  readonly pesos: Promise<PesoSemanal[]>;
+}
+
 export interface DatosPeriodo {
   readonly comidas: readonly Comida[];
   readonly pesos: readonly PesoSemanal[];
@@ -94,25 +104,51 @@ export class DatosGuardados {
     );
   }
 
-  /** The home screen: summary, the summary day's meals and, when kept, the weights. */
-  async inicio(usuario: Usuario): Promise<Mostrado<DatosInicio>> {
+  /**
+   * The home screen's three reads for a person, started at once: the summary, the meals of the
+   * device's day (the summary's day is the server's today, which is almost always the device's)
+   * and the weights. The root starts them for the remembered person beside the household, before
+   * it knows whether that person keeps weights; `inicio` takes them.
+   */
+  adelantarInicio(usuarioId: number, conPesos = true): InicioAdelantado {
+    const api = ApiService.instance;
+    const fecha = fechaIso(new Date(this.ahora()));
+    const adelanto: InicioAdelantado = {
+      usuarioId,
+      fecha,
+      resumen: conLimite(api.obtenerResumen(usuarioId)),
+      comidas: conLimite(api.obtenerComidas(usuarioId, { fecha })),
+      pesos: conPesos ? conLimite(api.obtenerPesos(usuarioId)) : Promise.resolve([]),
+    };
+    // a failure counts only where its answer is used
+    for (const p of [adelanto.resumen, adelanto.comidas, adelanto.pesos]) {
+      void p.catch(() => undefined);
+    }
+    return adelanto;
+  }
+
+  /**
+   * The home screen: summary, the summary day's meals and, when kept, the weights; from
+   * `adelanto` when it was started for this person.
+   */
+  async inicio(usuario: Usuario, adelanto?: InicioAdelantado): Promise<Mostrado<DatosInicio>> {
     const api = ApiService.instance;
     return this.conRespaldo(
       `${PREFIJO}:u${usuario.id}:inicio`,
       async () => {
-        // All three go out at once. The summary's day is the server's today, which is almost
-        // always the device's: those meals are asked for with it, and asked again for the
-        // summary's day when it is another (clocks or zones apart, or midnight in between).
-        const supuesta = fechaIso(new Date(this.ahora()));
-        const resumenPedido = conLimite(api.obtenerResumen(usuario.id));
-        const delDia = conLimite(api.obtenerComidas(usuario.id, { fecha: supuesta }));
-        const pesosPedidos = conPesos(usuario) ? conLimite(api.obtenerPesos(usuario.id)) : [];
-        // its failure counts only when its meals are the ones shown
-        void delDia.catch(() => undefined);
-        const [resumen, pesos] = await Promise.all([resumenPedido, pesosPedidos]);
+        const pedido =
+          adelanto?.usuarioId === usuario.id
+            ? adelanto
+            : this.adelantarInicio(usuario.id, conPesos(usuario));
+        const [resumen, pesos] = await Promise.all([
+          pedido.resumen,
+          conPesos(usuario) ? pedido.pesos : [],
+        ]);
+        // meals of another day than the summary's (clocks or zones apart, midnight between)
+        // are asked again for the summary's day
         const comidas =
-          resumen.fecha === supuesta
-            ? await delDia
+          resumen.fecha === pedido.fecha
+            ? await pedido.comidas
             : await conLimite(api.obtenerComidas(usuario.id, { fecha: resumen.fecha }));
         return { resumen, comidas, pesos };
       },

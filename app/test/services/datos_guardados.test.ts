@@ -1,6 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { Alimento, Comida, Resumen } from '../../src/models/comida';
+import { PesoSemanal } from '../../src/models/peso';
 import { Usuario } from '../../src/models/usuario';
 import { ApiException, ApiService } from '../../src/services/api_service';
 import { DatosGuardados, MAX_PERIODOS } from '../../src/services/datos_guardados';
@@ -19,6 +20,7 @@ const ana = new Usuario({
   interocepcionActiva: false,
 });
 const luis = new Usuario({ ...ana, id: 2, nombre: 'Luis' });
+const sinPesos = new Usuario({ ...ana, pesoInicial: undefined, pesoObjetivo: undefined });
 
 const resumen = new Resumen({
   fecha: '2024-05-15',
@@ -99,6 +101,31 @@ describe('the home screen’s data', () => {
       expect(pesos).toHaveBeenCalledTimes(1);
     },
   );
+
+  // [case, whose reads were started, the person's weights, reads asked again, weights shown]
+  test.each([
+    ['started for this person: nothing asked again', 1, ana, 0, 1],
+    ['started for another person: all asked anew', 2, ana, 3, 1],
+    ['a person without weights: the weights started are left out', 1, sinPesos, 0, 0],
+  ])('reads already started: %s', async (_caso, para, usuario, nuevas, mostrados) => {
+    reloj = new Date(2024, 4, 15, 9, 0).getTime();
+    jest.spyOn(api, 'obtenerResumen').mockResolvedValue(resumen);
+    jest
+      .spyOn(api, 'obtenerPesos')
+      .mockResolvedValue([new PesoSemanal({ fechaLunes: '2024-05-13', peso: 80 })]);
+    const d = datos();
+    const adelanto = d.adelantarInicio(para);
+    const llamadas = () =>
+      [api.obtenerResumen, api.obtenerComidas, api.obtenerPesos].reduce(
+        (n, f) => n + (f as jest.Mock).mock.calls.length,
+        0,
+      );
+    const antes = llamadas();
+    const { datos: inicio } = await d.inicio(usuario, adelanto);
+    expect(llamadas() - antes).toBe(nuevas);
+    expect(inicio.resumen).toEqual(resumen);
+    expect(inicio.pesos).toHaveLength(mostrados);
+  });
 
   test('the meals of the summary’s day that fail make the load fail', async () => {
     jest.spyOn(api, 'obtenerResumen').mockResolvedValue(resumen);
