@@ -156,7 +156,10 @@ export function KovaRoot() {
       // screen then shows what it kept
       const { datos: usuarios, guardadoEn } = await DatosGuardados.instance.usuarios();
       if (!montado()) return;
-      const activo = usuarios.some((u) => u.id === guardado) ? guardado : undefined;
+      const persona = usuarios.find((u) => u.id === guardado);
+      const activo = persona?.id;
+      // their home's faces go out as soon as their style is known, not after its first render
+      if (persona) void cargarFamilias(familiasDe(paletaDe(persona.estilo)));
       fijar({
         _cargando: false,
         _usuarios: usuarios,

@@ -44,6 +44,14 @@ test("the build's service worker caches every shell file, and any change makes a
     escribir(web, 'index.html.br', 'b');
     escribir(web, '_expo/static/js/web/index-1a2b.js.gz', 'g');
     escribir(web, '.kova-build.json', '{"a":1}');
+    // the full icon set, fetched only when an icon is missing from the web build's subset
+    const h = '0123456789abcdef'.repeat(2);
+    escribir(web, `_expo/static/js/web/MaterialCommunityIcons-${h}.js`, 'juego');
+    escribir(
+      web,
+      `assets/_node_modules/@expo/vector-icons/Fonts/MaterialCommunityIcons.${h}.ttf`,
+      't',
+    );
     const app = join(RAIZ_PROYECTO, 'app');
     escribirServiceWorker(app, web);
     const primero = build(web);

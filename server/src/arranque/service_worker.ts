@@ -13,6 +13,12 @@ const LINEA_BUILD = /^const BUILD = .*$/m;
 
 /** Files of a build that are not part of the app shell (dotfiles, the build mark among them, too). */
 const FUERA = new Set([NOMBRE_SERVICE_WORKER, 'metadata.json']);
+/**
+ * The full icon set (its script chunk and its 1.3 MB font): the web client draws from its icon
+ * subset and asks for these only for a name the subset lacks, so every install would fetch them
+ * for nothing. They are still served, from the network.
+ */
+const ICONOS_COMPLETOS = /(^|\/)MaterialCommunityIcons[.-][0-9a-f]{32}\.(js|ttf)$/;
 
 function ficheros(dir: string): string[] {
   const lista: string[] = [];
@@ -27,6 +33,7 @@ function ficheros(dir: string): string[] {
   return lista.filter(
     (f) =>
       !FUERA.has(f) &&
+      !ICONOS_COMPLETOS.test(f) &&
       !f.endsWith('.map') &&
       !esCopiaComprimida(f) &&
       !f.split('/').some((p) => p.startsWith('.')),
