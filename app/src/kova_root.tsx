@@ -22,7 +22,7 @@ import {
 } from './services/token_acceso';
 import { leerUsuarioRecordado, recordarUsuario } from './services/usuario_recordado';
 import { paletaDe, paletaModerno, temaDe } from './theme/app_theme';
-import { cargarFamiliasPorTurnos, familiasDe } from './theme/carga_fuentes';
+import { cargarFamilias, cargarFamiliasPorTurnos, familiasDe } from './theme/carga_fuentes';
 import { DialogosHost, cerrarDialogos } from './widgets/dialogos';
 import { AJUSTES_PAPER } from './widgets/icono';
 import { RaizGestos } from './widgets/raiz_gestos';
