@@ -2,7 +2,7 @@
 // every file is a download. A screen waits for its palette's two families, or only for the
 // faces it names (the user picker: three).
 import { isLoaded, loadAsync } from 'expo-font';
-import { startTransition, useEffect, useReducer } from 'react';
+import { useEffect, useReducer } from 'react';
 import { Platform } from 'react-native';
 
 import { carasIconos, familiasKova } from './fuentes';
@@ -116,8 +116,7 @@ export function useFuentesListas(palette: KovaPalette, caras?: readonly string[]
       cargarCaras(iconos),
     ]);
     void carga.then(() => {
-      // the screen's content comes in at once: drawn in slices, so the page stays responsive
-      if (vivo) startTransition(redibujar);
+      if (vivo) redibujar();
     });
     return () => {
       vivo = false;
