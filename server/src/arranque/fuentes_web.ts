@@ -19,7 +19,7 @@ export const CARPETA_FUENTES_WEB = 'fuentes_web';
 const LISTA_CARAS = join('src', 'theme', 'archivos_fuentes.web.ts');
 /** The face of the picker's title, and the family the first frame draws its title in. */
 const CARA_TITULO_MARCO = 'Poppins_800ExtraBold';
-export const FAMILIA_MARCO = 'Kova marco';
+const FAMILIA_MARCO = 'Kova marco';
 
 /** The faces the first screen draws with, which the page preloads. */
 const CARAS_INICIALES = join('src', 'theme', 'caras_iniciales.json');
