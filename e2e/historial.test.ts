@@ -358,16 +358,17 @@ describe('history in the browser', () => {
       .click();
     await ausente(pagina, '¿Eliminar este registro?');
     await enVista(pagina, 'Tostada');
-    // the row slid back into place
+    // the row slid back into place; the day's own row, since on a Monday that is today the
+    // home screen's meal list, mounted under this screen, has a Tostada too
     await pagina.waitForFunction(
-      (yFila) => {
-        const el = Array.from(document.querySelectorAll('div')).find(
+      ([lista, yFila]) => {
+        const el = Array.from(document.querySelectorAll(`[data-testid="${lista}"] div`)).find(
           (d) => d.textContent === 'Tostada' && d.children.length === 0,
         );
         const r = el?.getBoundingClientRect();
         return r !== undefined && r.left > 0 && r.left < 40 && Math.abs(r.top - yFila) < 40;
       },
-      caja.y,
+      [`dia-${lunes}-lista`, caja.y] as const,
       { timeout: ESPERA },
     );
 
@@ -377,7 +378,7 @@ describe('history in the browser', () => {
       .getByRole('button', { name: 'Eliminar', exact: true })
       .filter({ visible: true })
       .click();
-    await ausente(pagina, 'Tostada');
+    await fila.waitFor({ state: 'detached', timeout: ESPERA });
     await enVista(pagina, '8.5 pts');
     const quedan = (await kova.api(`get_comidas.php?usuario_id=${lucia.id}&fecha=${lunes}`)) as {
       alimento_nombre: string;
