@@ -1,21 +1,16 @@
-import {
-  Hct,
-  MaterialDynamicColors,
-  SchemeTonalSpot,
-  argbFromHex,
-  hexFromArgb,
-} from '@material/material-color-utilities';
 import { createElement } from 'react';
 import { Text } from 'react-native';
 import { MD3DarkTheme, MD3LightTheme } from 'react-native-paper';
 
 import { EstiloInterfaz } from '../models/usuario';
 
-import { BLANCO, ROJO_ELIMINAR, ROJO_ERROR, ROJO_SUBE, VERDE_BAJA } from './colores';
-import { AA_GRANDE, legible, luminanciaRelativa, primeroLegible, rgbDe } from './contraste';
+import { luminanciaRelativa, rgbDe } from './contraste';
 import { familiaFuente, fuente } from './fuentes';
+import { BASE_AVENTURA, BASE_MANUAL, BASE_MODERNO, colorCss } from './paletas_base';
+import { PALETAS_DERIVADAS } from './paletas_derivadas';
 
 import type { PesoFuente } from './fuentes';
+import type { BasePaleta, ColorEsquema, DerivadosPaleta } from './paletas_base';
 import type { Theme as NavigationTheme } from '@react-navigation/native';
 import type { ReactElement } from 'react';
 import type { TextStyle } from 'react-native';
@@ -24,16 +19,7 @@ import type { MD3Theme, TextInputProps } from 'react-native-paper';
 export { familiaFuente, fuente } from './fuentes';
 export type { PesoFuente } from './fuentes';
 export { contraste, luminanciaRelativa } from './contraste';
-
-/** Argb 0xAARRGGBB → CSS colour ('#rrggbb' when opaque, 'rgba(…)' otherwise). */
-export function colorCss(argb: number): string {
-  const a = (argb >>> 24) & 0xff;
-  const r = (argb >>> 16) & 0xff;
-  const g = (argb >>> 8) & 0xff;
-  const b = argb & 0xff;
-  if (a === 0xff) return `#${[r, g, b].map((c) => c.toString(16).padStart(2, '0')).join('')}`;
-  return `rgba(${r}, ${g}, ${b}, ${Math.round((a / 255) * 1000) / 1000})`;
-}
+export { colorCss } from './paletas_base';
 
 /** The same colour at `alfa` opacity (0 to 1), e.g. the 40 % accent border of a button. */
 export function conAlfa(color: string, alfa: number): string {
@@ -69,23 +55,10 @@ export class KovaPalette {
   readonly sube: string;
   /** The focus ring: the text colour, which stands out on every surface of the palette. */
   readonly foco: string;
+  /** The Material 3 tonal scheme of `acento` (dark when `fondo` is dark). */
+  readonly esquema: Readonly<Record<ColorEsquema, string>>;
 
-  constructor(p: {
-    nombre: string;
-    fondo: number;
-    tarjeta: number;
-    texto: number;
-    textoSuave: number;
-    acento: number;
-    acentoSecundario: number;
-    gradienteBoton: readonly [number, number];
-    gradienteFondo: readonly [number, number];
-    fuenteTitulos: string;
-    fuenteTexto: string;
-    radio: number;
-    esModerno: boolean;
-    esManual: boolean;
-  }) {
+  constructor(p: BasePaleta, d: DerivadosPaleta) {
     this.nombre = p.nombre;
     this.fondo = colorCss(p.fondo);
     this.tarjeta = colorCss(p.tarjeta);
@@ -100,14 +73,13 @@ export class KovaPalette {
     this.radio = p.radio;
     this.esModerno = p.esModerno;
     this.esManual = p.esManual;
-    const oscuro = luminanciaRelativa(this.fondo) < 0.5;
-    this.sobreAcento = primeroLegible(this.acento, [BLANCO, oscuro ? this.fondo : this.texto]);
-    const superficies = [this.fondo, this.tarjeta];
-    this.error = legible(ROJO_ERROR, superficies);
-    this.eliminar = legible(ROJO_ELIMINAR, superficies);
-    this.baja = legible(VERDE_BAJA, superficies);
-    this.sube = legible(ROJO_SUBE, superficies);
-    this.foco = legible(this.texto, superficies, AA_GRANDE);
+    this.sobreAcento = d.sobreAcento;
+    this.error = d.error;
+    this.eliminar = d.eliminar;
+    this.baja = d.baja;
+    this.sube = d.sube;
+    this.foco = d.foco;
+    this.esquema = d.esquema;
     Object.freeze(this);
   }
 
@@ -122,59 +94,9 @@ export class KovaPalette {
   }
 }
 
-export const paletaModerno = new KovaPalette({
-  nombre: 'Moderno',
-  fondo: 0xff0e0e14,
-  tarjeta: 0xff171722,
-  texto: 0xfff4f4f8,
-  textoSuave: 0xff9494a8,
-  // #6c63ff lightened just enough that text in it reaches 4.5:1 on the cards, also on the
-  // accent-tinted column of today
-  acento: 0xff7c76ff,
-  acentoSecundario: 0xff3ed6c4,
-  gradienteBoton: [0xff6c63ff, 0xff3ed6c4],
-  gradienteFondo: [0xff181826, 0xff0e0e14],
-  fuenteTitulos: 'Poppins',
-  fuenteTexto: 'Inter',
-  radio: 20,
-  esModerno: true,
-  esManual: false,
-});
-
-export const paletaAventura = new KovaPalette({
-  nombre: 'Aventura',
-  fondo: 0xff13201a,
-  tarjeta: 0xff1c2b22,
-  texto: 0xfff3efe3,
-  textoSuave: 0xffa9b6a8,
-  acento: 0xffcc8b3c,
-  // #5e8c61 lightened just enough that text in it reaches 4.5:1 on the cards
-  acentoSecundario: 0xff6a996c,
-  gradienteBoton: [0xff3c5a3f, 0xff13201a],
-  gradienteFondo: [0xff1b2b21, 0xff0b120d],
-  fuenteTitulos: 'Poppins',
-  fuenteTexto: 'Inter',
-  radio: 8,
-  esModerno: false,
-  esManual: false,
-});
-
-export const paletaManual = new KovaPalette({
-  nombre: 'Manual',
-  fondo: 0xfff7f3e8,
-  tarjeta: 0xfffffdf6,
-  texto: 0xff241f1a,
-  textoSuave: 0xff6b6255,
-  acento: 0xff2b2621,
-  acentoSecundario: 0xffb5432d,
-  gradienteBoton: [0xff2b2621, 0xff2b2621],
-  gradienteFondo: [0xfff7f3e8, 0xfff7f3e8],
-  fuenteTitulos: 'Caveat',
-  fuenteTexto: 'Kalam',
-  radio: 4,
-  esModerno: false,
-  esManual: true,
-});
+export const paletaModerno = new KovaPalette(BASE_MODERNO, PALETAS_DERIVADAS.Moderno);
+export const paletaAventura = new KovaPalette(BASE_AVENTURA, PALETAS_DERIVADAS.Aventura);
+export const paletaManual = new KovaPalette(BASE_MANUAL, PALETAS_DERIVADAS.Manual);
 
 /** The palette of a style, by the style's position: above 1 Moderno, above 0 Aventura, else Manual. */
 export function paletaDe(e: EstiloInterfaz): KovaPalette {
@@ -204,11 +126,9 @@ function mezclar(base: string, encima: string, alfa: number): string {
  */
 export function materialThemeFor(p: KovaPalette): KovaTheme {
   const oscuro = luminanciaRelativa(p.fondo) < 0.5;
-  const esquema = new SchemeTonalSpot(Hct.fromInt(argbFromHex(p.acento)), oscuro, 0);
-  const c = (d: { getArgb(s: SchemeTonalSpot): number }): string => hexFromArgb(d.getArgb(esquema));
-  const D = MaterialDynamicColors;
+  const c = p.esquema;
   const base = oscuro ? MD3DarkTheme : MD3LightTheme;
-  const primario = c(D.primary);
+  const primario = c.primary;
   const superficie = p.tarjeta;
 
   const fonts = Object.fromEntries(
@@ -226,34 +146,34 @@ export function materialThemeFor(p: KovaPalette): KovaTheme {
     colors: {
       ...base.colors,
       primary: primario,
-      primaryContainer: c(D.primaryContainer),
-      secondary: c(D.secondary),
-      secondaryContainer: c(D.secondaryContainer),
-      tertiary: c(D.tertiary),
-      tertiaryContainer: c(D.tertiaryContainer),
+      primaryContainer: c.primaryContainer,
+      secondary: c.secondary,
+      secondaryContainer: c.secondaryContainer,
+      tertiary: c.tertiary,
+      tertiaryContainer: c.tertiaryContainer,
       surface: superficie,
-      surfaceVariant: c(D.surfaceVariant),
+      surfaceVariant: c.surfaceVariant,
       background: p.fondo,
-      error: c(D.error),
-      errorContainer: c(D.errorContainer),
-      onPrimary: c(D.onPrimary),
-      onPrimaryContainer: c(D.onPrimaryContainer),
-      onSecondary: c(D.onSecondary),
-      onSecondaryContainer: c(D.onSecondaryContainer),
-      onTertiary: c(D.onTertiary),
-      onTertiaryContainer: c(D.onTertiaryContainer),
+      error: c.error,
+      errorContainer: c.errorContainer,
+      onPrimary: c.onPrimary,
+      onPrimaryContainer: c.onPrimaryContainer,
+      onSecondary: c.onSecondary,
+      onSecondaryContainer: c.onSecondaryContainer,
+      onTertiary: c.onTertiary,
+      onTertiaryContainer: c.onTertiaryContainer,
       onSurface: p.texto,
-      onSurfaceVariant: c(D.onSurfaceVariant),
-      onError: c(D.onError),
-      onErrorContainer: c(D.onErrorContainer),
+      onSurfaceVariant: c.onSurfaceVariant,
+      onError: c.onError,
+      onErrorContainer: c.onErrorContainer,
       onBackground: p.texto,
-      outline: c(D.outline),
-      outlineVariant: c(D.outlineVariant),
-      inverseSurface: c(D.inverseSurface),
-      inverseOnSurface: c(D.inverseOnSurface),
-      inversePrimary: c(D.inversePrimary),
-      shadow: c(D.shadow),
-      scrim: c(D.scrim),
+      outline: c.outline,
+      outlineVariant: c.outlineVariant,
+      inverseSurface: c.inverseSurface,
+      inverseOnSurface: c.inverseOnSurface,
+      inversePrimary: c.inversePrimary,
+      shadow: c.shadow,
+      scrim: c.scrim,
       elevation: {
         level0: 'transparent',
         level1: mezclar(superficie, primario, 0.05),

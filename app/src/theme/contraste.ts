@@ -1,6 +1,4 @@
-// Contrast between colours as WCAG measures it, and the smallest change of a colour's tone
-// that makes it readable on the backgrounds it sits on.
-import { Hct, argbFromHex, hexFromArgb } from '@material/material-color-utilities';
+// Contrast between colours as WCAG measures it.
 
 /** WCAG AA: normal text; large text and the shapes of controls and icons. */
 export const AA_TEXTO = 4.5;
@@ -41,30 +39,6 @@ export function sobre(base: string, encima: string, alfa: number): string {
   const b = rgbDe(encima);
   const c = a.map((v, i) => Math.round(v * (1 - alfa) + (b[i] ?? v) * alfa));
   return `#${c.map((v) => v.toString(16).padStart(2, '0')).join('')}`;
-}
-
-function aHex(color: string): string {
-  return `#${rgbDe(color)
-    .map((v) => v.toString(16).padStart(2, '0'))
-    .join('')}`;
-}
-
-/**
- * `color` itself when it reaches `minimo` on every one of `fondos`; otherwise the same hue and
- * chroma at the nearest tone that does, moving away from the backgrounds (lighter on dark ones,
- * darker on light ones). Throws when no tone reaches it (the backgrounds are too far apart).
- */
-export function legible(color: string, fondos: readonly string[], minimo = AA_TEXTO): string {
-  const alcanza = (c: string) => fondos.every((f) => contraste(c, f) >= minimo);
-  if (alcanza(color)) return aHex(color);
-  const hct = Hct.fromInt(argbFromHex(aHex(color)));
-  const claros = fondos.reduce((s, f) => s + luminanciaRelativa(f), 0) / fondos.length > 0.18;
-  const paso = claros ? -0.25 : 0.25;
-  for (let tono = hct.tone + paso; tono >= 0 && tono <= 100; tono += paso) {
-    const c = hexFromArgb(Hct.from(hct.hue, hct.chroma, tono).toInt());
-    if (alcanza(c)) return c;
-  }
-  throw new Error(`Ningún tono de ${color} alcanza ${minimo}:1`);
 }
 
 /** Of the candidates, the first that reaches `minimo` on `fondo`; else the one with most contrast. */

@@ -13,6 +13,9 @@ import {
   paletaManual,
   paletaModerno,
 } from '../../src/theme/app_theme';
+import { derivarPaleta } from '../../src/theme/derivar_paleta';
+import { BASES } from '../../src/theme/paletas_base';
+import { PALETAS_DERIVADAS } from '../../src/theme/paletas_derivadas';
 
 describe('paletaDe', () => {
   test.each([
@@ -39,6 +42,22 @@ describe('palettes', () => {
     expect([paletaModerno.radio, paletaAventura.radio, paletaManual.radio]).toEqual([20, 8, 4]);
     expect(paletaManual.fuenteTitulos).toBe('Caveat');
   });
+
+  // the app carries the results, not the colour science: they must be what it gives today
+  test.each(BASES.map((b) => [b.nombre, b] as const))(
+    '%s: the derived colours are current (else run `npm run paletas -w app`)',
+    (nombre, base) => {
+      expect(PALETAS_DERIVADAS[nombre]).toEqual(derivarPaleta(base));
+      const paleta = paletaDe(
+        {
+          Manual: EstiloInterfaz.manual,
+          Aventura: EstiloInterfaz.aventura,
+          Moderno: EstiloInterfaz.moderno,
+        }[nombre],
+      );
+      expect(paleta).toMatchObject({ ...PALETAS_DERIVADAS[nombre], nombre });
+    },
+  );
 });
 
 describe('materialThemeFor', () => {

@@ -1,12 +1,6 @@
 import { paletaAventura, paletaManual, paletaModerno } from '../../src/theme/app_theme';
-import {
-  AA_GRANDE,
-  AA_TEXTO,
-  contraste,
-  legible,
-  primeroLegible,
-  sobre,
-} from '../../src/theme/contraste';
+import { AA_GRANDE, AA_TEXTO, contraste, primeroLegible, sobre } from '../../src/theme/contraste';
+import { legible } from '../../src/theme/derivar_paleta';
 
 import type { KovaPalette } from '../../src/theme/app_theme';
 
