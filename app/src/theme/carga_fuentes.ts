@@ -1,10 +1,11 @@
 // Fonts are loaded when a screen drawn in them is first shown, not all at start-up: on the web
 // every file is a download. A screen waits for its palette's two families, or only for the
 // faces it names (the user picker: three).
-import { isLoaded, loadAsync } from 'expo-font';
+import { isLoaded } from 'expo-font';
 import { useEffect, useReducer } from 'react';
 import { Platform } from 'react-native';
 
+import { cargarArchivos } from './cargar_archivos';
 import { carasIconos, familiasKova } from './fuentes';
 
 import type { KovaPalette } from './app_theme';
@@ -55,11 +56,8 @@ export async function cargarCaras(caras: readonly string[]): Promise<void> {
   const faltan = caras.filter((c) => !caraLista(c));
   const nuevas = faltan.filter((c) => !enCurso.has(c));
   if (nuevas.length > 0) {
-    const carga = loadAsync(
-      Object.fromEntries(nuevas.map((c) => [c, archivos.get(c)])) as Parameters<
-        typeof loadAsync
-      >[0] &
-        object,
+    const carga = cargarArchivos(
+      Object.fromEntries(nuevas.map((c) => [c, archivos.get(c) as FontSource])),
     ).then(
       () => nuevas.forEach((c) => cargadas.add(c)),
       () => nuevas.forEach((c) => fallidas.add(c)),
