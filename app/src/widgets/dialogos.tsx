@@ -8,15 +8,15 @@
 // is open, Escape dismisses it and focus returns to where it was (foco_modal.web.ts).
 import {
   createContext,
+  startTransition,
   useContext,
   useEffect,
   useLayoutEffect,
   useRef,
   useState,
-  useSyncExternalStore,
 } from 'react';
 import { Animated, BackHandler, Platform, Pressable, StyleSheet, View } from 'react-native';
-import { Dialog, Portal, Snackbar, Text, ThemeProvider, useTheme } from 'react-native-paper';
+import { Dialog, Snackbar, Text, ThemeProvider, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { alDesmontar, yaDesmontado } from '../hooks/use_montado';
@@ -379,16 +379,33 @@ function DialogoVisible({ entrada }: { entrada: Entrada }) {
   );
 }
 
-/** Mount once, inside Paper's provider, at the root of the app. */
+/**
+ * Mount once, inside Paper's provider, at the root of the app, after everything else: what it
+ * shows is drawn over the screens (Paper's own menus, opened from inside a dialog, still go
+ * over it, through Paper's portal).
+ */
 export function DialogosHost() {
-  const actual = useSyncExternalStore(
-    suscribir,
-    () => estado,
-    () => estado,
-  );
+  const [actual, setActual] = useState(estado);
+  useLayoutEffect(() => {
+    let mostrado = estado;
+    setActual(estado);
+    return suscribir(() => {
+      const nuevo = estado;
+      const soloAbre =
+        nuevo.mensaje === mostrado.mensaje &&
+        mostrado.entradas.every((e) => nuevo.entradas.includes(e));
+      mostrado = nuevo;
+      // A dialog or sheet full of fields coming in is drawn in slices (a transition), so the
+      // page keeps answering meanwhile, right after a screen's first paint say; what closes
+      // goes at once, before whatever is drawn next.
+      if (soloAbre) startTransition(() => setActual(nuevo));
+      else setActual(nuevo);
+    });
+  }, []);
   const m = actual.mensaje;
+  if (actual.entradas.length === 0 && m === undefined) return null;
   return (
-    <Portal>
+    <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
       {actual.entradas.map((e) =>
         e.tipo === 'hoja' ? <Hoja key={e.id} entrada={e} /> : <Dialogo key={e.id} entrada={e} />,
       )}
@@ -411,7 +428,7 @@ export function DialogosHost() {
           </Text>
         </Snackbar>
       )}
-    </Portal>
+    </View>
   );
 }
 
