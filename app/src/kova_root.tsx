@@ -1,5 +1,5 @@
 import { StatusBar } from 'expo-status-bar';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { startTransition, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
@@ -160,13 +160,16 @@ export function KovaRoot() {
       const activo = persona?.id;
       // their home's faces go out as soon as their style is known, not after its first render
       if (persona) void cargarFamilias(familiasDe(paletaDe(persona.estilo)));
-      fijar({
-        _cargando: false,
-        _usuarios: usuarios,
-        _usuariosAlDia: guardadoEn === undefined,
-        _usuarioActivoId: activo,
-        _adelanto: activo === undefined ? undefined : adelanto,
-      });
+      // the first screen is a whole tree: drawn in slices, so the page answers meanwhile
+      startTransition(() =>
+        fijar({
+          _cargando: false,
+          _usuarios: usuarios,
+          _usuariosAlDia: guardadoEn === undefined,
+          _usuarioActivoId: activo,
+          _adelanto: activo === undefined ? undefined : adelanto,
+        }),
+      );
       if (activo !== undefined) registrarSinEsperar(activo);
       cargarDespues(usuarios);
     } catch {

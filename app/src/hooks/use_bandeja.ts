@@ -15,13 +15,22 @@ export function useBandeja(usuarioId: number, alEnviar: () => void): readonly En
   alEnviarRef.current = alEnviar;
   useEffect(() => {
     let vivo = true;
+    // the same entries keep the same list: the screen is not drawn again for nothing (the
+    // outbox read at start, say, which usually finds it empty)
+    const actualizar = () =>
+      setEntradas((antes) => {
+        const ahora = bandeja.de(usuarioId);
+        return ahora.length === antes.length && ahora.every((e, i) => e === antes[i])
+          ? antes
+          : ahora;
+      });
     const quitar = bandeja.suscribir(({ enviadas }) => {
       if (!vivo) return;
-      setEntradas(bandeja.de(usuarioId));
+      actualizar();
       if (enviadas > 0) alEnviarRef.current();
     });
     void bandeja.leer().then(() => {
-      if (vivo) setEntradas(bandeja.de(usuarioId));
+      if (vivo) actualizar();
     });
     return () => {
       vivo = false;
