@@ -3,8 +3,11 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Pressable, Text } from 'react-native';
 
+import { useBandeja } from '../../src/hooks/use_bandeja';
 import { useCarga } from '../../src/hooks/use_carga';
 import { useGuardando } from '../../src/hooks/use_guardando';
+import { ApiService } from '../../src/services/api_service';
+import { BandejaSalida } from '../../src/services/bandeja_salida';
 
 import type { Carga } from '../../src/hooks/use_carga';
 
@@ -88,6 +91,41 @@ function Guardador({ accion }: { accion: () => Promise<boolean> }) {
     </Pressable>
   );
 }
+
+describe('useBandeja', () => {
+  test('a read that finds what was shown draws nothing again; a kept meal is drawn', async () => {
+    const dibujos: (readonly unknown[])[] = [];
+    function Pendientes() {
+      const entradas = useBandeja(1, () => undefined);
+      dibujos.push(entradas);
+      return <Text>{`pendientes ${entradas.length}`}</Text>;
+    }
+    render(<Pendientes />);
+    // the outbox's first read, from the device's storage, finds it empty
+    await act(async () => {
+      await BandejaSalida.instance.leer();
+    });
+    expect(dibujos).toHaveLength(1);
+
+    jest
+      .spyOn(ApiService.instance, 'registrarComida')
+      .mockRejectedValue(new TypeError('Network request failed'));
+    await act(async () => {
+      await BandejaSalida.instance.guardarComida({
+        usuarioId: 1,
+        registradoPorId: 1,
+        tipoComida: 'comida',
+        alimentoNombre: 'Pera',
+        pesoG: 100,
+        puntos: 2,
+        usaPuntosExtra: false,
+        fuenteCalculo: 'manual',
+        fecha: '2024-05-08',
+      });
+    });
+    expect(screen.getByText('pendientes 1')).toBeTruthy();
+  });
+});
 
 describe('useGuardando', () => {
   test.each<[string, (f: Fin) => void, string, number]>([
