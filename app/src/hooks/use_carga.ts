@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { startTransition, useCallback, useEffect, useRef, useState } from 'react';
 
 import { useMontado } from './use_montado';
 
@@ -39,7 +39,10 @@ export function useCarga<T>(cargar: () => Promise<T>): Carga<T> {
     try {
       const datos = await cargarRef.current();
       if (!vigente()) return;
-      setEstado({ datos, cargando: false, recargando: false, error: undefined });
+      // a transition: a screen full of data is drawn in slices, and the page answers meanwhile
+      startTransition(() =>
+        setEstado({ datos, cargando: false, recargando: false, error: undefined }),
+      );
     } catch (error) {
       if (!vigente()) return;
       setEstado((e) => ({ ...e, cargando: false, recargando: false, error }));
