@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text } from 'react-native';
+import { ActivityIndicator, Platform, Pressable, StyleSheet, Text } from 'react-native';
 import { Dialog, TextInput } from 'react-native-paper';
 
 import { useGuardando } from '../hooks/use_guardando';
@@ -147,7 +147,9 @@ function PesoDialog({
           accessibilityLabel="Peso (kg)"
           value={texto}
           onChangeText={setTexto}
-          autoFocus
+          // On the web the dialog's focus trap puts focus here once the dialog is painted: an
+          // autofocus, in the same stretch as the dialog's drawing, forced a layout into it.
+          autoFocus={Platform.OS !== 'web'}
           mode="outlined"
           keyboardType="decimal-pad"
           right={<TextInput.Affix text="kg" textStyle={{ color: palette.textoSuave }} />}
