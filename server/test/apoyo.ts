@@ -9,6 +9,7 @@ import { buildApp } from '../src/http/app';
 import { Recordatorios } from '../src/reminders/recordatorios';
 import { abrirBaseDatos } from '../src/storage/db';
 
+import type { InformeCopiaFuera } from '../src/copias/fuera';
 import type { DestinosDePrueba } from '../src/domain/destino_push';
 import type { LimiteRechazos } from '../src/http/acceso';
 import type { PushSender } from '../src/outside/fcm';
@@ -127,6 +128,7 @@ export async function crearEntorno(
     logger?: FastifyServerOptions['logger'];
     /** Loopback stand-ins (`127.0.0.1:port`) subscriptions may name. */
     destinosDePrueba?: DestinosDePrueba;
+    copiaFuera?: () => InformeCopiaFuera;
   } = {},
 ): Promise<Entorno> {
   const carpeta = opciones.dir === undefined ? carpetaTemporal() : undefined;
@@ -163,6 +165,7 @@ export async function crearEntorno(
     foodFacts,
     limiteRechazos: opciones.limiteRechazos,
     destinosDePrueba: opciones.destinosDePrueba,
+    ...(opciones.copiaFuera === undefined ? {} : { copiaFuera: opciones.copiaFuera }),
     ...(opciones.clavePublicaVapid === undefined
       ? {}
       : { clavePublicaVapid: opciones.clavePublicaVapid }),
