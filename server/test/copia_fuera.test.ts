@@ -462,6 +462,7 @@ describe('copies away from the house', () => {
         'motivo',
       ]);
       assert.equal(cuerpo.estado, 'ok');
+      assert.match(String(cuerpo.comprobada_en), /^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
       const texto = JSON.stringify(cuerpo);
       for (const secreto of [CONTRASENA, FRASE, USUARIO, proxy.url])
         assert.ok(!texto.includes(secreto));

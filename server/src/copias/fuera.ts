@@ -318,7 +318,7 @@ export class CopiasFuera {
 /** The state as the settings screen reads it: when, and what failed since when; nothing else. */
 export interface InformeCopiaFuera {
   estado: EstadoCopiaFuera;
-  /** When the newest checked copy was checked, or null. */
+  /** When the newest checked copy was checked ("YYYY-MM-DD HH:MM:SS", UTC), or null. */
   comprobada_en: string | null;
   /** The first failure since then, and why, or null. */
   fallo_desde: string | null;
@@ -336,10 +336,13 @@ export function informeCopiaFuera(
   }
   const e = leerEstado(dataDir);
   const estado = estadoCopiaFuera(e, ahora, cadaHoras);
+  // As every other time of the API: "YYYY-MM-DD HH:MM:SS", UTC.
+  const hora = (iso: string | undefined) =>
+    iso === undefined ? null : new Date(iso).toISOString().slice(0, 19).replace('T', ' ');
   return {
     estado,
-    comprobada_en: e.ultima?.comprobada_en ?? null,
-    fallo_desde: estado === 'fallo' ? (e.fallo?.desde ?? null) : null,
+    comprobada_en: hora(e.ultima?.comprobada_en),
+    fallo_desde: estado === 'fallo' ? hora(e.fallo?.desde) : null,
     motivo: estado === 'fallo' ? (e.fallo?.motivo ?? null) : null,
   };
 }
