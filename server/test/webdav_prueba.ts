@@ -4,10 +4,9 @@ import { mkdirSync } from 'node:fs';
 import { createServer, request } from 'node:http';
 import { join } from 'node:path';
 
-import { escucharEnLoopback, pararServidor } from './apoyo';
-
 import type { ChildProcess } from 'node:child_process';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { AddressInfo } from 'node:net';
 
 export const USUARIO = 'ana-en-la-nube';
 export const CONTRASENA = 'contrasena-de-aplicacion-3141';
@@ -132,8 +131,12 @@ export async function lanzarProxy(destino: string): Promise<Proxy> {
     }
     req.pipe(ida);
   });
-  const base = await escucharEnLoopback(servidor);
-  estado.url = `${base}${arriba.pathname}`;
-  estado.parar = () => pararServidor(servidor);
+  // Used by the browser suite too, so it leans on nothing of the server's tests.
+  await new Promise<void>((r) => servidor.listen(0, '127.0.0.1', r));
+  estado.url = `http://127.0.0.1:${(servidor.address() as AddressInfo).port}${arriba.pathname}`;
+  estado.parar = async () => {
+    servidor.closeAllConnections();
+    await new Promise<void>((r) => servidor.close(() => r()));
+  };
   return estado;
 }

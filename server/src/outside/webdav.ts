@@ -94,6 +94,8 @@ export function carpetaWebdav(o: OpcionesWebdav): CarpetaRemota {
     try {
       r = await fetch(url, {
         ...init,
+        // a Uint8Array is a body fetch takes; the DOM's types ask for its ArrayBuffer kind
+        body: init.body as RequestInit['body'],
         headers: { ...cabeceras, ...init.headers },
         redirect: 'error',
         signal: AbortSignal.timeout(plazo),
