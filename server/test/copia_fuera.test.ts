@@ -1,14 +1,11 @@
 // Copies away from the house: encrypted into a real WebDAV folder (rclone on loopback), read back
 // and checked, rotated, restored into a new machine's data folder, and every way it can fail.
 import assert from 'node:assert/strict';
-import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { gunzipSync } from 'node:zlib';
-
-import Database from 'better-sqlite3';
 
 import { ejecutar } from '../src/admin/cli';
 import { ErrorConfig, leerConfig } from '../src/arranque/config';
@@ -23,9 +20,8 @@ import {
 } from '../src/copias/fuera';
 import { CopiasProgramadas } from '../src/copias/programadas';
 import { carpetaWebdav, ErrorRemoto } from '../src/outside/webdav';
-import { Repositorios } from '../src/storage/repositorios';
 
-import { carpetaTemporal, crearEntorno, TOKEN } from './apoyo';
+import { anadirPersona, carpetaTemporal, contenido, crearEntorno, huella, TOKEN } from './apoyo';
 import { lanzarServidor } from './servidor_hijo';
 import { CONTRASENA, lanzarProxy, lanzarWebdav, USUARIO } from './webdav_prueba';
 
@@ -34,31 +30,6 @@ import type { EstadoGuardado, MotivoFallo } from '../src/copias/fuera';
 import type { Proxy, ServidorWebdav } from './webdav_prueba';
 
 const FRASE = 'caballo correcto grapa batería';
-
-/** Every row of every table, for comparing two databases. */
-function contenido(ruta: string): Record<string, string[]> {
-  const db = new Database(ruta, { readonly: true });
-  try {
-    const tablas = db
-      .prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")
-      .pluck()
-      .all() as string[];
-    return Object.fromEntries(
-      tablas.map((t) => [
-        t,
-        db
-          .prepare(`SELECT * FROM "${t}"`)
-          .all()
-          .map((f) => JSON.stringify(f))
-          .sort(),
-      ]),
-    );
-  } finally {
-    db.close();
-  }
-}
-
-const huella = (ruta: string) => createHash('sha256').update(readFileSync(ruta)).digest('hex');
 
 async function puertoCerrado(): Promise<string> {
   const s = createServer();
@@ -113,16 +84,7 @@ describe('copies away from the house', () => {
     token = tokenDelDirectorio(origen);
     const e = await crearEntorno({ dir: origen, semilla: true });
     try {
-      const repo = new Repositorios(e.db);
-      const persona = repo.anadirUsuario({
-        nombre: 'Marta',
-        puntos_semanales: 196,
-        puntos_extra_semanales: 28,
-        estilo_interfaz: 'aventura',
-        peso_inicial: 70,
-        peso_objetivo: 62.5,
-        interocepcion_activa: 1,
-      });
+      const persona = anadirPersona(e.db, { nombre: 'Marta', interocepcion: true });
       const r = await e.post('/backend/add_comida.php', {
         usuario_id: persona,
         registrado_por_id: 1,

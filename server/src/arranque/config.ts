@@ -98,14 +98,18 @@ function urlBase(env: NodeJS.ProcessEnv, clave: string, defecto: string): string
   return v.replace(/\/+$/, '');
 }
 
+/** The URL a text spells, or undefined. */
+function leerUrl(v: string): URL | undefined {
+  try {
+    return new URL(v);
+  } catch {
+    return undefined;
+  }
+}
+
 /** An http(s) origin: Kova is served at the root of its site. */
 export function origenPublico(v: string, clave: string): string {
-  let u: URL | undefined;
-  try {
-    u = new URL(v);
-  } catch {
-    u = undefined;
-  }
+  const u = leerUrl(v);
   if (!u || (u.protocol !== 'http:' && u.protocol !== 'https:') || u.pathname !== '/' || u.search) {
     throw new ErrorConfig(
       `${clave} debe ser la dirección a la que se abre Kova, como https://kova.home:8443`,
@@ -161,12 +165,7 @@ function sujetoVapid(env: NodeJS.ProcessEnv, offContact: string | undefined): st
       ? `mailto:${offContact}`
       : SUJETO_VAPID_DEFECTO;
   }
-  let u: URL | undefined;
-  try {
-    u = new URL(v);
-  } catch {
-    u = undefined;
-  }
+  const u = leerUrl(v);
   const correo = u?.protocol === 'mailto:' && /^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(u.pathname);
   const web = u?.protocol === 'https:' && u.hostname !== '';
   if (v.length > 200 || !/^[\x21-\x7e]+$/.test(v) || !(correo || web)) {
@@ -214,12 +213,7 @@ function ajustesRemoto(env: NodeJS.ProcessEnv, base: string): AjustesRemoto | un
   const clave = 'KOVA_BACKUP_REMOTE';
   const v = texto(env, clave);
   if (v === undefined) return undefined;
-  let u: URL | undefined;
-  try {
-    u = new URL(v);
-  } catch {
-    u = undefined;
-  }
+  const u = leerUrl(v);
   if (!u || (u.protocol !== 'http:' && u.protocol !== 'https:')) {
     throw new ErrorConfig(
       `${clave} debe ser la URL https de una carpeta WebDAV, como ` +
@@ -285,12 +279,7 @@ export function leerConfig(env: NodeJS.ProcessEnv = process.env): Config {
     .map((o) => o.trim())
     .filter((o) => o !== '');
   for (const o of origenes) {
-    let u: URL | undefined;
-    try {
-      u = new URL(o);
-    } catch {
-      u = undefined;
-    }
+    const u = leerUrl(o);
     if (!u || u.origin !== o) {
       throw new ErrorConfig(
         `KOVA_CORS_ORIGINS contiene "${o}", que no es un origen como https://equipo:puerto`,

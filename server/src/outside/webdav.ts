@@ -59,6 +59,15 @@ function errorDeEstado(estado: number, que: string): ErrorRemoto {
   return new ErrorRemoto('respuesta', `${que}: el servidor respondió ${estado}`);
 }
 
+/** A request that got no whole answer: out of time, or the line down. */
+function errorDeRed(e: unknown, que: string, sinRed: string): ErrorRemoto {
+  const nombre = (e as Error).name;
+  if (nombre === 'TimeoutError' || nombre === 'AbortError') {
+    return new ErrorRemoto('tiempo', `${que}: el servidor no respondió a tiempo`);
+  }
+  return new ErrorRemoto('sin_conexion', `${que}: ${sinRed}`);
+}
+
 function hrefs(xml: string): { href: string; bytes: number; carpeta: boolean }[] {
   // One <response> per entry, whatever prefix the server gives the DAV: namespace.
   const respuestas = xml.split(/<(?:[A-Za-z0-9]+:)?response[\s>]/).slice(1);
@@ -101,11 +110,7 @@ export function carpetaWebdav(o: OpcionesWebdav): CarpetaRemota {
         signal: AbortSignal.timeout(plazo),
       });
     } catch (e) {
-      const nombre = (e as Error).name;
-      if (nombre === 'TimeoutError' || nombre === 'AbortError') {
-        throw new ErrorRemoto('tiempo', `${que}: el servidor no respondió a tiempo`);
-      }
-      throw new ErrorRemoto('sin_conexion', `${que}: no se puede conectar con el servidor`);
+      throw errorDeRed(e, que, 'no se puede conectar con el servidor');
     }
     return r;
   }
@@ -115,11 +120,7 @@ export function carpetaWebdav(o: OpcionesWebdav): CarpetaRemota {
     try {
       return Buffer.from(await r.arrayBuffer());
     } catch (e) {
-      const nombre = (e as Error).name;
-      if (nombre === 'TimeoutError' || nombre === 'AbortError') {
-        throw new ErrorRemoto('tiempo', `${que}: el servidor no respondió a tiempo`);
-      }
-      throw new ErrorRemoto('sin_conexion', `${que}: la conexión se cortó`);
+      throw errorDeRed(e, que, 'la conexión se cortó');
     }
   }
 
