@@ -3,7 +3,7 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 import { huellaSecreto, PATRON_TOKEN_ACCESO } from '../domain/enlace';
 
 import type { Enlaces } from '../storage/enlaces';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 const huella = (s: string) => createHash('sha256').update(s, 'utf8').digest();
 
@@ -20,6 +20,13 @@ export function crearComprobadorToken(token: string): (presentado: unknown) => b
 
 /** Who a request came from: the household token (Android builds) or a paired device. */
 export type Acceso = { tipo: 'hogar' } | { tipo: 'dispositivo'; id: number };
+
+const accesos = new WeakMap<FastifyRequest, Acceso>();
+
+/** Who an accepted request came from; undefined outside the token's scope. */
+export function accesoDe(req: FastifyRequest): Acceso | undefined {
+  return accesos.get(req);
+}
 
 // "Last seen" is for people, not an audit log: one write a minute per device is plenty.
 const VISTO_CADA_MS = 60_000;
@@ -112,7 +119,11 @@ export function exigirToken(
 ): void {
   api.addHook('onRequest', async (req, reply) => {
     // The right token is never held back: the limit only slows down guessing.
-    if (comprobar(req.headers['x-app-token']) !== undefined) return;
+    const acceso = comprobar(req.headers['x-app-token']);
+    if (acceso !== undefined) {
+      accesos.set(req, acceso);
+      return;
+    }
     const ip = req.ip;
     const ahora = Date.now();
     if (limite.bloqueada(ip, ahora)) return demasiados(reply);

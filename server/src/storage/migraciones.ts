@@ -236,4 +236,29 @@ export const MIGRACIONES: readonly string[] = [
     visto_en TEXT
   );
   `,
+  // Private profiles: a person's PIN as a salted scrypt digest, the keys of the devices that
+  // opened it (SHA-256 digests, gone with their device) and the wrong PINs per person and device.
+  `
+  -- perfiles privados: el PIN de cada persona, las llaves de los dispositivos y los fallos
+  CREATE TABLE pines_persona (
+    usuario_id INTEGER PRIMARY KEY REFERENCES usuarios(id) ON DELETE CASCADE,
+    huella TEXT NOT NULL,
+    sal TEXT NOT NULL,
+    puesto_en TEXT NOT NULL
+  );
+  CREATE TABLE llaves_persona (
+    huella TEXT PRIMARY KEY,
+    usuario_id INTEGER NOT NULL REFERENCES usuarios(id) ON DELETE CASCADE,
+    dispositivo_id INTEGER REFERENCES dispositivos_enlazados(id) ON DELETE CASCADE,
+    creada_en TEXT NOT NULL
+  );
+  CREATE INDEX llaves_persona_usuario ON llaves_persona(usuario_id);
+  CREATE TABLE intentos_pin (
+    usuario_id INTEGER NOT NULL REFERENCES usuarios(id) ON DELETE CASCADE,
+    quien TEXT NOT NULL,
+    fallos INTEGER NOT NULL CHECK (fallos >= 0),
+    pausa_hasta TEXT,
+    PRIMARY KEY (usuario_id, quien)
+  ) WITHOUT ROWID;
+  `,
 ];
