@@ -18,6 +18,7 @@ import { AvisoSinConexion } from '../widgets/aviso_sin_conexion';
 import { BotonFlotante } from '../widgets/boton_flotante';
 import { abrirAccionesComida } from '../widgets/comida_actions';
 import { FilaPendiente } from '../widgets/entradas_pendientes';
+import { AvisoPerfilPrivado } from '../widgets/perfil_privado';
 import { PesoProgresoRow } from '../widgets/peso_progreso_row';
 import { comprobarRecordatorioPeso } from '../widgets/peso_recordatorio_dialog';
 import { PuntosCircle } from '../widgets/puntos_circle';
@@ -281,14 +282,19 @@ function _Contenido({
           ))}
         </>
       )}
-      {usuario.pesoInicial !== undefined && usuario.pesoObjetivo !== undefined && (
-        <PesoProgresoRow
-          palette={palette}
-          pesoInicial={usuario.pesoInicial}
-          pesoObjetivo={usuario.pesoObjetivo}
-          {...pesosDeSemana(pesos, resumen.semanaInicio)}
-        />
+      {usuario.bloqueado && (
+        <AvisoPerfilPrivado palette={palette} nombre={usuario.nombre} que="sus pesos" />
       )}
+      {!usuario.bloqueado &&
+        usuario.pesoInicial !== undefined &&
+        usuario.pesoObjetivo !== undefined && (
+          <PesoProgresoRow
+            palette={palette}
+            pesoInicial={usuario.pesoInicial}
+            pesoObjetivo={usuario.pesoObjetivo}
+            {...pesosDeSemana(pesos, resumen.semanaInicio)}
+          />
+        )}
     </>
   );
 }

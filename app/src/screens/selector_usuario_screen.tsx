@@ -41,7 +41,23 @@ export function SelectorUsuarioScreen({ usuarios: leidos }: SelectorUsuarioProps
     return ya ?? ApiService.instance.obtenerUsuarios();
   });
 
-  const _elegir = async (usuario: Usuario, usuarios: readonly Usuario[]) => {
+  const _elegir = async (elegido: Usuario, leidos: readonly Usuario[]) => {
+    let usuario = elegido;
+    let usuarios = leidos;
+    if (elegido.bloqueado) {
+      // a private profile not opened here asks its PIN first, or is entered closed
+      const salida = await nav.abrir('PinPerfilScreen', { palette, usuario: elegido });
+      if (salida === undefined || !montado()) return;
+      if (salida === 'abierto') {
+        try {
+          usuarios = await ApiService.instance.obtenerUsuarios();
+        } catch {
+          // the list read a moment ago still serves; the home screen loads the rest
+        }
+        if (!montado()) return;
+        usuario = usuarios.find((u) => u.id === elegido.id) ?? elegido;
+      }
+    }
     await recordarUsuario(usuario.id);
     // The registration reports its own failures; the picker does not wait for it.
     NotificationService.instance.registrarUsuarioActual(usuario.id).catch(() => undefined);
@@ -80,7 +96,7 @@ export function SelectorUsuarioScreen({ usuarios: leidos }: SelectorUsuarioProps
               key={u.id}
               palette={palette}
               etiqueta={u.nombre}
-              icono="account-outline"
+              icono={u.privado ? 'lock-outline' : 'account-outline'}
               alPulsar={() => void _elegir(u, usuarios)}
               style={styles.boton}
             />

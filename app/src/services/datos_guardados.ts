@@ -7,7 +7,13 @@ import { Alimento, Comida, Resumen } from '../models/comida';
 import { PesoSemanal } from '../models/peso';
 import { Usuario } from '../models/usuario';
 
-import { borrarLocal, cambiarLocal, escribirLocal, leerLocal } from './almacen_local';
+import {
+  borrarLocal,
+  cambiarLocal,
+  clavesLocales,
+  escribirLocal,
+  leerLocal,
+} from './almacen_local';
 import { ApiService } from './api_service';
 import { BandejaSalida } from './bandeja_salida';
 import { conLimite, esSinConexion } from './conexion';
@@ -44,7 +50,8 @@ const PREFIJO = 'kova:guardado:v1';
 export const MAX_PERIODOS = 31;
 
 function conPesos(u: Usuario): boolean {
-  return u.pesoInicial !== undefined && u.pesoObjetivo !== undefined;
+  // a private profile not opened here: its weights are not asked for, so none are kept
+  return !u.bloqueado && u.pesoInicial !== undefined && u.pesoObjetivo !== undefined;
 }
 
 type Guardado = { guardadoEn: number; datos: unknown };
@@ -158,6 +165,31 @@ export class DatosGuardados {
         if (typeof resumen.fecha !== 'string') throw new TypeError('resumen guardado');
         return { resumen, comidas: comidasDe(o.comidas), pesos: pesosDe(o.pesos) };
       },
+    );
+  }
+
+  /**
+   * A private profile closed on this device: the weights kept for the person (their days, weeks
+   * and home, and their start and goal in the household) are dropped; the meals stay.
+   */
+  async olvidarPesosDe(usuarioId: number): Promise<void> {
+    const sinPesos = (v: unknown) =>
+      esGuardado(v) && typeof v.datos === 'object' && v.datos !== null
+        ? { ...v, datos: { ...(v.datos as Campos), pesos: [] } }
+        : v;
+    const propias = await clavesLocales(`${PREFIJO}:u${usuarioId}:`);
+    for (const clave of propias) await cambiarLocal(clave, sinPesos);
+    await cambiarLocal(`${PREFIJO}:usuarios`, (v) =>
+      esGuardado(v) && Array.isArray(v.datos)
+        ? {
+            ...v,
+            datos: (v.datos as Campos[]).map((u) =>
+              u.id === usuarioId
+                ? { ...u, pesoInicial: undefined, pesoObjetivo: undefined, abierto: false }
+                : u,
+            ),
+          }
+        : v,
     );
   }
 

@@ -31,6 +31,7 @@ export async function comprobarRecordatorioPeso(
   usuario: Usuario,
   leidos?: readonly PesoSemanal[],
 ): Promise<boolean> {
+  if (usuario.bloqueado) return false;
   if (usuario.pesoInicial === undefined || usuario.pesoObjetivo === undefined) return false;
   const lunes = fechaIso(lunesDe(new Date()));
   // a weight given away from the server is on its way: not asked again
