@@ -24,11 +24,10 @@ export class LlavesPerfil {
     return LlavesPerfil._instance;
   }
 
-  private leidas: Promise<Llaves> | undefined;
-
+  // Read at each request, not held in memory: another window of the app may have opened or
+  // closed a profile meanwhile.
   private cargar(): Promise<Llaves> {
-    this.leidas ??= leerLocal(CLAVE).then(validas, () => ({}));
-    return this.leidas;
+    return leerLocal(CLAVE).then(validas, () => ({}));
   }
 
   /** Every key kept, for the request header. */
@@ -56,12 +55,6 @@ export class LlavesPerfil {
   }
 
   private async cambiar(cambio: (l: Llaves) => Llaves): Promise<void> {
-    const nuevas = cambio(await this.cargar());
-    this.leidas = Promise.resolve(nuevas);
-    try {
-      await cambiarLocal(CLAVE, (previo) => cambio(validas(previo)));
-    } catch {
-      // kept for this session at least; the server still knows the key
-    }
+    await cambiarLocal(CLAVE, (previo) => cambio(validas(previo)));
   }
 }
