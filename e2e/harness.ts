@@ -247,7 +247,7 @@ export async function iniciarKova(
   const crearCodigo = (ahora = new Date()) => {
     const db = abrirBaseDatos(join(dataDir, 'kova.sqlite'));
     try {
-      return new Enlaces(db).crearCodigo(ahora).codigo;
+      return new Enlaces(db).codigoDeAdministracion(ahora).codigo;
     } finally {
       db.close();
     }

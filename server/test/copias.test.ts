@@ -175,7 +175,7 @@ describe('backup and restore', () => {
       const enlaces = new Enlaces(e.db);
       const enlazar = () => {
         const canje = enlaces.canjear(
-          enlaces.crearCodigo(INICIO).codigo,
+          enlaces.codigoDeAdministracion(INICIO).codigo,
           'Chrome en Android',
           INICIO,
         );

@@ -68,8 +68,14 @@ Navegadores enlazados
   enlazar [--url URL]        un enlace de un solo uso, con su código QR, que enlaza un
                              navegador en 10 minutos; URL es la dirección que abren los
                              teléfonos (por defecto KOVA_PUBLIC_URL, o la del servidor)
-  dispositivos               los navegadores enlazados: nombre, cuándo, última vez visto
-  dispositivos retirar ID    le quita el acceso a ese navegador en el acto
+  dispositivos               los navegadores enlazados: nombre, cuándo y desde dónde se
+                             enlazaron, última vez visto y la persona que lo usó
+  dispositivos renombrar ID NOMBRE
+                             le da un nombre («Móvil de Ana»)
+  dispositivos retirar ID [--con-los-suyos | --solo-ese]
+                             le quita el acceso a ese navegador en el acto; si enlazó
+                             otros, pregunta si se retiran también (--con-los-suyos: sí;
+                             --solo-ese: no)
 
 Las órdenes también se aceptan en inglés (people add, foods import, backup, restore,
 token rotate…), y las opciones también (--name, --points, --interoception on|off, --yes…).
@@ -119,6 +125,10 @@ const OPCIONES = {
   yes: { type: 'boolean' },
   url: { type: 'string' },
   help: { type: 'boolean' },
+  'con-los-suyos': { type: 'boolean' },
+  'solo-ese': { type: 'boolean' },
+  'with-paired': { type: 'boolean' },
+  'only-this': { type: 'boolean' },
 } as const;
 
 type Valores = {
@@ -480,7 +490,12 @@ export async function ejecutar(
   try {
     try {
       if (orden === 'enlazar') return await enlazar(db, config, values.url, s);
-      if (orden === 'dispositivos') return dispositivos(db, config, sub, resto[0], s);
+      if (orden === 'dispositivos') {
+        return await dispositivos(db, config, sub, resto, s, {
+          conLosSuyos: values['con-los-suyos'] === true || values['with-paired'] === true,
+          soloEse: values['solo-ese'] === true || values['only-this'] === true,
+        });
+      }
     } catch (e) {
       if (e instanceof ErrorUsoEnlaces) throw new ErrorUso(e.message);
       throw e;

@@ -1,6 +1,14 @@
-import { nombreDispositivo, PATRON_CODIGO } from '../../domain/enlace';
+import {
+  MAX_CODIGOS_HORA,
+  MAX_CODIGOS_VIVOS,
+  MAX_NOMBRE_DISPOSITIVO,
+  nombreDispositivo,
+  nombrePropio,
+  PATRON_CODIGO,
+} from '../../domain/enlace';
 import { fechaEnZona } from '../../domain/fechas';
-import { demasiados } from '../acceso';
+import { demasiados, emisorDe } from '../acceso';
+import { noValido } from '../errores';
 import * as e from '../esquemas';
 
 import type { Enlaces } from '../../storage/enlaces';
@@ -23,15 +31,38 @@ type PluginEnlace = FastifyPluginAsyncJsonSchemaToTs<{ Options: OpcionesEnlace }
 export const rutasEnlacePublicas: PluginEnlace = async (app, { deps, enlaces, limite }) => {
   app.post(
     '/enlazar_dispositivo.php',
-    { schema: { body: e.cuerpo({ codigo: { type: 'string', maxLength: 200 } }, ['codigo']) } },
+    {
+      schema: {
+        body: e.cuerpo(
+          {
+            codigo: { type: 'string', maxLength: 200 },
+            // the name the person gave the device; older clients send none
+            nombre: { type: 'string', maxLength: 400 },
+          },
+          ['codigo'],
+        ),
+      },
+    },
     async (req, reply) => {
       const ip = req.ip;
       if (limite.bloqueada(ip, Date.now())) return demasiados(reply);
       const ahora = deps.reloj.ahora();
-      const nombre = nombreDispositivo(
-        req.headers['user-agent'],
-        fechaEnZona(ahora, deps.config.timeZone),
-      );
+      let nombre: string;
+      if (req.body.nombre === undefined || req.body.nombre.trim() === '') {
+        nombre = nombreDispositivo(
+          req.headers['user-agent'],
+          fechaEnZona(ahora, deps.config.timeZone),
+        );
+      } else {
+        const propio = nombrePropio(req.body.nombre);
+        if (propio === undefined) {
+          throw noValido(
+            `El nombre del dispositivo admite hasta ${MAX_NOMBRE_DISPOSITIVO} letras, ` +
+              'sin caracteres de control',
+          );
+        }
+        nombre = propio;
+      }
       const canje = PATRON_CODIGO.test(req.body.codigo)
         ? enlaces.canjear(req.body.codigo, nombre, ahora)
         : ({ ok: false, motivo: 'desconocido' } as const);
@@ -46,8 +77,20 @@ export const rutasEnlacePublicas: PluginEnlace = async (app, { deps, enlaces, li
 
 /** A device already paired (or the Android app) makes a code to pair another one. */
 export const rutasEnlace: PluginEnlace = async (app, { deps, enlaces }) => {
-  app.post('/crear_enlace.php', { schema: { body: e.cuerpo({}, []) } }, async () => {
-    const c = enlaces.crearCodigo(deps.reloj.ahora());
+  app.post('/crear_enlace.php', { schema: { body: e.cuerpo({}, []) } }, async (req, reply) => {
+    const c = enlaces.crearCodigo(deps.reloj.ahora(), emisorDe(req));
+    if (!c.ok) {
+      const error =
+        c.motivo === 'vivos'
+          ? `Ya hay ${MAX_CODIGOS_VIVOS} enlaces sin usar hechos desde este dispositivo: usa ` +
+            'alguno o espera a que caduquen (10 minutos) antes de pedir otro'
+          : `Este dispositivo ya ha hecho ${MAX_CODIGOS_HORA} enlaces en la última hora, el ` +
+            'máximo: espera un rato o haz el enlace en el servidor (npm run kova -- enlazar)';
+      return reply
+        .code(429)
+        .header('retry-after', c.motivo === 'vivos' ? '600' : '3600')
+        .send({ error, motivo: c.motivo });
+    }
     return { codigo: c.codigo, caduca_en: c.caducaEn.toISOString(), minutos: c.minutos };
   });
 };
