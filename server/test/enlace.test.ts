@@ -120,6 +120,7 @@ describe('pairing a device', () => {
   test('the name says browser, platform and day; last seen follows use', async () => {
     const { cuerpo } = await canjear(e, await crearCodigo(e));
     assert.equal(cuerpo.nombre, 'Chrome en Android, 08/05/2024');
+    assert.equal((cuerpo as { descripcion?: string }).descripcion, 'Chrome en Android');
     const fila = () => new Enlaces(e.db).lista().find((d) => d.id === cuerpo.id)!;
     assert.equal(fila().visto_en, null);
     e.reloj.avanzar(5);
@@ -335,6 +336,17 @@ describe('pairing limits and who paired whom', () => {
     assert.equal(b.statusCode, 200);
     const nb = JSON.parse(b.body) as { id: number; token: string; nombre: string };
     assert.equal(nb.nombre, 'Móvil de Ana');
+    const renombrar = (nombre: unknown, token?: string) =>
+      e.post('/backend/renombrar_dispositivo.php', { nombre }, token);
+    const casos: Array<[string, unknown, string | undefined, number]> = [
+      ['too long', 'y'.repeat(61), a.cuerpo.token, 400],
+      ['the household token has no device', 'Tablet', undefined, 409],
+      ['the browser names itself', ' Tablet  del salón ', a.cuerpo.token, 200],
+    ];
+    for (const [caso, nombre, token, status] of casos) {
+      assert.equal((await renombrar(nombre, token)).statusCode, status, caso);
+    }
+    assert.equal(enlaces.dispositivo(a.cuerpo.id!)!.nombre, 'Tablet del salón');
     const porHogar = await canjear(
       e,
       (JSON.parse((await pedir(TOKEN)).body) as { codigo: string }).codigo,
@@ -351,7 +363,7 @@ describe('pairing limits and who paired whom', () => {
       ]),
       [
         ['cli', null, null, null],
-        ['dispositivo', a.cuerpo.id, 'Chrome en Android, 08/05/2024', 'Javier'],
+        ['dispositivo', a.cuerpo.id, 'Tablet del salón', 'Javier'],
         ['hogar', null, null, null],
       ],
     );

@@ -93,17 +93,20 @@ const SISTEMAS: ReadonlyArray<readonly [RegExp, string]> = [
   [/\bLinux\b/, 'Linux'],
 ];
 
-/**
- * A name the household can tell devices apart by: browser, platform and the day it was paired
- * ("Chrome en Android, 20/12/2026"). Only a hint: a browser may send any User-Agent.
- */
-export function nombreDispositivo(userAgent: string | undefined, fechaLocal: string): string {
+/** The browser and platform a User-Agent names ("Chrome en Android"). Only a hint. */
+export function descripcionNavegador(userAgent: string | undefined): string {
   const ua = userAgent ?? '';
   const navegador = NAVEGADORES.find(([re]) => re.test(ua))?.[1];
   const sistema = SISTEMAS.find(([re]) => re.test(ua))?.[1];
+  if (navegador && sistema) return `${navegador} en ${sistema}`;
+  return navegador ?? sistema ?? 'Dispositivo';
+}
+
+/**
+ * A name the household can tell devices apart by, until it gives one: browser, platform and the
+ * day it was paired ("Chrome en Android, 20/12/2026"). A browser may send any User-Agent.
+ */
+export function nombreDispositivo(userAgent: string | undefined, fechaLocal: string): string {
   const [a, m, d] = fechaLocal.split('-');
-  const fecha = `${d}/${m}/${a}`;
-  if (navegador && sistema) return `${navegador} en ${sistema}, ${fecha}`;
-  const uno = navegador ?? sistema;
-  return uno ? `${uno}, ${fecha}` : `Dispositivo, ${fecha}`;
+  return `${descripcionNavegador(userAgent)}, ${d}/${m}/${a}`;
 }

@@ -2,13 +2,14 @@ import {
   MAX_CODIGOS_HORA,
   MAX_CODIGOS_VIVOS,
   MAX_NOMBRE_DISPOSITIVO,
+  descripcionNavegador,
   nombreDispositivo,
   nombrePropio,
   PATRON_CODIGO,
 } from '../../domain/enlace';
 import { fechaEnZona } from '../../domain/fechas';
-import { demasiados, emisorDe } from '../acceso';
-import { noValido } from '../errores';
+import { demasiados, dispositivoDe, emisorDe } from '../acceso';
+import { ErrorHttp, noValido } from '../errores';
 import * as e from '../esquemas';
 
 import type { Enlaces } from '../../storage/enlaces';
@@ -19,6 +20,17 @@ import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-js
 export interface OpcionesEnlace extends OpcionesRutas {
   enlaces: Enlaces;
   limite: LimiteRechazos;
+}
+
+function nombreValido(texto: string): string {
+  const propio = nombrePropio(texto);
+  if (propio === undefined) {
+    throw noValido(
+      `El nombre del dispositivo admite hasta ${MAX_NOMBRE_DISPOSITIVO} letras, ` +
+        'sin caracteres de control',
+    );
+  }
+  return propio;
 }
 
 type PluginEnlace = FastifyPluginAsyncJsonSchemaToTs<{ Options: OpcionesEnlace }>;
@@ -54,14 +66,7 @@ export const rutasEnlacePublicas: PluginEnlace = async (app, { deps, enlaces, li
           fechaEnZona(ahora, deps.config.timeZone),
         );
       } else {
-        const propio = nombrePropio(req.body.nombre);
-        if (propio === undefined) {
-          throw noValido(
-            `El nombre del dispositivo admite hasta ${MAX_NOMBRE_DISPOSITIVO} letras, ` +
-              'sin caracteres de control',
-          );
-        }
-        nombre = propio;
+        nombre = nombreValido(req.body.nombre);
       }
       const canje = PATRON_CODIGO.test(req.body.codigo)
         ? enlaces.canjear(req.body.codigo, nombre, ahora)
@@ -70,7 +75,13 @@ export const rutasEnlacePublicas: PluginEnlace = async (app, { deps, enlaces, li
         limite.anotar(ip, Date.now());
         return reply.code(403).send({ error: 'Código de enlace no válido', motivo: canje.motivo });
       }
-      return { token: canje.token, id: canje.dispositivo.id, nombre: canje.dispositivo.nombre };
+      return {
+        token: canje.token,
+        id: canje.dispositivo.id,
+        nombre: canje.dispositivo.nombre,
+        // what the browser is, for the field where the person names the device
+        descripcion: descripcionNavegador(req.headers['user-agent']),
+      };
     },
   );
 };
@@ -93,4 +104,22 @@ export const rutasEnlace: PluginEnlace = async (app, { deps, enlaces }) => {
     }
     return { codigo: c.codigo, caduca_en: c.caducaEn.toISOString(), minutos: c.minutos };
   });
+
+  // A paired browser gives itself the name the person chose ("Móvil de Ana").
+  app.post(
+    '/renombrar_dispositivo.php',
+    { schema: { body: e.cuerpo({ nombre: { type: 'string', maxLength: 400 } }, ['nombre']) } },
+    async (req) => {
+      const id = dispositivoDe(req);
+      if (id === null) {
+        throw new ErrorHttp(
+          409,
+          'Con el token del hogar no hay un dispositivo enlazado al que dar nombre',
+        );
+      }
+      const nombre = nombreValido(req.body.nombre);
+      enlaces.renombrar(id, nombre);
+      return { id, nombre };
+    },
+  );
 };
