@@ -405,6 +405,19 @@ export async function captura(pagina: Page, nombre: string): Promise<string> {
   return ruta;
 }
 
+/** Logs a dinner from the home screen's add-meal screen, typed by hand, and waits for it to close. */
+export async function apuntar(pagina: Page, nombre: string, peso: string, puntos: string) {
+  await pagina.getByLabel('Añadir comida').click();
+  await visible(pagina, 'Nueva comida');
+  await pagina.getByRole('radio', { name: 'Cena', exact: true }).click();
+  await pagina.getByLabel('¿Qué habéis comido?').fill(nombre);
+  await pagina.getByLabel('Peso/Volumen (g/ml)').fill(peso);
+  await pagina.getByLabel('Puntos', { exact: true }).fill(puntos);
+  await pagina.getByText('Guardar', { exact: true }).filter({ visible: true }).click();
+  // it closes as after a save
+  await ausente(pagina, 'Nueva comida');
+}
+
 /** How long the suites wait for something to show on the page (long: CI machines can be busy). */
 export const ESPERA = 45_000;
 
