@@ -41,7 +41,7 @@ export const rutasDispositivos: PluginRutas = async (app, { deps, repo }) => {
     async (req) => {
       const b = req.body;
       exigirUsuario(repo, b.usuario_id);
-      const r = repo.registrarDispositivo(
+      const r = repo.destinos.registrarDispositivo(
         b.usuario_id,
         b.fcm_token,
         deps.reloj.ahora(),
@@ -85,7 +85,7 @@ export const rutasDispositivos: PluginRutas = async (app, { deps, repo }) => {
       );
       if ('error' in suscripcion) throw noValido(suscripcion.error);
       exigirUsuario(repo, b.usuario_id);
-      const r = repo.registrarSuscripcionWeb(
+      const r = repo.destinos.registrarSuscripcionWeb(
         b.usuario_id,
         suscripcion,
         deps.reloj.ahora(),
