@@ -11,7 +11,7 @@ import { copiasDe, CopiasProgramadas } from '../copias/programadas';
 import { restaurar } from '../copias/restaurar';
 import { ESTILOS } from '../domain/vocabulario';
 import { borrarPersonas, familiaDemo, loQueSeVa } from '../storage/personas';
-import { CodigoDeOtroAlimento, Repositorios } from '../storage/repositorios';
+import { CatalogoLleno, CodigoDeOtroAlimento, Repositorios } from '../storage/repositorios';
 import { VERSION_KOVA } from '../version';
 
 import { escribirCatalogoCsv, leerCatalogoCsv } from './catalogo_csv';
@@ -611,7 +611,7 @@ export async function ejecutar(
         try {
           r = repo.importarAlimentos(lectura.filas);
         } catch (e) {
-          if (!(e instanceof CodigoDeOtroAlimento)) throw e;
+          if (!(e instanceof CodigoDeOtroAlimento || e instanceof CatalogoLleno)) throw e;
           s.err(`No se ha importado nada: ${e.message}.`);
           return 1;
         }

@@ -1,10 +1,12 @@
 import { normalizar } from '../domain/busqueda';
 import { marcaUtc } from '../domain/fechas';
 import {
+  MAX_ALIMENTOS,
   MAX_COMIDAS_POR_OCASION,
   MAX_DESTINOS_POR_PERSONA,
   MAX_OCASIONES_POR_PERSONA,
   MAX_RECETAS,
+  textoCatalogoLleno,
 } from '../domain/limites';
 import { motivoOcasionAjena } from '../domain/ocasion';
 
@@ -47,6 +49,9 @@ export interface FilaAlimento {
 export type DatosAlimento = Omit<FilaAlimento, 'id'>;
 
 /** An import would give a food the barcode another food of the catalogue has. */
+/** A write that would take the catalogue past its cap; nothing of it was written. */
+export class CatalogoLleno extends Error {}
+
 export class CodigoDeOtroAlimento extends Error {
   constructor(
     readonly codigo: string,
@@ -295,6 +300,7 @@ export class Repositorios {
     const anadir = this.db.transaction((): FilaAlimento => {
       const ya = this.alimentoPorCodigo(d.codigo_barras);
       if (ya) return ya;
+      if (this.cuantosAlimentos() >= MAX_ALIMENTOS) throw new CatalogoLleno(textoCatalogoLleno());
       const libre = this.sql('SELECT 1 FROM alimentos WHERE nombre_norm = ?');
       const nombre = [d.nombre, `${d.nombre} (${d.codigo_barras})`].find(
         (n) => libre.get(normalizar(n)) === undefined,
@@ -321,6 +327,10 @@ export class Repositorios {
     } finally {
       catalogoDe(this.db).invalidar();
     }
+  }
+
+  cuantosAlimentos(): number {
+    return this.sql<{ n: number }>('SELECT count(*) AS n FROM alimentos').get()!.n;
   }
 
   alimentoPorNombre(nombre: string): FilaAlimento | undefined {
@@ -386,6 +396,9 @@ export class Repositorios {
           insertar.run(params);
           nuevos++;
         }
+      }
+      if (nuevos > 0 && this.cuantosAlimentos() > MAX_ALIMENTOS) {
+        throw new CatalogoLleno(textoCatalogoLleno(nuevos));
       }
       return { nuevos, actualizados };
     });
