@@ -5,7 +5,7 @@ import { parseArgs } from 'node:util';
 
 import { ErrorConfig, leerConfig } from '../arranque/config';
 import { abrirDatosExistentes, ErrorSinDatos } from '../arranque/datos';
-import { asegurarDirectorio, rotarToken } from '../arranque/token';
+import { rotarToken } from '../arranque/token';
 import { ErrorCopia, hacerCopia } from '../copias/copia';
 import { copiasDe, CopiasProgramadas } from '../copias/programadas';
 import { restaurar } from '../copias/restaurar';
@@ -21,6 +21,7 @@ import type { Config } from '../arranque/config';
 import type { BaseDatos } from '../storage/db';
 import type { LoQueSeVa } from '../storage/personas';
 import type { DatosUsuario, FilaUsuario } from '../storage/repositorios';
+import type { Readable } from 'node:stream';
 
 export const AYUDA = `Administración de Kova ${VERSION_KOVA.version}
 
@@ -88,7 +89,7 @@ export interface Salida {
     /** Undefined when the output is a terminal (a backup is not for the screen). */
     escribir?(datos: Buffer): Promise<void>;
     /** Undefined when the input is a terminal. */
-    leer?(): Promise<Buffer>;
+    entrada?(): Readable;
   };
 }
 
@@ -416,20 +417,14 @@ export async function ejecutar(
     try {
       let r: Awaited<ReturnType<typeof restaurar>>;
       if (segunda === '-') {
-        const leer = s.binario?.leer;
-        if (leer === undefined) {
+        const entrada = s.binario?.entrada;
+        if (entrada === undefined) {
           throw new ErrorUso(
             'restaurar -: pasa la copia por la entrada estándar (… < copia.tar.gz)',
           );
         }
-        const datos = await leer();
-        if (datos.length === 0) throw new ErrorCopia('no ha llegado nada por la entrada estándar');
-        asegurarDirectorio(config.dataDir);
-        r = await conCarpetaDePaso(config.dataDir, async (carpeta) => {
-          const fichero = join(carpeta, 'copia.tar.gz');
-          writeFileSync(fichero, datos, { mode: 0o600 });
-          return restaurar(fichero, config.dataDir, (t) => s.err(t));
-        });
+        // Read as it comes, never whole: the archive is checked entry by entry on its way in.
+        r = await restaurar(entrada(), config.dataDir, (t) => s.err(t));
       } else {
         r = await restaurar(resolve(base, segunda), config.dataDir, (t) => s.err(t));
       }
@@ -704,11 +699,7 @@ async function principal(): Promise<void> {
       ...(process.stdin.isTTY
         ? {}
         : {
-            leer: async () => {
-              const trozos: Buffer[] = [];
-              for await (const t of process.stdin) trozos.push(t as Buffer);
-              return Buffer.concat(trozos);
-            },
+            entrada: () => process.stdin,
           }),
     },
     preguntar: async (pregunta) => {
