@@ -209,6 +209,8 @@ function leerManifiesto(datos: Buffer): Manifiesto {
   return p as Manifiesto;
 }
 
+const TROZO = 16 * 1024;
+
 const megas = (bytes: number) => `${Math.ceil(bytes / (1024 * 1024)).toLocaleString('es-ES')} MB`;
 
 /** Bytes free to this process in the file system of `carpeta`. */
@@ -241,15 +243,30 @@ async function desempaquetar(
   const vistos = new Set<string>();
   const escrituras: Promise<void>[] = [];
   let leidos = 0;
-  fuente.on('data', (c: Buffer) => (leidos += c.length));
+  // Small pieces to the unpacker: each decompresses in one go, so this bounds what one burst of
+  // a highly compressed archive can put in memory before the disk takes it.
+  const trozos = new Transform({
+    transform(c: Buffer, _cod, listo) {
+      if (leidos === 0 && c.length >= 2 && (c[0] !== 0x1f || c[1] !== 0x8b)) {
+        // Kova's backups are gzip'd: anything else is refused at its first bytes.
+        leidos += c.length;
+        return listo(noLegible());
+      }
+      leidos += c.length;
+      for (let i = 0; i < c.length; i += TROZO) this.push(c.subarray(i, i + TROZO));
+      listo();
+    },
+  });
 
+  let noLegible: () => ErrorCopia = () => new ErrorCopia('no es una copia de Kova');
   return new Promise((resolver, rechazar) => {
     let fallo: unknown;
     const parser = new Parser({ strict: true, maxMetaEntrySize: 4096 });
     const fallar = (e: unknown) => {
       if (fallo !== undefined) return;
       fallo = e;
-      fuente.unpipe(parser);
+      fuente.unpipe(trozos);
+      trozos.unpipe(parser);
       fuente.destroy();
       parser.abort(e instanceof Error ? e : new Error(String(e)));
       Promise.allSettled(escrituras).then(
@@ -257,7 +274,7 @@ async function desempaquetar(
         () => rechazar(e),
       );
     };
-    const noLegible = () =>
+    noLegible = () =>
       leidos === 0
         ? new ErrorCopia('no ha llegado nada por la entrada estándar')
         : new ErrorCopia(`${nombreFuente} no es una copia de Kova (no se puede leer el archivo)`);
@@ -365,7 +382,8 @@ async function desempaquetar(
       });
     });
     fuente.on('error', (e) => fallar(errorDeLectura(e, nombreFuente)));
-    fuente.pipe(parser as unknown as NodeJS.WritableStream);
+    trozos.on('error', (e) => fallar(e));
+    fuente.pipe(trozos).pipe(parser as unknown as NodeJS.WritableStream);
   });
 }
 

@@ -11,8 +11,16 @@ import type { BaseDatos } from '../storage/db';
  * implicit ones too), triggers and views. SQL text is compared with its spacing folded, since
  * SQLite keeps it as it was written.
  */
-function piezasDeEsquema(db: BaseDatos): Map<string, string> {
-  const piezas = new Map<string, string>();
+interface Pieza {
+  forma: string;
+  /** The table it belongs to: a missing table is one difference, not one per column. */
+  tabla: string;
+}
+
+function piezasDeEsquema(db: BaseDatos): Map<string, Pieza> {
+  const piezas = new Map<string, Pieza>();
+  const poner = (clave: string, tabla: string, forma: string) =>
+    piezas.set(clave, { forma, tabla });
   const plegar = (sql: string | null) => (sql ?? '').replace(/\s+/g, ' ').trim();
   const objetos = db
     .prepare(
@@ -22,7 +30,7 @@ function piezasDeEsquema(db: BaseDatos): Map<string, string> {
     .all() as { type: string; name: string; tbl_name: string; sql: string | null }[];
   for (const o of objetos) {
     if (o.type === 'table') {
-      piezas.set(`la tabla ${o.name}`, 'tabla');
+      poner(`la tabla ${o.name}`, o.name, 'tabla');
       const columnas = db.prepare('SELECT * FROM pragma_table_xinfo(?)').all(o.name) as {
         name: string;
         type: string;
@@ -32,8 +40,9 @@ function piezasDeEsquema(db: BaseDatos): Map<string, string> {
         hidden: number;
       }[];
       for (const c of columnas) {
-        piezas.set(
+        poner(
           `la columna ${o.name}.${c.name}`,
+          o.name,
           [c.type, c.notnull, c.dflt_value, c.pk, c.hidden].join('|'),
         );
       }
@@ -45,8 +54,9 @@ function piezasDeEsquema(db: BaseDatos): Map<string, string> {
         on_delete: string;
       }[];
       for (const k of claves) {
-        piezas.set(
+        poner(
           `la clave ajena ${o.name}.${k.from}`,
+          o.name,
           [k.table, k.to, k.on_update, k.on_delete].join('|'),
         );
       }
@@ -62,24 +72,25 @@ function piezasDeEsquema(db: BaseDatos): Map<string, string> {
             name: string | null;
           }[]
         ).map((c) => c.name ?? '(expresión)');
-        piezas.set(
+        poner(
           `el índice ${i.name}`,
-          [o.name, i.unique, i.origin, i.partial, cols.join(',')].join('|'),
+          o.name,
+          [i.unique, i.origin, i.partial, cols.join(',')].join('|'),
         );
       }
     } else if (o.type === 'index') {
       // Its columns were taken with its table; the text holds a partial index's condition.
-      if (o.sql !== null) piezas.set(`el texto del índice ${o.name}`, plegar(o.sql));
+      if (o.sql !== null) poner(`el texto del índice ${o.name}`, o.tbl_name, plegar(o.sql));
     } else {
       const que = o.type === 'trigger' ? 'el disparador' : o.type === 'view' ? 'la vista' : o.type;
-      piezas.set(`${que} ${o.name}`, `${o.tbl_name}|${plegar(o.sql)}`);
+      poner(`${que} ${o.name}`, '', `${o.tbl_name}|${plegar(o.sql)}`);
     }
   }
   return piezas;
 }
 
 /** The schema a database of that version has when this version of Kova makes it. */
-export function esquemaEsperado(version: number): Map<string, string> {
+function esquemaEsperado(version: number): Map<string, Pieza> {
   const db = new Database(':memory:');
   try {
     migrar(db, MIGRACIONES.slice(0, version));
@@ -97,12 +108,18 @@ export function diferenciasDeEsquema(db: BaseDatos, version: number): string[] {
   const esperado = esquemaEsperado(version);
   const real = piezasDeEsquema(db);
   const diferencias: string[] = [];
-  for (const [pieza, forma] of real) {
-    if (!esperado.has(pieza)) diferencias.push(`sobra ${pieza}`);
-    else if (esperado.get(pieza) !== forma) diferencias.push(`cambia ${pieza}`);
+  const tablaEntera = (p: Pieza, en: Map<string, Pieza>) =>
+    p.tabla !== '' && !en.has(`la tabla ${p.tabla}`);
+  for (const [clave, p] of real) {
+    const e = esperado.get(clave);
+    if (e === undefined) {
+      if (clave.startsWith('la tabla ') || !tablaEntera(p, esperado))
+        diferencias.push(`sobra ${clave}`);
+    } else if (e.forma !== p.forma) diferencias.push(`cambia ${clave}`);
   }
-  for (const pieza of esperado.keys()) {
-    if (!real.has(pieza)) diferencias.push(`falta ${pieza}`);
+  for (const [clave, p] of esperado) {
+    if (real.has(clave)) continue;
+    if (clave.startsWith('la tabla ') || !tablaEntera(p, real)) diferencias.push(`falta ${clave}`);
   }
   return diferencias;
 }
