@@ -285,6 +285,15 @@ describe('restore refuses hostile backups', () => {
         /no hay sitio en la carpeta de datos: la copia ocupa [\d.]+ MB y quedan [\d.]+ MB libres/,
       ],
       [
+        'an empty file',
+        async () => {
+          const ruta = join(piezas, 'vacia.tar.gz');
+          writeFileSync(ruta, '');
+          return ruta;
+        },
+        /vacia\.tar\.gz está vacío/,
+      ],
+      [
         'the database before the manifest',
         () => archivo('al-reves', { 'kova.sqlite': base, [MANIFIESTO]: JSON.stringify(conDb) }),
         /no lleva manifiesto al principio/,

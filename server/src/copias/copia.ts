@@ -236,6 +236,7 @@ interface Pieza {
 async function desempaquetar(
   fuente: Readable,
   nombreFuente: string,
+  desdeFichero: boolean,
   carpeta: string,
 ): Promise<{ manifiesto: Manifiesto; piezas: Map<NombreContenido, Pieza> }> {
   let manifiesto: Manifiesto | undefined;
@@ -276,7 +277,11 @@ async function desempaquetar(
     };
     noLegible = () =>
       leidos === 0
-        ? new ErrorCopia('no ha llegado nada por la entrada estándar')
+        ? new ErrorCopia(
+            desdeFichero
+              ? `${nombreFuente} está vacío`
+              : 'no ha llegado nada por la entrada estándar',
+          )
         : new ErrorCopia(`${nombreFuente} no es una copia de Kova (no se puede leer el archivo)`);
 
     parser.on('entry', (entrada: ReadEntry) => {
@@ -430,7 +435,12 @@ export async function abrirCopia(fuente: FuenteCopia, carpeta: string): Promise<
     flujo = fuente;
     nombre = 'lo que llega por la entrada estándar';
   }
-  const { manifiesto: m, piezas } = await desempaquetar(flujo, nombre, carpeta);
+  const { manifiesto: m, piezas } = await desempaquetar(
+    flujo,
+    nombre,
+    typeof fuente === 'string',
+    carpeta,
+  );
   if (!m.ficheros.some((f) => f.nombre === NOMBRE_BASE_DATOS)) {
     throw new ErrorCopia('la copia no lleva la base de datos');
   }

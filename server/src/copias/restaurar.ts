@@ -91,7 +91,12 @@ export async function restaurar(
   } catch (e) {
     if (e instanceof ErrorCopia) throw e;
     // A refusal of the file system (no room, no permission) is said in words, never raw.
-    throw errorDeEscritura(e, dataDir);
+    if (typeof (e as NodeJS.ErrnoException | undefined)?.code === 'string') {
+      throw errorDeEscritura(e, dataDir);
+    }
+    throw new ErrorCopia('falló algo inesperado al restaurar; los datos quedan como estaban', {
+      cause: e,
+    });
   }
 }
 
