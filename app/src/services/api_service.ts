@@ -5,6 +5,7 @@
 import { fechaIso } from '../models/calendario';
 import { leerResultadoCodigo } from '../models/codigo_barras';
 import { Alimento, Comida, Resumen } from '../models/comida';
+import { copiaFueraDeJson } from '../models/copia_fuera';
 import { RegistroInterocepcion } from '../models/interocepcion';
 import {
   comoListaDeObjetos,
@@ -24,6 +25,7 @@ import { textoDeRespuesta } from './texto_respuesta';
 import { tokenAcceso } from './token_acceso';
 
 import type { CodigoLeido, ResultadoCodigo } from '../models/codigo_barras';
+import type { CopiaFuera } from '../models/copia_fuera';
 import type { Plenitud } from '../models/interocepcion';
 import type { JsonObject } from '../models/json';
 import type { RecetaIngrediente } from '../models/receta';
@@ -105,6 +107,11 @@ export class ApiService {
 
   async obtenerUsuarios(): Promise<Usuario[]> {
     return this._getLista('get_usuarios.php', Usuario.fromJson);
+  }
+
+  /** How the copies away from the house are doing (for the settings screen). */
+  async obtenerCopiaFuera(): Promise<CopiaFuera> {
+    return copiaFueraDeJson(await this._get('get_copia_fuera.php'));
   }
 
   async obtenerResumen(usuarioId: number): Promise<Resumen> {
