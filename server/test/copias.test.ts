@@ -369,8 +369,10 @@ describe('backup and restore', () => {
     ) => {
       const carpeta = join(piezas, nombre);
       mkdirSync(carpeta);
-      const todos: Record<string, Buffer | string> = { ...ficheros };
-      if (manifiesto) todos[MANIFIESTO] = JSON.stringify(manifiesto(structuredClone(buena)));
+      // The manifest first, as Kova writes it.
+      const todos: Record<string, Buffer | string> = manifiesto
+        ? { [MANIFIESTO]: JSON.stringify(manifiesto(structuredClone(buena))), ...ficheros }
+        : { ...ficheros };
       for (const [n, d] of Object.entries(todos)) writeFileSync(join(carpeta, n), d);
       const ruta = join(piezas, `${nombre}.tar.gz`);
       await crearTar({ gzip: true, cwd: carpeta, file: ruta }, Object.keys(todos));

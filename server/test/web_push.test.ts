@@ -741,3 +741,63 @@ describe('one slow push service delays nobody else', () => {
     },
   );
 });
+
+describe("others' dead endpoints never make a reminder late", () => {
+  test(
+    "Javier's and Carmen's 20 endpoints that never answer, on 20 services: Lucía's reminder comes within 15 s of its time",
+    { timeout: 90_000 },
+    async (t) => {
+      const mudos = await Promise.all(Array.from({ length: 20 }, () => servicioMudo()));
+      const locales = new Set([...pruebas, ...mudos.map((m) => m.host)]);
+      // The timeouts the server runs with; the scheduler's own timer makes the passes.
+      const e = await crearEntorno({
+        inicio: INICIO,
+        webPush: crearWebPushSender({
+          claves,
+          sujeto: 'mailto:admin@familia.example',
+          ca: tls.cert,
+          destinosDePrueba: locales,
+        }),
+        destinosDePrueba: locales,
+      });
+      try {
+        const javier = anadirPersona(e.db, { nombre: 'Javier', interocepcion: true });
+        const carmen = anadirPersona(e.db, { nombre: 'Carmen', interocepcion: true });
+        const lucia = anadirPersona(e.db, { nombre: 'Lucía', interocepcion: true });
+        for (const [i, m] of mudos.entries()) {
+          await suscribir(
+            e,
+            i < 10 ? javier : carmen,
+            navegador(`https://${m.host}`, `muerto-${i}`),
+          );
+        }
+        await suscribir(e, lucia, servicio.navegador('sana-lucia'));
+        await ocasionCerrada(e, javier);
+        await ocasionCerrada(e, carmen);
+        e.reloj.avanzar(1);
+        await ocasionCerrada(e, lucia);
+        // Javier's and Carmen's reminders fall due: their sends hang on every service.
+        e.reloj.avanzar(29);
+        e.recordatorios!.iniciar();
+        while (mudos.filter((m) => m.abiertas() > 0).length < 16) await esperar(20);
+        // A minute later Lucía's is due.
+        e.reloj.avanzar(1);
+        const desde = performance.now();
+        const llego = () => servicio.entregas.some((x) => x.nombre === 'sana-lucia');
+        while (!llego() && performance.now() - desde < 15_000) await esperar(20);
+        assert.ok(llego(), "Lucía's reminder waited behind the others' dead endpoints");
+        t.diagnostic(
+          `Lucía's reminder came ${((performance.now() - desde) / 1000).toFixed(1)} s after its time`,
+        );
+        const entrega = servicio.entregas.find((x) => x.nombre === 'sana-lucia');
+        assert.match(entrega?.carga.notification.body ?? '', /Han pasado 30 minutos/);
+        // The dead ones were all still hanging: nobody's sends waited for them to end.
+        assert.ok(mudos.filter((m) => m.abiertas() > 0).length >= 16);
+      } finally {
+        await Promise.all(mudos.map((m) => m.parar()));
+        await e.recordatorios!.detener();
+        await e.cerrar();
+      }
+    },
+  );
+});

@@ -13,7 +13,7 @@ import { copiasDe, CopiasProgramadas } from '../copias/programadas';
 import { restaurar } from '../copias/restaurar';
 import { ESTILOS } from '../domain/vocabulario';
 import { ErrorRemoto } from '../outside/webdav';
-import { CodigoDeOtroAlimento } from '../storage/alimentos';
+import { CatalogoLleno, CodigoDeOtroAlimento } from '../storage/alimentos';
 import { borrarPersonas, familiaDemo, loQueSeVa } from '../storage/personas';
 import { Repositorios } from '../storage/repositorios';
 import { VERSION_KOVA } from '../version';
@@ -26,6 +26,7 @@ import type { CopiaRemota } from '../copias/fuera';
 import type { Restauracion } from '../copias/restaurar';
 import type { BaseDatos } from '../storage/db';
 import type { DatosUsuario, FilaUsuario, LoQueSeVa } from '../storage/personas';
+import type { Readable } from 'node:stream';
 
 export const AYUDA = `Administración de Kova ${VERSION_KOVA.version}
 
@@ -102,7 +103,7 @@ export interface Salida {
     /** Undefined when the output is a terminal (a backup is not for the screen). */
     escribir?(datos: Buffer): Promise<void>;
     /** Undefined when the input is a terminal. */
-    leer?(): Promise<Buffer>;
+    entrada?(): Readable;
   };
 }
 
@@ -524,20 +525,14 @@ export async function ejecutar(
       } else if (segunda === undefined) {
         throw new ErrorUso('restaurar necesita el fichero de la copia');
       } else if (segunda === '-') {
-        const leer = s.binario?.leer;
-        if (leer === undefined) {
+        const entrada = s.binario?.entrada;
+        if (entrada === undefined) {
           throw new ErrorUso(
             'restaurar -: pasa la copia por la entrada estándar (… < copia.tar.gz)',
           );
         }
-        const datos = await leer();
-        if (datos.length === 0) throw new ErrorCopia('no ha llegado nada por la entrada estándar');
-        asegurarDirectorio(config.dataDir);
-        r = await conCarpetaDePaso(config.dataDir, async (carpeta) => {
-          const fichero = join(carpeta, 'copia.tar.gz');
-          writeFileSync(fichero, datos, { mode: 0o600 });
-          return restaurar(fichero, config.dataDir, (t) => s.err(t));
-        });
+        // Read as it comes, never whole: the archive is checked entry by entry on its way in.
+        r = await restaurar(entrada(), config.dataDir, (t) => s.err(t));
       } else {
         r = await restaurar(resolve(base, segunda), config.dataDir, (t) => s.err(t));
       }
@@ -724,7 +719,7 @@ export async function ejecutar(
         try {
           r = repo.alimentos.importarAlimentos(lectura.filas);
         } catch (e) {
-          if (!(e instanceof CodigoDeOtroAlimento)) throw e;
+          if (!(e instanceof CodigoDeOtroAlimento || e instanceof CatalogoLleno)) throw e;
           s.err(`No se ha importado nada: ${e.message}.`);
           return 1;
         }
@@ -817,11 +812,7 @@ async function principal(): Promise<void> {
       ...(process.stdin.isTTY
         ? {}
         : {
-            leer: async () => {
-              const trozos: Buffer[] = [];
-              for await (const t of process.stdin) trozos.push(t as Buffer);
-              return Buffer.concat(trozos);
-            },
+            entrada: () => process.stdin,
           }),
     },
     preguntar: async (pregunta) => {
