@@ -197,7 +197,7 @@ async function arrancar(): Promise<void> {
   const enlaces = new Enlaces(db);
   const emparejamiento: string[] = [];
   if (!enlaces.hayDispositivos()) {
-    const c = enlaces.crearCodigo(reloj.ahora());
+    const c = enlaces.codigoDeAdministracion(reloj.ahora());
     emparejamiento.push(await textoEnlace(basePublica(config, puerto), c.codigo, c.minutos));
   }
   for (const linea of lineasInicio({

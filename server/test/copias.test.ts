@@ -149,7 +149,7 @@ describe('backup and restore', () => {
       const enlaces = new Enlaces(e.db);
       const enlazar = () => {
         const canje = enlaces.canjear(
-          enlaces.crearCodigo(INICIO).codigo,
+          enlaces.codigoDeAdministracion(INICIO).codigo,
           'Chrome en Android',
           INICIO,
         );
@@ -369,8 +369,10 @@ describe('backup and restore', () => {
     ) => {
       const carpeta = join(piezas, nombre);
       mkdirSync(carpeta);
-      const todos: Record<string, Buffer | string> = { ...ficheros };
-      if (manifiesto) todos[MANIFIESTO] = JSON.stringify(manifiesto(structuredClone(buena)));
+      // The manifest first, as Kova writes it.
+      const todos: Record<string, Buffer | string> = manifiesto
+        ? { [MANIFIESTO]: JSON.stringify(manifiesto(structuredClone(buena))), ...ficheros }
+        : { ...ficheros };
       for (const [n, d] of Object.entries(todos)) writeFileSync(join(carpeta, n), d);
       const ruta = join(piezas, `${nombre}.tar.gz`);
       await crearTar({ gzip: true, cwd: carpeta, file: ruta }, Object.keys(todos));

@@ -45,17 +45,15 @@ function pedir(
   });
 }
 
+/** A paired browser, its code made as the CLI makes them (the devices' own have a limit). */
 async function emparejar(e: Entorno): Promise<{ token: string; id: number }> {
-  const codigo = (
-    JSON.parse((await e.post('/backend/crear_enlace.php', {})).body) as {
-      codigo: string;
-    }
-  ).codigo;
+  const c = new Enlaces(e.db).crearCodigo(e.reloj.ahora(), { tipo: 'cli' });
+  assert.ok(c.ok);
   const r = await e.app.inject({
     method: 'POST',
     url: '/backend/enlazar_dispositivo.php',
     headers: { 'content-type': 'application/json' },
-    payload: JSON.stringify({ codigo }),
+    payload: JSON.stringify({ codigo: c.codigo }),
   });
   assert.equal(r.statusCode, 200, r.body);
   return JSON.parse(r.body) as { token: string; id: number };
@@ -232,7 +230,7 @@ describe('private profiles over HTTP', () => {
         }
       }
       // a revoked device is refused outright, and its keys went with it
-      assert.ok(enlaces.retirar(retirado.id));
+      assert.ok(enlaces.retirar(retirado.id).includes(retirado.id));
       const quedan = e.db
         .prepare('SELECT count(*) AS n FROM llaves_persona WHERE dispositivo_id = ?')
         .get(retirado.id) as { n: number };

@@ -63,7 +63,12 @@ export interface AjustesApi {
 export type MotivoCodigo = 'usado' | 'caducado' | 'desconocido';
 
 export type ResultadoEnlace =
-  | { readonly tipo: 'enlazado'; readonly token: string }
+  | {
+      readonly tipo: 'enlazado';
+      readonly token: string;
+      /** What the server took the browser for ("Chrome en Android"), to prefill its name. */
+      readonly descripcion?: string;
+    }
   | { readonly tipo: 'rechazado'; readonly motivo: MotivoCodigo }
   | { readonly tipo: 'demasiados' };
 
@@ -419,12 +424,21 @@ export class ApiService {
     });
     if (respuesta.status === 429) return { tipo: 'demasiados' };
     const o = comoObjeto(leerJson(await textoDeRespuesta(respuesta)));
-    if (respuesta.ok && typeof o.token === 'string') return { tipo: 'enlazado', token: o.token };
+    if (respuesta.ok && typeof o.token === 'string') {
+      return typeof o.descripcion === 'string'
+        ? { tipo: 'enlazado', token: o.token, descripcion: o.descripcion }
+        : { tipo: 'enlazado', token: o.token };
+    }
     if (respuesta.status === 403) {
       const motivo = o.motivo === 'usado' || o.motivo === 'caducado' ? o.motivo : 'desconocido';
       return { tipo: 'rechazado', motivo };
     }
     throw new ApiException(`Error del servidor (${respuesta.status})`);
+  }
+
+  /** The name this paired browser goes by in the household's list of devices. */
+  async renombrarDispositivo(nombre: string): Promise<void> {
+    await this._post('renombrar_dispositivo.php', { nombre });
   }
 
   /** Starts an occasion; gives the id the backend replied in "id". */

@@ -14,7 +14,7 @@ import { restaurar } from '../copias/restaurar';
 import { huellaPin, PATRON_PIN } from '../domain/pin';
 import { ESTILOS } from '../domain/vocabulario';
 import { ErrorRemoto } from '../outside/webdav';
-import { CodigoDeOtroAlimento } from '../storage/alimentos';
+import { CatalogoLleno, CodigoDeOtroAlimento } from '../storage/alimentos';
 import { borrarPersonas, familiaDemo, loQueSeVa } from '../storage/personas';
 import { Repositorios } from '../storage/repositorios';
 import { VERSION_KOVA } from '../version';
@@ -27,6 +27,7 @@ import type { CopiaRemota } from '../copias/fuera';
 import type { Restauracion } from '../copias/restaurar';
 import type { BaseDatos } from '../storage/db';
 import type { DatosUsuario, FilaUsuario, LoQueSeVa } from '../storage/personas';
+import type { Readable } from 'node:stream';
 
 export const AYUDA = `Administración de Kova ${VERSION_KOVA.version}
 
@@ -83,8 +84,14 @@ Navegadores enlazados
   enlazar [--url URL]        un enlace de un solo uso, con su código QR, que enlaza un
                              navegador en 10 minutos; URL es la dirección que abren los
                              teléfonos (por defecto KOVA_PUBLIC_URL, o la del servidor)
-  dispositivos               los navegadores enlazados: nombre, cuándo, última vez visto
-  dispositivos retirar ID    le quita el acceso a ese navegador en el acto
+  dispositivos               los navegadores enlazados: nombre, cuándo y desde dónde se
+                             enlazaron, última vez visto y la persona que lo usó
+  dispositivos renombrar ID NOMBRE
+                             le da un nombre («Móvil de Ana»)
+  dispositivos retirar ID [--con-los-suyos | --solo-ese]
+                             le quita el acceso a ese navegador en el acto; si enlazó
+                             otros, pregunta si se retiran también (--con-los-suyos: sí;
+                             --solo-ese: no)
 
 Las órdenes también se aceptan en inglés (people add, foods import, backup, restore,
 token rotate…), y las opciones también (--name, --points, --interoception on|off, --yes…).
@@ -105,7 +112,7 @@ export interface Salida {
     /** Undefined when the output is a terminal (a backup is not for the screen). */
     escribir?(datos: Buffer): Promise<void>;
     /** Undefined when the input is a terminal. */
-    leer?(): Promise<Buffer>;
+    entrada?(): Readable;
   };
 }
 
@@ -140,6 +147,10 @@ const OPCIONES = {
   url: { type: 'string' },
   remote: { type: 'boolean' },
   help: { type: 'boolean' },
+  'con-los-suyos': { type: 'boolean' },
+  'solo-ese': { type: 'boolean' },
+  'with-paired': { type: 'boolean' },
+  'only-this': { type: 'boolean' },
 } as const;
 
 type Valores = {
@@ -584,20 +595,14 @@ export async function ejecutar(
       } else if (segunda === undefined) {
         throw new ErrorUso('restaurar necesita el fichero de la copia');
       } else if (segunda === '-') {
-        const leer = s.binario?.leer;
-        if (leer === undefined) {
+        const entrada = s.binario?.entrada;
+        if (entrada === undefined) {
           throw new ErrorUso(
             'restaurar -: pasa la copia por la entrada estándar (… < copia.tar.gz)',
           );
         }
-        const datos = await leer();
-        if (datos.length === 0) throw new ErrorCopia('no ha llegado nada por la entrada estándar');
-        asegurarDirectorio(config.dataDir);
-        r = await conCarpetaDePaso(config.dataDir, async (carpeta) => {
-          const fichero = join(carpeta, 'copia.tar.gz');
-          writeFileSync(fichero, datos, { mode: 0o600 });
-          return restaurar(fichero, config.dataDir, (t) => s.err(t));
-        });
+        // Read as it comes, never whole: the archive is checked entry by entry on its way in.
+        r = await restaurar(entrada(), config.dataDir, (t) => s.err(t));
       } else {
         r = await restaurar(resolve(base, segunda), config.dataDir, (t) => s.err(t));
       }
@@ -648,7 +653,12 @@ export async function ejecutar(
   try {
     try {
       if (orden === 'enlazar') return await enlazar(db, config, values.url, s);
-      if (orden === 'dispositivos') return dispositivos(db, config, sub, resto[0], s);
+      if (orden === 'dispositivos') {
+        return await dispositivos(db, config, sub, resto, s, {
+          conLosSuyos: values['con-los-suyos'] === true || values['with-paired'] === true,
+          soloEse: values['solo-ese'] === true || values['only-this'] === true,
+        });
+      }
     } catch (e) {
       if (e instanceof ErrorUsoEnlaces) throw new ErrorUso(e.message);
       throw e;
@@ -781,7 +791,7 @@ export async function ejecutar(
         try {
           r = repo.alimentos.importarAlimentos(lectura.filas);
         } catch (e) {
-          if (!(e instanceof CodigoDeOtroAlimento)) throw e;
+          if (!(e instanceof CodigoDeOtroAlimento || e instanceof CatalogoLleno)) throw e;
           s.err(`No se ha importado nada: ${e.message}.`);
           return 1;
         }
@@ -903,11 +913,7 @@ async function principal(): Promise<void> {
       ...(process.stdin.isTTY
         ? {}
         : {
-            leer: async () => {
-              const trozos: Buffer[] = [];
-              for await (const t of process.stdin) trozos.push(t as Buffer);
-              return Buffer.concat(trozos);
-            },
+            entrada: () => process.stdin,
           }),
     },
     preguntarSecreto: (pregunta) => leerSinEco(pregunta),

@@ -13,7 +13,7 @@ import { catalogoDe } from '../storage/catalogo';
 import { Enlaces } from '../storage/enlaces';
 import { Repositorios } from '../storage/repositorios';
 
-import { crearComprobadorAcceso, exigirToken, LimiteRechazos } from './acceso';
+import { anotarPersonaUsada, crearComprobadorAcceso, exigirToken, LimiteRechazos } from './acceso';
 import {
   CABECERAS_SEGURIDAD,
   cabecerasSeguridad,
@@ -239,6 +239,16 @@ export async function buildApp(deps: DependenciasApp): Promise<FastifyInstance> 
   // Built before the first request: no search after a start waits for it.
   catalogoDe(deps.db).preparar();
   const enlaces = new Enlaces(deps.db);
+  // Expired codes go within the minute even when nobody pairs or asks for one.
+  const barrido = setInterval(() => {
+    try {
+      enlaces.limpiar(deps.reloj.ahora());
+    } catch (err) {
+      app.log.warn({ err }, 'no se pudieron borrar los códigos de enlace caducados');
+    }
+  }, 60_000);
+  barrido.unref();
+  app.addHook('onClose', async () => clearInterval(barrido));
   // Beside the token's scope, not inside it: the one call a browser makes before it has a token.
   await app.register(
     async (api) => {
@@ -251,6 +261,7 @@ export async function buildApp(deps: DependenciasApp): Promise<FastifyInstance> 
   await app.register(
     async (api) => {
       exigirToken(api, comprobar, limite);
+      anotarPersonaUsada(api, enlaces);
       exigirPerfilAbierto(api, repo);
       sinCache(api);
       // Replies over a kilobyte go compressed to clients that take it (a week of meals, the

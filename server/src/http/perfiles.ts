@@ -1,8 +1,7 @@
 import { PATRON_LLAVE } from '../domain/pin';
 
-import { accesoDe } from './acceso';
+import { dispositivoDe } from './acceso';
 
-import type { Dispositivo } from '../storage/privados';
 import type { Repositorios } from '../storage/repositorios';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
@@ -80,6 +79,7 @@ export const RUTAS_COMPARTIDAS: readonly string[] = [
   '/backend/get_copia_fuera.php',
   '/backend/crear_enlace.php',
   '/backend/enlazar_dispositivo.php',
+  '/backend/renombrar_dispositivo.php',
   // trading a PIN for a key, and giving a key back, need no key
   '/backend/abrir_perfil.php',
   '/backend/cerrar_perfil.php',
@@ -87,12 +87,6 @@ export const RUTAS_COMPARTIDAS: readonly string[] = [
 
 export const MENSAJE_PRIVADO =
   'Este perfil es privado: ábrelo con su PIN en este dispositivo para ver o cambiar sus pesos y su diario';
-
-/** The device a request came from, as its keys are bound to. */
-export function dispositivoDe(req: FastifyRequest): Dispositivo {
-  const acceso = accesoDe(req);
-  return acceso?.tipo === 'dispositivo' ? acceso.id : null;
-}
 
 /** The keys a request carries (well-formed ones only; the rest are ignored). */
 export function llavesDe(req: FastifyRequest): string[] {

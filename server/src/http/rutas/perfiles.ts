@@ -5,9 +5,10 @@ import {
   PATRON_PIN,
   pinCorrecto,
 } from '../../domain/pin';
+import { dispositivoDe } from '../acceso';
 import { ErrorHttp, noExiste, noValido } from '../errores';
 import * as e from '../esquemas';
-import { dispositivoDe, llavesDe } from '../perfiles';
+import { llavesDe } from '../perfiles';
 
 import { exigirUsuario, ok } from './comun';
 
