@@ -9,7 +9,7 @@ import { Pantalla } from '../navigation/pantalla';
 import { ApiService } from '../services/api_service';
 import { NotificationService } from '../services/notification_service';
 import { recordarUsuario } from '../services/usuario_recordado';
-import { paletaModerno } from '../theme/app_theme';
+import { paletaDe, paletaModerno } from '../theme/app_theme';
 import { carasIniciales } from '../theme/carga_fuentes';
 import { Boton } from '../widgets/boton';
 import { StyledButton } from '../widgets/styled_button';
@@ -46,7 +46,10 @@ export function SelectorUsuarioScreen({ usuarios: leidos }: SelectorUsuarioProps
     let usuarios = leidos;
     if (elegido.bloqueado) {
       // a private profile not opened here asks its PIN first, or is entered closed
-      const salida = await nav.abrir('PinPerfilScreen', { palette, usuario: elegido });
+      const salida = await nav.abrir('PinPerfilScreen', {
+        palette: paletaDe(elegido.estilo),
+        usuario: elegido,
+      });
       if (salida === undefined || !montado()) return;
       if (salida === 'abierto') {
         try {

@@ -397,8 +397,8 @@ function escribirSalida(destino: string | undefined, texto: string, s: Salida, b
   s.err(`Escrito en ${ruta}`);
 }
 
-/** A person by id or by name (without regard to case or accents). */
-function personaDe(repo: Repositorios, v: string | undefined, orden: string): FilaUsuario {
+/** A person by id or by name (without regard to case or accents), or why there is none. */
+function personaDe(repo: Repositorios, v: string | undefined, orden: string): FilaUsuario | string {
   if (v === undefined) throw new ErrorUso(`${orden} necesita el nombre o el id de la persona`);
   const plano = (t: string) =>
     t.normalize('NFD').replace(/\p{M}/gu, '').toLocaleLowerCase('es').trim();
@@ -408,9 +408,9 @@ function personaDe(repo: Repositorios, v: string | undefined, orden: string): Fi
   if (porId) return porId;
   if (porNombre.length === 1) return porNombre[0]!;
   if (porNombre.length > 1) {
-    throw new ErrorUso(`Hay varias personas que se llaman ${v}: di su id (míralo con «personas»)`);
+    return `Hay varias personas que se llaman ${v}: di su id (míralo con «personas»).`;
   }
-  throw new ErrorUso(`No hay ninguna persona que se llame ${v} (míralas con «personas»)`);
+  return `No hay ninguna persona que se llame ${v} (míralas con «personas»).`;
 }
 
 async function perfilPrivado(
@@ -420,6 +420,10 @@ async function perfilPrivado(
   s: Salida,
 ): Promise<number> {
   const persona = personaDe(repo, quien, 'personas privado');
+  if (typeof persona === 'string') {
+    s.err(`No se ha cambiado nada: ${persona}`);
+    return 1;
+  }
   if (values.pin === values.quitar) {
     throw new ErrorUso('personas privado necesita --pin (poner o cambiar el PIN) o --quitar');
   }
