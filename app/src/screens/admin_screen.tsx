@@ -103,7 +103,7 @@ export function AdminScreen({ palette, usuario }: AdminScreenProps) {
         extra&quot; al añadir una comida.
       </Texto>
 
-      {usuario.interocepcionActiva && !usuario.bloqueado && (
+      {usuario.interocepcionActiva && (
         <>
           {_etiqueta('INTEROCEPCIÓN ALIMENTARIA', palette)}
           <Pressable
