@@ -15,7 +15,6 @@ import { materialThemeFor, paletaModerno } from '../../src/theme/app_theme';
 import { cerrarDialogos } from '../../src/widgets/dialogos';
 import { comida, esperarCarga, Marco, peso } from '../apoyo';
 
-
 const api = ApiService.instance;
 const tema = materialThemeFor(paletaModerno);
 const LLAVE = 'd'.repeat(64);
