@@ -1,7 +1,10 @@
 // The outbox's rules, without storage or timers: what an entry is, in which order entries go,
 // what a failed send means for an entry, and how long to wait before trying again.
 
-/** A meal as `registrarComida` sends it, its date fixed when it was logged. */
+/**
+ * A meal as it is logged and sent (`ApiService.registrarComida`), its date fixed when it was
+ * logged.
+ */
 export interface DatosComidaEnvio {
   readonly usuarioId: number;
   readonly registradoPorId: number;

@@ -23,6 +23,7 @@ import { baseUrlBackend } from './configuracion';
 import { textoDeRespuesta } from './texto_respuesta';
 import { tokenAcceso } from './token_acceso';
 
+import type { DatosComidaEnvio } from '../models/bandeja';
 import type { CodigoLeido, ResultadoCodigo } from '../models/codigo_barras';
 import type { Plenitud } from '../models/interocepcion';
 import type { JsonObject } from '../models/json';
@@ -207,20 +208,10 @@ export class ApiService {
    * Without `fecha`, the device's local date at the moment of sending. With `uuid` (made on
    * the device), the server takes a repeat of it as the same meal.
    */
-  async registrarComida(datos: {
-    readonly usuarioId: number;
-    readonly registradoPorId: number;
-    readonly tipoComida: string;
-    readonly alimentoNombre: string;
-    readonly alimentoId?: number;
-    readonly interocepcionId?: number;
-    readonly pesoG: number;
-    readonly puntos: number;
-    readonly usaPuntosExtra: boolean;
-    readonly fuenteCalculo: string;
-    readonly fecha?: string;
-    readonly uuid?: string;
-  }): Promise<void> {
+  /** Without a date, the device's today; the outbox always gives the day it was logged on. */
+  async registrarComida(
+    datos: Omit<DatosComidaEnvio, 'fecha'> & { readonly fecha?: string; readonly uuid?: string },
+  ): Promise<void> {
     const cuerpo: Record<string, unknown> = {
       usuario_id: datos.usuarioId,
       registrado_por_id: datos.registradoPorId,
