@@ -5,7 +5,9 @@ import { useBandeja } from '../hooks/use_bandeja';
 import { useCarga } from '../hooks/use_carga';
 import { useMontado } from '../hooks/use_montado';
 import { TIPOS_COMIDA, tipoComidaLabel } from '../models/calendario';
+import { totalPuntos } from '../models/historial';
 import { unDecimal } from '../models/numeros';
+import { conEnEspera, resumenConEspera, textoEnEspera } from '../models/pendientes';
 import { pesosDeSemana } from '../models/peso';
 import { useNavegacion } from '../navigation/navegacion';
 import { Pantalla } from '../navigation/pantalla';
@@ -216,40 +218,47 @@ function _Contenido({
   const otras = pendientes.filter(
     (e) => !(e.tipo === 'comida' && e.comida.fecha === resumen.fecha),
   );
+  // waiting meals count in the rings and sums on top of the server's figures; refused ones not
+  const cuenta = resumenConEspera(resumen, pendientes, usuario.id);
+  const sumables = conEnEspera(comidas, pendientes, usuario.id, resumen.fecha);
   const grupos = TIPOS_COMIDA.flatMap((tipo) => {
     const guardadas = comidas.filter((c) => c.tipoComida === tipo);
     const enEspera = delDia.filter((p) => p.datos.tipoComida === tipo);
     if (guardadas.length === 0 && enEspera.length === 0) return [];
-    const suma =
-      guardadas.reduce((s, c) => s + c.puntos, 0) +
-      enEspera.reduce((s, p) => s + p.datos.puntos, 0);
+    const suma = totalPuntos(sumables.filter((c) => c.tipoComida === tipo));
     return [{ tipo, comidas: guardadas, pendientes: enEspera.map((p) => p.entrada), suma }];
   });
+  const aviso = textoEnEspera(cuenta.enEspera);
   return (
     <>
       <View style={styles.anillos}>
         <PuntosCircle
           label="HOY"
-          restante={resumen.restanteHoy}
+          restante={cuenta.resumen.restanteHoy}
           total={resumen.puntosDiaObjetivo}
           palette={palette}
           diametro={130}
         />
         <PuntosCircle
           label="SEMANA"
-          restante={resumen.restanteSemana}
+          restante={cuenta.resumen.restanteSemana}
           total={resumen.puntosSemanales}
           palette={palette}
           diametro={110}
         />
         <PuntosCircle
           label="EXTRA"
-          restante={resumen.restanteExtra}
+          restante={cuenta.resumen.restanteExtra}
           total={resumen.puntosExtraSemanales}
           palette={palette}
           diametro={110}
         />
       </View>
+      {aviso !== undefined && (
+        <Texto palette={palette} tono="suave" style={styles.aviso} testID="aviso-en-espera">
+          {aviso}
+        </Texto>
+      )}
       <Texto palette={palette} tono="suave" peso="700" style={styles.titular}>
         COMIDAS DE HOY
       </Texto>
@@ -384,6 +393,7 @@ const styles = StyleSheet.create({
   pantalla: { flex: 1 },
   lista: { padding: 16, paddingBottom: 100 },
   anillos: { flexDirection: 'row', justifyContent: 'space-evenly', alignItems: 'center' },
+  aviso: { fontSize: 12, textAlign: 'center', marginTop: 8 },
   titular: { fontSize: 12, letterSpacing: 1.2, marginTop: 24, marginBottom: 8 },
   grupo: { marginTop: 12 },
   cabecera: {

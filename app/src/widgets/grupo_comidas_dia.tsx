@@ -5,17 +5,20 @@ import { useContext, useRef } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import ReanimatedSwipeable from 'react-native-gesture-handler/ReanimatedSwipeable';
 
-import { TIPOS_COMIDA, tipoComidaLabel } from '../models/calendario';
+import { fechaIso, TIPOS_COMIDA, tipoComidaLabel } from '../models/calendario';
 import { textoPuntosDia, tituloDia, totalPuntos } from '../models/historial';
 import { unDecimal } from '../models/numeros';
+import { comidasEnEspera, conEnEspera, textoEnEspera } from '../models/pendientes';
 import { useNavegacion } from '../navigation/navegacion';
 import { BLANCO, ROJO_ELIMINAR } from '../theme/colores';
 
 import { abrirAccionesComida, eliminarComidaConfirmando } from './comida_actions';
+import { FilaPendiente } from './entradas_pendientes';
 import { Icono } from './icono';
 import { GestoPaginador, useAnularClicTrasArrastre } from './paginador';
 
 import type { Montado } from '../hooks/use_montado';
+import type { EntradaBandeja } from '../models/bandeja';
 import type { TipoComida } from '../models/calendario';
 import type { Comida } from '../models/comida';
 import type { Usuario } from '../models/usuario';
@@ -28,6 +31,8 @@ export type GrupoComidasDiaProps = {
   fecha: Date;
   /** The day's meals, in the order the backend sent them. */
   comidas: readonly Comida[];
+  /** The person's outbox: the day's waiting meals are listed in their group and counted. */
+  pendientes?: readonly EntradaBandeja[];
   montado: Montado;
   /** Runs after a meal was added, edited or deleted: the day page's reload. */
   despuesDeCambio: () => void;
@@ -38,11 +43,18 @@ export function GrupoComidasDia({
   usuario,
   fecha,
   comidas,
+  pendientes = [],
   montado,
   despuesDeCambio,
 }: GrupoComidasDiaProps) {
   const nav = useNavegacion();
-  const total = totalPuntos(comidas);
+  const iso = fechaIso(fecha);
+  const total = totalPuntos(conEnEspera(comidas, pendientes, usuario.id, iso));
+  // refused ones are listed too, with their reason, but count no more
+  const delDia = pendientes.filter(
+    (e) => e.tipo === 'comida' && e.comida.usuarioId === usuario.id && e.comida.fecha === iso,
+  );
+  const aviso = textoEnEspera(comidasEnEspera(pendientes, usuario.id, iso).length);
 
   const _anadir = async (tipo: TipoComida) => {
     const guardado = await nav.abrir('AddComidaScreen', {
@@ -73,8 +85,12 @@ export function GrupoComidasDia({
           {textoPuntosDia(total)}
         </Text>
       </View>
+      {aviso !== undefined && (
+        <Text style={[styles.aviso, palette.cuerpo(), { color: palette.textoSuave }]}>{aviso}</Text>
+      )}
       {TIPOS_COMIDA.map((tipo) => {
         const delTipo = comidas.filter((c) => c.tipoComida === tipo);
+        const enEspera = delDia.filter((e) => e.tipo === 'comida' && e.comida.tipoComida === tipo);
         const etiqueta = tipoComidaLabel(tipo);
         return (
           <View key={tipo} style={styles.grupo} testID={`grupo-${tipo}`}>
@@ -92,20 +108,25 @@ export function GrupoComidasDia({
                 <Icono name="plus-circle" size={24} color={palette.acento} />
               </Pressable>
             </View>
-            {delTipo.length === 0 ? (
+            {delTipo.length === 0 && enEspera.length === 0 ? (
               <Text style={[styles.vacio, palette.cuerpo(), { color: palette.textoSuave }]}>
                 Sin registrar
               </Text>
             ) : (
-              delTipo.map((c) => (
-                <FilaComidaDia
-                  key={c.id}
-                  palette={palette}
-                  comida={c}
-                  montado={montado}
-                  despuesDeCambio={despuesDeCambio}
-                />
-              ))
+              <>
+                {delTipo.map((c) => (
+                  <FilaComidaDia
+                    key={c.id}
+                    palette={palette}
+                    comida={c}
+                    montado={montado}
+                    despuesDeCambio={despuesDeCambio}
+                  />
+                ))}
+                {enEspera.map((e) => (
+                  <FilaPendiente key={e.uuid} palette={palette} entrada={e} montado={montado} />
+                ))}
+              </>
             )}
           </View>
         );
@@ -202,6 +223,7 @@ const styles = StyleSheet.create({
   },
   tipo: { fontSize: 12, letterSpacing: 1.2 },
   anadir: { padding: 12, margin: -12 },
+  aviso: { fontSize: 12, marginBottom: 4 },
   vacio: { fontSize: 13, fontStyle: 'italic', marginBottom: 4 },
   envoltorio: { marginBottom: 8 },
   fila: {

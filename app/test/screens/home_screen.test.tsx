@@ -585,6 +585,10 @@ describe('away from the server', () => {
     expect(cena.getByText('pendiente')).toBeOnTheScreen();
     // the group's sum counts the rows it shows
     expect(cena.getByText('5.5 pts')).toBeOnTheScreen();
+    // the rings count both waiting meals of the week, today's in HOY, and say so
+    expect(screen.getByLabelText(/^Hoy: quedan 10,5 de 30/)).toBeOnTheScreen();
+    expect(screen.getByLabelText(/^Semana: te has pasado 6,5 de 210/)).toBeOnTheScreen();
+    expect(screen.getByText('Incluye 2 comidas pendientes de enviar.')).toBeOnTheScreen();
     // another day's meal waits below; another person's weight is not shown here
     expect(screen.getByText('PENDIENTES DE ENVIAR')).toBeOnTheScreen();
     expect(screen.getByText('Tarta')).toBeOnTheScreen();
@@ -599,5 +603,6 @@ describe('away from the server', () => {
     await cargada();
     expect(screen.queryByText('pendiente')).toBeNull();
     expect(screen.queryByText('PENDIENTES DE ENVIAR')).toBeNull();
+    expect(screen.queryByText(/pendientes? de enviar\.$/)).toBeNull();
   });
 });
