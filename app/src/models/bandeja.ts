@@ -12,7 +12,8 @@ export interface DatosComidaEnvio {
   readonly alimentoNombre: string;
   readonly alimentoId?: number;
   readonly interocepcionId?: number;
-  readonly pesoG: number;
+  /** None for a recipe's servings logged without a weight. */
+  readonly pesoG?: number;
   readonly puntos: number;
   readonly usaPuntosExtra: boolean;
   readonly fuenteCalculo: string;

@@ -6,7 +6,7 @@ import { useCarga } from '../hooks/use_carga';
 import { useMontado } from '../hooks/use_montado';
 import { TIPOS_COMIDA, tipoComidaLabel } from '../models/calendario';
 import { totalPuntos } from '../models/historial';
-import { unDecimal } from '../models/numeros';
+import { textoPeso, unDecimal } from '../models/numeros';
 import { conEnEspera, resumenConEspera, textoEnEspera } from '../models/pendientes';
 import { pesosDeSemana } from '../models/peso';
 import { useNavegacion } from '../navigation/navegacion';
@@ -18,7 +18,7 @@ import { paletaDe } from '../theme/app_theme';
 import { crearEstilos } from '../theme/estilos';
 import { AvisoSinConexion } from '../widgets/aviso_sin_conexion';
 import { BotonFlotante } from '../widgets/boton_flotante';
-import { abrirAccionesComida } from '../widgets/comida_actions';
+import { abrirAccionesComida, apuntarTambienPara } from '../widgets/comida_actions';
 import { FilaPendiente } from '../widgets/entradas_pendientes';
 import { PesoProgresoRow } from '../widgets/peso_progreso_row';
 import { comprobarRecordatorioPeso } from '../widgets/peso_recordatorio_dialog';
@@ -136,6 +136,15 @@ export function HomeScreen({ usuarioId, usuarios, adelanto }: HomeScreenProps) {
     if (guardado === true) _recargar();
   };
 
+  // the same meal for the rest of the household, each with their portion
+  const otros = usuarios.filter((u) => u.id !== usuarioActual.id);
+  const _apuntarTambien =
+    otros.length === 0
+      ? undefined
+      : async (c: Comida) => {
+          await apuntarTambienPara(nav, palette, c, otros, usuarioActual.id);
+        };
+
   const _cambiarUsuario = async () => {
     await olvidarUsuario();
     if (montado()) nav.reemplazar('SelectorUsuarioScreen');
@@ -183,6 +192,7 @@ export function HomeScreen({ usuarioId, usuarios, adelanto }: HomeScreenProps) {
             pendientes={pendientes}
             montado={montado}
             despuesDeCambio={_recargar}
+            apuntarTambien={_apuntarTambien}
           />
         </>
       )}
@@ -199,6 +209,7 @@ function _Contenido({
   pendientes,
   montado,
   despuesDeCambio,
+  apuntarTambien,
 }: {
   palette: KovaPalette;
   usuario: Usuario;
@@ -208,6 +219,7 @@ function _Contenido({
   pendientes: readonly EntradaBandeja[];
   montado: Montado;
   despuesDeCambio: () => void;
+  apuntarTambien: ((c: Comida) => Promise<void>) | undefined;
 }) {
   // Entries of the day shown go in their meal's group; the rest (another day, a weight) below.
   const delDia = pendientes.flatMap((e) =>
@@ -277,6 +289,7 @@ function _Contenido({
             suma={g.suma}
             montado={montado}
             despuesDeCambio={despuesDeCambio}
+            apuntarTambien={apuntarTambien}
           />
         ))
       )}
@@ -310,6 +323,7 @@ function _GrupoComidas({
   suma,
   montado,
   despuesDeCambio,
+  apuntarTambien,
 }: {
   palette: KovaPalette;
   titulo: string;
@@ -318,6 +332,7 @@ function _GrupoComidas({
   suma: number;
   montado: Montado;
   despuesDeCambio: () => void;
+  apuntarTambien: ((c: Comida) => Promise<void>) | undefined;
 }) {
   return (
     <View style={styles.grupo} testID={`grupo-${titulo}`}>
@@ -334,6 +349,7 @@ function _GrupoComidas({
           comida={c}
           montado={montado}
           despuesDeCambio={despuesDeCambio}
+          apuntarTambien={apuntarTambien}
         />
       ))}
       {pendientes.map((e) => (
@@ -348,16 +364,26 @@ function _FilaComida({
   comida,
   montado,
   despuesDeCambio,
+  apuntarTambien,
 }: {
   palette: KovaPalette;
   comida: Comida;
   montado: Montado;
   despuesDeCambio: () => void;
+  apuntarTambien: ((c: Comida) => Promise<void>) | undefined;
 }) {
   return (
     <Pressable
       accessibilityRole="button"
-      onPress={() => void abrirAccionesComida(comida, montado, despuesDeCambio, palette)}
+      onPress={() =>
+        void abrirAccionesComida(
+          comida,
+          montado,
+          despuesDeCambio,
+          palette,
+          apuntarTambien && (() => apuntarTambien(comida)),
+        )
+      }
       style={estilosFila(palette).fila}
     >
       <View style={styles.filaIzquierda}>
@@ -365,7 +391,13 @@ function _FilaComida({
           {comida.alimentoNombre}
         </Texto>
         <Texto palette={palette} tono="suave" style={styles.pequeno}>
-          {`${tipoComidaLabel(comida.tipoComida)} · ${Math.round(comida.pesoG)} g · apuntado por ${comida.registradoPorNombre}`}
+          {[
+            tipoComidaLabel(comida.tipoComida),
+            textoPeso(comida.pesoG),
+            `apuntado por ${comida.registradoPorNombre}`,
+          ]
+            .filter((t) => t !== undefined)
+            .join(' · ')}
         </Texto>
       </View>
       <View style={styles.filaDerecha}>

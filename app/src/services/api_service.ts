@@ -220,7 +220,7 @@ export class ApiService {
     };
     if (datos.alimentoId !== undefined) cuerpo.alimento_id = datos.alimentoId;
     if (datos.interocepcionId !== undefined) cuerpo.interocepcion_id = datos.interocepcionId;
-    cuerpo.peso_g = real(datos.pesoG);
+    if (datos.pesoG !== undefined) cuerpo.peso_g = real(datos.pesoG);
     cuerpo.puntos = real(datos.puntos);
     cuerpo.usa_puntos_extra = datos.usaPuntosExtra;
     cuerpo.fuente_calculo = datos.fuenteCalculo;
@@ -233,7 +233,8 @@ export class ApiService {
     readonly id: number;
     readonly tipoComida: string;
     readonly alimentoNombre: string;
-    readonly pesoG: number;
+    /** None: the meal has no weight (a recipe's servings). */
+    readonly pesoG?: number;
     readonly puntos: number;
     readonly usaPuntosExtra: boolean;
   }): Promise<void> {
@@ -241,7 +242,7 @@ export class ApiService {
       id: datos.id,
       tipo_comida: datos.tipoComida,
       alimento_nombre: datos.alimentoNombre,
-      peso_g: real(datos.pesoG),
+      ...(datos.pesoG !== undefined ? { peso_g: real(datos.pesoG) } : {}),
       puntos: real(datos.puntos),
       usa_puntos_extra: datos.usaPuntosExtra,
     });

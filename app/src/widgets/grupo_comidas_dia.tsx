@@ -7,12 +7,17 @@ import ReanimatedSwipeable from 'react-native-gesture-handler/ReanimatedSwipeabl
 
 import { fechaIso, TIPOS_COMIDA, tipoComidaLabel } from '../models/calendario';
 import { textoPuntosDia, tituloDia, totalPuntos } from '../models/historial';
-import { unDecimal } from '../models/numeros';
+import { textoPeso, unDecimal } from '../models/numeros';
 import { comidasEnEspera, conEnEspera, textoEnEspera } from '../models/pendientes';
 import { useNavegacion } from '../navigation/navegacion';
+import { DatosGuardados } from '../services/datos_guardados';
 import { BLANCO, ROJO_ELIMINAR } from '../theme/colores';
 
-import { abrirAccionesComida, eliminarComidaConfirmando } from './comida_actions';
+import {
+  abrirAccionesComida,
+  apuntarTambienPara,
+  eliminarComidaConfirmando,
+} from './comida_actions';
 import { FilaPendiente } from './entradas_pendientes';
 import { Icono } from './icono';
 import { GestoPaginador, useAnularClicTrasArrastre } from './paginador';
@@ -55,6 +60,18 @@ export function GrupoComidasDia({
     (e) => e.tipo === 'comida' && e.comida.usuarioId === usuario.id && e.comida.fecha === iso,
   );
   const aviso = textoEnEspera(comidasEnEspera(pendientes, usuario.id, iso).length);
+
+  // the day screen has only its person: the household comes from what the device keeps
+  const _apuntarTambien = async (c: Comida) => {
+    let otros: readonly Usuario[] = [];
+    try {
+      otros = (await DatosGuardados.instance.usuarios()).datos.filter((u) => u.id !== usuario.id);
+    } catch {
+      // not known here: nobody to offer
+    }
+    if (!montado()) return;
+    await apuntarTambienPara(nav, palette, c, otros, usuario.id);
+  };
 
   const _anadir = async (tipo: TipoComida) => {
     const guardado = await nav.abrir('AddComidaScreen', {
@@ -121,6 +138,7 @@ export function GrupoComidasDia({
                     comida={c}
                     montado={montado}
                     despuesDeCambio={despuesDeCambio}
+                    apuntarTambien={_apuntarTambien}
                   />
                 ))}
                 {enEspera.map((e) => (
@@ -148,11 +166,13 @@ function FilaComidaDia({
   comida,
   montado,
   despuesDeCambio,
+  apuntarTambien,
 }: {
   palette: KovaPalette;
   comida: Comida;
   montado: Montado;
   despuesDeCambio: () => void;
+  apuntarTambien: (c: Comida) => Promise<void>;
 }) {
   const fila = useRef<SwipeableMethods>(null);
   const panPaginador = useContext(GestoPaginador);
@@ -185,7 +205,11 @@ function FilaComidaDia({
       >
         <Pressable
           accessibilityRole="button"
-          onPress={() => void abrirAccionesComida(comida, montado, despuesDeCambio, palette)}
+          onPress={() =>
+            void abrirAccionesComida(comida, montado, despuesDeCambio, palette, () =>
+              apuntarTambien(comida),
+            )
+          }
           style={[styles.fila, { backgroundColor: palette.tarjeta, borderRadius: palette.radio }]}
         >
           <View style={styles.filaIzquierda}>
@@ -193,7 +217,9 @@ function FilaComidaDia({
               {comida.alimentoNombre}
             </Text>
             <Text style={[styles.detalle, palette.cuerpo(), { color: palette.textoSuave }]}>
-              {`${Math.round(comida.pesoG)} g · ${comida.registradoPorNombre}`}
+              {[textoPeso(comida.pesoG), comida.registradoPorNombre]
+                .filter((t) => t !== undefined)
+                .join(' · ')}
             </Text>
           </View>
           <Text style={[styles.puntos, palette.cuerpo('700'), { color: palette.acento }]}>
