@@ -7,6 +7,7 @@ import { useCalculoPuntos } from '../hooks/use_calculo_puntos';
 import { useEscaneo } from '../hooks/use_escaneo';
 import { useGuardando } from '../hooks/use_guardando';
 import { useMontado } from '../hooks/use_montado';
+import { useRecetasSugeridas } from '../hooks/use_recetas_sugeridas';
 import { cambiarCamposPeso, MENSAJES_CALCULO } from '../models/calculo_puntos';
 import {
   fechaCorta,
@@ -25,6 +26,7 @@ import {
   porcionesDe,
   textoRechazos,
 } from '../models/porciones';
+import { racionDeReceta } from '../models/receta_puntos';
 import { useNavegacion } from '../navigation/navegacion';
 import { Pantalla } from '../navigation/pantalla';
 import { ApiService } from '../services/api_service';
@@ -42,6 +44,7 @@ import type { TipoComida } from '../models/calendario';
 import type { CodigoLeido } from '../models/codigo_barras';
 import type { Alimento } from '../models/comida';
 import type { CopiaComida, LecturaPorciones, Porciones } from '../models/porciones';
+import type { Receta } from '../models/receta';
 import type { RacionReceta } from '../models/receta_puntos';
 import type { Usuario } from '../models/usuario';
 import type { KovaPalette } from '../theme/app_theme';
@@ -153,6 +156,8 @@ export function AddComidaScreen({
   const [error, setError] = useState<string>();
   const [aviso, setAviso] = useState<string>();
   const { resultados: sugerencias, buscar, vaciar } = useBusquedaAlimentos();
+  const recetas = useRecetasSugeridas();
+  const recetasSugeridas = recetas.resultados;
   // Read by the async routines, so kept in a ref as well as shown nowhere.
   const alimentoId = useRef<number | undefined>(copia?.alimentoId);
   // A scanned packet the catalogue does not have yet: it goes in when the meal is saved.
@@ -167,11 +172,24 @@ export function AddComidaScreen({
     escaneado.current = undefined;
     cambiarComida({ tipo: 'nombre' });
     void buscar(texto);
+    void recetas.buscar(texto);
+  };
+
+  // a recipe's serving: its points multiplied by each one's servings, its weight optional
+  const _elegirReceta = (receta: Receta) => {
+    vaciar();
+    recetas.vaciar();
+    escaneado.current = undefined;
+    alimentoId.current = undefined;
+    setNombre(receta.nombre);
+    cambiarComida({ tipo: 'receta', racion: racionDeReceta(receta) });
+    setFuenteCalculo('receta');
   };
 
   const _elegirSugerencia = (alimento: Alimento) => {
     // a reply still on its way belongs to the text that was just replaced
     vaciar();
+    recetas.vaciar();
     escaneado.current = undefined;
     setNombre(alimento.nombre);
     alimentoId.current = alimento.id;
@@ -493,6 +511,23 @@ export function AddComidaScreen({
               <Texto palette={palette}>{a.nombre}</Texto>
               <Texto palette={palette} tono="suave" style={styles.pequeno}>
                 {`${formatDecimal(a.puntosReferencia)} pts / ${Math.round(a.cantidadReferencia)}${a.unidad}`}
+              </Texto>
+            </Pressable>
+          ))}
+        </View>
+      )}
+      {recetasSugeridas.length > 0 && (
+        <View style={estilosPaleta(palette).sugerencias} testID="recetas-sugeridas">
+          {recetasSugeridas.map((r) => (
+            <Pressable
+              key={r.id}
+              accessibilityRole="button"
+              onPress={() => _elegirReceta(r)}
+              style={styles.sugerencia}
+            >
+              <Texto palette={palette}>{r.nombre}</Texto>
+              <Texto palette={palette} tono="suave" style={styles.pequeno}>
+                {`Receta · ${formatDecimal(racionDeReceta(r).puntos)} pts / ración`}
               </Texto>
             </Pressable>
           ))}

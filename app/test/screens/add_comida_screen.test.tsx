@@ -5,6 +5,7 @@ import { Text } from 'react-native';
 import { fechaIso } from '../../src/models/calendario';
 import { Alimento } from '../../src/models/comida';
 import { comoObjeto, leerJson } from '../../src/models/json';
+import { Receta } from '../../src/models/receta';
 import { Usuario } from '../../src/models/usuario';
 import { ContenedorNavegacion, pantalla, useNavegacion } from '../../src/navigation/navegacion';
 import { pantallas } from '../../src/navigation/pantallas';
@@ -84,6 +85,7 @@ const api = ApiService.instance;
 beforeEach(() => {
   jest.restoreAllMocks();
   jest.spyOn(api, 'buscarAlimentos').mockResolvedValue([]);
+  jest.spyOn(api, 'obtenerRecetas').mockResolvedValue([]);
 });
 
 function campo(label: string) {
@@ -816,6 +818,51 @@ describe("a recipe's servings", () => {
       [3, 150, 2, 'receta'],
     ]);
     await waitFor(() => expect(resultados).toEqual([true]));
+  });
+
+  test('a recipe chosen in the food field is a serving, as from the recipe book', async () => {
+    jest
+      .spyOn(api, 'buscarAlimentos')
+      .mockResolvedValue([alimento(5, 'Lentejas cocidas', 100, 2.9)]);
+    const leer = jest
+      .spyOn(api, 'obtenerRecetas')
+      .mockResolvedValue([
+        new Receta({
+          id: 8,
+          nombre: 'Lentejas estofadas',
+          raciones: 4,
+          puntosTotales: 14,
+          ingredientes: [],
+        }),
+        new Receta({
+          id: 9,
+          nombre: 'Arroz con leche',
+          raciones: 2,
+          puntosTotales: 9,
+          ingredientes: [],
+        }),
+      ]);
+    const registrar = jest.spyOn(api, 'registrarComida').mockResolvedValue();
+    await abrir();
+    await escribir('¿Qué habéis comido?', 'lent');
+    await escribir('¿Qué habéis comido?', 'lente');
+    expect(leer).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('Lentejas cocidas')).toBeOnTheScreen();
+    expect(screen.getByText('Receta · 3.5 pts / ración')).toBeOnTheScreen();
+    expect(screen.queryByText('Arroz con leche')).toBeNull();
+    await pulsar('Lentejas estofadas');
+    expect(screen.queryByText('Lentejas cocidas')).toBeNull();
+    expect(campo('Raciones')).toHaveProp('value', '1');
+    await escribir('Raciones', '2');
+    expect(campo('Puntos')).toHaveProp('value', '7');
+    await pulsar('Guardar');
+    expect(registrar.mock.calls[0]?.[0]).toMatchObject({
+      alimentoNombre: 'Lentejas estofadas',
+      puntos: 7,
+      fuenteCalculo: 'receta',
+    });
+    expect(registrar.mock.calls[0]?.[0]).not.toHaveProperty('pesoG');
+    expect(registrar.mock.calls[0]?.[0]).not.toHaveProperty('alimentoId');
   });
 
   test('a typed weight that does not read is still refused', async () => {
