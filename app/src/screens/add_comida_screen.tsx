@@ -1,6 +1,5 @@
 import { useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { ActivityIndicator } from 'react-native-paper';
 
 import { useBusquedaAlimentos } from '../hooks/use_busqueda_alimentos';
 import { useCalculoPuntos } from '../hooks/use_calculo_puntos';
@@ -34,6 +33,7 @@ import { BandejaSalida } from '../services/bandeja_salida';
 import { _etiqueta } from '../theme/app_theme';
 import { crearEstilos } from '../theme/estilos';
 import { Boton } from '../widgets/boton';
+import { BotonCalcular } from '../widgets/boton_calcular';
 import { CampoTexto, Elegible, FilaElegibles, TextoError } from '../widgets/formulario';
 import { InterruptorPuntosExtra } from '../widgets/interruptor_puntos_extra';
 import { StyledButton } from '../widgets/styled_button';
@@ -406,16 +406,11 @@ export function AddComidaScreen({
   const nombreUsuario = usuarios.find((u) => u.id === usuarioId)?.nombre ?? '';
 
   const botonCalcular = (
-    <Boton
-      mode="text"
-      icon={calculando ? () => <ActivityIndicator size={16} color={palette.acento} /> : 'auto-fix'}
-      textColor={palette.acento}
-      labelStyle={palette.cuerpo('500')}
-      disabled={calculando}
-      onPress={() => void _sugerirPuntos()}
-    >
-      Calcular
-    </Boton>
+    <BotonCalcular
+      palette={palette}
+      calculando={calculando}
+      alPulsar={() => void _sugerirPuntos()}
+    />
   );
 
   return (

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { ActivityIndicator, Dialog, Menu, TextInput } from 'react-native-paper';
+import { Dialog, Menu, TextInput } from 'react-native-paper';
 
 import { useCalculoPuntos } from '../hooks/use_calculo_puntos';
 import { fechaDesdeIso, TIPOS_COMIDA, tipoComidaLabel } from '../models/calendario';
@@ -11,6 +11,7 @@ import { ApiService } from '../services/api_service';
 import { textoDeFallo } from '../services/conexion';
 
 import { Boton } from './boton';
+import { BotonCalcular } from './boton_calcular';
 import {
   mostrarConfirmacion,
   mostrarDialogo,
@@ -320,20 +321,11 @@ function ComidaEditDialog({
               keyboardType="decimal-pad"
               style={styles.puntos}
             />
-            <Boton
-              mode="text"
-              icon={
-                calculando
-                  ? () => <ActivityIndicator size={16} color={palette.acento} />
-                  : 'auto-fix'
-              }
-              textColor={palette.acento}
-              labelStyle={palette.cuerpo('500')}
-              disabled={calculando}
-              onPress={() => void _sugerirPuntos()}
-            >
-              Calcular
-            </Boton>
+            <BotonCalcular
+              palette={palette}
+              calculando={calculando}
+              alPulsar={() => void _sugerirPuntos()}
+            />
           </View>
           {aviso !== undefined && (
             <Texto palette={palette} style={[styles.aviso, { color: palette.acentoSecundario }]}>
