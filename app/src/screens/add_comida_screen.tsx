@@ -611,8 +611,9 @@ const styles = StyleSheet.create({
   puntos: { fontSize: 20 },
   cabeceraFilas: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
   porcion: { padding: 12, gap: 8 },
-  porcionCampos: { flexDirection: 'row', gap: 8 },
-  porcionCampo: { flex: 1 },
+  // two fields a line, so a label is not cut to a few letters at a phone's width
+  porcionCampos: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  porcionCampo: { flexGrow: 1, flexBasis: 140 },
 });
 
 /** One chosen person's portion: their name, weight, servings (a recipe's) and points. */

@@ -824,24 +824,22 @@ describe("a recipe's servings", () => {
     jest
       .spyOn(api, 'buscarAlimentos')
       .mockResolvedValue([alimento(5, 'Lentejas cocidas', 100, 2.9)]);
-    const leer = jest
-      .spyOn(api, 'obtenerRecetas')
-      .mockResolvedValue([
-        new Receta({
-          id: 8,
-          nombre: 'Lentejas estofadas',
-          raciones: 4,
-          puntosTotales: 14,
-          ingredientes: [],
-        }),
-        new Receta({
-          id: 9,
-          nombre: 'Arroz con leche',
-          raciones: 2,
-          puntosTotales: 9,
-          ingredientes: [],
-        }),
-      ]);
+    const leer = jest.spyOn(api, 'obtenerRecetas').mockResolvedValue([
+      new Receta({
+        id: 8,
+        nombre: 'Lentejas estofadas',
+        raciones: 4,
+        puntosTotales: 14,
+        ingredientes: [],
+      }),
+      new Receta({
+        id: 9,
+        nombre: 'Arroz con leche',
+        raciones: 2,
+        puntosTotales: 9,
+        ingredientes: [],
+      }),
+    ]);
     const registrar = jest.spyOn(api, 'registrarComida').mockResolvedValue();
     await abrir();
     await escribir('¿Qué habéis comido?', 'lent');
