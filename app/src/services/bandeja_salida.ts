@@ -144,6 +144,9 @@ export class BandejaSalida {
         resultados.push({ rechazo: e instanceof RechazoServidor ? e.motivo : motivoDe(e) });
       }
     }
+    // with a refusal the screen stays open: the screens behind it hear of the meals stored
+    const guardadas = resultados.filter((r) => r === 'guardada').length;
+    if (guardadas > 0 && guardadas < resultados.length) this.poner(this.copia, guardadas);
     return resultados;
   }
 
