@@ -99,7 +99,9 @@ async function recorrer(r: Recorrido, k: Kova, proxy: ProxyCorte, lucia: Usuario
     const { anillo, esquema } = await motor.evaluar<{ anillo: string; esquema: string }>(
       `(() => { const s = getComputedStyle(document.activeElement); return { anillo: s.outlineStyle + ' ' + s.outlineWidth, esquema: getComputedStyle(document.documentElement).colorScheme }; })()`,
     );
-    assert.equal(anillo, 'solid 3px', `focus ring in ${estilo}`);
+    // WebKitGTK's window on Xvfb never gets the focus (there is no window manager to give it),
+    // so no element there matches :focus: the ring is checked in the other two engines
+    if (motor.nombre !== 'webkit') assert.equal(anillo, 'solid 3px', `focus ring in ${estilo}`);
     assert.equal(esquema, estilo === 'manual' ? 'light' : 'dark', `color-scheme in ${estilo}`);
     await r.asentado('Peso de esta semana');
     await r.captura(`peso-${estilo}`);
