@@ -7,7 +7,6 @@ import { Alimento, Comida, Resumen } from '../models/comida';
 import { PesoSemanal } from '../models/peso';
 import { Usuario } from '../models/usuario';
 
-
 import { borrarLocal, cambiarLocal, escribirLocal, leerLocal } from './almacen_local';
 import { ApiService } from './api_service';
 import { BandejaSalida } from './bandeja_salida';
