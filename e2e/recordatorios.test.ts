@@ -8,6 +8,7 @@ import { avisoFechasDistintas } from '../app/src/models/dos_fechas';
 
 import {
   abrirNavegador,
+  conServiceWorker,
   captura,
   iniciarKova,
   visible,
@@ -145,14 +146,7 @@ describe('the kept household after a save', () => {
   test('a style changed in the settings is the one a start away from the server shows', async () => {
     const { pagina } = nav;
     await elegir(pagina, proxy.url, lucia.nombre);
-    await pagina.evaluate(async () => {
-      await navigator.serviceWorker.ready;
-      if (!navigator.serviceWorker.controller) {
-        await new Promise((r) =>
-          navigator.serviceWorker.addEventListener('controllerchange', r, { once: true }),
-        );
-      }
-    });
+    await conServiceWorker(pagina);
     // the weekly weight question first
     await pagina.getByText('Ahora no', { exact: true }).click();
     assert.equal(await esquema(pagina), 'dark');

@@ -3,8 +3,8 @@ import { Platform, StyleSheet, View } from 'react-native';
 
 import { avisoRecordatorios } from '../models/estado_recordatorios';
 import { NotificationService } from '../services/notification_service';
-import { crearEstilos } from '../theme/estilos';
 
+import { estilosAviso } from './aviso_sin_conexion';
 import { Boton } from './boton';
 import { Icono } from './icono';
 import { Texto } from './texto';
@@ -43,7 +43,7 @@ export function AvisoRecordatorios({
   const servicio = NotificationService.instance;
   return (
     <View
-      style={estilos(palette).aviso}
+      style={[estilosAviso(palette).aviso, styles.columna]}
       testID={`recordatorios-${estado}`}
       accessibilityRole={aviso.problema ? 'alert' : undefined}
       accessibilityLiveRegion="polite"
@@ -82,16 +82,5 @@ const styles = StyleSheet.create({
   fila: { flexDirection: 'row', alignItems: 'flex-start', gap: 8 },
   texto: { flex: 1, fontSize: 13 },
   boton: { alignSelf: 'flex-end' },
+  columna: { flexDirection: 'column', alignItems: 'stretch', gap: 0 },
 });
-
-const estilos = crearEstilos((p) => ({
-  aviso: {
-    paddingHorizontal: 12,
-    paddingVertical: 8,
-    marginBottom: 12,
-    borderRadius: p.radio,
-    borderWidth: 1,
-    borderColor: p.texto,
-    backgroundColor: p.tarjeta,
-  },
-}));
