@@ -73,8 +73,12 @@ async function recorrer(r: Recorrido, k: Kova, proxy: ProxyCorte, lucia: Usuario
       estilo_interfaz: estilo,
     });
 
-  // Pairing by the link the server prints: the picker, then the service worker in charge.
+  // Pairing by the link the server prints, naming the device: the picker, then the service
+  // worker in charge.
   await motor.ir(`${proxy.url}/#enlace=${k.crearCodigo()}`);
+  // the device keeps the name proposed for it
+  await r.ver('Dispositivo enlazado con el hogar');
+  await r.pulsar('Guardar y continuar');
   await r.ver('¿Quién eres?');
   await r.hasta('el service worker', () =>
     motor.evaluar<boolean>('!!navigator.serviceWorker?.controller'),
