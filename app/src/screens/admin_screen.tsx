@@ -15,9 +15,11 @@ import { useNavegacion } from '../navigation/navegacion';
 import { Pantalla } from '../navigation/pantalla';
 import { ApiService } from '../services/api_service';
 import { textoDeFallo } from '../services/conexion';
+import { DatosGuardados } from '../services/datos_guardados';
 import { cerrarPerfilAqui, hacerPrivado, quitarPrivado } from '../services/perfil_privado';
 import { _etiqueta, paletaDe } from '../theme/app_theme';
 import { crearEstilos } from '../theme/estilos';
+import { AvisoRecordatorios } from '../widgets/aviso_recordatorios';
 import { Boton } from '../widgets/boton';
 import { CampoTexto, FilaInterruptor, TextoError } from '../widgets/formulario';
 import { Icono } from '../widgets/icono';
@@ -63,7 +65,7 @@ export function AdminScreen({ palette, usuario }: AdminScreenProps) {
     await guardar(async () => {
       setError(undefined);
       try {
-        await ApiService.instance.actualizarUsuario(lectura.cambios);
+        await DatosGuardados.instance.actualizarUsuario(lectura.cambios, lectura.usuario);
       } catch (e) {
         if (montado())
           setError(textoDeFallo(e, 'No se pudo guardar. Revisa la conexión con el servidor.'));
@@ -121,6 +123,7 @@ export function AdminScreen({ palette, usuario }: AdminScreenProps) {
             </View>
             <Icono name="chevron-right" size={24} color={palette.textoSuave} />
           </Pressable>
+          <AvisoRecordatorios palette={palette} usuarioId={usuario.id} />
         </>
       )}
 

@@ -4,7 +4,8 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { useBandeja } from '../hooks/use_bandeja';
 import { useCarga } from '../hooks/use_carga';
 import { useMontado } from '../hooks/use_montado';
-import { TIPOS_COMIDA, tipoComidaLabel } from '../models/calendario';
+import { fechaIso, TIPOS_COMIDA, tipoComidaLabel } from '../models/calendario';
+import { avisoFechasDistintas } from '../models/dos_fechas';
 import { totalPuntos } from '../models/historial';
 import { textoPeso, unDecimal } from '../models/numeros';
 import { conEnEspera, resumenConEspera, textoEnEspera } from '../models/pendientes';
@@ -16,6 +17,7 @@ import { DatosGuardados } from '../services/datos_guardados';
 import { olvidarUsuario } from '../services/usuario_recordado';
 import { paletaDe } from '../theme/app_theme';
 import { crearEstilos } from '../theme/estilos';
+import { AvisoRecordatorios } from '../widgets/aviso_recordatorios';
 import { AvisoSinConexion } from '../widgets/aviso_sin_conexion';
 import { BotonFlotante } from '../widgets/boton_flotante';
 import { abrirAccionesComida, apuntarTambienPara } from '../widgets/comida_actions';
@@ -184,6 +186,10 @@ export function HomeScreen({ usuarioId, usuarios, adelanto }: HomeScreenProps) {
       {({ datos: { resumen, comidas, pesos }, guardadoEn }) => (
         <>
           <AvisoSinConexion palette={palette} guardadoEn={guardadoEn} />
+          {guardadoEn === undefined && <_AvisoFechas palette={palette} fecha={resumen.fecha} />}
+          {usuarioActual.interocepcionActiva && (
+            <AvisoRecordatorios palette={palette} usuarioId={usuarioActual.id} soloProblemas />
+          )}
           <_Contenido
             palette={palette}
             usuario={usuarioActual}
@@ -321,6 +327,17 @@ function _Contenido({
   );
 }
 
+/** The server's day (shown here) against the phone's (a meal logged now takes that one). */
+function _AvisoFechas({ palette, fecha }: { palette: KovaPalette; fecha: string }) {
+  const aviso = avisoFechasDistintas(fechaIso(new Date()), fecha);
+  if (aviso === undefined) return null;
+  return (
+    <Texto palette={palette} tono="error" style={styles.avisoFechas} testID="aviso-fechas">
+      {aviso}
+    </Texto>
+  );
+}
+
 function _GrupoComidas({
   palette,
   titulo,
@@ -430,6 +447,7 @@ function PersonaDesconocida({ nav }: { nav: ReturnType<typeof useNavegacion> }) 
 const styles = StyleSheet.create({
   pantalla: { flex: 1 },
   lista: { padding: 16, paddingBottom: 100 },
+  avisoFechas: { fontSize: 13, marginBottom: 12 },
   anillos: { flexDirection: 'row', justifyContent: 'space-evenly', alignItems: 'center' },
   aviso: { fontSize: 12, textAlign: 'center', marginTop: 8 },
   titular: { fontSize: 12, letterSpacing: 1.2, marginTop: 24, marginBottom: 8 },

@@ -71,9 +71,18 @@ export class BandejaSalida {
   private iniciada = false;
   /** Entries a screen is saving right now: that screen reports their outcome itself. */
   private readonly directas = new Set<string>();
+  private enviadasTotal = 0;
 
   constructor(deps: DependenciasBandeja) {
     this.deps = deps;
+  }
+
+  /**
+   * How many entries went out since the app started: a read started before a send may miss
+   * what it stored, and a screen not yet listening would not hear of it.
+   */
+  get enviadas(): number {
+    return this.enviadasTotal;
   }
 
   /** The entries as last read, every person's, in the order they were logged. */
@@ -283,6 +292,7 @@ export class BandejaSalida {
         (e, i) => e !== this.copia[i] && JSON.stringify(e) !== JSON.stringify(this.copia[i]),
       );
     this.copia = lista;
+    this.enviadasTotal += enviadas;
     if (!cambio) return;
     for (const o of [...this.oyentes]) o({ enviadas });
   }

@@ -3,14 +3,16 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { ScrollView } from 'react-native';
 
-import { fechaIso, lunesDe } from '../../src/models/calendario';
+import { fechaIso, lunesDe, sumarDias } from '../../src/models/calendario';
 import { agruparComidas, Comida, Resumen } from '../../src/models/comida';
+import { avisoFechasDistintas } from '../../src/models/dos_fechas';
 import { comoObjeto, leerJson } from '../../src/models/json';
 import { pesosDeSemana } from '../../src/models/peso';
 import { Usuario } from '../../src/models/usuario';
 import { ContenedorNavegacion, navegacionRaiz } from '../../src/navigation/navegacion';
 import { pantallas } from '../../src/navigation/pantallas';
 import { ApiService } from '../../src/services/api_service';
+import { NotificationService } from '../../src/services/notification_service';
 import {
   materialThemeFor,
   paletaAventura,
@@ -662,5 +664,64 @@ describe('away from the server', () => {
     expect(screen.queryByText('pendiente')).toBeNull();
     expect(screen.queryByText('PENDIENTES DE ENVIAR')).toBeNull();
     expect(screen.queryByText(/pendientes? de enviar\.$/)).toBeNull();
+  });
+});
+
+describe('one day on the screen', () => {
+  test.each([
+    ['the same day: no line', 0, false],
+    ['the server a day behind: the line names both', -1, true],
+  ])('%s', async (_caso, dias, linea) => {
+    const hoy = new Date();
+    const delServidor = sumarDias(hoy, dias);
+    falsos({ r: resumen({ fecha: fechaIso(delServidor) }) });
+    montar();
+    await cargada();
+    const texto = screen.queryByTestId('aviso-fechas');
+    if (!linea) {
+      expect(texto).toBeNull();
+      return;
+    }
+    expect(texto).toHaveTextContent(
+      avisoFechasDistintas(fechaIso(hoy), fechaIso(delServidor)) ?? 'falta el aviso',
+    );
+    expect(texto).toHaveTextContent(/^Este móvil va por el \d+ de .+KOVA_TZ\)$/);
+  });
+});
+
+describe('reminders on home', () => {
+  const javier = usuario(2, 'Javier', ',"interocepcion_activa":1');
+  const recordatorios = NotificationService.instance.recordatorios;
+  afterEach(() => recordatorios.fijar(undefined));
+
+  test.each([
+    // [state, person, shown]
+    ['soloInstalada', 'Javier', /Compartir → Añadir a la pantalla de inicio/],
+    ['fallo', 'Javier', /No se pudieron activar los recordatorios/],
+    ['denegados', 'Javier', /Ajustes → Aplicaciones → Kova → Notificaciones/],
+    ['activos', 'Javier', undefined],
+    ['comprobando', 'Javier', undefined],
+    ['fallo', 'Ana', undefined],
+  ] as const)('%s for %s (the diary: only Javier)', async (estado, nombre, texto) => {
+    const persona = nombre === 'Ana' ? ana : javier;
+    falsos();
+    recordatorios.fijar({ usuarioId: persona.id, estado });
+    montar([ana, javier], persona.id);
+    await cargada();
+    if (texto === undefined) {
+      expect(screen.queryByTestId(`recordatorios-${estado}`)).toBeNull();
+    } else {
+      expect(screen.getByTestId(`recordatorios-${estado}`)).toHaveTextContent(texto);
+    }
+  });
+
+  test('a state that arrives after the home is drawn shows, and «Reintentar» tries again', async () => {
+    falsos();
+    const reintentar = jest.spyOn(NotificationService.instance, 'reintentar').mockResolvedValue();
+    montar([ana, javier], javier.id);
+    await cargada();
+    await act(async () => recordatorios.fijar({ usuarioId: javier.id, estado: 'fallo' }));
+    await act(async () => fireEvent.press(screen.getByText('Reintentar')));
+    expect(reintentar).toHaveBeenCalledTimes(1);
   });
 });
