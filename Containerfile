@@ -2,9 +2,9 @@
 # that runs holds Node, the server's production dependencies and that build: no Expo, no Metro.
 #   podman build -t kova .      (or docker build -t kova -f Containerfile .)
 # BASE is the runtime's base, BASE_BUILD the build stage's (it needs npm, and python3, make and
-# g++ for better-sqlite3 where its prebuilt binary cannot be downloaded). Both Node 22.
-ARG BASE=docker.io/library/node:22-bookworm-slim
-ARG BASE_BUILD=docker.io/library/node:22-bookworm
+# g++ for better-sqlite3 where its prebuilt binary cannot be downloaded). Both Node 24 LTS.
+ARG BASE=docker.io/library/node:24-bookworm-slim
+ARG BASE_BUILD=docker.io/library/node:24-bookworm
 
 FROM ${BASE_BUILD} AS build
 # Only where the build must reach the npm registry through a proxy of its own CA (a file
