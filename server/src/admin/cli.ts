@@ -6,7 +6,7 @@ import { parseArgs } from 'node:util';
 import { ErrorConfig, leerConfig } from '../arranque/config';
 import { abrirDatosExistentes, ErrorSinDatos } from '../arranque/datos';
 import { asegurarDirectorio, rotarToken } from '../arranque/token';
-import { ErrorCopia, hacerCopia } from '../copias/copia';
+import { CARPETA_TLS, ErrorCopia, hacerCopia } from '../copias/copia';
 import { copiasDe, CopiasProgramadas } from '../copias/programadas';
 import { restaurar } from '../copias/restaurar';
 import { ESTILOS } from '../domain/vocabulario';
@@ -93,6 +93,14 @@ export interface Salida {
 }
 
 /** A folder of its own in the data directory, for a backup on its way in or out. */
+/** What the household must know about a backup just made: it holds every secret. */
+function queLleva(dataDir: string): string {
+  const tls = existsSync(join(dataDir, CARPETA_TLS))
+    ? ', las claves de notificaciones y los certificados del hogar (tls/, con la clave de su autoridad)'
+    : ' y las claves de notificaciones';
+  return `Lleva el token${tls}: guárdala como una contraseña.`;
+}
+
 function conCarpetaDePaso<T>(dataDir: string, hacer: (carpeta: string) => Promise<T>): Promise<T> {
   const carpeta = mkdtempSync(join(dataDir, '.paso-'));
   return hacer(carpeta).finally(() => rmSync(carpeta, { recursive: true, force: true }));
@@ -646,7 +654,7 @@ export async function ejecutar(
               await escribir(readFileSync(fichero));
             });
             s.err('Copia de seguridad escrita en la salida estándar.');
-            s.err('Lleva el token y las claves de notificaciones: guárdala como una contraseña.');
+            s.err(queLleva(config.dataDir));
             return 0;
           }
           const destino =
@@ -662,7 +670,7 @@ export async function ejecutar(
               : resolve(base, segunda);
           if (segunda !== undefined) await hacerCopia(db, config.dataDir, destino);
           s.out(`Copia de seguridad escrita en ${destino}`);
-          s.out('Lleva el token y las claves de notificaciones: guárdala como una contraseña.');
+          s.out(queLleva(config.dataDir));
           return 0;
         } catch (e) {
           if (e instanceof ErrorCopia) {

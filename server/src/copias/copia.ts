@@ -5,7 +5,9 @@ import {
   existsSync,
   fsyncSync,
   linkSync,
+  mkdirSync,
   mkdtempSync,
+  readdirSync,
   openSync,
   readFileSync,
   rmSync,
@@ -31,8 +33,10 @@ import type { ReadEntry } from 'tar';
 
 /**
  * A backup is one gzip'd tar file: a manifest first, then the database (a consistent snapshot,
- * device tokens and web subscriptions included), the access token and the VAPID key pair. It
- * holds every secret of the household, so it is written owner-only.
+ * device tokens and web subscriptions included), the access token, the VAPID key pair and, where
+ * the household keeps its certificates in the data directory (`tls/`, the CA key every phone
+ * trusts among them), those files. It holds every secret of the household, so it is written
+ * owner-only.
  */
 export const MANIFIESTO = 'kova-copia.json';
 export const FORMATO = 'kova-copia';
@@ -40,7 +44,23 @@ export const VERSION_FORMATO = 1;
 
 /** What a backup may hold besides its manifest; anything else makes it suspect. */
 export const CONTENIDO = [NOMBRE_BASE_DATOS, NOMBRE_FICHERO_TOKEN, NOMBRE_FICHERO_VAPID] as const;
-export type NombreContenido = (typeof CONTENIDO)[number];
+/** The data directory's folder of certificates, kept in a backup file by file. */
+export const CARPETA_TLS = 'tls';
+export type NombreContenido = (typeof CONTENIDO)[number] | `${typeof CARPETA_TLS}/${string}`;
+
+const PATRON_TLS = /^tls\/[A-Za-z0-9][A-Za-z0-9._-]*$/;
+export const esContenido = (nombre: string): nombre is NombreContenido =>
+  (CONTENIDO as readonly string[]).includes(nombre) || PATRON_TLS.test(nombre);
+
+/** The regular files of the data directory's certificate folder, as a backup names them. */
+function ficherosTls(dataDir: string): NombreContenido[] {
+  const carpeta = join(dataDir, CARPETA_TLS);
+  if (!existsSync(carpeta) || !statSync(carpeta).isDirectory()) return [];
+  return readdirSync(carpeta)
+    .sort()
+    .map((n) => `${CARPETA_TLS}/${n}` as const)
+    .filter((n) => PATRON_TLS.test(n) && statSync(join(dataDir, n)).isFile());
+}
 
 export interface Manifiesto {
   formato: typeof FORMATO;
@@ -57,6 +77,7 @@ export class ErrorCopia extends Error {}
 const sha256 = (datos: Buffer) => createHash('sha256').update(datos).digest('hex');
 
 function escribirPrivado(ruta: string, datos: Buffer | string): void {
+  mkdirSync(dirname(ruta), { recursive: true, mode: 0o700 });
   const fd = openSync(ruta, 'wx', 0o600);
   try {
     writeFileSync(fd, datos);
@@ -98,7 +119,7 @@ export async function hacerCopia(
       ficheros.push({ nombre, bytes: datos.length, sha256: sha256(datos) });
     };
     anotar(NOMBRE_BASE_DATOS);
-    for (const nombre of [NOMBRE_FICHERO_TOKEN, NOMBRE_FICHERO_VAPID] as const) {
+    for (const nombre of [NOMBRE_FICHERO_TOKEN, NOMBRE_FICHERO_VAPID, ...ficherosTls(dataDir)]) {
       const origen = join(dataDir, nombre);
       if (!existsSync(origen)) continue;
       escribirPrivado(join(trabajo, nombre), readFileSync(origen));
@@ -183,9 +204,7 @@ export async function abrirCopia(fichero: string, carpeta: string): Promise<Mani
       strict: true,
       onReadEntry: (entrada: ReadEntry) => {
         const nombre = entrada.path;
-        const valido =
-          entrada.type === 'File' &&
-          (nombre === MANIFIESTO || (CONTENIDO as readonly string[]).includes(nombre));
+        const valido = entrada.type === 'File' && (nombre === MANIFIESTO || esContenido(nombre));
         if (!valido || piezas.has(nombre)) {
           extranas.push(nombre);
           entrada.resume();
