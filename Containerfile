@@ -36,7 +36,7 @@ RUN mkdir -p /opt/kova/app /opt/kova/server \
       node_modules/better-sqlite3/build/Release/ \
  && cp -r /src/server/src /src/server/seed /opt/kova/server/ \
  && mkdir -p /opt/kova/deploy && cp /src/deploy/salud.mjs /opt/kova/deploy/ \
- && cp -r /src/app/dist /opt/kova/app/dist
+ && cp -r "$(readlink -f /src/app/dist)" /opt/kova/app/dist
 
 FROM ${BASE}
 # A user of its own, written straight into the files: a minimal base may have no useradd.

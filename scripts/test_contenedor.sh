@@ -116,6 +116,53 @@ t_arranque=$((SECONDS - t2))
 
 node --import tsx e2e/contenedor.ts "$url" "$contenedor" || falla "the household's journey in the container"
 
+echo "== HTTPS in the container, as the guide writes it =="
+# Step 3 of docs/instalar.md pasted as it is (its certificate block and the container's chown),
+# in a folder of its own, then the folder mounted as compose.yaml mounts it: the container's user
+# must get through data/tls and read its two files, and a client trusting only the household's
+# CA must reach it by the name in the certificate.
+t_tls0=$SECONDS
+casa="$trabajo/casa"
+mkdir -p "$casa" "$trabajo/sudo"
+printf '#!/bin/sh\nexec "$@"\n' >"$trabajo/sudo/sudo" && chmod +x "$trabajo/sudo/sudo"
+awk '/^NOMBRE=kova.home/{f=1} f&&/^```/{exit} f' docs/instalar.md >"$casa/certificados.sh"
+awk '/^  sudo chown 10001 data\/tls/{sub(/^  /,""); print}' docs/instalar.md >>"$casa/certificados.sh"
+grep -q 'chmod 711 data/tls' "$casa/certificados.sh" && grep -q '^sudo chown 10001' "$casa/certificados.sh" ||
+  falla "the guide's certificate block was not found in docs/instalar.md"
+(cd "$casa" && PATH="$trabajo/sudo:$PATH" bash -euo pipefail certificados.sh) >"$trabajo/tls.log" 2>&1 || {
+  cat "$trabajo/tls.log"
+  falla "the guide's certificate block"
+}
+puerto_tls=$(node -e 'const s=require("net").createServer().listen(0,"127.0.0.1",()=>{console.log(s.address().port);s.close()})')
+podman run -d --name "$contenedor-tls" -p "127.0.0.1:$puerto_tls:8080" -v "$casa/data/tls:/tls:ro" \
+  -e KOVA_TLS_CERT=/tls/kova.crt -e KOVA_TLS_KEY=/tls/kova.key \
+  -e "KOVA_PUBLIC_URL=https://kova.home:$puerto_tls" "$imagen" >/dev/null 2>"$trabajo/run-tls.log" || {
+  cat "$trabajo/run-tls.log"
+  falla "podman run (HTTPS)"
+}
+sano_tls=no
+for _ in $(seq 1 120); do
+  if curl -fsS --cacert "$casa/data/tls/ca.crt" --resolve "kova.home:$puerto_tls:127.0.0.1" \
+    "https://kova.home:$puerto_tls/healthz" >"$trabajo/salud-tls.json" 2>"$trabajo/curl-tls.log"; then
+    sano_tls=si
+    break
+  fi
+  [ "$(podman inspect -f '{{.State.Running}}' "$contenedor-tls")" = true ] || break
+  sleep 0.5
+done
+[ "$sano_tls" = si ] || {
+  podman logs "$contenedor-tls" >&2 || true
+  cat "$trabajo/curl-tls.log" >&2
+  falla "the container did not answer https://kova.home:$puerto_tls/healthz with the household's CA"
+}
+grep -q '"estado":"ok"' "$trabajo/salud-tls.json" || falla "the HTTPS health answer: $(cat "$trabajo/salud-tls.json")"
+podman logs "$contenedor-tls" 2>&1 | grep -q "https://kova.home:$puerto_tls/#enlace=" ||
+  falla "the HTTPS start's pairing link: $(podman logs "$contenedor-tls" 2>&1)"
+# The household's CA key stays out of the container's reach.
+if podman exec "$contenedor-tls" cat /tls/ca.key >/dev/null 2>&1; then falla "the container can read ca.key"; fi
+podman rm -f -v -t 2 "$contenedor-tls" >/dev/null 2>&1
+echo "HTTPS: the guide's block as pasted, reached with curl --cacert ($((SECONDS - t_tls0)) s)"
+
 echo "== The service unit under systemd =="
 # deploy/kova.service as a household installs it, on a system where systemd runs (here in a
 # container of its own, made from the image and Debian's systemd): its hardening must leave
