@@ -217,7 +217,7 @@ describe('backup and restore', () => {
     const destino = join(c.ruta, 'nuevo');
     const r = await kova(destino, c.ruta, 'restaurar', copia);
     assert.equal(r.codigo, 0, r.texto);
-    assert.match(r.texto, /^Restaurada la copia del 20\d\d-/);
+    assert.match(r.texto, /^Restaurada la copia del \d{1,2}\/\d{1,2}\/20\d\d, \d\d:\d\d /);
     assert.doesNotMatch(r.texto, /Los datos que había/, 'nothing was there to keep aside');
     assert.deepEqual(
       readdirSync(destino).filter((n) => n.startsWith('antes-de') || n.startsWith('.')),
@@ -689,7 +689,11 @@ test('the certificates kept in the data folder (tls/) go in the backup and come 
     tokenDelDirectorio(hogar);
     const tls = join(hogar, 'tls');
     mkdirSync(join(tls, 'viejos'), { recursive: true });
-    const ficheros = { 'ca.key': 'CLAVE DE LA AUTORIDAD', 'ca.crt': 'AUTORIDAD', 'kova.crt': 'CERT' };
+    const ficheros = {
+      'ca.key': 'CLAVE DE LA AUTORIDAD',
+      'ca.crt': 'AUTORIDAD',
+      'kova.crt': 'CERT',
+    };
     for (const [n, t] of Object.entries(ficheros)) writeFileSync(join(tls, n), t, { mode: 0o600 });
     const copia = join(c.ruta, 'con-tls.tar.gz');
     const m = await hacerCopia(db, hogar, copia);
@@ -728,6 +732,32 @@ test('the certificates kept in the data folder (tls/) go in the backup and come 
     const rechazo = await kova(join(c.ruta, 'tercero'), c.ruta, 'restaurar', mala);
     assert.equal(rechazo.codigo, 1);
     assert.match(rechazo.texto, /la copia lleva ficheros que no son de Kova: tls\/\.\.x/);
+  } finally {
+    c.borrar();
+  }
+});
+
+test('"copias" lists each backup at its time in the household zone, in Spanish form', async () => {
+  const c = carpetaTemporal();
+  try {
+    const datos = join(c.ruta, 'datos');
+    mkdirSync(join(datos, 'copias'), { recursive: true });
+    writeFileSync(join(datos, 'copias', 'kova-copia-20270102-220300.tar.gz'), '');
+    for (const [zona, hora] of [
+      ['Europe/Madrid', '2/1/2027, 23:03'],
+      ['Atlantic/Canary', '2/1/2027, 22:03'],
+      ['America/Bogota', '2/1/2027, 17:03'],
+    ]) {
+      const out: string[] = [];
+      const config = leerConfig({ KOVA_DATA_DIR: datos, KOVA_TZ: zona });
+      const s: Salida = { out: (t) => out.push(t), err: (t) => out.push(t) };
+      assert.equal(await ejecutar(['copias'], config, s, c.ruta), 0);
+      assert.equal(
+        out.join('\n'),
+        `${hora}  ${join(datos, 'copias', 'kova-copia-20270102-220300.tar.gz')}`,
+        zona,
+      );
+    }
   } finally {
     c.borrar();
   }

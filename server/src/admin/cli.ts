@@ -9,6 +9,7 @@ import { asegurarDirectorio, rotarToken } from '../arranque/token';
 import { CARPETA_TLS, ErrorCopia, hacerCopia } from '../copias/copia';
 import { copiasDe, CopiasProgramadas } from '../copias/programadas';
 import { restaurar } from '../copias/restaurar';
+import { fechaHoraLocal } from '../domain/fechas';
 import { ESTILOS } from '../domain/vocabulario';
 import { borrarPersonas, familiaDemo, loQueSeVa } from '../storage/personas';
 import { CodigoDeOtroAlimento, Repositorios } from '../storage/repositorios';
@@ -28,12 +29,12 @@ Uso: npm run kova -- <orden> [opciones]
 
 Personas del hogar
   personas                   lista las personas con su id
-  personas anadir --nombre NOMBRE --puntos N --extra N [--diario si|no]
+  personas añadir --nombre NOMBRE --puntos N --extra N [--diario sí|no]
              [--estilo manual|aventura|moderno] [--peso-inicial KG] [--peso-objetivo KG]
-  personas editar ID [--nombre NOMBRE] [--puntos N] [--extra N] [--diario si|no]
+  personas editar ID [--nombre NOMBRE] [--puntos N] [--extra N] [--diario sí|no]
              [--estilo ESTILO] [--peso-inicial KG|ninguno] [--peso-objetivo KG|ninguno]
   personas renombrar ID NOMBRE
-  personas diario ID si|no   activa o desactiva el diario de interocepción
+  personas diario ID sí|no   activa o desactiva el diario de interocepción
   personas borrar ID [--si]  borra a la persona con sus comidas, pesos, diario y
                              dispositivos (pide confirmación; --si la da por escrito)
   personas quitar-demo [--si]
@@ -201,7 +202,7 @@ function siONo(v: string, nombre: string): 0 | 1 {
   const t = v.toLowerCase();
   if (['si', 'sí', 'on'].includes(t)) return 1;
   if (['no', 'off'].includes(t)) return 0;
-  throw new ErrorUso(`${nombre} debe ser «si» o «no»`);
+  throw new ErrorUso(`${nombre} debe ser «sí» o «no»`);
 }
 
 function nombreValido(v: string): string {
@@ -299,7 +300,7 @@ async function borrarConConfirmacion(
   if (quedan === 0) {
     s.err(
       'No se ha borrado nada: el hogar se quedaría sin nadie. Añade antes a tu gente con ' +
-        '«npm run kova -- personas anadir --nombre NOMBRE --puntos N --extra N».',
+        '«npm run kova -- personas añadir --nombre NOMBRE --puntos N --extra N».',
     );
     return 1;
   }
@@ -321,7 +322,7 @@ async function borrarConConfirmacion(
   }
   if (!confirmado) {
     const respuesta =
-      (await s.preguntar?.(`¿Borrar a ${nombres}? Escribe «si» para confirmar: `)) ?? null;
+      (await s.preguntar?.(`¿Borrar a ${nombres}? Escribe «sí» para confirmar: `)) ?? null;
     if (respuesta === null) {
       s.err('No se ha borrado nada: para confirmar sin preguntar, añade --si.');
       return 1;
@@ -444,7 +445,8 @@ export async function ejecutar(
       if (r.deshechaAnterior)
         s.err('Se deshizo antes una restauración que había quedado a medias.');
       s.out(
-        `Restaurada la copia del ${r.manifiesto.creada_en} (Kova ${r.manifiesto.version_kova}) ` +
+        `Restaurada la copia del ${fechaHoraLocal(new Date(r.manifiesto.creada_en), config.timeZone)} ` +
+          `(Kova ${r.manifiesto.version_kova}) ` +
           `en ${config.dataDir}.`,
       );
       if (r.aparte !== undefined) {
@@ -470,7 +472,7 @@ export async function ejecutar(
     const lista = copiasDe(config.backupDir);
     if (lista.length === 0) s.out(`No hay copias programadas en ${config.backupDir}.`);
     for (const c of lista)
-      s.out(`${c.hecha.toISOString()}  ${resolve(config.backupDir, c.nombre)}`);
+      s.out(`${fechaHoraLocal(c.hecha, config.timeZone)}  ${resolve(config.backupDir, c.nombre)}`);
     return 0;
   }
 
@@ -520,7 +522,7 @@ export async function ejecutar(
           c.puntos_semanales === undefined ||
           c.puntos_extra_semanales === undefined
         ) {
-          throw new ErrorUso('personas anadir necesita --nombre, --puntos y --extra');
+          throw new ErrorUso('personas añadir necesita --nombre, --puntos y --extra');
         }
         const id = repo.anadirUsuario({
           nombre: c.nombre,
@@ -566,7 +568,7 @@ export async function ejecutar(
       case 'personas diario': {
         const id = idDe(resto[0], 'personas diario');
         if (resto[1] === undefined)
-          throw new ErrorUso('personas diario necesita el id y «si» o «no»');
+          throw new ErrorUso('personas diario necesita el id y «sí» o «no»');
         const activo = siONo(resto[1], 'personas diario');
         if (!repo.editarUsuario(id, { interocepcion_activa: activo })) {
           s.err(`No hay ninguna persona con el id ${id}.`);
