@@ -276,7 +276,11 @@ test('"enlazar" with no --url, run as the guide runs it under the service, links
         /^\s*https:\/\/[^/]+:8443\/#enlace=/m,
         false,
       ],
-      ['KOVA_PUBLIC_URL=https://kova.home:8443\n', /^\s*https:\/\/kova\.home:8443\/#enlace=/m, false],
+      [
+        'KOVA_PUBLIC_URL=https://kova.home:8443\n',
+        /^\s*https:\/\/kova\.home:8443\/#enlace=/m,
+        false,
+      ],
       ['# nada\n', /^\s*http:\/\/127\.0\.0\.1:8080\/#enlace=/m, true],
     ];
     for (const [ajustes, enlace, aviso] of casos) {
