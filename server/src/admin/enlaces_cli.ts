@@ -1,6 +1,6 @@
 import { origenPublico } from '../arranque/config';
-import { fechaHoraLocal } from '../domain/fechas';
 import { basePublica, textoEnlace } from '../arranque/enlace_impreso';
+import { fechaHoraLocal } from '../domain/fechas';
 import { Enlaces } from '../storage/enlaces';
 
 import type { Config } from '../arranque/config';
