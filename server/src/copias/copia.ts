@@ -119,7 +119,12 @@ export async function hacerCopia(
       ficheros.push({ nombre, bytes: datos.length, sha256: sha256(datos) });
     };
     anotar(NOMBRE_BASE_DATOS);
-    for (const nombre of [NOMBRE_FICHERO_TOKEN, NOMBRE_FICHERO_VAPID, ...ficherosTls(dataDir)]) {
+    const otros: NombreContenido[] = [
+      NOMBRE_FICHERO_TOKEN,
+      NOMBRE_FICHERO_VAPID,
+      ...ficherosTls(dataDir),
+    ];
+    for (const nombre of otros) {
       const origen = join(dataDir, nombre);
       if (!existsSync(origen)) continue;
       escribirPrivado(join(trabajo, nombre), readFileSync(origen));
