@@ -19,7 +19,8 @@ const registro = () => {
 };
 
 async function sano(): Promise<void> {
-  const limite = Date.now() + 60_000;
+  // Under emulation (the arm64 image) a start takes minutes.
+  const limite = Date.now() + 300_000;
   for (;;) {
     const r = await fetch(`${url}/healthz`).catch(() => undefined);
     if (r?.status === 200) {
