@@ -1,6 +1,7 @@
 import { alimentoDePaquete, leerCodigoBarras } from '../../domain/codigo_barras';
 import { redondear1 } from '../../domain/presupuesto';
 import { OffNoDisponible, puntosPor100g } from '../../outside/food_facts';
+import { CatalogoLleno } from '../../storage/alimentos';
 import { alimentoJson } from '../../storage/catalogo';
 import { ErrorHttp, noValido } from '../errores';
 import * as e from '../esquemas';
@@ -57,7 +58,7 @@ export const rutasCodigos: PluginRutas = async (app, { deps, repo }) => {
     { schema: { querystring: e.query({ codigo: e.qTexto(40), formato }, ['codigo']) } },
     async (req, reply) => {
       const codigo = codigoValido(req.query.codigo, req.query.formato);
-      const propio = repo.alimentoPorCodigo(codigo);
+      const propio = repo.alimentos.alimentoPorCodigo(codigo);
       if (propio) {
         return reply.type(JSON_UTF8).send(`{"origen":"tabla","alimento":${alimentoJson(propio)}}`);
       }
@@ -86,7 +87,7 @@ export const rutasCodigos: PluginRutas = async (app, { deps, repo }) => {
     },
     async (req, reply) => {
       const codigo = codigoValido(req.body.codigo_barras, req.body.formato);
-      let fila = repo.alimentoPorCodigo(codigo);
+      let fila = repo.alimentos.alimentoPorCodigo(codigo);
       if (!fila) {
         const datos = alimentoDePaquete(await paqueteDeFuera(deps, codigo, req, reply));
         if (datos === null) {
@@ -95,7 +96,12 @@ export const rutasCodigos: PluginRutas = async (app, { deps, repo }) => {
             'Open Food Facts no tiene los valores nutricionales de ese producto',
           );
         }
-        fila = repo.anadirAlimentoConCodigo(datos);
+        try {
+          fila = repo.alimentos.anadirAlimentoConCodigo(datos);
+        } catch (err) {
+          if (err instanceof CatalogoLleno) throw new ErrorHttp(409, err.message);
+          throw err;
+        }
       }
       return reply.type(JSON_UTF8).send(alimentoJson(fila));
     },
