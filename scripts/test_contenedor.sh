@@ -227,9 +227,10 @@ echo "== compose.yaml with the compose tools Debian ships =="
 # C and E set as the guide's table says. `docker` is podman here, as Debian's podman-docker
 # makes it. Each tool exits 0 whatever happens, so every step is checked on its own.
 guia() {
-  # The guide's line that starts with "$1", exactly as written.
+  # The guide's command line that starts with "$1", exactly as written (not prose that names it).
   local linea
-  linea=$(grep -F -m1 -- "$1" docs/instalar.md) || falla "docs/instalar.md has no line '$1'"
+  linea=$(awk -v p="$1" 'index($0, p) == 1 { print; exit }' docs/instalar.md)
+  [ -n "$linea" ] || falla "docs/instalar.md has no line '$1'"
   printf '%s\n' "$linea"
 }
 mkdir -p "$trabajo/bin"
@@ -281,12 +282,12 @@ herramienta() {
   if grep -q 'Intrusa' <<<"$(correr "$cli" </dev/null)"; then falla "$nombre: the restore did not bring the backup back"; fi
   # A change of .env, then a new image: both reach the container.
   sed -i 's|^KOVA_TZ=.*|KOVA_TZ=Atlantic/Canary|' "$dir/.env"
-  correr "$(guia '$C up -d --force-recreate')" >"$dir/up2.log" 2>&1
+  correr "$(guia '$C up -d --force-recreate')" >"$dir/up2.log" 2>&1 || { cat "$dir/up2.log"; falla "$nombre: up -d --force-recreate"; }
   sano 'a change of .env'
   grep -q 'zona horaria Atlantic/Canary (KOVA_TZ)' <<<"$(podman logs kova 2>&1)" || falla "$nombre: the change of .env did not reach Kova"
   printf 'FROM %s\nLABEL kova.prueba=%s\n' "$imagen" "$nombre" >"$dir/Containerfile.nueva"
   podman build --quiet -t localhost/kova:latest -f "$dir/Containerfile.nueva" "$dir" >/dev/null
-  correr "$(guia '$C up -d --force-recreate')" >"$dir/up3.log" 2>&1
+  correr "$(guia '$C up -d --force-recreate')" >"$dir/up3.log" 2>&1 || { cat "$dir/up3.log"; falla "$nombre: up -d --force-recreate"; }
   sano 'a new image'
   [ "$(podman inspect -f '{{.Image}}' kova)" = "$(podman image inspect -f '{{.Id}}' localhost/kova:latest)" ] ||
     falla "$nombre: the container still runs the old image after up -d --force-recreate"
