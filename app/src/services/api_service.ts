@@ -24,6 +24,7 @@ import { baseUrlBackend } from './configuracion';
 import { textoDeRespuesta } from './texto_respuesta';
 import { tokenAcceso } from './token_acceso';
 
+import type { DatosComidaEnvio } from '../models/bandeja';
 import type { CodigoLeido, ResultadoCodigo } from '../models/codigo_barras';
 import type { CopiaFuera } from '../models/copia_fuera';
 import type { Plenitud } from '../models/interocepcion';
@@ -219,20 +220,10 @@ export class ApiService {
    * Without `fecha`, the device's local date at the moment of sending. With `uuid` (made on
    * the device), the server takes a repeat of it as the same meal.
    */
-  async registrarComida(datos: {
-    readonly usuarioId: number;
-    readonly registradoPorId: number;
-    readonly tipoComida: string;
-    readonly alimentoNombre: string;
-    readonly alimentoId?: number;
-    readonly interocepcionId?: number;
-    readonly pesoG: number;
-    readonly puntos: number;
-    readonly usaPuntosExtra: boolean;
-    readonly fuenteCalculo: string;
-    readonly fecha?: string;
-    readonly uuid?: string;
-  }): Promise<void> {
+  /** Without a date, the device's today; the outbox always gives the day it was logged on. */
+  async registrarComida(
+    datos: Omit<DatosComidaEnvio, 'fecha'> & { readonly fecha?: string; readonly uuid?: string },
+  ): Promise<void> {
     const cuerpo: Record<string, unknown> = {
       usuario_id: datos.usuarioId,
       registrado_por_id: datos.registradoPorId,
@@ -241,7 +232,7 @@ export class ApiService {
     };
     if (datos.alimentoId !== undefined) cuerpo.alimento_id = datos.alimentoId;
     if (datos.interocepcionId !== undefined) cuerpo.interocepcion_id = datos.interocepcionId;
-    cuerpo.peso_g = real(datos.pesoG);
+    if (datos.pesoG !== undefined) cuerpo.peso_g = real(datos.pesoG);
     cuerpo.puntos = real(datos.puntos);
     cuerpo.usa_puntos_extra = datos.usaPuntosExtra;
     cuerpo.fuente_calculo = datos.fuenteCalculo;
@@ -254,7 +245,8 @@ export class ApiService {
     readonly id: number;
     readonly tipoComida: string;
     readonly alimentoNombre: string;
-    readonly pesoG: number;
+    /** None: the meal has no weight (a recipe's servings). */
+    readonly pesoG?: number;
     readonly puntos: number;
     readonly usaPuntosExtra: boolean;
   }): Promise<void> {
@@ -262,7 +254,7 @@ export class ApiService {
       id: datos.id,
       tipo_comida: datos.tipoComida,
       alimento_nombre: datos.alimentoNombre,
-      peso_g: real(datos.pesoG),
+      ...(datos.pesoG !== undefined ? { peso_g: real(datos.pesoG) } : {}),
       puntos: real(datos.puntos),
       usa_puntos_extra: datos.usaPuntosExtra,
     });

@@ -129,6 +129,27 @@ export class BandejaSalida {
     return this.guardar({ tipo: 'comida', comida, ...this.nueva() });
   }
 
+  /**
+   * Logs one meal per person, one after the other, each an entry of its own: a refusal of one
+   * does not keep the others from being saved, and is given back with its reason.
+   */
+  async guardarComidas(
+    lista: readonly (Omit<DatosComidaEnvio, 'fecha'> & { fecha?: string })[],
+  ): Promise<Array<Guardado | { readonly rechazo: string }>> {
+    const resultados: Array<Guardado | { readonly rechazo: string }> = [];
+    for (const datos of lista) {
+      try {
+        resultados.push(await this.guardarComida(datos));
+      } catch (e) {
+        resultados.push({ rechazo: e instanceof RechazoServidor ? e.motivo : motivoDe(e) });
+      }
+    }
+    // with a refusal the screen stays open: the screens behind it hear of the meals stored
+    const guardadas = resultados.filter((r) => r === 'guardada').length;
+    if (guardadas > 0 && guardadas < resultados.length) this.poner(this.copia, guardadas);
+    return resultados;
+  }
+
   async guardarPeso(datos: DatosPesoEnvio): Promise<Guardado> {
     return this.guardar({ tipo: 'peso', peso: datos, ...this.nueva() });
   }
