@@ -1,42 +1,54 @@
-# Kova's image. The build stage installs everything and builds the web client once; the image
-# that runs holds Node, the server's production dependencies and that build: no Expo, no Metro.
+# Kova's image, for linux/amd64 and linux/arm64 (a Raspberry Pi 4 or 5) from this same file.
+# The web client does not depend on the architecture: it is built once, in a stage on the
+# building machine's own platform, never under emulation. The image that runs holds Node, the
+# server's production dependencies (better-sqlite3 compiled for the image's architecture) and
+# that build: no Expo, no Metro.
 #   podman build -t kova .      (or docker build -t kova -f Containerfile .)
-# BASE is the runtime's base, BASE_BUILD the build stage's (it needs npm, and python3, make and
-# g++ for better-sqlite3 where its prebuilt binary cannot be downloaded). Both Node 22.
-ARG BASE=docker.io/library/node:22-bookworm-slim
-ARG BASE_BUILD=docker.io/library/node:22-bookworm
+#   podman build --platform linux/arm64 -t kova .    (on a PC, for a Pi: needs qemu-user-static)
+# BASE is the runtime's base, BASE_BUILD the base of the server's stage (it needs npm, and
+# python3, make and g++ for better-sqlite3 where its prebuilt binary cannot be downloaded),
+# BASE_WEB the web client's stage's, taken for the building machine's platform. All Node 24 LTS.
+ARG BASE=docker.io/library/node:24-bookworm-slim
+ARG BASE_BUILD=docker.io/library/node:24-bookworm
+ARG BASE_WEB=${BASE_BUILD}
 
-FROM ${BASE_BUILD} AS build
+FROM --platform=$BUILDPLATFORM ${BASE_WEB} AS web
 # Only where the build must reach the npm registry through a proxy of its own CA (a file
 # mounted into the build): households leave it empty.
 ARG NODE_EXTRA_CA_CERTS
 WORKDIR /src
 ENV EXPO_OFFLINE=1 EXPO_NO_TELEMETRY=1 CI=1
-# The manifests first, so a change of the sources alone reuses the installed layer.
+# The manifests first, so a change of the sources alone reuses the installed layer. No install
+# scripts: the web build needs no database module (esbuild's binary comes as a package of its own).
 COPY package.json package-lock.json ./
 COPY app/package.json app/
 COPY server/package.json server/
-RUN npm ci --no-audit --no-fund
+RUN npm ci --no-audit --no-fund --ignore-scripts
 COPY . .
-RUN npm run build
-# The server's production dependencies, alone in the tree the runtime gets. Their install
-# scripts are not run: better-sqlite3's binary is the one the full install above made (or
-# downloaded) for this same Node, and esbuild's comes as a package of its own. typescript and
-# @types come along as optional peers and go.
-RUN mkdir -p /opt/kova/app /opt/kova/server \
- && cp package.json package-lock.json /opt/kova/ \
- && cp app/package.json /opt/kova/app/ \
- && cp server/package.json /opt/kova/server/ \
+RUN npm run build && cp -r "$(readlink -f app/dist)" /web
+
+FROM ${BASE_BUILD} AS build
+ARG NODE_EXTRA_CA_CERTS
+# The server's production dependencies, alone in the tree the runtime gets, built for the
+# image's platform (better-sqlite3 from its sources where no prebuilt binary can be downloaded;
+# under emulation when the platform is another). typescript and @types come along as optional
+# peers and go, and so do better-sqlite3's sources once built.
+WORKDIR /opt/kova
+ENV JOBS=max
+COPY package.json package-lock.json ./
+COPY app/package.json app/
+COPY server/package.json server/
+RUN npm ci --omit=dev --workspace server --no-audit --no-fund \
+ && cd node_modules/better-sqlite3 \
+ && mv build/Release/better_sqlite3.node /tmp/ && rm -rf build deps src \
+ && mkdir -p build/Release && mv /tmp/better_sqlite3.node build/Release/ \
  && cd /opt/kova \
- && npm ci --omit=dev --workspace server --ignore-scripts --no-audit --no-fund \
  && rm -rf node_modules/typescript node_modules/@types server/node_modules/@types app/package.json \
-      node_modules/better-sqlite3/deps node_modules/better-sqlite3/src \
- && mkdir -p node_modules/better-sqlite3/build/Release \
- && cp /src/node_modules/better-sqlite3/build/Release/better_sqlite3.node \
-      node_modules/better-sqlite3/build/Release/ \
- && cp -r /src/server/src /src/server/seed /opt/kova/server/ \
- && mkdir -p /opt/kova/deploy && cp /src/deploy/salud.mjs /opt/kova/deploy/ \
- && cp -r /src/app/dist /opt/kova/app/dist
+ && node -e 'new (require("better-sqlite3"))(":memory:").close()'
+COPY server/src server/src
+COPY server/seed server/seed
+COPY deploy/salud.mjs deploy/
+COPY --from=web /web app/dist
 
 FROM ${BASE}
 # A user of its own, written straight into the files: a minimal base may have no useradd.

@@ -10,6 +10,8 @@ export default tseslint.config(
     ignores: [
       '**/node_modules/**',
       '**/dist/**',
+      // the web build's folders beside its link (app/dist.<time>-<id>)
+      '**/dist.*/**',
       '**/.expo/**',
       'data/**',
       'artifacts/**',

@@ -19,7 +19,8 @@ const registro = () => {
 };
 
 async function sano(): Promise<void> {
-  const limite = Date.now() + 60_000;
+  // Under emulation (the arm64 image) a start takes minutes.
+  const limite = Date.now() + 300_000;
   for (;;) {
     const r = await fetch(`${url}/healthz`).catch(() => undefined);
     if (r?.status === 200) {
@@ -59,6 +60,11 @@ async function principal(): Promise<void> {
   try {
     const { pagina } = nav;
     await pagina.goto(enlace);
+    // A device newly paired is named first.
+    const nombre = pagina.getByLabel('Nombre de este dispositivo');
+    await nombre.waitFor({ timeout: 60_000 });
+    await nombre.fill('Móvil de prueba');
+    await pagina.getByText('Guardar y continuar', { exact: true }).click();
     await visible(pagina, '¿Quién eres?');
     await captura(pagina, 'contenedor_enlazado');
     await pagina.getByText('Carmen', { exact: true }).click();

@@ -81,7 +81,7 @@ describe('the service worker precaches without downloading twice', () => {
     const primera = await iniciarKova();
     const original = process.env.KOVA_E2E_WEB_DIR ?? join(primera.dataDir, 'web');
     web = mkdtempSync(join(tmpdir(), 'kova-precache-'));
-    cpSync(original, web, { recursive: true });
+    cpSync(original, web, { recursive: true, dereference: true });
     await primera.parar();
     kova = await iniciarKova({ webDir: web, token: primera.token });
     intermediario = await proxy(kova.url);

@@ -72,6 +72,13 @@ async function arrancar(): Promise<void> {
   });
   const permisos = avisoPermisos(config.dataDir);
   if (permisos !== undefined) avisar(`Aviso: ${permisos}.`);
+  // The container's port had a name of its own before; an old .env would be silently ignored.
+  if ((process.env.KOVA_PUERTO ?? '') !== '') {
+    avisar(
+      'Aviso: KOVA_PUERTO ya no se lee; el puerto se llama KOVA_PORT también en el .env del ' +
+        'contenedor: cámbialo allí y vuelve a arrancarlo con «up -d --force-recreate».',
+    );
+  }
   const token = tokenEfectivo(config.dataDir, config.token);
   if (conWeb && CONSTRUIR_SI_HACE_FALTA) {
     const q = { appDir: config.appDir, webDir: config.webDir };

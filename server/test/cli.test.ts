@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
 import { readFileSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
@@ -6,7 +7,7 @@ import { after, before, describe, test } from 'node:test';
 import Database from 'better-sqlite3';
 
 import { ejecutar } from '../src/admin/cli';
-import { leerConfig } from '../src/arranque/config';
+import { leerConfig, RAIZ_PROYECTO } from '../src/arranque/config';
 import { abrirDatos } from '../src/arranque/datos';
 import { CATALOGO_INICIAL } from '../src/arranque/semilla';
 import { Enlaces } from '../src/storage/enlaces';
@@ -47,7 +48,7 @@ describe('administration CLI', () => {
     for (const pedir of [['--ayuda'], ['--help'], ['-h'], ['ayuda'], []]) {
       assert.equal(await kova(...pedir), 0, pedir.join(' '));
       for (const palabra of [
-        'personas anadir',
+        'personas añadir',
         'personas borrar',
         'personas quitar-demo',
         'alimentos importar',
@@ -104,7 +105,7 @@ describe('administration CLI', () => {
     );
     await assert.rejects(
       kova('people', 'edit', String(id), '--interoception', 'maybe'),
-      /«si» o «no»/,
+      /«sí» o «no»/,
     );
   });
 
@@ -225,7 +226,8 @@ describe('administration CLI', () => {
       assert.match(
         lista,
         new RegExp(
-          `^${canje.dispositivo.id}  Firefox en Linux, 20/12/2026: enlazado .+ desde el servidor, ` +
+          `^${canje.dispositivo.id}  Firefox en Linux, 20/12/2026: enlazado ` +
+            '\\d{1,2}/\\d{1,2}/\\d{4}, \\d\\d:\\d\\d desde el servidor, ' +
             'visto por última vez nunca, usado por nadie todavía$',
           'm',
         ),
@@ -345,4 +347,46 @@ describe('administration CLI', () => {
       d.close();
     }
   });
+});
+
+test('"enlazar" with no --url, run as the guide runs it under the service, links where phones go', () => {
+  const c = carpetaTemporal();
+  try {
+    // The guide's line, with this test's files in place of /etc/kova and a pairing for `personas`.
+    const guia = readFileSync(join(RAIZ_PROYECTO, 'docs', 'instalar.md'), 'utf8');
+    const linea = /^sudo -u kova KOVA_DATA_DIR=\/var\/lib\/kova node (.+) personas$/m.exec(guia);
+    assert.ok(linea?.[1]?.includes('--env-file=/etc/kova/kova.env'), 'the guide reads kova.env');
+    const datos = join(c.ruta, 'datos');
+    abrirDatos(datos).db.close();
+    const casos: [string, RegExp, boolean][] = [
+      [
+        'KOVA_HOST=0.0.0.0\nKOVA_PORT=8443\nKOVA_TLS_CERT=/etc/kova/kova.crt\nKOVA_TLS_KEY=/etc/kova/kova.key\n',
+        /^\s*https:\/\/[^/]+:8443\/#enlace=/m,
+        false,
+      ],
+      [
+        'KOVA_PUBLIC_URL=https://kova.home:8443\n',
+        /^\s*https:\/\/kova\.home:8443\/#enlace=/m,
+        false,
+      ],
+      ['# nada\n', /^\s*http:\/\/127\.0\.0\.1:8080\/#enlace=/m, true],
+    ];
+    for (const [ajustes, enlace, aviso] of casos) {
+      const fichero = join(c.ruta, 'kova.env');
+      writeFileSync(fichero, ajustes);
+      const args = linea![1]!.replace('/etc/kova/kova.env', fichero).split(' ');
+      const r = spawnSync(process.execPath, [...args, 'enlazar'], {
+        cwd: RAIZ_PROYECTO,
+        env: { PATH: process.env.PATH, KOVA_DATA_DIR: datos },
+        encoding: 'utf8',
+      });
+      assert.equal(r.status, 0, r.stderr);
+      assert.match(r.stdout, enlace, ajustes);
+      // A machine with no network but loopback gets the warning too.
+      const loopback = /^\s*https?:\/\/(127\.|localhost|\[::1\])/m.test(r.stdout);
+      assert.equal(/Aviso: un móvil no puede abrir/.test(r.stderr), aviso || loopback, r.stderr);
+    }
+  } finally {
+    c.borrar();
+  }
 });

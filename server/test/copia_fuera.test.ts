@@ -165,7 +165,7 @@ describe('copies away from the house', () => {
     assert.match(l.texto, /kova-copia-20240508-010000\.tar\.gz\.age {2}\d+ KB {2}sin comprobar/);
     const r = await kova(nueva, {}, 'restaurar', '--fuera');
     assert.equal(r.codigo, 0, r.texto);
-    assert.match(r.texto, /Restaurada la copia del 2024-05-08T01:00:00\.000Z/);
+    assert.match(r.texto, /Restaurada la copia del 8\/5\/2024, 03:00 /);
     assert.deepEqual(contenido(join(nueva, 'kova.sqlite')), alCopiar);
     assert.equal(readFileSync(join(nueva, NOMBRE_FICHERO_TOKEN), 'utf8').trim(), token);
     // A named one, from the machine that made them: listed as checked.
@@ -174,7 +174,7 @@ describe('copies away from the house', () => {
     const otra = join(c.ruta, 'otra');
     const n = await kova(otra, {}, 'restaurar', '--fuera', 'kova-copia-20240507-010000.tar.gz.age');
     assert.equal(n.codigo, 0, n.texto);
-    assert.match(n.texto, /copia del 2024-05-07T01:00:00\.000Z/);
+    assert.match(n.texto, /copia del 7\/5\/2024, 03:00 /);
     const x = await kova(otra, {}, 'restaurar', '--fuera', '../token.txt');
     assert.equal(x.codigo, 1);
     assert.match(

@@ -191,7 +191,7 @@ describe('backup and restore', () => {
     const destino = join(c.ruta, 'nuevo');
     const r = await kova(destino, c.ruta, 'restaurar', copia);
     assert.equal(r.codigo, 0, r.texto);
-    assert.match(r.texto, /^Restaurada la copia del 20\d\d-/);
+    assert.match(r.texto, /^Restaurada la copia del \d{1,2}\/\d{1,2}\/20\d\d, \d\d:\d\d /);
     assert.doesNotMatch(r.texto, /Los datos que había/, 'nothing was there to keep aside');
     assert.deepEqual(
       readdirSync(destino).filter((n) => n.startsWith('antes-de') || n.startsWith('.')),
@@ -653,6 +653,88 @@ test('a backup refuses a folder that is not there and a file that is', async () 
     );
   } finally {
     db.close();
+    c.borrar();
+  }
+});
+
+test('the certificates kept in the data folder (tls/) go in the backup and come back', async () => {
+  const c = carpetaTemporal();
+  try {
+    const hogar = join(c.ruta, 'hogar');
+    const { db } = abrirDatos(hogar);
+    tokenDelDirectorio(hogar);
+    const tls = join(hogar, 'tls');
+    mkdirSync(join(tls, 'viejos'), { recursive: true });
+    const ficheros = {
+      'ca.key': 'CLAVE DE LA AUTORIDAD',
+      'ca.crt': 'AUTORIDAD',
+      'kova.crt': 'CERT',
+    };
+    for (const [n, t] of Object.entries(ficheros)) writeFileSync(join(tls, n), t, { mode: 0o600 });
+    const copia = join(c.ruta, 'con-tls.tar.gz');
+    const m = await hacerCopia(db, hogar, copia);
+    db.close();
+    assert.deepEqual(
+      m.ficheros.map((f) => f.nombre).filter((n) => n.startsWith('tls/')),
+      ['tls/ca.crt', 'tls/ca.key', 'tls/kova.crt'],
+      'the files of tls/, not its folders',
+    );
+
+    // Over a data folder with a certificate of its own: it is kept aside, the backup's comes in.
+    const otro = join(c.ruta, 'otro');
+    abrirDatos(otro).db.close();
+    mkdirSync(join(otro, 'tls'));
+    writeFileSync(join(otro, 'tls', 'kova.crt'), 'OTRO CERT');
+    const r = await kova(otro, c.ruta, 'restaurar', copia);
+    assert.equal(r.codigo, 0, r.texto);
+    for (const [n, t] of Object.entries(ficheros)) {
+      assert.equal(readFileSync(join(otro, 'tls', n), 'utf8'), t, n);
+    }
+    const aparte = readdirSync(otro).find((n) => n.startsWith('antes-de-restaurar-')) ?? '';
+    assert.equal(readFileSync(join(otro, aparte, 'tls', 'kova.crt'), 'utf8'), 'OTRO CERT');
+
+    // Into a fresh folder, and the CLI's backup says what it holds.
+    const nuevo = join(c.ruta, 'nuevo');
+    assert.equal((await kova(nuevo, c.ruta, 'restaurar', copia)).codigo, 0);
+    assert.equal(readFileSync(join(nuevo, 'tls', 'ca.key'), 'utf8'), ficheros['ca.key']);
+    const hecha = await kova(nuevo, c.ruta, 'copia', join(c.ruta, 'otra.tar.gz'));
+    assert.match(hecha.texto, /certificados del hogar \(tls\/, con la clave de su autoridad\)/);
+
+    // A name that climbs out of tls/ is not a backup's.
+    const mala = join(c.ruta, 'mala.tar.gz');
+    mkdirSync(join(c.ruta, 'pieza', 'tls'), { recursive: true });
+    writeFileSync(join(c.ruta, 'pieza', 'tls', '..x'), 'x');
+    await crearTar({ gzip: true, cwd: join(c.ruta, 'pieza'), file: mala }, ['tls/..x']);
+    const rechazo = await kova(join(c.ruta, 'tercero'), c.ruta, 'restaurar', mala);
+    assert.equal(rechazo.codigo, 1);
+    assert.match(rechazo.texto, /la copia lleva ficheros que no son de Kova: tls\/\.\.x/);
+  } finally {
+    c.borrar();
+  }
+});
+
+test('"copias" lists each backup at its time in the household zone, in Spanish form', async () => {
+  const c = carpetaTemporal();
+  try {
+    const datos = join(c.ruta, 'datos');
+    mkdirSync(join(datos, 'copias'), { recursive: true });
+    writeFileSync(join(datos, 'copias', 'kova-copia-20270102-220300.tar.gz'), '');
+    for (const [zona, hora] of [
+      ['Europe/Madrid', '2/1/2027, 23:03'],
+      ['Atlantic/Canary', '2/1/2027, 22:03'],
+      ['America/Bogota', '2/1/2027, 17:03'],
+    ]) {
+      const out: string[] = [];
+      const config = leerConfig({ KOVA_DATA_DIR: datos, KOVA_TZ: zona });
+      const s: Salida = { out: (t) => out.push(t), err: (t) => out.push(t) };
+      assert.equal(await ejecutar(['copias'], config, s, c.ruta), 0);
+      assert.equal(
+        out[0],
+        `${hora}  ${join(datos, 'copias', 'kova-copia-20270102-220300.tar.gz')}`,
+        zona,
+      );
+    }
+  } finally {
     c.borrar();
   }
 });

@@ -48,22 +48,34 @@ test('the unit runs as its own user, writes only its data directory, and says th
   for (const [que, visto, esperado] of casos) assert.equal(visto, esperado, que);
 });
 
-test('compose.yaml and .env.example: every setting a household writes reaches Kova', () => {
+test('compose.yaml and .env.example: every setting a household writes reaches Kova, with any compose tool', () => {
   const compose = readFileSync(join(RAIZ_PROYECTO, 'compose.yaml'), 'utf8');
   const ejemplo = readFileSync(join(RAIZ_PROYECTO, '.env.example'), 'utf8');
   const readme = readFileSync(join(RAIZ_PROYECTO, 'server', 'README.md'), 'utf8');
-  const bloque = compose.slice(compose.indexOf('    environment:\n'));
-  const entorno = [...bloque.matchAll(/^ {6}([A-Z_]+):/gm)].map((m) => m[1] ?? '');
-  const leidas = new Set([...compose.matchAll(/\$\{([A-Z_]+)/g)].map((m) => m[1] ?? ''));
+  const sinComentarios = compose.replace(/#.*$/gm, '');
   const escritas = [...ejemplo.matchAll(/^#?([A-Z_]+)=/gm)].map((m) => m[1] ?? '');
-  assert.ok(entorno.length > 5, 'the environment block was found');
-  const repetidas = entorno.filter((k, i) => entorno.indexOf(k) !== i);
-  assert.deepEqual(repetidas, [], 'a key given twice: compose keeps one of them');
-  for (const k of entorno.filter((k) => k !== 'TZ')) {
+  assert.ok(escritas.length > 8, 'the settings of .env.example were found');
+  assert.deepEqual(
+    escritas.filter((k, i) => escritas.indexOf(k) !== i),
+    [],
+    'a setting written twice',
+  );
+  // podman-compose 1.0 leaves ${X:-} and ${X} with nothing to fall back on as written.
+  const sustituciones = [...sinComentarios.matchAll(/\$\{([^}]*)\}/g)].map((m) => m[1] ?? '');
+  for (const s of sustituciones) {
+    assert.match(s, /^[A-Z_]+:-[^}]+$/, `\${${s}} needs a default that is not empty`);
+    assert.ok(escritas.includes(s.split(':')[0] ?? ''), `${s} is in .env.example`);
+  }
+  assert.match(sinComentarios, /^ {4}env_file: \.env$/m, 'the settings reach Kova through .env');
+  for (const k of escritas) {
     assert.ok(readme.includes(`\`${k}\``), `${k} is a setting server/README.md describes`);
   }
-  for (const k of escritas)
-    assert.ok(leidas.has(k), `${k} in .env.example is read by compose.yaml`);
-  for (const k of leidas)
-    assert.ok(escritas.includes(k), `${k} read by compose.yaml is in .env.example`);
+  // One name per setting: the port is KOVA_PORT outside and in, and inside it is always 8080.
+  assert.match(sinComentarios, /'\$\{KOVA_PORT:-8080\}:8080'/);
+  assert.match(sinComentarios, /^ {6}KOVA_PORT: '8080'$/m);
+  assert.doesNotMatch(`${compose}${ejemplo}`, /KOVA_PUERTO/);
+  // Spanish for the household: no line of English prose among the comments.
+  for (const linea of `${compose}\n${ejemplo}`.split('\n').filter((l) => /^\s*# /.test(l))) {
+    assert.doesNotMatch(linea, /\b(the|and|with|every|which|when)\b/, linea);
+  }
 });

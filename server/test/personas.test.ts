@@ -143,7 +143,7 @@ describe('people commands', () => {
       assert.equal(diario(), esperado, valor);
     }
     assert.match(k.texto(), /Diario de interocepción de Marta Ruiz: activado/);
-    await assert.rejects(k.kova('personas', 'diario', String(marta), 'quizá'), /«si» o «no»/);
+    await assert.rejects(k.kova('personas', 'diario', String(marta), 'quizá'), /«sí» o «no»/);
     assert.equal(await k.kova('personas', 'renombrar', '999', 'Nadie'), 1);
     assert.match(k.texto(), /No hay ninguna persona con el id 999/);
     await assert.rejects(

@@ -7,10 +7,11 @@ import { ErrorConfig, leerConfig } from '../arranque/config';
 import { abrirDatosExistentes, ErrorSinDatos } from '../arranque/datos';
 import { asegurarDirectorio, rotarToken } from '../arranque/token';
 import { ErrorCifrado } from '../copias/cifrado';
-import { ErrorCopia, hacerCopia } from '../copias/copia';
+import { CARPETA_TLS, ErrorCopia, hacerCopia } from '../copias/copia';
 import { crearCopiasFuera } from '../copias/fuera';
 import { copiasDe, CopiasProgramadas } from '../copias/programadas';
 import { restaurar } from '../copias/restaurar';
+import { fechaHoraLocal } from '../domain/fechas';
 import { huellaPin, PATRON_PIN } from '../domain/pin';
 import { ESTILOS } from '../domain/vocabulario';
 import { ErrorRemoto } from '../outside/webdav';
@@ -35,12 +36,12 @@ Uso: npm run kova -- <orden> [opciones]
 
 Personas del hogar
   personas                   lista las personas con su id
-  personas anadir --nombre NOMBRE --puntos N --extra N [--diario si|no]
+  personas añadir --nombre NOMBRE --puntos N --extra N [--diario sí|no]
              [--estilo manual|aventura|moderno] [--peso-inicial KG] [--peso-objetivo KG]
-  personas editar ID [--nombre NOMBRE] [--puntos N] [--extra N] [--diario si|no]
+  personas editar ID [--nombre NOMBRE] [--puntos N] [--extra N] [--diario sí|no]
              [--estilo ESTILO] [--peso-inicial KG|ninguno] [--peso-objetivo KG|ninguno]
   personas renombrar ID NOMBRE
-  personas diario ID si|no   activa o desactiva el diario de interocepción
+  personas diario ID sí|no   activa o desactiva el diario de interocepción
   personas borrar ID [--si]  borra a la persona con sus comidas, pesos, diario y
                              dispositivos (pide confirmación; --si la da por escrito)
   personas privado NOMBRE --pin
@@ -117,6 +118,14 @@ export interface Salida {
 }
 
 /** A folder of its own in the data directory, for a backup on its way in or out. */
+/** What the household must know about a backup just made: it holds every secret. */
+function queLleva(dataDir: string): string {
+  const tls = existsSync(join(dataDir, CARPETA_TLS))
+    ? ', las claves de notificaciones y los certificados del hogar (tls/, con la clave de su autoridad)'
+    : ' y las claves de notificaciones';
+  return `Lleva el token${tls}: guárdala como una contraseña.`;
+}
+
 function conCarpetaDePaso<T>(dataDir: string, hacer: (carpeta: string) => Promise<T>): Promise<T> {
   const carpeta = mkdtempSync(join(dataDir, '.paso-'));
   return hacer(carpeta).finally(() => rmSync(carpeta, { recursive: true, force: true }));
@@ -227,7 +236,7 @@ function siONo(v: string, nombre: string): 0 | 1 {
   const t = v.toLowerCase();
   if (['si', 'sí', 'on'].includes(t)) return 1;
   if (['no', 'off'].includes(t)) return 0;
-  throw new ErrorUso(`${nombre} debe ser «si» o «no»`);
+  throw new ErrorUso(`${nombre} debe ser «sí» o «no»`);
 }
 
 function nombreValido(v: string): string {
@@ -325,7 +334,7 @@ async function borrarConConfirmacion(
   if (quedan === 0) {
     s.err(
       'No se ha borrado nada: el hogar se quedaría sin nadie. Añade antes a tu gente con ' +
-        '«npm run kova -- personas anadir --nombre NOMBRE --puntos N --extra N».',
+        '«npm run kova -- personas añadir --nombre NOMBRE --puntos N --extra N».',
     );
     return 1;
   }
@@ -347,7 +356,7 @@ async function borrarConConfirmacion(
   }
   if (!confirmado) {
     const respuesta =
-      (await s.preguntar?.(`¿Borrar a ${nombres}? Escribe «si» para confirmar: `)) ?? null;
+      (await s.preguntar?.(`¿Borrar a ${nombres}? Escribe «sí» para confirmar: `)) ?? null;
     if (respuesta === null) {
       s.err('No se ha borrado nada: para confirmar sin preguntar, añade --si.');
       return 1;
@@ -505,12 +514,17 @@ async function listarFuera(config: Config, s: Salida): Promise<number> {
   if (lista.length === 0) s.out('No hay copias en la carpeta remota.');
   for (const c of lista) {
     const kb = Math.max(1, Math.round(c.bytes / 1024));
-    s.out(`${c.hecha?.toISOString() ?? '-'}  ${c.nombre}  ${kb} KB  ${ESTADOS_REMOTOS[c.estado]}`);
+    const hecha = c.hecha === undefined ? '-' : fechaHoraLocal(c.hecha, config.timeZone);
+    s.out(`${hecha}  ${c.nombre}  ${kb} KB  ${ESTADOS_REMOTOS[c.estado]}`);
   }
   const fallo = fuera.estado().fallo;
   const ultima = fuera.estado().ultima;
   if (fallo && (!ultima || fallo.ultimo_intento >= ultima.comprobada_en)) {
-    s.out(`La última subida falló (desde ${fallo.desde}, último intento ${fallo.ultimo_intento}).`);
+    const local = (t: string) => fechaHoraLocal(new Date(t), config.timeZone);
+    s.out(
+      `La última subida falló (desde ${local(fallo.desde)}, último intento ` +
+        `${local(fallo.ultimo_intento)}).`,
+    );
   }
   return 0;
 }
@@ -613,7 +627,8 @@ export async function ejecutar(
       if (r.deshechaAnterior)
         s.err('Se deshizo antes una restauración que había quedado a medias.');
       s.out(
-        `Restaurada la copia del ${r.manifiesto.creada_en} (Kova ${r.manifiesto.version_kova}) ` +
+        `Restaurada la copia del ${fechaHoraLocal(new Date(r.manifiesto.creada_en), config.timeZone)} ` +
+          `(Kova ${r.manifiesto.version_kova}) ` +
           `en ${config.dataDir}.`,
       );
       if (r.aparte !== undefined) {
@@ -639,7 +654,7 @@ export async function ejecutar(
     const lista = copiasDe(config.backupDir);
     if (lista.length === 0) s.out(`No hay copias programadas en ${config.backupDir}.`);
     for (const c of lista)
-      s.out(`${c.hecha.toISOString()}  ${resolve(config.backupDir, c.nombre)}`);
+      s.out(`${fechaHoraLocal(c.hecha, config.timeZone)}  ${resolve(config.backupDir, c.nombre)}`);
     return await listarFuera(config, s);
   }
 
@@ -694,7 +709,7 @@ export async function ejecutar(
           c.puntos_semanales === undefined ||
           c.puntos_extra_semanales === undefined
         ) {
-          throw new ErrorUso('personas anadir necesita --nombre, --puntos y --extra');
+          throw new ErrorUso('personas añadir necesita --nombre, --puntos y --extra');
         }
         const id = repo.personas.anadirUsuario({
           nombre: c.nombre,
@@ -740,7 +755,7 @@ export async function ejecutar(
       case 'personas diario': {
         const id = idDe(resto[0], 'personas diario');
         if (resto[1] === undefined)
-          throw new ErrorUso('personas diario necesita el id y «si» o «no»');
+          throw new ErrorUso('personas diario necesita el id y «sí» o «no»');
         const activo = siONo(resto[1], 'personas diario');
         if (!repo.personas.editarUsuario(id, { interocepcion_activa: activo })) {
           s.err(`No hay ninguna persona con el id ${id}.`);
@@ -830,7 +845,7 @@ export async function ejecutar(
               await escribir(readFileSync(fichero));
             });
             s.err('Copia de seguridad escrita en la salida estándar.');
-            s.err('Lleva el token y las claves de notificaciones: guárdala como una contraseña.');
+            s.err(queLleva(config.dataDir));
             return 0;
           }
           const destino =
@@ -846,7 +861,7 @@ export async function ejecutar(
               : resolve(base, segunda);
           if (segunda !== undefined) await hacerCopia(db, config.dataDir, destino);
           s.out(`Copia de seguridad escrita en ${destino}`);
-          s.out('Lleva el token y las claves de notificaciones: guárdala como una contraseña.');
+          s.out(queLleva(config.dataDir));
           return 0;
         } catch (e) {
           if (e instanceof ErrorCopia) {

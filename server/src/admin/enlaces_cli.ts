@@ -1,6 +1,7 @@
 import { origenPublico } from '../arranque/config';
 import { basePublica, textoEnlace } from '../arranque/enlace_impreso';
 import { MAX_NOMBRE_DISPOSITIVO, nombrePropio } from '../domain/enlace';
+import { fechaHoraLocal } from '../domain/fechas';
 import { Enlaces } from '../storage/enlaces';
 
 import type { Config } from '../arranque/config';
@@ -30,17 +31,25 @@ export async function enlazar(
   }
   const c = new Enlaces(db).codigoDeAdministracion(new Date());
   s.out(await textoEnlace(base, c.codigo, c.minutos));
+  if (url === undefined && esDeEsteEquipo(base)) {
+    s.err(
+      `Aviso: un móvil no puede abrir ${base}, que es este mismo equipo: pon KOVA_PUBLIC_URL ` +
+        '(o KOVA_HOST=0.0.0.0, como el servidor) o da --url con la dirección que abren los móviles.',
+    );
+  }
   return 0;
 }
 
+/** True when a link's host is this machine only: loopback, which no phone reaches. */
+function esDeEsteEquipo(base: string): boolean {
+  const host = new URL(base).hostname.replace(/^\[|\]$/g, '');
+  return host === 'localhost' || host === '::1' || /^127\./.test(host);
+}
+
+/** A time stored by SQLite (UTC, "YYYY-MM-DD HH:MM:SS") in the household's zone. */
 function fechaLocal(marca: string | null, zona: string): string {
   if (marca === null) return 'nunca';
-  const d = new Date(`${marca.replace(' ', 'T')}Z`);
-  return new Intl.DateTimeFormat('es-ES', {
-    timeZone: zona,
-    dateStyle: 'short',
-    timeStyle: 'short',
-  }).format(d);
+  return fechaHoraLocal(new Date(`${marca.replace(' ', 'T')}Z`), zona);
 }
 
 const RESPUESTAS_SI = ['si', 'sí', 's', 'yes', 'y'];

@@ -107,6 +107,9 @@ export async function construirClienteWeb(
     // navigation's): about a tenth less script for the first page and the lazy screens.
     EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH: '1',
     EXPO_UNSTABLE_TREE_SHAKING: '1',
+    // Metro's heap is let grow to several GB where there is room; bounded, it collects sooner.
+    // A household's own NODE_OPTIONS comes after, so it can raise the bound.
+    NODE_OPTIONS: `--max-old-space-size=768 ${process.env.NODE_OPTIONS ?? ''}`.trim(),
   };
   // Whatever the shell holds, the web build gets neither: the token is not a web setting.
   delete env.EXPO_PUBLIC_KOVA_TOKEN;
@@ -120,7 +123,19 @@ export async function construirClienteWeb(
     // build made with other settings could be reused.
     const hijo = spawn(
       'npx',
-      ['expo', 'export', '--clear', '--platform', 'web', '--output-dir', webDir],
+      [
+        'expo',
+        'export',
+        '--clear',
+        '--platform',
+        'web',
+        '--output-dir',
+        webDir,
+        // One transform worker, and a bounded heap below: a 2 GB Raspberry Pi can build Kova
+        // (npm run bench:build prints the peak), and on a big machine it is hardly slower.
+        '--max-workers',
+        '1',
+      ],
       {
         cwd: appDir,
         env,

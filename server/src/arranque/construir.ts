@@ -1,6 +1,9 @@
 // What `npm run build` makes: everything the server serves, from the sources. A production start
 // only checks that it is there and current; `npm start` calls it when it is not.
+import { rmSync } from 'node:fs';
+
 import { construirClienteWeb, estadoClienteWeb } from './cliente_web';
+import { carpetaParaBuild, publicarBuild } from './publicar_build';
 
 import type { EstadoClienteWeb } from './cliente_web';
 
@@ -10,9 +13,19 @@ export interface QueConstruir {
   avisar: (mensaje: string) => void;
 }
 
-/** The whole build, as one step: every later stage (compressed copies, say) goes in here. */
+/**
+ * The whole build, as one step: every later stage (compressed copies, say) goes in here. It is
+ * made beside the build being served and switched in only once complete.
+ */
 export async function construirTodo(q: QueConstruir): Promise<void> {
-  await construirClienteWeb(q.appDir, q.webDir, q.avisar);
+  const nueva = carpetaParaBuild(q.webDir);
+  try {
+    await construirClienteWeb(q.appDir, nueva, q.avisar);
+    publicarBuild(q.webDir, nueva);
+  } catch (e) {
+    rmSync(nueva, { recursive: true, force: true });
+    throw e;
+  }
 }
 
 export function estadoBuild(q: Omit<QueConstruir, 'avisar'>): EstadoClienteWeb {

@@ -6,8 +6,10 @@ import {
   existsSync,
   fsyncSync,
   linkSync,
+  mkdirSync,
   mkdtempSync,
   openSync,
+  readdirSync,
   readFileSync,
   rmSync,
   statfsSync,
@@ -37,8 +39,10 @@ import type { ReadEntry } from 'tar';
 
 /**
  * A backup is one gzip'd tar file: a manifest first, then the database (a consistent snapshot,
- * device tokens and web subscriptions included), the access token and the VAPID key pair. It
- * holds every secret of the household, so it is written owner-only.
+ * device tokens and web subscriptions included), the access token, the VAPID key pair and, where
+ * the household keeps its certificates in the data directory (`tls/`, the CA key every phone
+ * trusts among them), those files. It holds every secret of the household, so it is written
+ * owner-only.
  */
 export const MANIFIESTO = 'kova-copia.json';
 export const FORMATO = 'kova-copia';
@@ -46,7 +50,21 @@ export const VERSION_FORMATO = 1;
 
 /** What a backup may hold besides its manifest; anything else makes it suspect. */
 export const CONTENIDO = [NOMBRE_BASE_DATOS, NOMBRE_FICHERO_TOKEN, NOMBRE_FICHERO_VAPID] as const;
-export type NombreContenido = (typeof CONTENIDO)[number];
+/** The data directory's folder of certificates, kept in a backup file by file. */
+export const CARPETA_TLS = 'tls';
+export type NombreContenido = (typeof CONTENIDO)[number] | `${typeof CARPETA_TLS}/${string}`;
+
+const PATRON_TLS = /^tls\/[A-Za-z0-9][A-Za-z0-9._-]*$/;
+
+/** The regular files of the data directory's certificate folder, as a backup names them. */
+function ficherosTls(dataDir: string): NombreContenido[] {
+  const carpeta = join(dataDir, CARPETA_TLS);
+  if (!existsSync(carpeta) || !statSync(carpeta).isDirectory()) return [];
+  return readdirSync(carpeta)
+    .sort()
+    .map((n) => `${CARPETA_TLS}/${n}` as const)
+    .filter((n) => PATRON_TLS.test(n) && statSync(join(dataDir, n)).isFile());
+}
 
 export interface Manifiesto {
   formato: typeof FORMATO;
@@ -63,6 +81,7 @@ export class ErrorCopia extends Error {}
 const sha256 = (datos: Buffer) => createHash('sha256').update(datos).digest('hex');
 
 function escribirPrivado(ruta: string, datos: Buffer | string): void {
+  mkdirSync(dirname(ruta), { recursive: true, mode: 0o700 });
   const fd = openSync(ruta, 'wx', 0o600);
   try {
     writeFileSync(fd, datos);
@@ -104,7 +123,12 @@ export async function hacerCopia(
       ficheros.push({ nombre, bytes: datos.length, sha256: sha256(datos) });
     };
     anotar(NOMBRE_BASE_DATOS);
-    for (const nombre of [NOMBRE_FICHERO_TOKEN, NOMBRE_FICHERO_VAPID] as const) {
+    const otros: NombreContenido[] = [
+      NOMBRE_FICHERO_TOKEN,
+      NOMBRE_FICHERO_VAPID,
+      ...ficherosTls(dataDir),
+    ];
+    for (const nombre of otros) {
       const origen = join(dataDir, nombre);
       if (!existsSync(origen)) continue;
       escribirPrivado(join(trabajo, nombre), readFileSync(origen));
@@ -145,16 +169,20 @@ export async function hacerCopia(
   }
 }
 
-/** The manifest is a few hundred bytes; the token and the key pair are small files. */
+/** The manifest is a few hundred bytes; the token, the key pair and certificates are small files. */
 const MAX_MANIFIESTO = 64 * 1024;
-const MAX_POR_NOMBRE: Record<NombreContenido, number> = {
+const MAX_POR_NOMBRE: Record<(typeof CONTENIDO)[number], number> = {
   [NOMBRE_BASE_DATOS]: Number.MAX_SAFE_INTEGER,
   [NOMBRE_FICHERO_TOKEN]: 1024,
   [NOMBRE_FICHERO_VAPID]: 64 * 1024,
 };
+const maxDe = (nombre: NombreContenido) =>
+  nombre.startsWith(`${CARPETA_TLS}/`)
+    ? 64 * 1024
+    : MAX_POR_NOMBRE[nombre as (typeof CONTENIDO)[number]];
 
-const esContenido = (n: unknown): n is NombreContenido =>
-  typeof n === 'string' && (CONTENIDO as readonly string[]).includes(n);
+export const esContenido = (n: unknown): n is NombreContenido =>
+  typeof n === 'string' && ((CONTENIDO as readonly string[]).includes(n) || PATRON_TLS.test(n));
 
 function leerManifiesto(datos: Buffer): Manifiesto {
   let m: unknown;
@@ -202,7 +230,7 @@ function leerManifiesto(datos: Buffer): Manifiesto {
     throw new ErrorCopia('el manifiesto de la copia nombra dos veces el mismo fichero');
   }
   for (const f of p.ficheros) {
-    if (f.bytes > MAX_POR_NOMBRE[f.nombre]) {
+    if (f.bytes > maxDe(f.nombre)) {
       throw new ErrorCopia(`el manifiesto de la copia da a ${f.nombre} un tamaño imposible`);
     }
   }
@@ -350,6 +378,7 @@ async function desempaquetar(
       }
       const hash = createHash('sha256');
       let bytes = 0;
+      mkdirSync(dirname(join(carpeta, nombre)), { recursive: true, mode: 0o700 });
       const destino = createWriteStream(join(carpeta, nombre), { flags: 'wx', mode: 0o600 });
       const cuenta = new Transform({
         transform(trozo: Buffer, _c, listo) {

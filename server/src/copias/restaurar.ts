@@ -9,7 +9,7 @@ import {
   rmSync,
   writeFileSync,
 } from 'node:fs';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 
 import { cerrarDirectorio, ErrorCerrojo } from '../arranque/cerrojo';
 import { MARCA_RESTAURACION, NOMBRE_BASE_DATOS } from '../arranque/datos';
@@ -52,12 +52,18 @@ function escribirMarca(dataDir: string, plan: Plan): void {
   }
 }
 
+/** Moves a file, making the folder it goes into (a backup's `tls/`, say) when missing. */
+function mover(de: string, a: string): void {
+  mkdirSync(dirname(a), { recursive: true, mode: 0o700 });
+  renameSync(de, a);
+}
+
 /** Puts back what a restore had moved aside, and removes what it had brought in. */
 function deshacer(dataDir: string, plan: Plan): void {
   for (const nombre of plan.nombres) {
     const antiguo = join(plan.aparte, nombre);
     if (plan.habia.includes(nombre)) {
-      if (existsSync(antiguo)) renameSync(antiguo, join(dataDir, nombre));
+      if (existsSync(antiguo)) mover(antiguo, join(dataDir, nombre));
     } else {
       rmSync(join(dataDir, nombre), { force: true });
     }
@@ -75,7 +81,8 @@ export function deshacerRestauracionCortada(dataDir: string): boolean {
 }
 
 /**
- * Replaces the data directory's database, token and VAPID key pair with those of a backup. Only
+ * Replaces the data directory's database, token, VAPID key pair and the certificate files it
+ * holds (`tls/`) with those of a backup. Only
  * with no server on the directory (its lock is taken for the whole restore), and only once the
  * backup has passed every check. The files replaced are moved into a folder of the data
  * directory, not deleted; if anything fails half-way they are put back.
@@ -148,8 +155,8 @@ async function restaurarEn(
       mkdirSync(plan.aparte, { mode: 0o700 });
       escribirMarca(dataDir, plan);
       try {
-        for (const n of plan.habia) renameSync(join(dataDir, n), join(plan.aparte, n));
-        for (const n of nuevos) renameSync(join(trabajo, n), join(dataDir, n));
+        for (const n of plan.habia) mover(join(dataDir, n), join(plan.aparte, n));
+        for (const n of nuevos) mover(join(trabajo, n), join(dataDir, n));
         // Opening it brings an older backup's schema up to date, as a start would.
         try {
           abrirBaseDatos(join(dataDir, NOMBRE_BASE_DATOS), avisar).close();

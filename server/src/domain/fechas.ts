@@ -16,6 +16,19 @@ function formato(zona: string): Intl.DateTimeFormat {
   return f;
 }
 
+/** An instant as the household reads it, in its zone and in Spanish form: "2/1/2027, 23:03". */
+export function fechaHoraLocal(instante: Date, zona: string): string {
+  return new Intl.DateTimeFormat('es-ES', {
+    timeZone: zona,
+    day: 'numeric',
+    month: 'numeric',
+    year: 'numeric',
+    hour: '2-digit',
+    minute: '2-digit',
+    hourCycle: 'h23',
+  }).format(instante);
+}
+
 /** The calendar date of an instant in a time zone, as YYYY-MM-DD. */
 export function fechaEnZona(instante: Date, zona: string): string {
   const partes = formato(zona).formatToParts(instante);

@@ -1,4 +1,4 @@
-import { existsSync } from 'node:fs';
+import { existsSync, realpathSync } from 'node:fs';
 import { STATUS_CODES } from 'node:http';
 import { extname, join } from 'node:path';
 import { constants } from 'node:zlib';
@@ -300,7 +300,9 @@ export async function buildApp(deps: DependenciasApp): Promise<FastifyInstance> 
   if (hayCliente) {
     cacheDeFicherosConHuella(app);
     await app.register(fastifyStatic, {
-      root: deps.config.webDir,
+      // The folder the build's link leads to now: a build made while this server runs switches
+      // the link, and this server keeps serving, whole, the build it started with.
+      root: realpathSync(deps.config.webDir),
       prefix: '/',
       wildcard: true,
       // The build's own marker (.kova-build.json) and anything else hidden stay unserved.
