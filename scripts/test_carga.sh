@@ -55,8 +55,8 @@ jiffies() {
     function dentro(n,   partes, k, r, m) {
       m = split(substr(lista, 2, length(lista) - 2), partes, ",")
       for (k = 1; k <= m; k++) {
-        if (split(partes[k], r, "-") == 2) { if (n >= r[1] + 0 && n <= r[2] + 0) return 1 }
-        else if (n == partes[k] + 0) return 1
+        if (split(partes[k], r, "-") == 2) { if (n + 0 >= r[1] + 0 && n + 0 <= r[2] + 0) return 1 }
+        else if (n + 0 == partes[k] + 0) return 1
       }
       return 0
     }
@@ -156,11 +156,11 @@ for suite in $suites; do
     anuladas="$(grep -oP '^ℹ cancelled \K\d+' "$log" | tail -1)"
     cuenta="${pasan:-?} passed, $((${fallan:-0} + ${anuladas:-0})) failed"
     # node's spec reporter repeats every failure, with its error, after this line.
-    fallos="$(sed -n '/^✖ failing tests:/,$p' "$log" | grep -E '^(test at|✖ )' | grep -v '^✖ failing tests:')"
+    fallos="$(sed -n '/^✖ failing tests:/,$p' "$log" | grep -E '^✖ ' | grep -v '^✖ failing tests:')"
     [ -n "$fallos" ] && cuenta="$cuenta"$'\n'"$(sed 's/^/  /' <<<"$fallos")"
   fi
   [ "$rc" -eq 0 ] || status=1
-  informe+=("$suite: $cuenta (${segundos} s, exit $rc)")
+  informe+=("$suite (${segundos} s, exit $rc): $cuenta")
 done
 
 read -r ocupado1 todo1 < <(jiffies)
