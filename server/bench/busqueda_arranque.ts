@@ -77,7 +77,7 @@ async function ronda(base: string, dir: string, n: number): Promise<Ronda> {
     for (const q of TECLAS) tras.push((await buscar(q)).ms);
 
     const marca = `qxq${n}`;
-    new Repositorios(otra).importarAlimentos(
+    new Repositorios(otra).alimentos.importarAlimentos(
       Array.from({ length: 1000 }, (_, i) => ({
         nombre: `Pollo importado ${marca} ${i}`,
         categoria: 'Importados',

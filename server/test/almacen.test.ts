@@ -143,16 +143,16 @@ test('the first start seeds a demo household and the starter catalogue, once', (
     const { db, nueva } = abrirDatos(c.ruta);
     assert.ok(nueva);
     const repo = new Repositorios(db);
-    const personas = repo.usuarios();
+    const personas = repo.personas.usuarios();
     assert.ok(personas.length >= 2 && personas.length <= 3);
     assert.ok(personas.some((p) => p.interocepcion_activa === 1));
     assert.ok(personas.some((p) => p.peso_inicial !== null && p.peso_objetivo !== null));
-    const n = repo.alimentos().length;
+    const n = repo.alimentos.alimentos().length;
     assert.ok(n >= 90, `${n} foods`);
     db.close();
     const otra = abrirDatos(c.ruta);
     assert.equal(otra.nueva, false);
-    assert.equal(new Repositorios(otra.db).usuarios().length, personas.length);
+    assert.equal(new Repositorios(otra.db).personas.usuarios().length, personas.length);
     otra.db.close();
   } finally {
     c.borrar();
@@ -164,7 +164,7 @@ test('ids of deleted records are never handed out again', () => {
   try {
     const db = abrirBaseDatos(join(c.ruta, 'k.sqlite'));
     const repo = new Repositorios(db);
-    const u = repo.anadirUsuario({
+    const u = repo.personas.anadirUsuario({
       nombre: 'A',
       puntos_semanales: 1,
       puntos_extra_semanales: 1,
@@ -173,10 +173,13 @@ test('ids of deleted records are never handed out again', () => {
       peso_objetivo: null,
       interocepcion_activa: 1,
     });
-    const primera = repo.iniciarInterocepcion(u, 'cena', 'no_se', new Date());
+    const primera = repo.interocepciones.iniciarInterocepcion(u, 'cena', 'no_se', new Date());
     assert.equal(typeof primera, 'number');
-    repo.eliminarInterocepcion(primera as number);
-    assert.notEqual(repo.iniciarInterocepcion(u, 'cena', 'no_se', new Date()), primera);
+    repo.interocepciones.eliminarInterocepcion(primera as number);
+    assert.notEqual(
+      repo.interocepciones.iniciarInterocepcion(u, 'cena', 'no_se', new Date()),
+      primera,
+    );
     db.close();
   } finally {
     c.borrar();

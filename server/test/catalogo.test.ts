@@ -121,7 +121,7 @@ describe('catalogue search in memory answers exactly as the SQL did', () => {
           comidasPorDia: 1,
           hoy: '2024-05-08',
         });
-        new Repositorios(db).importarAlimentos(
+        new Repositorios(db).alimentos.importarAlimentos(
           RAROS.map((nombre, i) => ({
             nombre,
             categoria: i % 2 ? null : 'Raros_100%',
@@ -168,7 +168,7 @@ describe('the in-memory catalogue follows the database', () => {
 
   test('the whole catalogue is the rows in order, numbers in the form they are stored', async () => {
     const repo = new Repositorios(e.db);
-    repo.importarAlimentos([
+    repo.alimentos.importarAlimentos([
       {
         nombre: 'Zumo',
         categoria: null,
@@ -185,7 +185,7 @@ describe('the in-memory catalogue follows the database', () => {
       },
     ]);
     const r = await todos();
-    assert.equal(r.body, JSON.stringify(repo.alimentos()));
+    assert.equal(r.body, JSON.stringify(repo.alimentos.alimentos()));
     assert.match(r.body, /"cantidad_referencia":200,/);
     assert.match(r.body, /"puntos_referencia":0.30000000000000004/);
 
@@ -227,7 +227,7 @@ describe('the in-memory catalogue follows the database', () => {
 
   test("the server's own catalogue writes are seen at once", async () => {
     const antes = (await todos()).body;
-    new Repositorios(e.db).importarAlimentos([
+    new Repositorios(e.db).alimentos.importarAlimentos([
       {
         nombre: 'Kéfir',
         categoria: 'Lácteos',
@@ -277,11 +277,11 @@ describe('a large catalogue is rebuilt in the background', () => {
       const antes = catalogo.buscarIds('pan');
 
       // This connection's own write: the next search starts the rebuild and answers at once.
-      new Repositorios(db).importarAlimentos([alimento('Pan de quinoa qxq')]);
+      new Repositorios(db).alimentos.importarAlimentos([alimento('Pan de quinoa qxq')]);
       assert.deepEqual(catalogo.buscarIds('quinoa qxq'), []);
       assert.deepEqual(catalogo.buscarIds('pan'), antes);
       // Another connection commits while that rebuild runs: it starts over and takes both.
-      new Repositorios(otra).importarAlimentos([alimento('Pan de espelta qxq')]);
+      new Repositorios(otra).alimentos.importarAlimentos([alimento('Pan de espelta qxq')]);
       await catalogo.alDia();
       assert.deepEqual(catalogo.buscarIds('qxq').length, 2, 'both foods once the rebuild is done');
       for (const q of [...consultas(), 'quinoa qxq', 'espelta', 'nuevos'])

@@ -4,8 +4,9 @@ import { after, before, beforeEach, describe, test } from 'node:test';
 
 import { leerCodigoBarras, MOTIVO_CONTROL, MOTIVO_FORMA } from '../src/domain/codigo_barras';
 import { crearOpenFoodFacts, OffNoDisponible } from '../src/outside/food_facts';
+import { CodigoDeOtroAlimento } from '../src/storage/alimentos';
 import { CacheSqlite } from '../src/storage/cache_kv';
-import { CodigoDeOtroAlimento, Repositorios } from '../src/storage/repositorios';
+import { Repositorios } from '../src/storage/repositorios';
 
 import { crearEntorno, escucharEnLoopback, pararServidor } from './apoyo';
 
@@ -335,7 +336,7 @@ describe('barcode endpoints', () => {
     const { e } = await entorno();
     try {
       const repo = new Repositorios(e.db);
-      const yogur = repo.anadirAlimentoConCodigo({
+      const yogur = repo.alimentos.anadirAlimentoConCodigo({
         nombre: 'Yogur',
         categoria: null,
         cantidad_referencia: 100,
@@ -351,16 +352,17 @@ describe('barcode endpoints', () => {
         puntos_referencia: 3,
         ...(codigo ? { codigo_barras: codigo } : {}),
       });
-      const antes = repo.alimentos().length;
+      const antes = repo.alimentos.alimentos().length;
       assert.throws(
-        () => repo.importarAlimentos([fila('Kéfir'), fila('Otro yogur', '8480000123459')]),
+        () =>
+          repo.alimentos.importarAlimentos([fila('Kéfir'), fila('Otro yogur', '8480000123459')]),
         CodigoDeOtroAlimento,
       );
-      assert.equal(repo.alimentos().length, antes, 'nothing of the file was imported');
+      assert.equal(repo.alimentos.alimentos().length, antes, 'nothing of the file was imported');
 
       // the same food by name: a row without a code keeps it
-      repo.importarAlimentos([fila('Yogur')]);
-      assert.deepEqual(repo.alimentoPorCodigo('8480000123459'), {
+      repo.alimentos.importarAlimentos([fila('Yogur')]);
+      assert.deepEqual(repo.alimentos.alimentoPorCodigo('8480000123459'), {
         ...yogur,
         categoria: 'Lácteos',
         cantidad_referencia: 125,

@@ -117,7 +117,7 @@ describe('backup and restore', () => {
     const e = await crearEntorno({ dir: origen, semilla: true, inicio: INICIO });
     try {
       const repo = new Repositorios(e.db);
-      const persona = repo.anadirUsuario({
+      const persona = repo.personas.anadirUsuario({
         nombre: 'Marta',
         puntos_semanales: 196,
         puntos_extra_semanales: 28,
@@ -159,7 +159,7 @@ describe('backup and restore', () => {
       assert.equal(dispositivo.statusCode, 200, dispositivo.body);
       // Straight into storage: the stand-in push service lives on loopback.
       const n = servicio.navegador('navegador-de-marta');
-      repo.registrarSuscripcionWeb(
+      repo.destinos.registrarSuscripcionWeb(
         persona,
         { endpoint: n.endpoint, p256dh: n.json.keys.p256dh, auth: n.json.keys.auth },
         INICIO,

@@ -35,14 +35,14 @@ test('a database a start left without its household is finished by the next star
       const primera = abrirDatos(c.ruta);
       assert.deepEqual([primera.nueva, primera.aMedias], [true, true], caso);
       const repo = new Repositorios(primera.db);
-      const personas = repo.usuarios().length;
-      const alimentos = repo.alimentos().length;
+      const personas = repo.personas.usuarios().length;
+      const alimentos = repo.alimentos.alimentos().length;
       assert.equal(personas, 3, caso);
       assert.ok(alimentos >= 90, caso);
       primera.db.close();
       const segunda = abrirDatos(c.ruta);
       assert.deepEqual([segunda.nueva, segunda.aMedias], [false, false], caso);
-      assert.equal(new Repositorios(segunda.db).usuarios().length, personas, caso);
+      assert.equal(new Repositorios(segunda.db).personas.usuarios().length, personas, caso);
       segunda.db.close();
     } finally {
       c.borrar();
@@ -63,7 +63,7 @@ test('a household set up before the set-up marker existed is not seeded again', 
     const abiertos = abrirDatos(c.ruta);
     assert.equal(abiertos.nueva, false);
     assert.deepEqual(
-      new Repositorios(abiertos.db).usuarios().map((u) => u.nombre),
+      new Repositorios(abiertos.db).personas.usuarios().map((u) => u.nombre),
       ['Rosa'],
     );
     abiertos.db.close();

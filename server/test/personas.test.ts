@@ -46,7 +46,7 @@ function consola(config: Config, base: string) {
 /** A person with some of everything: meals, a weight, diary occasions, a phone, a browser. */
 function conDeTodo(db: BaseDatos, nombre: string, otro: number): number {
   const repo = new Repositorios(db);
-  const id = repo.anadirUsuario({
+  const id = repo.personas.anadirUsuario({
     nombre,
     puntos_semanales: 200,
     puntos_extra_semanales: 30,
@@ -56,7 +56,7 @@ function conDeTodo(db: BaseDatos, nombre: string, otro: number): number {
     interocepcion_activa: 1,
   });
   const comida = (usuario: number) => {
-    const r = repo.anadirComida(
+    const r = repo.comidas.anadirComida(
       {
         usuario_id: usuario,
         registrado_por_id: id,
@@ -78,11 +78,11 @@ function conDeTodo(db: BaseDatos, nombre: string, otro: number): number {
   comida(id);
   comida(id);
   comida(otro); // logged by this person for someone else
-  repo.guardarPeso(id, '2024-05-06', 70);
-  repo.iniciarInterocepcion(id, 'cena', 'activado', AHORA);
-  repo.iniciarInterocepcion(id, 'comida', 'activado', AHORA);
-  repo.registrarDispositivo(id, `fcm-${nombre}`, AHORA);
-  repo.registrarSuscripcionWeb(
+  repo.pesos.guardarPeso(id, '2024-05-06', 70);
+  repo.interocepciones.iniciarInterocepcion(id, 'cena', 'activado', AHORA);
+  repo.interocepciones.iniciarInterocepcion(id, 'comida', 'activado', AHORA);
+  repo.destinos.registrarDispositivo(id, `fcm-${nombre}`, AHORA);
+  repo.destinos.registrarSuscripcionWeb(
     id,
     { endpoint: `https://push.example.net/${nombre}`, p256dh: 'BBBB', auth: 'AAAA' },
     AHORA,
@@ -95,7 +95,7 @@ describe('people commands', () => {
   let config: Config;
   let db: BaseDatos;
   let k: ReturnType<typeof consola>;
-  const personas = () => new Repositorios(db).usuarios().map((u) => u.nombre);
+  const personas = () => new Repositorios(db).personas.usuarios().map((u) => u.nombre);
 
   before(() => {
     config = leerConfig({ KOVA_DATA_DIR: join(c.ruta, 'datos'), KOVA_TZ: 'Europe/Madrid' });
@@ -130,7 +130,7 @@ describe('people commands', () => {
     );
     assert.equal(await k.kova('personas', 'renombrar', String(marta), 'Marta Ruiz'), 0);
     assert.match(k.texto(), /Marta se llama ahora Marta Ruiz/);
-    const diario = () => new Repositorios(db).usuario(marta)?.interocepcion_activa;
+    const diario = () => new Repositorios(db).personas.usuario(marta)?.interocepcion_activa;
     const casos: [string, number][] = [
       ['si', 1],
       ['no', 0],
@@ -159,7 +159,7 @@ describe('people commands', () => {
   });
 
   test('delete says what goes with the person and asks first', async () => {
-    const carmen = new Repositorios(db).usuarios().find((u) => u.nombre === 'Carmen')!.id;
+    const carmen = new Repositorios(db).personas.usuarios().find((u) => u.nombre === 'Carmen')!.id;
     const casos: {
       caso: string;
       args: string[];
@@ -204,7 +204,7 @@ describe('people commands', () => {
         /^1 comida que registró para otras personas se quedan/,
         caso.caso,
       );
-      const sigue = new Repositorios(db).usuario(id) !== undefined;
+      const sigue = new Repositorios(db).personas.usuario(id) !== undefined;
       assert.equal(sigue, !caso.borrada, caso.caso);
       const n = (tabla: string) =>
         db.prepare(`SELECT count(*) FROM ${tabla} WHERE usuario_id = ?`).pluck().get(id);
@@ -243,7 +243,7 @@ describe('people commands', () => {
 
   test('the demo family goes in one command; a renamed demo person stays; nobody left is refused', async () => {
     const repo = new Repositorios(db);
-    const javier = repo.usuarios().find((u) => u.nombre === 'Javier')!.id;
+    const javier = repo.personas.usuarios().find((u) => u.nombre === 'Javier')!.id;
     assert.equal(await k.kova('personas', 'renombrar', String(javier), 'Javi'), 0);
     k.respuestas = ['si'];
     assert.equal(await k.kova('personas', 'quitar-demo'), 0);
@@ -256,9 +256,9 @@ describe('people commands', () => {
     assert.match(k.texto(), /No queda nadie de la familia de demostración/);
 
     // The last person cannot go: the app would have nobody to show.
-    for (const u of repo.usuarios().slice(1))
+    for (const u of repo.personas.usuarios().slice(1))
       assert.equal(await k.kova('personas', 'borrar', String(u.id), '--si'), 0);
-    const ultimo = repo.usuarios()[0]!.id;
+    const ultimo = repo.personas.usuarios()[0]!.id;
     assert.equal(await k.kova('personas', 'borrar', String(ultimo), '--si'), 1);
     assert.match(k.texto(), /el hogar se quedaría sin nadie/);
     assert.deepEqual(personas(), ['Javi']);

@@ -4,7 +4,7 @@ import { stringify } from 'csv-stringify/sync';
 import { normalizar } from '../domain/busqueda';
 import { leerCodigoBarras } from '../domain/codigo_barras';
 
-import type { DatosAlimento, FilaAlimento } from '../storage/repositorios';
+import type { DatosAlimento, FilaAlimento } from '../storage/alimentos';
 
 export const COLUMNAS = [
   'nombre',

@@ -10,8 +10,9 @@ import { ErrorCopia, hacerCopia } from '../copias/copia';
 import { copiasDe, CopiasProgramadas } from '../copias/programadas';
 import { restaurar } from '../copias/restaurar';
 import { ESTILOS } from '../domain/vocabulario';
+import { CodigoDeOtroAlimento } from '../storage/alimentos';
 import { borrarPersonas, familiaDemo, loQueSeVa } from '../storage/personas';
-import { CodigoDeOtroAlimento, Repositorios } from '../storage/repositorios';
+import { Repositorios } from '../storage/repositorios';
 import { VERSION_KOVA } from '../version';
 
 import { escribirCatalogoCsv, leerCatalogoCsv } from './catalogo_csv';
@@ -19,8 +20,7 @@ import { dispositivos, enlazar, ErrorUsoEnlaces } from './enlaces_cli';
 
 import type { Config } from '../arranque/config';
 import type { BaseDatos } from '../storage/db';
-import type { LoQueSeVa } from '../storage/personas';
-import type { DatosUsuario, FilaUsuario } from '../storage/repositorios';
+import type { DatosUsuario, FilaUsuario, LoQueSeVa } from '../storage/personas';
 
 export const AYUDA = `Administración de Kova ${VERSION_KOVA.version}
 
@@ -287,7 +287,7 @@ async function borrarConConfirmacion(
   confirmado: boolean,
   s: Salida,
 ): Promise<number> {
-  const quedan = new Repositorios(db).usuarios().length - personas.length;
+  const quedan = new Repositorios(db).personas.usuarios().length - personas.length;
   if (quedan === 0) {
     s.err(
       'No se ha borrado nada: el hogar se quedaría sin nadie. Añade antes a tu gente con ' +
@@ -336,9 +336,9 @@ function exportarTodo(db: BaseDatos): unknown {
   const todas = (sql: string) => db.prepare(sql).all();
   return {
     exportado_en: new Date().toISOString(),
-    usuarios: repo.usuarios(),
-    alimentos: repo.alimentos(),
-    recetas: repo.recetas(),
+    usuarios: repo.personas.usuarios(),
+    alimentos: repo.alimentos.alimentos(),
+    recetas: repo.recetas.recetas(),
     comidas: todas(
       `SELECT id, usuario_id, registrado_por_id, tipo_comida, alimento_nombre, alimento_id,
          interocepcion_id, peso_g, puntos, usa_puntos_extra, fuente_calculo, fecha, registrado_en
@@ -347,7 +347,9 @@ function exportarTodo(db: BaseDatos): unknown {
     pesos: todas(
       'SELECT usuario_id, fecha_lunes, peso FROM pesos ORDER BY usuario_id, fecha_lunes',
     ),
-    interocepciones: repo.usuarios().flatMap((u) => repo.interocepciones(u.id)),
+    interocepciones: repo.personas
+      .usuarios()
+      .flatMap((u) => repo.interocepciones.interocepciones(u.id)),
   };
 }
 
@@ -502,8 +504,8 @@ export async function ejecutar(
         return 0;
       case 'personas':
       case 'personas listar':
-        for (const u of repo.usuarios()) s.out(describirPersona(u));
-        if (repo.usuarios().length === 0) s.out('No hay nadie en el hogar todavía.');
+        for (const u of repo.personas.usuarios()) s.out(describirPersona(u));
+        if (repo.personas.usuarios().length === 0) s.out('No hay nadie en el hogar todavía.');
         return 0;
       case 'personas anadir': {
         const c = cambiosPersona(values);
@@ -514,7 +516,7 @@ export async function ejecutar(
         ) {
           throw new ErrorUso('personas anadir necesita --nombre, --puntos y --extra');
         }
-        const id = repo.anadirUsuario({
+        const id = repo.personas.anadirUsuario({
           nombre: c.nombre,
           puntos_semanales: c.puntos_semanales,
           puntos_extra_semanales: c.puntos_extra_semanales,
@@ -531,11 +533,11 @@ export async function ejecutar(
         const c = cambiosPersona(values);
         if (Object.keys(c).length === 0)
           throw new ErrorUso('personas editar: no hay nada que cambiar');
-        if (!repo.editarUsuario(id, c)) {
+        if (!repo.personas.editarUsuario(id, c)) {
           s.err(`No hay ninguna persona con el id ${id}.`);
           return 1;
         }
-        s.out(describirPersona(repo.usuario(id)!));
+        s.out(describirPersona(repo.personas.usuario(id)!));
         return 0;
       }
       case 'personas renombrar': {
@@ -545,13 +547,13 @@ export async function ejecutar(
             'personas renombrar necesita el id y el nombre nuevo (entre comillas si lleva espacios)',
           );
         }
-        const antes = repo.usuario(id);
+        const antes = repo.personas.usuario(id);
         if (!antes) {
           s.err(`No hay ninguna persona con el id ${id}.`);
           return 1;
         }
         const nombre = nombreValido(resto[1]);
-        repo.editarUsuario(id, { nombre });
+        repo.personas.editarUsuario(id, { nombre });
         s.out(`${antes.nombre} se llama ahora ${nombre}.`);
         return 0;
       }
@@ -560,18 +562,18 @@ export async function ejecutar(
         if (resto[1] === undefined)
           throw new ErrorUso('personas diario necesita el id y «si» o «no»');
         const activo = siONo(resto[1], 'personas diario');
-        if (!repo.editarUsuario(id, { interocepcion_activa: activo })) {
+        if (!repo.personas.editarUsuario(id, { interocepcion_activa: activo })) {
           s.err(`No hay ninguna persona con el id ${id}.`);
           return 1;
         }
         s.out(
-          `Diario de interocepción de ${repo.usuario(id)!.nombre}: ${activo === 1 ? 'activado' : 'desactivado'}.`,
+          `Diario de interocepción de ${repo.personas.usuario(id)!.nombre}: ${activo === 1 ? 'activado' : 'desactivado'}.`,
         );
         return 0;
       }
       case 'personas borrar': {
         const id = idDe(resto[0], 'personas borrar');
-        const persona = repo.usuario(id);
+        const persona = repo.personas.usuario(id);
         if (!persona) {
           s.err(`No hay ninguna persona con el id ${id}.`);
           return 1;
@@ -579,7 +581,7 @@ export async function ejecutar(
         return await borrarConConfirmacion(db, [persona], confirmado, s);
       }
       case 'personas quitar-demo': {
-        const demo = familiaDemo(db).map((p) => repo.usuario(p.id)!);
+        const demo = familiaDemo(db).map((p) => repo.personas.usuario(p.id)!);
         if (demo.length === 0) {
           s.out('No queda nadie de la familia de demostración.');
           return 0;
@@ -609,7 +611,7 @@ export async function ejecutar(
         }
         let r;
         try {
-          r = repo.importarAlimentos(lectura.filas);
+          r = repo.alimentos.importarAlimentos(lectura.filas);
         } catch (e) {
           if (!(e instanceof CodigoDeOtroAlimento)) throw e;
           s.err(`No se ha importado nada: ${e.message}.`);
@@ -625,7 +627,7 @@ export async function ejecutar(
       case 'alimentos exportar':
         escribirSalida(
           resto[0],
-          escribirCatalogoCsv(repo.alimentos(), values.hoja === true),
+          escribirCatalogoCsv(repo.alimentos.alimentos(), values.hoja === true),
           s,
           base,
         );

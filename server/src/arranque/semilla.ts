@@ -7,6 +7,7 @@ import { anotarFamiliaDemo } from '../storage/personas';
 import { Repositorios } from '../storage/repositorios';
 
 import type { BaseDatos } from '../storage/db';
+import type { DatosUsuario } from '../storage/personas';
 
 export const CATALOGO_INICIAL = join(
   dirname(fileURLToPath(import.meta.url)),
@@ -35,8 +36,8 @@ export function sembrar(db: BaseDatos, ahora: Date = new Date()): boolean {
     // Checked again inside: a command-line call may be setting up the same file.
     if (preparada(db)) return;
     const demo: Record<number, string> = {};
-    const anadir = (d: Parameters<Repositorios['anadirUsuario']>[0]) => {
-      demo[repo.anadirUsuario(d)] = d.nombre;
+    const anadir = (d: DatosUsuario) => {
+      demo[repo.personas.anadirUsuario(d)] = d.nombre;
     };
     anadir({
       nombre: 'Lucía',
@@ -66,7 +67,7 @@ export function sembrar(db: BaseDatos, ahora: Date = new Date()): boolean {
       interocepcion_activa: 0,
     });
     anotarFamiliaDemo(db, demo);
-    repo.importarAlimentos(lectura.filas);
+    repo.alimentos.importarAlimentos(lectura.filas);
     db.prepare('INSERT INTO meta (clave, valor) VALUES (?, ?)').run(
       CLAVE_PREPARADA,
       ahora.toISOString(),

@@ -2,8 +2,8 @@ import { gzipSync } from 'node:zlib';
 
 import { MAX_RESULTADOS_BUSQUEDA, normalizar } from '../domain/busqueda';
 
+import type { FilaAlimento } from './alimentos';
 import type { BaseDatos } from './db';
-import type { FilaAlimento } from './repositorios';
 import type { Statement } from 'better-sqlite3';
 
 /*

@@ -1,3 +1,5 @@
+import { Sentencias } from './sentencias';
+
 import type { BaseDatos } from './db';
 
 /** What goes when a person is deleted, counted beforehand so the administrator can say yes. */
@@ -75,4 +77,88 @@ export function familiaDemo(db: BaseDatos): { id: number; nombre: string }[] {
     .map(([id, nombre]) => ({ id: Number(id), nombre }))
     .filter((p) => nombreDe.get(p.id) === p.nombre)
     .sort((a, b) => a.id - b.id);
+}
+
+export interface FilaUsuario {
+  id: number;
+  nombre: string;
+  puntos_semanales: number;
+  puntos_extra_semanales: number;
+  estilo_interfaz: string;
+  peso_inicial: number | null;
+  peso_objetivo: number | null;
+  interocepcion_activa: number;
+}
+
+export type DatosUsuario = Omit<FilaUsuario, 'id'>;
+
+/** The household's people. */
+export class Personas {
+  private readonly s: Sentencias;
+
+  constructor(private readonly db: BaseDatos) {
+    this.s = new Sentencias(db);
+  }
+
+  usuarios(): FilaUsuario[] {
+    return this.s
+      .sql<FilaUsuario>(
+        `SELECT id, nombre, puntos_semanales, puntos_extra_semanales, estilo_interfaz, peso_inicial,
+           peso_objetivo, interocepcion_activa FROM usuarios ORDER BY id`,
+      )
+      .all();
+  }
+
+  usuario(id: number): FilaUsuario | undefined {
+    return this.s
+      .sql<FilaUsuario>(
+        `SELECT id, nombre, puntos_semanales, puntos_extra_semanales, estilo_interfaz, peso_inicial,
+           peso_objetivo, interocepcion_activa FROM usuarios WHERE id = ?`,
+      )
+      .get(id);
+  }
+
+  existeUsuario(id: number): boolean {
+    return this.s.sql('SELECT 1 FROM usuarios WHERE id = ?').get(id) !== undefined;
+  }
+
+  anadirUsuario(d: DatosUsuario): number {
+    const r = this.s
+      .sql(
+        `INSERT INTO usuarios (nombre, puntos_semanales, puntos_extra_semanales, estilo_interfaz,
+           peso_inicial, peso_objetivo, interocepcion_activa)
+         VALUES (@nombre, @puntos_semanales, @puntos_extra_semanales, @estilo_interfaz,
+           @peso_inicial, @peso_objetivo, @interocepcion_activa)`,
+      )
+      .run(d);
+    return Number(r.lastInsertRowid);
+  }
+
+  /** Replaces the given members; returns false when the person does not exist. */
+  editarUsuario(id: number, cambios: Partial<DatosUsuario>): boolean {
+    return this.db.transaction(() => {
+      const actual = this.usuario(id);
+      if (!actual) return false;
+      const nuevo: DatosUsuario = { ...actual, ...cambios };
+      this.s
+        .sql(
+          `UPDATE usuarios SET nombre = @nombre, puntos_semanales = @puntos_semanales,
+             puntos_extra_semanales = @puntos_extra_semanales, estilo_interfaz = @estilo_interfaz,
+             peso_inicial = @peso_inicial, peso_objetivo = @peso_objetivo,
+             interocepcion_activa = @interocepcion_activa
+           WHERE id = @id`,
+        )
+        .run({
+          id,
+          nombre: nuevo.nombre,
+          puntos_semanales: nuevo.puntos_semanales,
+          puntos_extra_semanales: nuevo.puntos_extra_semanales,
+          estilo_interfaz: nuevo.estilo_interfaz,
+          peso_inicial: nuevo.peso_inicial,
+          peso_objetivo: nuevo.peso_objetivo,
+          interocepcion_activa: nuevo.interocepcion_activa,
+        });
+      return true;
+    })();
+  }
 }

@@ -21,8 +21,8 @@ export function aceptaGzip(cabecera: string | undefined): boolean {
 
 export const rutasAlimentos: PluginRutas = async (app, { deps, repo }) => {
   const fuentes: FuentesPuntos = {
-    porId: (id) => repo.alimento(id),
-    porNombre: (nombre) => repo.alimentoPorNombre(nombre),
+    porId: (id) => repo.alimentos.alimento(id),
+    porNombre: (nombre) => repo.alimentos.alimentoPorNombre(nombre),
     porNombreFuera: async (nombre) => {
       const n = await deps.foodFacts.buscar(nombre);
       return n && puntosPor100g(n);
@@ -38,14 +38,15 @@ export const rutasAlimentos: PluginRutas = async (app, { deps, repo }) => {
       const gzip = aceptaGzip(req.headers['accept-encoding']);
       reply.type(JSON_UTF8).header('vary', 'Accept-Encoding');
       if (gzip) reply.header('content-encoding', 'gzip');
-      return reply.send(repo.alimentosJson(gzip));
+      return reply.send(repo.alimentos.alimentosJson(gzip));
     },
   );
 
   app.get(
     '/buscar_alimentos.php',
     { schema: { querystring: e.query({ q: e.qTexto(200) }, ['q']) } },
-    async (req, reply) => reply.type(JSON_UTF8).send(repo.buscarAlimentosJson(req.query.q)),
+    async (req, reply) =>
+      reply.type(JSON_UTF8).send(repo.alimentos.buscarAlimentosJson(req.query.q)),
   );
 
   app.get(

@@ -57,7 +57,7 @@ export const rutasCodigos: PluginRutas = async (app, { deps, repo }) => {
     { schema: { querystring: e.query({ codigo: e.qTexto(40), formato }, ['codigo']) } },
     async (req, reply) => {
       const codigo = codigoValido(req.query.codigo, req.query.formato);
-      const propio = repo.alimentoPorCodigo(codigo);
+      const propio = repo.alimentos.alimentoPorCodigo(codigo);
       if (propio) {
         return reply.type(JSON_UTF8).send(`{"origen":"tabla","alimento":${alimentoJson(propio)}}`);
       }
@@ -86,7 +86,7 @@ export const rutasCodigos: PluginRutas = async (app, { deps, repo }) => {
     },
     async (req, reply) => {
       const codigo = codigoValido(req.body.codigo_barras, req.body.formato);
-      let fila = repo.alimentoPorCodigo(codigo);
+      let fila = repo.alimentos.alimentoPorCodigo(codigo);
       if (!fila) {
         const datos = alimentoDePaquete(await paqueteDeFuera(deps, codigo, req, reply));
         if (datos === null) {
@@ -95,7 +95,7 @@ export const rutasCodigos: PluginRutas = async (app, { deps, repo }) => {
             'Open Food Facts no tiene los valores nutricionales de ese producto',
           );
         }
-        fila = repo.anadirAlimentoConCodigo(datos);
+        fila = repo.alimentos.anadirAlimentoConCodigo(datos);
       }
       return reply.type(JSON_UTF8).send(alimentoJson(fila));
     },

@@ -6,7 +6,7 @@ import * as e from '../esquemas';
 
 import { eliminarPorId, exigirUsuario, fechaReal, JSON_UTF8, ok, respuestaRepetida } from './comun';
 
-import type { FiltroComidas, RechazoComida } from '../../storage/repositorios';
+import type { FiltroComidas, RechazoComida } from '../../storage/comidas';
 import type { PluginRutas } from './comun';
 
 const RECHAZOS: Record<RechazoComida, () => ErrorHttp> = {
@@ -66,10 +66,11 @@ export const rutasComidas: PluginRutas = async (app, { deps, repo }) => {
       }
       if (q.interocepcion_id !== undefined) {
         filtro.interocepcionId = Number(q.interocepcion_id);
-        if (!repo.estadoInterocepcion(filtro.interocepcionId)) throw noExiste('la ocasión');
+        if (!repo.interocepciones.estadoInterocepcion(filtro.interocepcionId))
+          throw noExiste('la ocasión');
       }
       exigirUsuario(repo, usuarioId);
-      return reply.type(JSON_UTF8).send(repo.comidasJson(filtro));
+      return reply.type(JSON_UTF8).send(repo.comidas.comidasJson(filtro));
     },
   );
 
@@ -109,7 +110,7 @@ export const rutasComidas: PluginRutas = async (app, { deps, repo }) => {
     async (req) => {
       const b = req.body;
       const fecha = fechaReal(b.fecha, 'fecha');
-      const r = repo.anadirComida(
+      const r = repo.comidas.anadirComida(
         {
           usuario_id: b.usuario_id,
           registrado_por_id: b.registrado_por_id,
@@ -152,11 +153,14 @@ export const rutasComidas: PluginRutas = async (app, { deps, repo }) => {
     },
     async (req) => {
       const b = req.body;
-      const cambiada = repo.actualizarComida({ ...b, alimento_nombre: b.alimento_nombre.trim() });
+      const cambiada = repo.comidas.actualizarComida({
+        ...b,
+        alimento_nombre: b.alimento_nombre.trim(),
+      });
       if (!cambiada) throw noExiste('la comida');
       return ok;
     },
   );
 
-  eliminarPorId(app, '/delete_comida.php', (id) => repo.eliminarComida(id), 'la comida');
+  eliminarPorId(app, '/delete_comida.php', (id) => repo.comidas.eliminarComida(id), 'la comida');
 };

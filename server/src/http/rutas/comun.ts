@@ -2,7 +2,8 @@ import { esFechaIso } from '../../domain/fechas';
 import { ErrorHttp, noExiste, noValido } from '../errores';
 import * as e from '../esquemas';
 
-import type { EnvioPrevio, Repositorios } from '../../storage/repositorios';
+import type { EnvioPrevio } from '../../storage/envios';
+import type { Repositorios } from '../../storage/repositorios';
 import type { DependenciasApp } from '../app';
 import type { FastifyPluginAsyncJsonSchemaToTs } from '@fastify/type-provider-json-schema-to-ts';
 
@@ -48,7 +49,7 @@ export function respuestaRepetida(previo: EnvioPrevio, tipo: 'comida' | 'peso') 
 }
 
 export function exigirUsuario(repo: Repositorios, id: number): void {
-  if (!repo.existeUsuario(id)) throw noExiste('la persona');
+  if (!repo.personas.existeUsuario(id)) throw noExiste('la persona');
 }
 
 /** Every deletion takes only an id and is a 404 when there was nothing to delete. */

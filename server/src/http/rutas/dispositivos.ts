@@ -31,7 +31,7 @@ export const rutasDispositivos: PluginRutas = async (app, { deps, repo }) => {
     async (req) => {
       const b = req.body;
       exigirUsuario(repo, b.usuario_id);
-      repo.registrarDispositivo(b.usuario_id, b.fcm_token, deps.reloj.ahora());
+      repo.destinos.registrarDispositivo(b.usuario_id, b.fcm_token, deps.reloj.ahora());
       return ok;
     },
   );
@@ -69,7 +69,7 @@ export const rutasDispositivos: PluginRutas = async (app, { deps, repo }) => {
       );
       if ('error' in suscripcion) throw noValido(suscripcion.error);
       exigirUsuario(repo, b.usuario_id);
-      repo.registrarSuscripcionWeb(b.usuario_id, suscripcion, deps.reloj.ahora());
+      repo.destinos.registrarSuscripcionWeb(b.usuario_id, suscripcion, deps.reloj.ahora());
       return ok;
     },
   );

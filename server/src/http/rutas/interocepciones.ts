@@ -17,13 +17,13 @@ export const rutasInterocepciones: PluginRutas = async (app, { deps, repo }) => 
         throw noValido('Se espera usuario_id o id');
       }
       if (q.id !== undefined) {
-        const r = repo.interocepcion(Number(q.id));
+        const r = repo.interocepciones.interocepcion(Number(q.id));
         if (!r) throw noExiste('la ocasión');
         return r;
       }
       const usuarioId = Number(q.usuario_id);
       exigirUsuario(repo, usuarioId);
-      return repo.interocepciones(usuarioId);
+      return repo.interocepciones.interocepciones(usuarioId);
     },
   );
 
@@ -40,7 +40,7 @@ export const rutasInterocepciones: PluginRutas = async (app, { deps, repo }) => 
     async (req) => {
       const b = req.body;
       exigirUsuario(repo, b.usuario_id);
-      const id = repo.iniciarInterocepcion(
+      const id = repo.interocepciones.iniciarInterocepcion(
         b.usuario_id,
         b.tipo_comida,
         b.estado_antes,
@@ -95,7 +95,7 @@ export const rutasInterocepciones: PluginRutas = async (app, { deps, repo }) => 
   eliminarPorId(
     app,
     '/delete_interocepcion.php',
-    (id) => repo.eliminarInterocepcion(id),
+    (id) => repo.interocepciones.eliminarInterocepcion(id),
     'la ocasión',
   );
 };

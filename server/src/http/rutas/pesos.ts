@@ -13,7 +13,7 @@ export const rutasPesos: PluginRutas = async (app, { deps, repo }) => {
     async (req) => {
       const id = Number(req.query.usuario_id);
       exigirUsuario(repo, id);
-      return repo.pesos(id);
+      return repo.pesos.pesos(id);
     },
   );
 
@@ -37,7 +37,7 @@ export const rutasPesos: PluginRutas = async (app, { deps, repo }) => {
       const lunes = fechaReal(b.fecha_lunes, 'fecha_lunes');
       if (!esLunes(lunes)) throw noValido('fecha_lunes no es un lunes');
       exigirUsuario(repo, b.usuario_id);
-      const previo = repo.guardarPeso(
+      const previo = repo.pesos.guardarPeso(
         b.usuario_id,
         lunes,
         b.peso,

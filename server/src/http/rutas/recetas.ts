@@ -17,7 +17,7 @@ function exigirIngredientesQueCaben(ingredientes: readonly unknown[]): void {
 
 export const rutasRecetas: PluginRutas = async (app, { repo }) => {
   app.get('/get_recetas.php', { schema: { querystring: e.query({}, []) } }, async () =>
-    repo.recetas(),
+    repo.recetas.recetas(),
   );
 
   app.post(
@@ -25,7 +25,7 @@ export const rutasRecetas: PluginRutas = async (app, { repo }) => {
     { schema: { body: e.cuerpo(e.receta, e.recetaRequeridos) } },
     async (req) => {
       exigirIngredientesQueCaben(req.body.ingredientes);
-      const id = repo.anadirReceta(datosReceta(req.body));
+      const id = repo.recetas.anadirReceta(datosReceta(req.body));
       if (id === 'sin_alimento') throw faltaAlimento();
       if (id === 'lleno') {
         throw new ErrorHttp(
@@ -42,12 +42,12 @@ export const rutasRecetas: PluginRutas = async (app, { repo }) => {
     { schema: { body: e.cuerpo({ id: e.id, ...e.receta }, ['id', ...e.recetaRequeridos]) } },
     async (req) => {
       exigirIngredientesQueCaben(req.body.ingredientes);
-      const r = repo.actualizarReceta(req.body.id, datosReceta(req.body));
+      const r = repo.recetas.actualizarReceta(req.body.id, datosReceta(req.body));
       if (r === 'sin_alimento') throw faltaAlimento();
       if (r === 'sin_receta') throw noExiste('la receta');
       return ok;
     },
   );
 
-  eliminarPorId(app, '/delete_receta.php', (id) => repo.eliminarReceta(id), 'la receta');
+  eliminarPorId(app, '/delete_receta.php', (id) => repo.recetas.eliminarReceta(id), 'la receta');
 };

@@ -5,12 +5,12 @@ import * as e from '../esquemas';
 
 import { ok } from './comun';
 
-import type { DatosUsuario } from '../../storage/repositorios';
+import type { DatosUsuario } from '../../storage/personas';
 import type { PluginRutas } from './comun';
 
 export const rutasUsuarios: PluginRutas = async (app, { deps, repo }) => {
   app.get('/get_usuarios.php', { schema: { querystring: e.query({}, []) } }, async () =>
-    repo.usuarios(),
+    repo.personas.usuarios(),
   );
 
   app.post(
@@ -45,7 +45,7 @@ export const rutasUsuarios: PluginRutas = async (app, { deps, repo }) => {
       if (b.interocepcion_activa !== undefined) {
         cambios.interocepcion_activa = b.interocepcion_activa ? 1 : 0;
       }
-      if (!repo.editarUsuario(b.id, cambios)) throw noExiste('la persona');
+      if (!repo.personas.editarUsuario(b.id, cambios)) throw noExiste('la persona');
       return ok;
     },
   );
@@ -57,7 +57,7 @@ export const rutasUsuarios: PluginRutas = async (app, { deps, repo }) => {
       const hoy = fechaEnZona(deps.reloj.ahora(), deps.config.timeZone);
       const { inicio, fin } = semanaDe(hoy);
       // One statement: the person's budgets and the week's sums, no row per meal.
-      const s = repo.sumasSemana(Number(req.query.usuario_id), hoy, inicio, fin);
+      const s = repo.comidas.sumasSemana(Number(req.query.usuario_id), hoy, inicio, fin);
       if (!s) throw noExiste('la persona');
       return resumenDeSumas(hoy, s.puntos_semanales, s.puntos_extra_semanales, s);
     },
