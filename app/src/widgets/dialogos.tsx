@@ -5,7 +5,8 @@
 // or the stack reset under it) its dialogs close as dismissed.
 // Each is a modal dialog to assistive technology, named by its title (`TituloDialogo`) or by
 // the `titulo` it was opened with; on the web focus moves into it as it appears and stays
-// there while it is open, Escape dismisses it and focus returns to where it was (foco_modal.web.ts).
+// there while it is open, Escape dismisses it and focus returns to where it was
+// (foco_modal.web.ts).
 import {
   createContext,
   startTransition,

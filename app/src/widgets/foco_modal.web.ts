@@ -45,7 +45,7 @@ export function atraparFoco(elemento: unknown, alEscapar: () => void): Foco {
         // the dialog decides what Escape means (a dismissal); closing it undoes the trap
         escapeDeactivates: false,
         allowOutsideClick: true,
-        // given back below, once the dialog has left the page
+        // given back below, as the dialog closes
         returnFocusOnDeactivate: false,
       });
       propio.trampa.activate();
