@@ -23,7 +23,7 @@ async function sano(): Promise<void> {
   for (;;) {
     const r = await fetch(`${url}/healthz`).catch(() => undefined);
     if (r?.status === 200) {
-      assert.deepEqual(await r.json(), { estado: 'ok' });
+      assert.deepEqual(await r.json(), { estado: 'ok', copia_fuera: 'sin_configurar' });
       return;
     }
     if (Date.now() > limite) throw new Error(`no healthy answer from ${url}:\n${registro()}`);

@@ -16,6 +16,7 @@ import { PNG } from 'pngjs';
 
 import {
   abrirNavegador,
+  apuntar,
   captura,
   canjearCodigo,
   ESPERA,
@@ -77,6 +78,52 @@ async function pulsar(pagina: Page, nombre: string | RegExp): Promise<void> {
     .getByRole('button', { name: nombre, exact: typeof nombre === 'string' })
     .filter({ visible: true })
     .click();
+}
+
+/**
+ * Right after a link pairs the browser: the name field holds what the browser is; with a name
+ * it is saved, without one the browser keeps the server's. Then `luego` (the user picker).
+ */
+async function nombrar(
+  pagina: Page,
+  nombre?: string,
+  foto?: string,
+  luego = '¿Quién eres?',
+): Promise<void> {
+  const campo = pagina.getByLabel('Nombre de este dispositivo');
+  await campo.waitFor({ timeout: ESPERA });
+  assert.equal(await campo.inputValue(), 'Chrome en Linux');
+  if (nombre === undefined) {
+    await pulsar(pagina, 'Ahora no');
+  } else {
+    await campo.fill(nombre);
+    if (foto !== undefined) await captura(pagina, foto);
+    await pulsar(pagina, 'Guardar y continuar');
+  }
+  await visible(pagina, luego);
+}
+
+/** The keys the app keeps in the browser's IndexedDB, with the outbox's length. */
+async function guardadoEnNavegador(pagina: Page): Promise<{ claves: string[]; bandeja: number }> {
+  return pagina.evaluate(
+    () =>
+      new Promise<{ claves: string[]; bandeja: number }>((bien, mal) => {
+        const abrir = indexedDB.open('kova');
+        abrir.onerror = () => mal(abrir.error);
+        abrir.onsuccess = () => {
+          const almacen = abrir.result.transaction('datos').objectStore('datos');
+          const claves = almacen.getAllKeys();
+          const bandeja = almacen.get('kova:bandeja:v1');
+          claves.onsuccess = () => {
+            bandeja.onsuccess = () =>
+              bien({
+                claves: claves.result.map(String),
+                bandeja: Array.isArray(bandeja.result) ? bandeja.result.length : 0,
+              });
+          };
+        };
+      }),
+  );
 }
 
 describe('pairing browsers', () => {
@@ -170,7 +217,7 @@ describe('pairing browsers', () => {
     assert.ok(impreso, 'the start printed a pairing link');
     const a = await navegador();
     await a.pagina.goto(impreso);
-    await visible(a.pagina, '¿Quién eres?');
+    await nombrar(a.pagina, 'Móvil de Carmen', 'enlace-nombre');
     assert.equal(new URL(a.pagina.url()).hash, '', 'the code left the address bar');
     await a.pagina.getByText('Carmen', { exact: true }).click();
     await visible(a.pagina, 'Kova · Carmen');
@@ -191,7 +238,7 @@ describe('pairing browsers', () => {
     // A second browser pairs from what the first one shows.
     const b = await navegador();
     await b.pagina.goto(mostrado);
-    await visible(b.pagina, '¿Quién eres?');
+    await nombrar(b.pagina, 'Tablet de Javier');
     await b.pagina.getByText('Javier', { exact: true }).click();
     await visible(b.pagina, 'Kova · Javier');
     await pulsar(b.pagina, 'Administración');
@@ -206,14 +253,27 @@ describe('pairing browsers', () => {
     assert.ok(!salida.includes(kova.token));
     const c = await navegador();
     await c.pagina.goto(delCli);
-    await visible(c.pagina, '¿Quién eres?');
+    await nombrar(c.pagina);
 
     const lista = await kovaCli(kova, 'devices');
     assert.equal(lista.match(/^\d+ {2}.*, visto por última vez/gm)?.length, 4, lista);
     // The first browser paired is the one the start's link paired: the devices list is in order.
-    const idA = /^(\d+) {2}/m.exec(lista.split('\n').filter((l) => /^\d+ {2}/.test(l))[1] ?? '');
-    assert.ok(idA);
-    await kovaCli(kova, 'devices', 'revoke', idA[1]!);
+    const idA =
+      /^(\d+) {2}Móvil de Carmen: enlazado .+ desde el servidor, .+, usado por Carmen$/m.exec(
+        lista,
+      );
+    assert.ok(idA, lista);
+    assert.match(
+      lista,
+      new RegExp(
+        `^\\d+ {2}Tablet de Javier: .+ por el ${idA[1]} \\(Móvil de Carmen\\), .+, usado por Javier$`,
+        'm',
+      ),
+    );
+    assert.match(lista, /^\d+ {2}Chrome en Linux, \d\d\/\d\d\/\d{4}: .+ desde el servidor, /m);
+    // It paired the second: revoking it alone is said in so many words.
+    const retirada = await kovaCli(kova, 'devices', 'revoke', idA[1]!, '--solo-ese');
+    assert.match(retirada, /Siguen enlazados los que enlazó: \d+ \(Tablet de Javier\)/);
 
     // Its next request is refused: the pairing screen says why.
     await pulsar(a.pagina, 'Crear otro enlace');
@@ -254,7 +314,8 @@ describe('pairing browsers', () => {
     const caducado = kova.crearCodigo(new Date(Date.now() - 11 * 60_000));
     const casos: Array<[string, string, RegExp]> = [
       ['usado', kova.enlace(usado), /^Ese enlace ya se usó/],
-      ['caducado', kova.enlace(caducado), /^Ese enlace ha caducado/],
+      // removed the moment it expired: the server can no longer tell it from a wrong one
+      ['caducado', kova.enlace(caducado), /^Ese enlace no es válido o ya caducó/],
       ['desconocido', kova.enlace('A'.repeat(22)), /^Ese enlace no es válido/],
       ['roto', `${kova.url}/#enlace=abc`, /^Ese enlace no es válido/],
     ];
@@ -270,6 +331,94 @@ describe('pairing browsers', () => {
     }
     // A good link opened in the same tab afterwards pairs it.
     await pagina.goto(kova.enlace(kova.crearCodigo()));
-    await visible(pagina, '¿Quién eres?');
+    await nombrar(pagina);
+  });
+
+  test("a revoked phone's next open: the kept copies gone, the new message, the waiting meals counted", async () => {
+    const { pagina, contexto } = await navegador();
+    await pagina.goto(kova.enlace(kova.crearCodigo()));
+    await nombrar(pagina, 'Móvil perdido');
+    await pagina.getByText('Carmen', { exact: true }).click();
+    await visible(pagina, 'Kova · Carmen');
+    assert.ok(
+      (await guardadoEnNavegador(pagina)).claves.some((k) => k.startsWith('kova:guardado:')),
+      'the household was kept for away from home',
+    );
+    // Away from home, two meals wait in the outbox.
+    await contexto.setOffline(true);
+    try {
+      await apuntar(pagina, 'Bocadillo perdido', '180', '7');
+      await apuntar(pagina, 'Café perdido', '200', '2');
+      assert.equal((await guardadoEnNavegador(pagina)).bandeja, 2);
+    } finally {
+      await contexto.setOffline(false);
+    }
+    await pagina.goto('about:blank');
+
+    const lista = await kovaCli(kova, 'devices');
+    const id = /^(\d+) {2}Móvil perdido: /m.exec(lista)?.[1];
+    assert.ok(id, lista);
+    await kovaCli(kova, 'devices', 'revoke', id);
+
+    const respuestas: Array<[string, number]> = [];
+    pagina.on('response', (r) => {
+      const u = new URL(r.url());
+      if (u.pathname.startsWith('/backend/')) respuestas.push([u.pathname.slice(9), r.status()]);
+    });
+    await pagina.goto(kova.url);
+    await visible(pagina, YA_NO);
+    await visible(pagina, /^Se retiró su acceso/);
+    await visible(
+      pagina,
+      'En este dispositivo quedan 2 comidas sin enviar al servidor. No se muestran mientras no esté enlazado, y se enviarán en cuanto vuelva a estarlo.',
+    );
+    const texto = await pagina.locator('body').innerText();
+    assert.doesNotMatch(texto, NOMBRES);
+    assert.doesNotMatch(texto, /Sin conexión|perdido/);
+    assert.ok(!texto.includes(SIN_ENLACE), '"aún no" is for a browser never paired');
+    await captura(pagina, 'sin-enlace-retirado-pendientes');
+    const guardado = await guardadoEnNavegador(pagina);
+    assert.deepEqual(
+      guardado.claves.filter((k) => k.startsWith('kova:guardado:')),
+      [],
+      'no copy of the household is left',
+    );
+    assert.equal(guardado.bandeja, 2, 'the outbox is kept');
+    // What went out with the old token (the household, the remembered home, the outbox's
+    // first entry) was refused; nothing was asked after that.
+    assert.ok(respuestas.some(([f]) => f === 'get_usuarios.php'));
+    assert.deepEqual(
+      respuestas.filter(([, status]) => status !== 401),
+      [],
+    );
+
+    // Opened again: the same, without asking the server anything.
+    respuestas.length = 0;
+    await pagina.reload();
+    await visible(pagina, YA_NO);
+    await visible(pagina, /^En este dispositivo quedan 2 comidas/);
+    await pagina.waitForLoadState('networkidle');
+    assert.deepEqual(respuestas, []);
+
+    // Paired again: what waited is sent, once each.
+    await pagina.goto(kova.enlace(kova.crearCodigo()));
+    // the person chosen before is remembered: straight to her home
+    await nombrar(pagina, 'Móvil recuperado', undefined, 'Kova · Carmen');
+    const carmen = (
+      (await kova.api('get_usuarios.php')) as Array<{ id: number; nombre: string }>
+    ).find((u) => u.nombre === 'Carmen')!;
+    const hoy = new Intl.DateTimeFormat('en-CA', { timeZone: 'Europe/Madrid' }).format(new Date());
+    const deCarmen = async () =>
+      (
+        (await kova.api(`get_comidas.php?usuario_id=${carmen.id}&fecha=${hoy}`)) as Array<{
+          alimento_nombre: string;
+        }>
+      )
+        .map((c) => c.alimento_nombre)
+        .filter((n) => n.endsWith('perdido'));
+    for (let i = 0; i < 100 && (await deCarmen()).length < 2; i++) {
+      await new Promise((r) => setTimeout(r, 200));
+    }
+    assert.deepEqual(await deCarmen(), ['Bocadillo perdido', 'Café perdido']);
   });
 });

@@ -6,6 +6,7 @@ import { after, before, describe, test } from 'node:test';
 
 import {
   abrirNavegador,
+  apuntar,
   ausente,
   captura,
   ESPERA,
@@ -32,18 +33,6 @@ const ESPERA_REINTENTO = 90_000;
 
 function hoyMadrid(): string {
   return new Intl.DateTimeFormat('en-CA', { timeZone: 'Europe/Madrid' }).format(new Date());
-}
-
-async function apuntar(pagina: Page, nombre: string, peso: string, puntos: string) {
-  await pagina.getByLabel('Añadir comida').click();
-  await visible(pagina, 'Nueva comida');
-  await pagina.getByRole('radio', { name: 'Cena', exact: true }).click();
-  await pagina.getByLabel('¿Qué habéis comido?').fill(nombre);
-  await pagina.getByLabel('Peso/Volumen (g/ml)').fill(peso);
-  await pagina.getByLabel('Puntos', { exact: true }).fill(puntos);
-  await pagina.getByText('Guardar', { exact: true }).filter({ visible: true }).click();
-  // it closes as after a save
-  await ausente(pagina, 'Nueva comida');
 }
 
 /** The Monday of today's week, as an ISO date. */

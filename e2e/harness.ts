@@ -247,7 +247,7 @@ export async function iniciarKova(
   const crearCodigo = (ahora = new Date()) => {
     const db = abrirBaseDatos(join(dataDir, 'kova.sqlite'));
     try {
-      return new Enlaces(db).crearCodigo(ahora).codigo;
+      return new Enlaces(db).codigoDeAdministracion(ahora).codigo;
     } finally {
       db.close();
     }
@@ -403,6 +403,19 @@ export async function captura(pagina: Page, nombre: string): Promise<string> {
   const ruta = join(carpetaArtefactos, `${nombre}.png`);
   await pagina.screenshot({ path: ruta });
   return ruta;
+}
+
+/** Logs a dinner from the home screen's add-meal screen, typed by hand, and waits for it to close. */
+export async function apuntar(pagina: Page, nombre: string, peso: string, puntos: string) {
+  await pagina.getByLabel('Añadir comida').click();
+  await visible(pagina, 'Nueva comida');
+  await pagina.getByRole('radio', { name: 'Cena', exact: true }).click();
+  await pagina.getByLabel('¿Qué habéis comido?').fill(nombre);
+  await pagina.getByLabel('Peso/Volumen (g/ml)').fill(peso);
+  await pagina.getByLabel('Puntos', { exact: true }).fill(puntos);
+  await pagina.getByText('Guardar', { exact: true }).filter({ visible: true }).click();
+  // it closes as after a save
+  await ausente(pagina, 'Nueva comida');
 }
 
 /** How long the suites wait for something to show on the page (long: CI machines can be busy). */

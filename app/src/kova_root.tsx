@@ -9,12 +9,15 @@ import { codigoDelFragmento, fragmentoConEnlace } from './models/enlace';
 import { ContenedorNavegacion, navegacionRaiz } from './navigation/navegacion';
 import { pantallas } from './navigation/pantallas';
 import { primeraPantallaDibujada } from './navigation/primera_pantalla';
+import { NombreDispositivoScreen } from './screens/nombre_dispositivo_screen';
 import { SinEnlaceScreen } from './screens/sin_enlace_screen';
 import { ApiService } from './services/api_service';
+import { BandejaSalida } from './services/bandeja_salida';
 import { DatosGuardados } from './services/datos_guardados';
 import { alCambiarFragmento, fragmentoDireccion, quitarFragmento } from './services/direccion_app';
 import { NotificationService } from './services/notification_service';
 import {
+  fueRetirado,
   guardarTokenAcceso,
   olvidarTokenAcceso,
   SE_ENLAZA,
@@ -27,6 +30,7 @@ import { DialogosHost, cerrarDialogos } from './widgets/dialogos';
 import { AJUSTES_PAPER } from './widgets/icono';
 import { RaizGestos } from './widgets/raiz_gestos';
 
+import type { EntradaBandeja } from './models/bandeja';
 import type { Usuario } from './models/usuario';
 import type { MotivoSinEnlace } from './screens/sin_enlace_screen';
 import type { InicioAdelantado } from './services/datos_guardados';
@@ -41,6 +45,17 @@ interface _KovaRootState {
   _adelanto?: InicioAdelantado;
   /** Set while this browser is not paired: the pairing screen shows, with its reason. */
   _sinEnlace?: MotivoSinEnlace;
+  /** The browser had been paired and was refused since. */
+  _fueEnlazado?: boolean;
+  /** What waits in the outbox, unseen, while the browser is not paired. */
+  _pendientes?: { comidas: number; pesos: number };
+  /** Just paired: the person names the device, starting from this. */
+  _nombrar?: string;
+}
+
+function contarPendientes(entradas: readonly EntradaBandeja[]) {
+  const comidas = entradas.filter((e) => e.tipo === 'comida').length;
+  return { comidas, pesos: entradas.length - comidas };
 }
 
 /**
@@ -70,6 +85,10 @@ export function KovaRoot() {
   const estadoActual = useRef(estado);
   const montado = useMontado();
   const trasDibujar = useRef<Array<() => void>>([]);
+  // Set from a refused token until the pairing screen shows: nothing else may be drawn meanwhile.
+  const retirando = useRef(false);
+  // What the server took this browser for, right after it was paired.
+  const porNombrar = useRef<string | undefined>(undefined);
 
   const fijar = useCallback((nuevo: _KovaRootState) => {
     estadoActual.current = nuevo;
@@ -114,7 +133,10 @@ export function KovaRoot() {
    */
   const _enlazar = useCallback(async (): Promise<MotivoSinEnlace | undefined> => {
     const fragmento = fragmentoDireccion();
-    if (!fragmentoConEnlace(fragmento)) return tokenAcceso() === '' ? 'nunca' : undefined;
+    if (!fragmentoConEnlace(fragmento)) {
+      if (tokenAcceso() !== '') return undefined;
+      return fueRetirado() ? 'retirado' : 'nunca';
+    }
     quitarFragmento();
     const codigo = codigoDelFragmento(fragmento);
     let motivo: MotivoSinEnlace | undefined;
@@ -123,8 +145,10 @@ export function KovaRoot() {
     } else {
       try {
         const r = await ApiService.instance.enlazarDispositivo(codigo);
-        if (r.tipo === 'enlazado') guardarTokenAcceso(r.token);
-        else motivo = r.tipo === 'demasiados' ? 'demasiados' : r.motivo;
+        if (r.tipo === 'enlazado') {
+          guardarTokenAcceso(r.token);
+          porNombrar.current = r.descripcion ?? 'Este dispositivo';
+        } else motivo = r.tipo === 'demasiados' ? 'demasiados' : r.motivo;
       } catch {
         motivo = 'sin_conexion';
       }
@@ -134,16 +158,45 @@ export function KovaRoot() {
     return motivo !== undefined && tokenAcceso() !== '' ? undefined : motivo;
   }, []);
 
+  /** The pairing screen, with how many entries wait unseen in the outbox. */
+  const _mostrarSinEnlace = useCallback(
+    async (motivo: MotivoSinEnlace) => {
+      let entradas: readonly EntradaBandeja[];
+      try {
+        entradas = await BandejaSalida.instance.leer();
+      } catch {
+        entradas = BandejaSalida.instance.entradas;
+      }
+      if (!montado()) return;
+      fijar({
+        _cargando: false,
+        _usuarios: [],
+        _sinEnlace: motivo,
+        _fueEnlazado: fueRetirado(),
+        _pendientes: contarPendientes(entradas),
+      });
+    },
+    [fijar, montado],
+  );
+
   const _iniciar = useCallback(async () => {
     if (SE_ENLAZA) {
       const motivo = await _enlazar();
       if (!montado()) return;
       if (motivo !== undefined) {
         // Nothing of the household is asked for before the browser is paired.
-        fijar({ _cargando: false, _usuarios: [], _sinEnlace: motivo });
+        await _mostrarSinEnlace(motivo);
         return;
       }
-      if (estadoActual.current._sinEnlace !== undefined) {
+      const sugerido = porNombrar.current;
+      if (sugerido !== undefined) {
+        porNombrar.current = undefined;
+        // what waited while the browser was not paired goes now
+        void BandejaSalida.instance.enviar().catch(() => undefined);
+        fijar({ _cargando: false, _usuarios: [], _nombrar: sugerido });
+        return;
+      }
+      if (estadoActual.current._sinEnlace !== undefined || estadoActual.current._nombrar) {
         fijar({ _cargando: true, _usuarios: [] });
       }
     }
@@ -155,7 +208,7 @@ export function KovaRoot() {
       // away from the server, the household this device last saw: the remembered person's home
       // screen then shows what it kept
       const { datos: usuarios, guardadoEn } = await DatosGuardados.instance.usuarios();
-      if (!montado()) return;
+      if (!montado() || retirando.current || estadoActual.current._sinEnlace !== undefined) return;
       const persona = usuarios.find((u) => u.id === guardado);
       const activo = persona?.id;
       // their home's faces go out as soon as their style is known, not after its first render
@@ -173,12 +226,13 @@ export function KovaRoot() {
       if (activo !== undefined) registrarSinEsperar(activo);
       cargarDespues(usuarios);
     } catch {
-      if (!montado()) return;
+      // a refused token shows the pairing screen instead, once the kept copies are gone
+      if (!montado() || retirando.current || estadoActual.current._sinEnlace !== undefined) return;
       fijar({ ...estadoActual.current, _cargando: false });
       cargarDespues([]);
     }
     void _notificacionTocada().catch(() => undefined);
-  }, [fijar, montado, _notificacionTocada, _enlazar]);
+  }, [fijar, montado, _notificacionTocada, _enlazar, _mostrarSinEnlace]);
 
   useEffect(() => {
     const quitar = NotificationService.instance.referenciaTocada.suscribir(() => {
@@ -192,11 +246,24 @@ export function KovaRoot() {
     if (!SE_ENLAZA) return;
     // A token the server no longer takes (revoked, or a server restored from an older copy):
     // back to the pairing screen, saying why, instead of failing screen after screen.
+    // Every copy of the household's data this device kept goes first; what waits in the outbox
+    // stays, unseen, for when the device is paired again.
     const dejar = ApiService.instance.alRechazarToken(() => {
-      if (!montado() || estadoActual.current._sinEnlace !== undefined) return;
+      if (!montado() || retirando.current || estadoActual.current._sinEnlace !== undefined) return;
+      retirando.current = true;
       olvidarTokenAcceso();
       cerrarDialogos();
-      fijar({ _cargando: false, _usuarios: [], _sinEnlace: 'retirado' });
+      fijar({ _cargando: true, _usuarios: [] });
+      void (async () => {
+        try {
+          await DatosGuardados.instance.olvidarTodo();
+        } catch {
+          // left behind, but never shown: without a token nothing of the household is read
+        }
+        if (!montado()) return;
+        await _mostrarSinEnlace('retirado');
+        retirando.current = false;
+      })();
     });
     // A link opened in a tab already showing Kova changes only the fragment.
     const dejarFragmento = alCambiarFragmento(() => {
@@ -206,7 +273,7 @@ export function KovaRoot() {
       dejar();
       dejarFragmento();
     };
-  }, [_iniciar, fijar, montado]);
+  }, [_iniciar, fijar, montado, _mostrarSinEnlace]);
 
   const listo = !estado._cargando;
   const inicial = useMemo(
@@ -233,7 +300,16 @@ export function KovaRoot() {
         <PaperProvider theme={tema} settings={AJUSTES_PAPER}>
           <StatusBar style="light" />
           {estado._sinEnlace !== undefined ? (
-            <SinEnlaceScreen motivo={estado._sinEnlace} />
+            <SinEnlaceScreen
+              motivo={estado._sinEnlace}
+              fueEnlazado={estado._fueEnlazado}
+              pendientes={estado._pendientes}
+            />
+          ) : estado._nombrar !== undefined ? (
+            <NombreDispositivoScreen
+              sugerido={estado._nombrar}
+              alTerminar={() => void _iniciar()}
+            />
           ) : listo ? (
             <ContenedorNavegacion
               registro={pantallas}

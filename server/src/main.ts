@@ -1,4 +1,5 @@
 import { networkInterfaces } from 'node:os';
+import { join } from 'node:path';
 
 import { cerrarDirectorio, NOMBRE_CERROJO } from './arranque/cerrojo';
 import { comprobarArranque, ErrorArranque, traducirFalloDeDatos } from './arranque/comprobaciones';
@@ -9,7 +10,8 @@ import { basePublica, textoEnlace } from './arranque/enlace_impreso';
 import { lineasInicio } from './arranque/presentacion';
 import { asegurarDirectorio, tokenEfectivo } from './arranque/token';
 import { clavesVapid } from './arranque/vapid';
-import { CopiasProgramadas } from './copias/programadas';
+import { crearCopiasFuera, informeCopiaFuera, SUFIJO_CIFRADA } from './copias/fuera';
+import { copiasDe, CopiasProgramadas } from './copias/programadas';
 import { buildApp, opcionesRegistro } from './http/app';
 import { crearFcmSender } from './outside/fcm';
 import { crearOpenFoodFacts } from './outside/food_facts';
@@ -126,6 +128,13 @@ async function arrancar(): Promise<void> {
     motivoSinPush,
   });
 
+  const fuera =
+    config.backupRemote === undefined
+      ? undefined
+      : crearCopiasFuera(config.backupRemote, config.dataDir, avisar);
+  const cadaHoras = config.backupEveryHours;
+  const dataDir = config.dataDir;
+
   const app = await buildApp({
     db,
     config,
@@ -135,6 +144,7 @@ async function arrancar(): Promise<void> {
     recordatorios,
     clavePublicaVapid: vapid.publicKey,
     https: tls,
+    copiaFuera: () => informeCopiaFuera(dataDir, fuera !== undefined, new Date(), cadaHoras),
     logger: opcionesRegistro(process.env.KOVA_LOG_LEVEL ?? 'info'),
   });
 
@@ -145,6 +155,7 @@ async function arrancar(): Promise<void> {
     cadaHoras: config.backupEveryHours,
     conservar: config.backupKeep,
     avisar,
+    ...(fuera === undefined ? {} : { alHacerla: (f: string) => fuera.encolar(f) }),
   });
 
   let cerrando = false;
@@ -154,6 +165,7 @@ async function arrancar(): Promise<void> {
     app.log.info(`${motivo}: parando`);
     await app.close();
     await copias.parar();
+    await fuera?.parar();
     db.close();
     cerrojo.soltar();
     process.exit(codigo);
@@ -169,13 +181,23 @@ async function arrancar(): Promise<void> {
     listenTextResolver: (direccion) => `Escuchando en ${direccion}`,
   });
   copias.iniciar();
+  // A newest backup that never made it away (the server stopped during its tries, or the remote
+  // was only just set) goes now.
+  const ultimaLocal = copiasDe(config.backupDir).at(-1);
+  if (
+    fuera !== undefined &&
+    ultimaLocal !== undefined &&
+    fuera.estado().ultima?.nombre !== `${ultimaLocal.nombre}${SUFIJO_CIFRADA}`
+  ) {
+    fuera.encolar(join(config.backupDir, ultimaLocal.nombre));
+  }
   const direccion = app.server.address();
   const puerto = typeof direccion === 'object' && direccion ? direccion.port : config.port;
   // Until a first browser is paired, each start offers a fresh link for it.
   const enlaces = new Enlaces(db);
   const emparejamiento: string[] = [];
   if (!enlaces.hayDispositivos()) {
-    const c = enlaces.crearCodigo(reloj.ahora());
+    const c = enlaces.codigoDeAdministracion(reloj.ahora());
     emparejamiento.push(await textoEnlace(basePublica(config, puerto), c.codigo, c.minutos));
   }
   for (const linea of lineasInicio({

@@ -1,14 +1,19 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import assert from 'node:assert/strict';
+import { createHash } from 'node:crypto';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
+
+import Database from 'better-sqlite3';
 
 import { abrirDatos } from '../src/arranque/datos';
 import { buildApp } from '../src/http/app';
 import { Recordatorios } from '../src/reminders/recordatorios';
 import { abrirBaseDatos } from '../src/storage/db';
 
+import type { InformeCopiaFuera } from '../src/copias/fuera';
 import type { DestinosDePrueba } from '../src/domain/destino_push';
 import type { LimiteRechazos } from '../src/http/acceso';
 import type { PushSender } from '../src/outside/fcm';
@@ -26,6 +31,33 @@ import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 export const TOKEN = 'a'.repeat(64);
+
+/** Every row of every table (a table added later is covered too), for comparing two databases. */
+export function contenido(ruta: string): Record<string, string[]> {
+  const db = new Database(ruta, { readonly: true });
+  try {
+    const tablas = db
+      .prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")
+      .pluck()
+      .all() as string[];
+    assert.ok(tablas.includes('usuarios') && tablas.includes('suscripciones_web'));
+    return Object.fromEntries(
+      tablas.map((t) => [
+        t,
+        db
+          .prepare(`SELECT * FROM "${t}"`)
+          .all()
+          .map((f) => JSON.stringify(f))
+          .sort(),
+      ]),
+    );
+  } finally {
+    db.close();
+  }
+}
+
+export const huella = (ruta: string) =>
+  createHash('sha256').update(readFileSync(ruta)).digest('hex');
 
 export function carpetaTemporal(): { ruta: string; borrar: () => void } {
   const ruta = mkdtempSync(join(tmpdir(), 'kova-test-'));
@@ -127,6 +159,7 @@ export async function crearEntorno(
     logger?: FastifyServerOptions['logger'];
     /** Loopback stand-ins (`127.0.0.1:port`) subscriptions may name. */
     destinosDePrueba?: DestinosDePrueba;
+    copiaFuera?: () => InformeCopiaFuera;
   } = {},
 ): Promise<Entorno> {
   const carpeta = opciones.dir === undefined ? carpetaTemporal() : undefined;
@@ -163,6 +196,7 @@ export async function crearEntorno(
     foodFacts,
     limiteRechazos: opciones.limiteRechazos,
     destinosDePrueba: opciones.destinosDePrueba,
+    ...(opciones.copiaFuera === undefined ? {} : { copiaFuera: opciones.copiaFuera }),
     ...(opciones.clavePublicaVapid === undefined
       ? {}
       : { clavePublicaVapid: opciones.clavePublicaVapid }),

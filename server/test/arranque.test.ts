@@ -310,6 +310,19 @@ describe('a start that cannot go on says why in one line, and makes nothing', ()
       nadaCreado: true,
     },
     {
+      caso: 'a copy away from the house without its passphrase',
+      preparar: async () => ({
+        env: {
+          KOVA_BACKUP_REMOTE: 'https://nube.example/remote.php/dav/files/ana/kova/',
+          KOVA_BACKUP_REMOTE_USER: 'ana',
+          KOVA_BACKUP_REMOTE_PASSWORD: 'contrasena-de-aplicacion',
+          KOVA_DATA_DIR: datos('sin-frase'),
+        },
+      }),
+      mensaje: /^KOVA_BACKUP_REMOTE está puesto pero falta KOVA_BACKUP_PASSPHRASE/,
+      nadaCreado: true,
+    },
+    {
       caso: 'a data directory that is a file',
       preparar: async () => ({ env: { KOVA_DATA_DIR: fichero('soy-un-fichero', '') } }),
       mensaje: /^KOVA_DATA_DIR=.*soy-un-fichero no es un directorio/,

@@ -225,7 +225,8 @@ describe('administration CLI', () => {
       assert.match(
         lista,
         new RegExp(
-          `^${canje.dispositivo.id}  Firefox en Linux, 20/12/2026: enlazado .+, visto por última vez nunca$`,
+          `^${canje.dispositivo.id}  Firefox en Linux, 20/12/2026: enlazado .+ desde el servidor, ` +
+            'visto por última vez nunca, usado por nadie todavía$',
           'm',
         ),
       );
@@ -245,6 +246,9 @@ describe('administration CLI', () => {
 
     const casos: Array<[string[], RegExp]> = [
       [['devices', 'revoke'], /necesita el id del dispositivo/],
+      [['dispositivos', 'renombrar', '1'], /el nombre, de 1 a 60 letras/],
+      [['dispositivos', 'renombrar', 'uno', 'Móvil'], /renombrar necesita el id/],
+      [['dispositivos', 'retirar', '1', '--con-los-suyos', '--solo-ese'], /no los dos/],
       [['dispositivos', 'retirar', 'x1'], /necesita el id del dispositivo/],
       [['devices', 'forget', '1'], /orden desconocida «forget»/],
       [['pair', '--url', 'ftp://kova.home'], /--url debe ser la dirección/],
@@ -257,5 +261,88 @@ describe('administration CLI', () => {
       ejecutar(['pair'], puertoLibre, { out: () => {}, err: () => {} }),
       /da con --url la dirección/,
     );
+  });
+
+  test('devices: renamed, listed with who paired them and their person; revoking asks about the ones they paired', async () => {
+    const d = new Database(join(c.ruta, 'data', 'kova.sqlite'));
+    const enlaces = new Enlaces(d);
+    const ahora = new Date();
+    const enlazar = (codigo: string) => {
+      const r = enlaces.canjear(codigo, 'Chrome en Android, 02/01/2027', ahora);
+      assert.ok(r.ok);
+      return r.dispositivo.id;
+    };
+    const codigoDe = (id: number) => {
+      const r = enlaces.crearCodigo(ahora, { tipo: 'dispositivo', id });
+      assert.ok(r.ok);
+      return r.codigo;
+    };
+    try {
+      const a = enlazar(enlaces.codigoDeAdministracion(ahora).codigo);
+      const b = enlazar(codigoDe(a));
+      const nieto = enlazar(codigoDe(b));
+      enlaces.anotarPersona(b, 1);
+      assert.equal(await kova('dispositivos', 'renombrar', String(a), 'Móvil', 'de', 'Ana'), 0);
+      assert.equal(await kova('devices', 'rename', String(b), 'Tablet'), 0);
+      assert.equal(await kova('dispositivos'), 0);
+      const lista = out.join('\n');
+      assert.match(lista, new RegExp(`^${a}  Móvil de Ana: enlazado .+ desde el servidor, `, 'm'));
+      assert.match(
+        lista,
+        new RegExp(
+          `^${b}  Tablet: enlazado .+ por el ${a} \\(Móvil de Ana\\), .+, usado por `,
+          'm',
+        ),
+      );
+      assert.match(lista, new RegExp(`^${nieto}  .+ por el ${b} \\(Tablet\\)`, 'm'));
+
+      const vivos = () => enlaces.lista().map((x) => x.id);
+      // Nobody to answer and no choice given: nothing is revoked, and the choice is named.
+      assert.equal(await kova('dispositivos', 'retirar', String(a)), 1);
+      assert.match(
+        out.join('\n'),
+        new RegExp(`enlazó estos dispositivos.+${b} \\(Tablet\\), ${nieto}`),
+      );
+      assert.match(err.join('\n'), /elige con --con-los-suyos .+ o --solo-ese/);
+      assert.deepEqual(vivos(), [a, b, nieto]);
+
+      const responder = async (respuesta: string, ...args: string[]) => {
+        out = [];
+        err = [];
+        const preguntas: string[] = [];
+        const r = await ejecutar(
+          args,
+          config,
+          {
+            out: (t) => out.push(t),
+            err: (t) => err.push(t),
+            preguntar: async (p) => {
+              preguntas.push(p);
+              return respuesta;
+            },
+          },
+          c.ruta,
+        );
+        return { r, preguntas };
+      };
+      const noSe = await responder('quizá', 'dispositivos', 'retirar', String(a));
+      assert.equal(noSe.r, 1);
+      assert.match(
+        noSe.preguntas[0]!,
+        /Escribe «si» para retirar 3 dispositivos, o «no» para retirar solo el/,
+      );
+      const solo = await responder('no', 'dispositivos', 'retirar', String(a));
+      assert.equal(solo.r, 0);
+      assert.match(
+        out.join('\n'),
+        new RegExp(`Siguen enlazados los que enlazó: ${b} \\(Tablet\\)`),
+      );
+      assert.deepEqual(vivos(), [b, nieto]);
+      assert.equal(await kova('devices', 'revoke', String(b), '--with-paired'), 0);
+      assert.match(out.join('\n'), new RegExp(`Dispositivo ${b} retirado, y con él ${nieto}`));
+      assert.deepEqual(vivos(), []);
+    } finally {
+      d.close();
+    }
   });
 });

@@ -38,7 +38,7 @@ import { MIGRACIONES } from '../src/storage/migraciones';
 import { Repositorios } from '../src/storage/repositorios';
 import { VERSION_KOVA } from '../src/version';
 
-import { carpetaTemporal, crearEntorno, ocasionCerrada, TOKEN } from './apoyo';
+import { carpetaTemporal, contenido, crearEntorno, huella, ocasionCerrada, TOKEN } from './apoyo';
 import { certificado, ServicioPush } from './servicio_push';
 import { lanzarServidor } from './servidor_hijo';
 
@@ -66,32 +66,6 @@ async function kova(dataDir: string, base: string, ...args: string[]) {
   const codigo = await ejecutar(args, config, s, base);
   return { codigo, texto: [...out, ...err].join('\n') };
 }
-
-/** Every row of every table (a table added later is covered too), for comparing two databases. */
-function contenido(ruta: string): Record<string, string[]> {
-  const db = new Database(ruta, { readonly: true });
-  try {
-    const tablas = db
-      .prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name")
-      .pluck()
-      .all() as string[];
-    assert.ok(tablas.includes('usuarios') && tablas.includes('suscripciones_web'));
-    return Object.fromEntries(
-      tablas.map((t) => [
-        t,
-        db
-          .prepare(`SELECT * FROM "${t}"`)
-          .all()
-          .map((f) => JSON.stringify(f))
-          .sort(),
-      ]),
-    );
-  } finally {
-    db.close();
-  }
-}
-
-const huella = (ruta: string) => createHash('sha256').update(readFileSync(ruta)).digest('hex');
 
 describe('backup and restore', () => {
   const c = carpetaTemporal();
@@ -175,7 +149,7 @@ describe('backup and restore', () => {
       const enlaces = new Enlaces(e.db);
       const enlazar = () => {
         const canje = enlaces.canjear(
-          enlaces.crearCodigo(INICIO).codigo,
+          enlaces.codigoDeAdministracion(INICIO).codigo,
           'Chrome en Android',
           INICIO,
         );
@@ -395,8 +369,10 @@ describe('backup and restore', () => {
     ) => {
       const carpeta = join(piezas, nombre);
       mkdirSync(carpeta);
-      const todos: Record<string, Buffer | string> = { ...ficheros };
-      if (manifiesto) todos[MANIFIESTO] = JSON.stringify(manifiesto(structuredClone(buena)));
+      // The manifest first, as Kova writes it.
+      const todos: Record<string, Buffer | string> = manifiesto
+        ? { [MANIFIESTO]: JSON.stringify(manifiesto(structuredClone(buena))), ...ficheros }
+        : { ...ficheros };
       for (const [n, d] of Object.entries(todos)) writeFileSync(join(carpeta, n), d);
       const ruta = join(piezas, `${nombre}.tar.gz`);
       await crearTar({ gzip: true, cwd: carpeta, file: ruta }, Object.keys(todos));

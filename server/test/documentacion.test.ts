@@ -3,6 +3,7 @@
 import assert from 'node:assert/strict';
 import { existsSync, readFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
+import { Readable } from 'node:stream';
 import { test } from 'node:test';
 import { fileURLToPath } from 'node:url';
 
@@ -75,7 +76,7 @@ test('every "npm run kova" line of the guides is a command the CLI takes', async
           out: (t: string) => dicho.push(t),
           err: (t: string) => dicho.push(t),
           preguntar: async () => null,
-          binario: { escribir: async () => {}, leer: async () => Buffer.alloc(0) },
+          binario: { escribir: async () => {}, entrada: () => Readable.from([]) },
         };
         let codigo: number;
         try {

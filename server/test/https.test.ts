@@ -165,7 +165,7 @@ test('own certificate from a household CA: the phone that trusts the CA gets in,
     for (const nombre of ['localhost', '127.0.0.1']) {
       const r = await hasta('Kova over TLS', salida, () => pedir(puerto, nombre, '/healthz', ca));
       assert.equal(r.status, 200, `${nombre}: ${r.cuerpo}`);
-      assert.deepEqual(JSON.parse(r.cuerpo), { estado: 'ok' });
+      assert.deepEqual(JSON.parse(r.cuerpo), { estado: 'ok', copia_fuera: 'sin_configurar' });
     }
     // It listens on every address and says so with https addresses.
     assert.match(salida.join(''), new RegExp(`Kova está en marcha en el puerto ${puerto}\\.`));
@@ -206,7 +206,7 @@ test('Caddy with its internal CA in front of Kova on loopback', async () => {
       if (res.status !== 200) throw new Error(`${res.status} ${res.cuerpo}`);
       return res;
     });
-    assert.deepEqual(JSON.parse(r.cuerpo), { estado: 'ok' });
+    assert.deepEqual(JSON.parse(r.cuerpo), { estado: 'ok', copia_fuera: 'sin_configurar' });
     // The API answers through the proxy too (a refusal without a device's token).
     const api = await pedir(
       puertoCaddy,

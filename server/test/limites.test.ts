@@ -1,14 +1,20 @@
 // Lists the screens read whole are bounded by refusing the write that would pass the limit,
 // never by cutting a reply short.
 import assert from 'node:assert/strict';
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
+import { ejecutar } from '../src/admin/cli';
+import { leerConfig } from '../src/arranque/config';
 import {
+  MAX_ALIMENTOS,
   MAX_COMIDAS_POR_OCASION,
   MAX_INGREDIENTES_POR_RECETA,
   MAX_OCASIONES_POR_PERSONA,
   MAX_RECETAS,
 } from '../src/domain/limites';
+import { catalogoDe } from '../src/storage/catalogo';
 
 import { anadirPersona, crearEntorno } from './apoyo';
 
@@ -139,5 +145,64 @@ describe('lists read whole stop growing at a sane size, with a clear refusal', (
     assert.equal(todas.length, MAX_RECETAS);
     await e.post('/backend/delete_receta.php', { id });
     assert.equal((await e.post('/backend/add_receta.php', receta(3, 'Una más'))).statusCode, 200);
+  });
+
+  test('the food catalogue: the barcode add and the CSV import refuse, the list is read whole', async () => {
+    const insertar = e.db.prepare(
+      `INSERT INTO alimentos (nombre, nombre_norm, cantidad_referencia, unidad, puntos_referencia)
+       VALUES (?, ?, 100, 'g', 1)`,
+    );
+    const hay = () =>
+      (e.db.prepare('SELECT count(*) AS n FROM alimentos').get() as { n: number }).n;
+    e.db.transaction(() => {
+      for (let i = hay(); i < MAX_ALIMENTOS - 1; i++) insertar.run(`Relleno ${i}`, `relleno ${i}`);
+    })();
+    // Written behind the server's back: its in-memory catalogue is told.
+    catalogoDe(e.db).invalidar();
+    const importar = async (filas: string[]) => {
+      const fichero = join(e.dir, 'importar.csv');
+      writeFileSync(
+        fichero,
+        ['nombre,categoria,cantidad_referencia,unidad,puntos_referencia', ...filas].join('\n'),
+      );
+      const salida: string[] = [];
+      const s = { out: (t: string) => salida.push(t), err: (t: string) => salida.push(t) };
+      const config = leerConfig({ KOVA_DATA_DIR: e.dir, KOVA_TZ: 'Europe/Madrid' });
+      const codigo = await ejecutar(['alimentos', 'importar', fichero], config, s, e.dir);
+      return { codigo, texto: salida.join('\n') };
+    };
+    const paquete = (codigo: string) => {
+      e.foodFacts.porCodigo.set(codigo, {
+        codigo,
+        nombre: `Paquete ${codigo}`,
+        unidad: 'g',
+        nutrientes: { nombre: 'x', kcal: 100, grasaSaturada: 1, azucares: 1, proteinas: 1 },
+      });
+      return e.post('/backend/add_alimento_codigo.php', { codigo_barras: codigo });
+    };
+    // Two new foods where one fits: the whole file is refused.
+    const dos = await importar(['Nuevo uno,,100,g,1', 'Nuevo dos,,100,g,1']);
+    assert.equal(dos.codigo, 1, dos.texto);
+    assert.match(dos.texto, /No se ha importado nada: el catálogo pasaría de 200\.000 alimentos/);
+    assert.equal(hay(), MAX_ALIMENTOS - 1);
+    const ultimo = await paquete('4006381333931');
+    assert.equal(ultimo.statusCode, 200, ultimo.body);
+    assert.equal(hay(), MAX_ALIMENTOS);
+    const lleno = await paquete('8410188012092');
+    assert.equal(lleno.statusCode, 409, lleno.body);
+    assert.match(error(lleno), /El catálogo ya tiene 200\.000 alimentos: borra alguno/);
+    // A packet already in the catalogue is still found; an import that only updates still works.
+    assert.equal((await paquete('4006381333931')).statusCode, 200);
+    const cambio = await importar([`Relleno ${MAX_ALIMENTOS - 2},Varios,50,g,2`]);
+    assert.equal(cambio.codigo, 0, cambio.texto);
+    const nuevo = await importar(['Uno de más,,100,g,1']);
+    assert.equal(nuevo.codigo, 1);
+    assert.equal(hay(), MAX_ALIMENTOS);
+    // Never cut on read (once the in-memory catalogue has taken in the 200,000).
+    const previa = await e.get('/backend/get_alimentos.php');
+    assert.equal(previa.statusCode, 200);
+    await catalogoDe(e.db).alDia();
+    const todos = await e.get('/backend/get_alimentos.php');
+    assert.equal((JSON.parse(todos.body) as unknown[]).length, MAX_ALIMENTOS);
   });
 });

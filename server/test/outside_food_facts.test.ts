@@ -588,6 +588,161 @@ describe('Open Food Facts client', () => {
   });
 });
 
+describe('a hostile or broken Open Food Facts', () => {
+  const CODIGO = '8410000000001';
+  const EMOJI = '\u{1F34E}';
+  /** A reply of `megas` MB of JSON made as it is sent; how much of it went out is counted. */
+  function enorme(megas: number, conLongitud: boolean) {
+    const estado = { enviados: 0, cortado: false };
+    const manejar: Manejador = (_req, res) => {
+      const trozo = Buffer.alloc(64 * 1024, 0x61);
+      const total = megas * 16;
+      const antes = '{"status":1,"product":{"product_name":"';
+      const despues = '"}}';
+      const largo = antes.length + total * trozo.length + despues.length;
+      res.writeHead(200, {
+        'Content-Type': 'application/json',
+        ...(conLongitud ? { 'Content-Length': String(largo) } : {}),
+      });
+      res.write(antes);
+      let n = 0;
+      const seguir = () => {
+        while (n < total) {
+          n++;
+          estado.enviados += trozo.length;
+          if (!res.write(trozo)) return void res.once('drain', seguir);
+        }
+        res.end(despues);
+      };
+      res.on('close', () => (estado.cortado = n < total));
+      seguir();
+    };
+    return { manejar, estado };
+  }
+  const grande = enorme(200, false);
+  const declarado = enorme(3, true);
+  const destino = new Servicio();
+  before(() => destino.iniciar());
+  after(() => destino.parar());
+
+  type Esperado = 'no disponible' | { nombre?: string; marca?: string; nutrientes: boolean };
+  const casos: { caso: string; manejar: Manejador; esperado: Esperado }[] = [
+    {
+      caso: '200 MB sent in chunks, no length',
+      manejar: grande.manejar,
+      esperado: 'no disponible',
+    },
+    { caso: 'a length over 2 MB declared', manejar: declarado.manejar, esperado: 'no disponible' },
+    {
+      caso: 'a redirect to another address',
+      manejar: (_req, res) => {
+        res.writeHead(302, { Location: `${destino.base}/api/v2/product/${CODIGO}` }).end();
+      },
+      esperado: 'no disponible',
+    },
+    {
+      caso: 'a permanent redirect',
+      manejar: (_req, res) => res.writeHead(308, { Location: `${destino.base}/x` }).end(),
+      esperado: 'no disponible',
+    },
+    ...(
+      [
+        ['energy at 1e308', { ...COMPLETO, 'energy-kcal_100g': 1e308 }],
+        [
+          'energy in kJ at 1e308 and no kcal',
+          { ...COMPLETO, 'energy-kcal_100g': undefined, 'energy-kj_100g': 1e308 },
+        ],
+        ['sugars at "1e400" (infinite as text)', { ...COMPLETO, sugars_100g: '1e400' }],
+        ['150 g of saturated fat in 100 g', { ...COMPLETO, 'saturated-fat_100g': 150 }],
+        ['1,000 kcal in 100 g', { ...COMPLETO, 'energy-kcal_100g': 1000 }],
+        ['negative protein', { ...COMPLETO, proteins_100g: -20 }],
+      ] as const
+    ).map(([caso, nutriments]) => ({
+      caso,
+      manejar: ((_req, res) =>
+        responderJson(res, 200, producto(CODIGO, 'Galletas', nutriments))) as Manejador,
+      esperado: { nombre: 'Galletas', nutrientes: false },
+    })),
+    {
+      caso: 'the most 100 g can hold is still food',
+      manejar: (_req, res) =>
+        responderJson(
+          res,
+          200,
+          producto(CODIGO, 'Aceite', {
+            'energy-kcal_100g': 900,
+            'saturated-fat_100g': 100,
+            sugars_100g: 100,
+            proteins_100g: 0,
+          }),
+        ),
+      esperado: { nombre: 'Aceite', nutrientes: true },
+    },
+    {
+      caso: 'a name of 300 emoji and a brand of 150',
+      manejar: (_req, res) =>
+        responderJson(res, 200, {
+          status: 1,
+          product: {
+            product_name: EMOJI.repeat(300),
+            brands: `${EMOJI.repeat(150)},Otra`,
+            nutriments: COMPLETO,
+          },
+        }),
+      esperado: { nombre: EMOJI.repeat(200), marca: EMOJI.repeat(100), nutrientes: true },
+    },
+    {
+      caso: 'a name with a lone surrogate',
+      manejar: (_req, res) => {
+        res.writeHead(200, { 'Content-Type': 'application/json' });
+        res.end(
+          `{"status":1,"product":{"product_name":"Pan \\ud83c de molde","nutriments":${JSON.stringify(COMPLETO)}}}`,
+        );
+      },
+      esperado: { nombre: 'Pan \uFFFD de molde', nutrientes: true },
+    },
+  ];
+  for (const c of casos) {
+    test(`${c.caso}`, { timeout: 20_000 }, async () => {
+      productos.manejar = c.manejar;
+      const off = cliente(5000);
+      if (c.esperado === 'no disponible') {
+        await noDisponible(off.producto(CODIGO));
+        assert.equal(cache.mapa.size, 0, 'nothing kept');
+        return;
+      }
+      const p = await off.producto(CODIGO);
+      assert.ok(p);
+      if (c.esperado.nombre !== undefined) assert.equal(p.nombre, c.esperado.nombre);
+      assert.equal(p.marca, c.esperado.marca);
+      assert.equal(p.nutrientes !== null, c.esperado.nutrientes);
+      for (const t of [p.nombre, p.marca ?? '']) {
+        assert.doesNotMatch(
+          t,
+          /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/,
+        );
+      }
+      if (p.nutrientes) assert.ok(Number.isFinite(puntosPor100g(p.nutrientes)));
+    });
+  }
+
+  test('the big reply was refused while it came, not after; the redirect was never followed', () => {
+    assert.ok(grande.estado.cortado, 'the stand-in was cut off before the end');
+    assert.ok(
+      grande.estado.enviados < 50 * 1024 * 1024,
+      `${grande.estado.enviados} bytes went out`,
+    );
+    assert.equal(destino.peticiones.length, 0);
+  });
+
+  test('a search hit with impossible nutrients is no data: the food is not known', async () => {
+    busqueda.manejar = (_req, res) =>
+      responderJson(res, 200, hits({ code: '1', nutriments: { ...COMPLETO, sugars_100g: 1e308 } }));
+    catalogo['1'] = producto('1', 'Hit', { ...COMPLETO, sugars_100g: 1e308 });
+    assert.equal(await cliente().buscar('azúcar'), null);
+  });
+});
+
 describe('calcular_puntos.php with the Open Food Facts client', () => {
   async function entorno() {
     const e = await crearEntorno({ semilla: true });

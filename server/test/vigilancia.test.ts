@@ -34,7 +34,8 @@ describe('/healthz', () => {
         const r = await e.app.inject({ method: metodo, url: '/healthz' });
         assert.equal(r.statusCode, 200, metodo);
         assert.equal(r.headers['cache-control'], 'no-store');
-        if (metodo === 'GET') assert.deepEqual(JSON.parse(r.body), { estado: 'ok' });
+        if (metodo === 'GET')
+          assert.deepEqual(JSON.parse(r.body), { estado: 'ok', copia_fuera: 'sin_configurar' });
       }
       // A wrong token does not matter either: the check is outside the API.
       assert.equal((await e.get('/healthz', 'f'.repeat(64))).statusCode, 200);
@@ -45,7 +46,10 @@ describe('/healthz', () => {
       e.db.close();
       const caida = await e.get('/healthz', null);
       assert.equal(caida.statusCode, 503);
-      assert.deepEqual(JSON.parse(caida.body), { estado: 'sin_base_de_datos' });
+      assert.deepEqual(JSON.parse(caida.body), {
+        estado: 'sin_base_de_datos',
+        copia_fuera: 'sin_configurar',
+      });
     } finally {
       await e.app.close();
       await e.cerrar().catch(() => {});

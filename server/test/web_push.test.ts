@@ -19,8 +19,9 @@ import { leerConfig } from '../src/arranque/config';
 import { tokenDelDirectorio } from '../src/arranque/token';
 import { clavesVapid } from '../src/arranque/vapid';
 import { crearWebPushSender } from '../src/outside/web_push';
+import { Enlaces } from '../src/storage/enlaces';
 
-import { anadirPersona, carpetaTemporal, crearEntorno, ocasionCerrada } from './apoyo';
+import { anadirPersona, carpetaTemporal, crearEntorno, ocasionCerrada, TOKEN } from './apoyo';
 import { certificado, navegador, NOMBRE_PRUEBA, ServicioPush } from './servicio_push';
 
 import type { ClavesVapid, WebPushSender } from '../src/outside/web_push';
@@ -566,6 +567,86 @@ describe("push endpoints never lead into the household's own network", () => {
   });
 });
 
+test("a browser's push addresses replace only its own; a person full from other devices is a 409", async () => {
+  const e = await crearEntorno();
+  try {
+    const ana = anadirPersona(e.db);
+    const enlaces = new Enlaces(e.db);
+    const enlazar = () => {
+      const c = enlaces.canjear(
+        enlaces.codigoDeAdministracion(e.reloj.ahora()).codigo,
+        'Chrome en Android',
+        e.reloj.ahora(),
+      );
+      assert.ok(c.ok);
+      return c;
+    };
+    const intruso = enlazar();
+    const movil = enlazar();
+    const claves = navegador('https://x.example', 'a').json.keys;
+    const canales = {
+      web: {
+        registrar: (token: string, i: string) =>
+          e.post(
+            '/backend/registrar_suscripcion_web.php',
+            { usuario_id: ana, endpoint: `https://push.example.net/${i}`, keys: claves },
+            token,
+          ),
+        de: () =>
+          (
+            e.db
+              .prepare(
+                'SELECT endpoint AS v FROM suscripciones_web WHERE usuario_id = ? ORDER BY rowid',
+              )
+              .all(ana) as { v: string }[]
+          ).map((f) => f.v.replace('https://push.example.net/', '')),
+      },
+      fcm: {
+        registrar: (token: string, i: string) =>
+          e.post('/backend/registrar_dispositivo.php', { usuario_id: ana, fcm_token: i }, token),
+        de: () =>
+          (
+            e.db
+              .prepare('SELECT token AS v FROM dispositivos WHERE usuario_id = ? ORDER BY rowid')
+              .all(ana) as { v: string }[]
+          ).map((f) => f.v),
+      },
+    };
+    for (const [canal, { registrar, de }] of Object.entries(canales)) {
+      assert.equal((await registrar(movil.token, 'movil')).statusCode, 200, canal);
+      // Ten from the intruding browser: the phone's own stays, the person is then full.
+      for (let i = 1; i <= 9; i++) {
+        assert.equal((await registrar(intruso.token, `x${i}`)).statusCode, 200, canal);
+      }
+      assert.equal((await registrar(intruso.token, 'x10')).statusCode, 200, `${canal} tenth`);
+      assert.deepEqual(de().slice(0, 2), ['movil', 'x2'], `${canal}: the intruder's oldest went`);
+      const casos: Array<[string, string, string, number]> = [
+        ['the phone again, its own address', movil.token, 'movil', 200],
+        ['the phone, a new address: its own oldest makes way', movil.token, 'movil2', 200],
+        ['the household token, none of its own there', TOKEN, 'hogar', 409],
+      ];
+      for (const [caso, token, i, status] of casos) {
+        const r = await registrar(token, i);
+        assert.equal(r.statusCode, status, `${canal}: ${caso}`);
+        if (status === 409) {
+          assert.match(
+            (JSON.parse(r.body) as { error: string }).error,
+            /^Esta persona ya recibe avisos en 10 dispositivos, el máximo/,
+          );
+        }
+      }
+      assert.equal(de().length, 10, canal);
+      assert.ok(de().includes('movil2') && !de().includes('movil'), canal);
+    }
+    // Revoking the intruder takes its addresses with it.
+    enlaces.retirar(intruso.dispositivo.id);
+    assert.deepEqual(canales.web.de(), ['movil2']);
+    assert.deepEqual(canales.fcm.de(), ['movil2']);
+  } finally {
+    await e.cerrar();
+  }
+});
+
 /** A push service that takes connections and never says a word, not even its TLS hello. */
 async function servicioMudo() {
   const abiertas = new Set<Socket>();
@@ -656,6 +737,66 @@ describe('one slow push service delays nobody else', () => {
       } finally {
         await e.cerrar();
         await Promise.all(mudos.map((m) => m.parar().catch(() => {})));
+      }
+    },
+  );
+});
+
+describe("others' dead endpoints never make a reminder late", () => {
+  test(
+    "Javier's and Carmen's 20 endpoints that never answer, on 20 services: Lucía's reminder comes within 15 s of its time",
+    { timeout: 90_000 },
+    async (t) => {
+      const mudos = await Promise.all(Array.from({ length: 20 }, () => servicioMudo()));
+      const locales = new Set([...pruebas, ...mudos.map((m) => m.host)]);
+      // The timeouts the server runs with; the scheduler's own timer makes the passes.
+      const e = await crearEntorno({
+        inicio: INICIO,
+        webPush: crearWebPushSender({
+          claves,
+          sujeto: 'mailto:admin@familia.example',
+          ca: tls.cert,
+          destinosDePrueba: locales,
+        }),
+        destinosDePrueba: locales,
+      });
+      try {
+        const javier = anadirPersona(e.db, { nombre: 'Javier', interocepcion: true });
+        const carmen = anadirPersona(e.db, { nombre: 'Carmen', interocepcion: true });
+        const lucia = anadirPersona(e.db, { nombre: 'Lucía', interocepcion: true });
+        for (const [i, m] of mudos.entries()) {
+          await suscribir(
+            e,
+            i < 10 ? javier : carmen,
+            navegador(`https://${m.host}`, `muerto-${i}`),
+          );
+        }
+        await suscribir(e, lucia, servicio.navegador('sana-lucia'));
+        await ocasionCerrada(e, javier);
+        await ocasionCerrada(e, carmen);
+        e.reloj.avanzar(1);
+        await ocasionCerrada(e, lucia);
+        // Javier's and Carmen's reminders fall due: their sends hang on every service.
+        e.reloj.avanzar(29);
+        e.recordatorios!.iniciar();
+        while (mudos.filter((m) => m.abiertas() > 0).length < 16) await esperar(20);
+        // A minute later Lucía's is due.
+        e.reloj.avanzar(1);
+        const desde = performance.now();
+        const llego = () => servicio.entregas.some((x) => x.nombre === 'sana-lucia');
+        while (!llego() && performance.now() - desde < 15_000) await esperar(20);
+        assert.ok(llego(), "Lucía's reminder waited behind the others' dead endpoints");
+        t.diagnostic(
+          `Lucía's reminder came ${((performance.now() - desde) / 1000).toFixed(1)} s after its time`,
+        );
+        const entrega = servicio.entregas.find((x) => x.nombre === 'sana-lucia');
+        assert.match(entrega?.carga.notification.body ?? '', /Han pasado 30 minutos/);
+        // The dead ones were all still hanging: nobody's sends waited for them to end.
+        assert.ok(mudos.filter((m) => m.abiertas() > 0).length >= 16);
+      } finally {
+        await Promise.all(mudos.map((m) => m.parar()));
+        await e.recordatorios!.detener();
+        await e.cerrar();
       }
     },
   );

@@ -44,7 +44,9 @@ export type ResultadoEnvio =
   | { readonly tipo: 'enviada' }
   /** Not reached, or not able to answer now: the entry waits, and so do the ones after it. */
   | { readonly tipo: 'sin_conexion'; readonly detalle: string }
-  | { readonly tipo: 'rechazada'; readonly motivo: string };
+  | { readonly tipo: 'rechazada'; readonly motivo: string }
+  /** The device's token was refused: everything waits, untouched, until it is paired again. */
+  | { readonly tipo: 'sin_enlace' };
 
 export function usuarioDe(entrada: EntradaBandeja): number {
   return entrada.tipo === 'comida' ? entrada.comida.usuarioId : entrada.peso.usuarioId;
@@ -71,6 +73,7 @@ export function trasEnvio(
   resultado: ResultadoEnvio,
 ): EntradaBandeja[] {
   if (resultado.tipo === 'enviada') return entradas.filter((e) => e.uuid !== uuid);
+  if (resultado.tipo === 'sin_enlace') return [...entradas];
   return entradas.map((e) => {
     if (e.uuid !== uuid) return e;
     const estado: EstadoEntrada =

@@ -4,9 +4,11 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
 import { BuildInfo } from '../build_info';
+import { useCarga } from '../hooks/use_carga';
 import { useGuardando } from '../hooks/use_guardando';
 import { useMontado } from '../hooks/use_montado';
 import { camposAjustes, leerAjustes } from '../models/ajustes_usuario';
+import { textoCopiaFuera } from '../models/copia_fuera';
 import { EstiloInterfaz } from '../models/usuario';
 import { useNavegacion } from '../navigation/navegacion';
 import { Pantalla } from '../navigation/pantalla';
@@ -39,6 +41,8 @@ export function AdminScreen({ palette, usuario }: AdminScreenProps) {
   const [estilo, setEstilo] = useState(usuario.estilo);
   const [interocepcion, setInterocepcion] = useState(usuario.interocepcionActiva);
   const [error, setError] = useState<string>();
+  // Read once on opening; a failed read shows no line rather than a guess.
+  const copiaFuera = useCarga(() => ApiService.instance.obtenerCopiaFuera());
   const e = estilos(palette);
 
   const campo = (clave: keyof CamposAjustes) => ({
@@ -194,6 +198,24 @@ export function AdminScreen({ palette, usuario }: AdminScreenProps) {
         <Icono name="qrcode" size={24} color={palette.textoSuave} />
       </Pressable>
 
+      {copiaFuera.datos !== undefined && (
+        <>
+          {_etiqueta('COPIAS DE SEGURIDAD', palette)}
+          <View style={e.entrada}>
+            <Icono
+              name={
+                copiaFuera.datos.estado === 'ok' ? 'cloud-check-outline' : 'cloud-alert-outline'
+              }
+              size={24}
+              color={copiaFuera.datos.estado === 'ok' ? palette.textoSuave : palette.error}
+            />
+            <Texto palette={palette} style={styles.copiaFuera}>
+              {textoCopiaFuera(copiaFuera.datos, new Date())}
+            </Texto>
+          </View>
+        </>
+      )}
+
       <Texto palette={palette} tono="suave" style={styles.version}>
         {`Kova · ${BuildInfo.descripcion}`}
       </Texto>
@@ -269,4 +291,5 @@ const styles = StyleSheet.create({
   punto: { width: 18, height: 18, borderRadius: 9 },
   botonTexto: { fontSize: 16 },
   version: { fontSize: 12, textAlign: 'center', marginTop: 8 },
+  copiaFuera: { flex: 1, marginLeft: 12, fontSize: 14 },
 });

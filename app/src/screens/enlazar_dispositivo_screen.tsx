@@ -4,6 +4,7 @@ import { useCarga } from '../hooks/use_carga';
 import { enlaceDe } from '../models/enlace';
 import { Pantalla } from '../navigation/pantalla';
 import { ApiService } from '../services/api_service';
+import { statusDe } from '../services/conexion';
 import { origenApp } from '../services/direccion_app';
 import { BLANCO } from '../theme/colores';
 import { Boton } from '../widgets/boton';
@@ -27,7 +28,11 @@ export function EnlazarDispositivoScreen({ palette }: { palette: KovaPalette }) 
       id="enlace"
       refrescable={false}
       estiloContenido={styles.contenido}
-      fallo="No se pudo crear el enlace. Revisa la conexión con el servidor."
+      fallo={
+        statusDe(carga.error)?.status === 429
+          ? 'Desde este dispositivo ya se han pedido todos los enlaces que se pueden por ahora (3 sin usar a la vez, 10 por hora). Usa alguno de los que hiciste o espera a que caduquen; en el servidor, «npm run kova -- enlazar» hace uno sin límite.'
+          : 'No se pudo crear el enlace. Revisa la conexión con el servidor.'
+      }
     >
       {(c) => {
         const enlace = enlaceDe(origenApp(), c.codigo);

@@ -15,7 +15,9 @@ export type MotivoSinEnlace = 'nunca' | MotivoCodigo | 'retirado' | 'demasiados'
 const AVISOS: Record<Exclude<MotivoSinEnlace, 'nunca' | 'retirado'>, string> = {
   usado: 'Ese enlace ya se usó: cada enlace sirve una sola vez. Pide uno nuevo.',
   caducado: 'Ese enlace ha caducado: cada enlace vale solo 10 minutos. Pide uno nuevo.',
-  desconocido: 'Ese enlace no es válido; quizá no se copió entero. Pide uno nuevo.',
+  // an expired code is removed at once, so the server cannot tell it from a mistyped one
+  desconocido:
+    'Ese enlace no es válido o ya caducó (cada enlace vale 10 minutos); quizá no se copió entero. Pide uno nuevo.',
   demasiados:
     'Demasiados intentos fallidos desde esta red. Espera un minuto y vuelve a abrir el enlace.',
   sin_conexion:
@@ -26,11 +28,22 @@ const AVISOS: Record<Exclude<MotivoSinEnlace, 'nunca' | 'retirado'>, string> = {
  * What a browser that is not paired with the household sees, and nothing else: no one's name,
  * no household data. Always drawn in Moderno, like the user picker.
  */
-export function SinEnlaceScreen({ motivo }: { motivo: MotivoSinEnlace }) {
+export function SinEnlaceScreen({
+  motivo,
+  fueEnlazado = false,
+  pendientes,
+}: {
+  motivo: MotivoSinEnlace;
+  /** The browser had been paired before (its token was refused): "ya no", not "aún no". */
+  fueEnlazado?: boolean;
+  /** What was logged here and waits, unseen, to be sent once the device is paired again. */
+  pendientes?: { readonly comidas: number; readonly pesos: number };
+}) {
   const palette = paletaModerno;
   const e = estilos(palette);
-  const retirado = motivo === 'retirado';
-  const aviso = motivo === 'nunca' || retirado ? undefined : AVISOS[motivo];
+  const retirado = motivo === 'retirado' || fueEnlazado;
+  const aviso = motivo === 'nunca' || motivo === 'retirado' ? undefined : AVISOS[motivo];
+  const esperan = textoPendientes(pendientes);
   return (
     <Pantalla palette={palette} estiloContenido={styles.contenido}>
       <View testID="sin-enlace" style={styles.columna}>
@@ -40,7 +53,7 @@ export function SinEnlaceScreen({ motivo }: { motivo: MotivoSinEnlace }) {
             ? 'Este dispositivo ya no está enlazado con el hogar'
             : 'Este dispositivo aún no está enlazado con el hogar'}
         </Texto>
-        {retirado && (
+        {motivo === 'retirado' && (
           <Texto palette={palette} style={[e.aviso, styles.aviso]} testID="sin-enlace-aviso">
             Se retiró su acceso, o el servidor volvió a una copia de seguridad anterior. Para seguir
             usándolo, enlázalo otra vez.
@@ -49,6 +62,11 @@ export function SinEnlaceScreen({ motivo }: { motivo: MotivoSinEnlace }) {
         {aviso !== undefined && (
           <Texto palette={palette} style={[e.aviso, styles.aviso]} testID="sin-enlace-aviso">
             {aviso}
+          </Texto>
+        )}
+        {esperan !== undefined && (
+          <Texto palette={palette} style={styles.pendientes} testID="sin-enlace-pendientes">
+            {esperan}
           </Texto>
         )}
         <View style={[e.tarjeta, styles.pasos]}>
@@ -69,6 +87,24 @@ export function SinEnlaceScreen({ motivo }: { motivo: MotivoSinEnlace }) {
         </Texto>
       </View>
     </Pantalla>
+  );
+}
+
+const cuantos = (n: number, uno: string, varios: string) => `${n} ${n === 1 ? uno : varios}`;
+
+/** "2 comidas y 1 peso" wait…; nothing when nothing waits. */
+export function textoPendientes(
+  p: { readonly comidas: number; readonly pesos: number } | undefined,
+): string | undefined {
+  if (p === undefined || p.comidas + p.pesos === 0) return undefined;
+  const partes = [
+    p.comidas > 0 ? cuantos(p.comidas, 'comida', 'comidas') : '',
+    p.pesos > 0 ? cuantos(p.pesos, 'peso', 'pesos') : '',
+  ].filter((t) => t !== '');
+  const verbo = p.comidas + p.pesos === 1 ? 'queda' : 'quedan';
+  return (
+    `En este dispositivo ${verbo} ${partes.join(' y ')} sin enviar al servidor. No se ` +
+    'muestran mientras no esté enlazado, y se enviarán en cuanto vuelva a estarlo.'
   );
 }
 
@@ -105,4 +141,5 @@ const styles = StyleSheet.create({
   paso: { flexDirection: 'row', gap: 12, alignItems: 'flex-start' },
   pasoTexto: { flex: 1, fontSize: 15 },
   nota: { fontSize: 13, textAlign: 'center' },
+  pendientes: { fontSize: 15, textAlign: 'center' },
 });

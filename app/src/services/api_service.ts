@@ -5,6 +5,7 @@
 import { fechaIso } from '../models/calendario';
 import { leerResultadoCodigo } from '../models/codigo_barras';
 import { Alimento, Comida, Resumen } from '../models/comida';
+import { copiaFueraDeJson } from '../models/copia_fuera';
 import { RegistroInterocepcion } from '../models/interocepcion';
 import {
   comoListaDeObjetos,
@@ -24,6 +25,7 @@ import { textoDeRespuesta } from './texto_respuesta';
 import { tokenAcceso } from './token_acceso';
 
 import type { CodigoLeido, ResultadoCodigo } from '../models/codigo_barras';
+import type { CopiaFuera } from '../models/copia_fuera';
 import type { Plenitud } from '../models/interocepcion';
 import type { JsonObject } from '../models/json';
 import type { RecetaIngrediente } from '../models/receta';
@@ -58,7 +60,12 @@ export interface AjustesApi {
 export type MotivoCodigo = 'usado' | 'caducado' | 'desconocido';
 
 export type ResultadoEnlace =
-  | { readonly tipo: 'enlazado'; readonly token: string }
+  | {
+      readonly tipo: 'enlazado';
+      readonly token: string;
+      /** What the server took the browser for ("Chrome en Android"), to prefill its name. */
+      readonly descripcion?: string;
+    }
   | { readonly tipo: 'rechazado'; readonly motivo: MotivoCodigo }
   | { readonly tipo: 'demasiados' };
 
@@ -105,6 +112,11 @@ export class ApiService {
 
   async obtenerUsuarios(): Promise<Usuario[]> {
     return this._getLista('get_usuarios.php', Usuario.fromJson);
+  }
+
+  /** How the copies away from the house are doing (for the settings screen). */
+  async obtenerCopiaFuera(): Promise<CopiaFuera> {
+    return copiaFueraDeJson(await this._get('get_copia_fuera.php'));
   }
 
   async obtenerResumen(usuarioId: number): Promise<Resumen> {
@@ -364,12 +376,21 @@ export class ApiService {
     });
     if (respuesta.status === 429) return { tipo: 'demasiados' };
     const o = comoObjeto(leerJson(await textoDeRespuesta(respuesta)));
-    if (respuesta.ok && typeof o.token === 'string') return { tipo: 'enlazado', token: o.token };
+    if (respuesta.ok && typeof o.token === 'string') {
+      return typeof o.descripcion === 'string'
+        ? { tipo: 'enlazado', token: o.token, descripcion: o.descripcion }
+        : { tipo: 'enlazado', token: o.token };
+    }
     if (respuesta.status === 403) {
       const motivo = o.motivo === 'usado' || o.motivo === 'caducado' ? o.motivo : 'desconocido';
       return { tipo: 'rechazado', motivo };
     }
     throw new ApiException(`Error del servidor (${respuesta.status})`);
+  }
+
+  /** The name this paired browser goes by in the household's list of devices. */
+  async renombrarDispositivo(nombre: string): Promise<void> {
+    await this._post('renombrar_dispositivo.php', { nombre });
   }
 
   /** Starts an occasion; gives the id the backend replied in "id". */

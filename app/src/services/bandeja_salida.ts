@@ -17,7 +17,8 @@ import { fechaIso } from '../models/calendario';
 
 import { cambiarLocal, leerLocal } from './almacen_local';
 import { ApiService } from './api_service';
-import { conLimite, esSinConexion, motivoDe } from './conexion';
+import { conLimite, esSinConexion, esSinEnlace, motivoDe } from './conexion';
+import { SE_ENLAZA, tokenAcceso } from './token_acceso';
 import { nuevoUuid } from './uuid';
 
 import type {
@@ -203,7 +204,9 @@ export class BandejaSalida {
     let lista = comoLista(await leerLocal(CLAVE_BANDEJA));
     let enviadas = 0;
     let sinConexion = false;
-    for (const entrada of porEnviar(lista)) {
+    // A browser not paired (or no longer) keeps what waits, and sends it once paired again.
+    const enlazado = !SE_ENLAZA || tokenAcceso() !== '';
+    for (const entrada of enlazado ? porEnviar(lista) : []) {
       const resultado = await this.enviarUna(entrada);
       resultados.set(entrada.uuid, resultado);
       lista = await cambiarLocal(CLAVE_BANDEJA, (l) =>
@@ -214,6 +217,7 @@ export class BandejaSalida {
         sinConexion = true;
         break;
       }
+      if (resultado.tipo === 'sin_enlace') break;
     }
     this.fallosSeguidos = sinConexion ? this.fallosSeguidos + 1 : 0;
     this.poner(lista, enviadas);
@@ -232,6 +236,7 @@ export class BandejaSalida {
       }
       return { tipo: 'enviada' };
     } catch (e) {
+      if (esSinEnlace(e)) return { tipo: 'sin_enlace' };
       if (esSinConexion(e)) return { tipo: 'sin_conexion', detalle: motivoDe(e) };
       return { tipo: 'rechazada', motivo: motivoDe(e) };
     }

@@ -36,10 +36,15 @@ export function statusDe(e: unknown): { status: number; cuerpo: string } | undef
 }
 
 // Statuses that say "not now" rather than "not this": a proxy in front of a server that is
-// down (502-504), a server busy or failing (5xx, 429), an access token no longer taken (401,
-// put right by pairing the device again).
+// down (502-504), a server busy or failing (5xx, 429). A refused token (401) is neither: the
+// server answered, and this device may no longer see the household (`esSinEnlace`).
 function esTransitorio(status: number): boolean {
-  return status >= 500 || status === 429 || status === 408 || status === 401;
+  return status >= 500 || status === 429 || status === 408;
+}
+
+/** True when the server refused the device's token: revoked, or never paired. */
+export function esSinEnlace(e: unknown): boolean {
+  return statusDe(e)?.status === 401;
 }
 
 const ERRORES_PROPIOS = /se esperaba|número no representable|valor sin forma JSON/;

@@ -7,10 +7,17 @@ import { Alimento, Comida, Resumen } from '../models/comida';
 import { PesoSemanal } from '../models/peso';
 import { Usuario } from '../models/usuario';
 
-import { borrarLocal, cambiarLocal, escribirLocal, leerLocal } from './almacen_local';
+import {
+  borrarLocal,
+  cambiarLocal,
+  clavesLocales,
+  escribirLocal,
+  leerLocal,
+} from './almacen_local';
 import { ApiService } from './api_service';
 import { BandejaSalida } from './bandeja_salida';
 import { conLimite, esSinConexion } from './conexion';
+import { SE_ENLAZA, tokenAcceso } from './token_acceso';
 
 /** Data for a screen; `guardadoEn` (ms) when it is what the device kept, not the server's now. */
 export interface Mostrado<T> {
@@ -87,6 +94,14 @@ export class DatosGuardados {
 
   constructor(ahora: () => number) {
     this.ahora = ahora;
+  }
+
+  /**
+   * Forgets every kept copy (household, homes, days, weeks, catalogue): a device the server no
+   * longer takes must not show the household from them. The outbox is not here.
+   */
+  async olvidarTodo(): Promise<void> {
+    for (const clave of await clavesLocales(`${PREFIJO}:`)) await borrarLocal(clave);
   }
 
   /** The household, for the root to open the remembered person's home screen without the server. */
@@ -270,6 +285,8 @@ export class DatosGuardados {
       return guardado;
     }
     BandejaSalida.instance.hayConexion();
+    // a reply that came in after the token was refused is not kept for a device now unpaired
+    if (SE_ENLAZA && tokenAcceso() === '') return { datos };
     try {
       await escribirLocal(clave, { guardadoEn: this.ahora(), datos: plano(datos) });
     } catch {

@@ -19,3 +19,7 @@ export function guardarTokenAcceso(_token: string): void {
 export function olvidarTokenAcceso(): void {
   // Nor forgotten.
 }
+
+export function fueRetirado(): boolean {
+  return false;
+}

@@ -37,7 +37,37 @@ async function pulsar(nombre: string) {
   await act(async () => fireEvent.press(screen.getByLabelText(nombre)));
 }
 
-beforeEach(() => jest.restoreAllMocks());
+const SIN_COPIA_FUERA = {
+  estado: 'sin_configurar',
+  comprobadaEn: undefined,
+  falloDesde: undefined,
+  motivo: undefined,
+} as const;
+
+beforeEach(() => {
+  jest.restoreAllMocks();
+  jest.spyOn(api, 'obtenerCopiaFuera').mockResolvedValue(SIN_COPIA_FUERA);
+});
+
+test('the copies away from the house: their line when the server tells, none when it cannot', async () => {
+  const hace = new Date(Date.now() - 3 * 3_600_000 - 60_000);
+  jest
+    .spyOn(api, 'obtenerCopiaFuera')
+    .mockResolvedValue({ ...SIN_COPIA_FUERA, estado: 'ok', comprobadaEn: hace });
+  await abrir(persona());
+  expect(
+    await screen.findByText('Última copia fuera de casa: hace 3 h, comprobada'),
+  ).toBeOnTheScreen();
+  expect(screen.getByText('COPIAS DE SEGURIDAD')).toBeOnTheScreen();
+});
+
+test('a failed read of the copies shows no line and keeps the rest of the screen', async () => {
+  jest.spyOn(api, 'obtenerCopiaFuera').mockRejectedValue(new TypeError('Network request failed'));
+  await abrir(persona());
+  await act(async () => undefined);
+  expect(screen.queryByText('COPIAS DE SEGURIDAD')).toBeNull();
+  expect(screen.getByLabelText('Guardar cambios')).toBeOnTheScreen();
+});
 
 test('opens with the person as text: whole points, weights with one decimal', async () => {
   await abrir(persona());

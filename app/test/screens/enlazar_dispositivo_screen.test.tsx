@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { EstiloInterfaz, Usuario } from '../../src/models/usuario';
-import { ApiService } from '../../src/services/api_service';
+import { ApiException, ApiService } from '../../src/services/api_service';
 import { paletaManual } from '../../src/theme/app_theme';
 import { abrirPantalla } from '../abridor';
 import { esperarCarga } from '../apoyo';
@@ -62,12 +62,21 @@ describe('Enlazar otro dispositivo', () => {
     expect(crear).toHaveBeenCalledTimes(2);
   });
 
-  test('no code from the server: its own message, no link', async () => {
-    jest.spyOn(api, 'crearEnlace').mockRejectedValue(new TypeError('Network request failed'));
+  test.each<[string, Error, RegExp]>([
+    [
+      'the server not reached',
+      new TypeError('Network request failed'),
+      /^No se pudo crear el enlace\. Revisa la conexión con el servidor\.$/,
+    ],
+    [
+      "this device's codes used up",
+      new ApiException('Error del servidor (429): {"error":"…","motivo":"vivos"}', 429),
+      /^Desde este dispositivo ya se han pedido todos los enlaces que se pueden por ahora \(3 sin usar a la vez, 10 por hora\)/,
+    ],
+  ])('no code: %s, its own message, no link', async (_caso, fallo, mensaje) => {
+    jest.spyOn(api, 'crearEnlace').mockRejectedValue(fallo);
     abrirPantalla(palette, 'EnlazarDispositivoScreen', { palette });
-    expect(
-      await screen.findByText('No se pudo crear el enlace. Revisa la conexión con el servidor.'),
-    ).toBeTruthy();
+    expect(await screen.findByText(mensaje)).toBeTruthy();
     expect(screen.queryByTestId('enlace-texto')).toBeNull();
     expect(screen.queryByTestId('codigo-qr')).toBeNull();
   });

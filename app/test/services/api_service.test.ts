@@ -118,6 +118,25 @@ describe('reads', () => {
     expect(usuarios[1]?.interocepcionActiva).toBe(true);
   });
 
+  test('obtenerCopiaFuera: GET without a query, times read as UTC', async () => {
+    responder(
+      json(
+        '{"estado":"fallo","comprobada_en":"2024-05-09 01:00:00",' +
+          '"fallo_desde":"2024-05-10 01:00:00","motivo":"contrasena"}',
+      ),
+    );
+    const c = await api.obtenerCopiaFuera();
+    expect(unica().url).toBe('/backend/get_copia_fuera.php');
+    expect(c).toEqual({
+      estado: 'fallo',
+      comprobadaEn: new Date('2024-05-09T01:00:00Z'),
+      falloDesde: new Date('2024-05-10T01:00:00Z'),
+      motivo: 'contrasena',
+    });
+    responder(json('{"comprobada_en":null}'));
+    await expect(api.obtenerCopiaFuera()).rejects.toThrow('"estado"');
+  });
+
   test('one person with 35.0 fails the whole list', async () => {
     responder(json(USUARIOS.replace('"puntos_semanales":35', '"puntos_semanales":35.0')));
     await expect(api.obtenerUsuarios()).rejects.toThrow(ErrorFormato);

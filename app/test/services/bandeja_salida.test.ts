@@ -124,6 +124,28 @@ describe('sending what waits', () => {
     expect(bandeja.entradas).toEqual([]);
   });
 
+  test('a refused token: the meal is kept as it was, and nothing after it is tried', async () => {
+    const bandeja = nuevaBandeja();
+    jest.spyOn(api, 'registrarComida').mockRejectedValue(rechazo(503, 'Inténtalo más tarde'));
+    await bandeja.guardarComida(comida('Pera'));
+    await bandeja.guardarComida(comida('Kiwi'));
+    const antes = JSON.parse((await AsyncStorage.getItem(CLAVE_BANDEJA))!) as unknown[];
+    const registrar = jest
+      .spyOn(api, 'registrarComida')
+      .mockRejectedValue(rechazo(401, 'No autorizado'));
+    registrar.mockClear();
+    expect(await bandeja.guardarComida(comida('Uva'))).toBe('pendiente');
+    expect(enviadas(registrar).map(([n]) => n)).toEqual(['Pera']);
+    const despues = JSON.parse((await AsyncStorage.getItem(CLAVE_BANDEJA))!) as unknown[];
+    // neither refused nor marked as not reached: waiting, untouched, for the device to be paired
+    expect(despues.slice(0, 2)).toEqual(antes);
+    expect(bandeja.entradas.map((e) => e.estado.fase)).toEqual([
+      'pendiente',
+      'pendiente',
+      'pendiente',
+    ]);
+  });
+
   test('a refusal stays with the server’s reason and does not hold back the rest', async () => {
     const bandeja = nuevaBandeja();
     const registrar = jest.spyOn(api, 'registrarComida').mockRejectedValue(sinRed());

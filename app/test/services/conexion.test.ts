@@ -2,6 +2,7 @@ import { ApiException } from '../../src/services/api_service';
 import {
   conLimite,
   esSinConexion,
+  esSinEnlace,
   motivoDe,
   noAlcanzado,
   SinRespuesta,
@@ -17,7 +18,8 @@ describe('what a failure says about the server', () => {
     ['a proxy with the server down', status(502, '<html>Bad Gateway</html>'), true, false],
     ['the server failing', status(500, '{"error":"Error interno del servidor"}'), true, false],
     ['too many requests', status(429), true, false],
-    ['the device token no longer taken', status(401, '{"error":"No autorizado"}'), true, false],
+    // the server answered: a refused token is never "no connection"
+    ['the device token no longer taken', status(401, '{"error":"No autorizado"}'), false, false],
     ['a refusal of what was sent', status(400, '{"error":"Datos no válidos"}'), false, false],
     ['a person deleted meanwhile', status(404, '{"error":"No existe la persona"}'), false, false],
     ['an occasion closed meanwhile', status(409), false, false],
@@ -28,9 +30,10 @@ describe('what a failure says about the server', () => {
       false,
     ],
     ['a reply that is not JSON', new SyntaxError('Unexpected token <'), false, false],
-  ])('%s', (_caso, e, sinConexion, sinRespuesta) => {
+  ])('%s', (caso, e, sinConexion, sinRespuesta) => {
     expect(esSinConexion(e)).toBe(sinConexion);
     expect(noAlcanzado(e)).toBe(sinRespuesta);
+    expect(esSinEnlace(e)).toBe(caso === 'the device token no longer taken');
   });
 });
 

@@ -1,6 +1,13 @@
+import { render, screen } from '@testing-library/react-native';
+import { createElement } from 'react';
+import { Text } from 'react-native';
+import { Text as SvgText } from 'react-native-svg';
+
 import { paletaAventura, paletaManual, paletaModerno } from '../../src/theme/app_theme';
 import { AA_GRANDE, AA_TEXTO, contraste, primeroLegible, sobre } from '../../src/theme/contraste';
 import { legible } from '../../src/theme/derivar_paleta';
+import { PesoChart } from '../../src/widgets/peso_chart';
+import { peso } from '../apoyo';
 
 import type { KovaPalette } from '../../src/theme/app_theme';
 
@@ -71,6 +78,50 @@ describe.each(PALETAS.map((p) => [p.nombre, p] as const))('%s reaches AA', (_nom
     expect(contraste(color, fondo)).toBeGreaterThanOrEqual(minimo);
   });
 });
+
+// Every text the weight chart draws, as drawn: down, up and level weights (green, red, the
+// accent), the date labels, "Objetivo" and the scale, each on the chart's card.
+describe.each(PALETAS.map((p) => [p.nombre, p] as const))(
+  "%s: the weight chart's texts reach AA on its card",
+  (_nombre, p) => {
+    test('every label', () => {
+      const pesos = [peso('2025-05-12', 88), peso('2025-05-19', 91), peso('2025-05-26', 91)];
+      render(createElement(PesoChart, { palette: p, pesoInicial: 90, pesoObjetivo: 80, pesos }));
+      const dibujados = screen.UNSAFE_getAllByType(SvgText).map((t) => ({
+        texto: String(t.props.children),
+        color: String(t.props.fill),
+      }));
+      const escala = screen
+        .UNSAFE_getAllByType(Text)
+        .filter((t) => /^\d+\.\d$/.test(String(t.props.children)))
+        .map((t) => ({
+          texto: `scale ${String(t.props.children)}`,
+          color: String(
+            ([] as Array<{ color?: string }>)
+              .concat(t.props.style as never)
+              .flat(3)
+              .reduce<string | undefined>((c, s) => s?.color ?? c, undefined),
+          ),
+        }));
+      const textos = [...dibujados, ...escala];
+      expect(textos.map((t) => t.texto)).toEqual([
+        '88.0',
+        '91.0',
+        '91.0',
+        '05-12',
+        '05-19',
+        '05-26',
+        'Objetivo',
+        'scale 90.0',
+        'scale 80.0',
+      ]);
+      expect(new Set(dibujados.slice(0, 3).map((t) => t.color)).size).toBe(3);
+      for (const t of textos) {
+        expect([t.texto, contraste(t.color, p.tarjeta) >= AA_TEXTO]).toEqual([t.texto, true]);
+      }
+    });
+  },
+);
 
 describe('contraste', () => {
   test.each([

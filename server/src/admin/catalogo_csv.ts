@@ -72,6 +72,21 @@ export function letraColumna(indice: number): string {
   return letras;
 }
 
+/**
+ * A text cell a spreadsheet would run as a formula (OWASP's CSV-injection rule) is written behind
+ * a `'`; so is one that already starts with `'`, so reading it back takes exactly one off.
+ */
+const ARRANQUE_PELIGROSO = /^[=+\-@\t\r']/;
+
+export function protegerCelda(texto: string): string {
+  return ARRANQUE_PELIGROSO.test(texto) ? `'${texto}` : texto;
+}
+
+/** The text a cell written by `protegerCelda` stood for; any other cell is left as it is. */
+export function desprotegerCelda(texto: string): string {
+  return texto.startsWith("'") && ARRANQUE_PELIGROSO.test(texto.slice(1)) ? texto.slice(1) : texto;
+}
+
 type Numero = { ok: true; valor: number } | { ok: false; motivo: string };
 
 /** "12", "12,5" or "12.5"; "1.000" in a file with decimal commas is a thousands mark, refused. */
@@ -91,10 +106,11 @@ export function leerNumero(texto: string, comaDecimal: boolean): Numero {
  * fail, with every bad row named by its line and column.
  */
 export function leerCatalogoCsv(entrada: string | Buffer): LecturaCatalogo {
-  // One line end for all: the parser counts a CRLF inside quotes as two lines.
+  // One line end for all: the parser counts a CRLF inside quotes as two lines. A lone carriage
+  // return inside quotes is part of the cell, not a line end.
   const texto = (
     typeof entrada === 'string' ? entrada.replace(/^\uFEFF/, '') : textoDeCsv(entrada)
-  ).replace(/\r\n?/g, '\n');
+  ).replace(/"[^"]*"|\r\n?/g, (m) => (m.startsWith('"') ? m.replace(/\r\n/g, '\n') : '\n'));
   const separador = separadorDe(texto);
   const comaDecimal = separador !== ',';
   let registros: { record: string[]; info: { lines: number } }[];
@@ -139,23 +155,25 @@ export function leerCatalogoCsv(entrada: string | Buffer): LecturaCatalogo {
   for (const { record: r, info } of registros.slice(1)) {
     const linea = info.lines;
     const v = (c: Columna) => (pos[c] < 0 ? '' : (r[pos[c]] ?? ''));
+    // Only the text columns carry the mark; numbers and barcodes are never written with it.
+    const t = (c: 'nombre' | 'categoria' | 'unidad') => desprotegerCelda(v(c));
     const antes = errores.length;
     const mal = (c: Columna | undefined, motivo: string) =>
       errores.push({ linea, ...(c === undefined ? {} : { columna: columna(c) }), motivo });
     if (r.length !== cabecera.length) {
       mal(undefined, `tiene ${r.length} campos y la cabecera ${cabecera.length}`);
     }
-    const nombre = v('nombre');
+    const nombre = t('nombre');
     if (nombre === '') mal('nombre', 'está vacío');
     else if (nombre.length > 200) mal('nombre', 'pasa de 200 caracteres');
-    const categoria = v('categoria');
+    const categoria = t('categoria');
     if (categoria.length > 60) mal('categoria', 'pasa de 60 caracteres');
     const cantidad = leerNumero(v('cantidad_referencia'), comaDecimal);
     if (!cantidad.ok) mal('cantidad_referencia', cantidad.motivo);
     else if (cantidad.valor <= 0 || cantidad.valor > 100_000) {
       mal('cantidad_referencia', `${v('cantidad_referencia')} no está entre 0 y 100000 (sin el 0)`);
     }
-    const unidad = v('unidad');
+    const unidad = t('unidad');
     if (unidad === '') mal('unidad', 'está vacía');
     else if (unidad.length > 20) mal('unidad', 'pasa de 20 caracteres');
     const puntos = leerNumero(v('puntos_referencia'), comaDecimal);
@@ -191,7 +209,8 @@ export function leerCatalogoCsv(entrada: string | Buffer): LecturaCatalogo {
 
 /**
  * The catalogue as CSV. The spreadsheet form (`hoja`) is what a spreadsheet in Spanish opens as
- * it is: `;` between fields, decimal commas, a byte-order mark and Windows line ends.
+ * it is: `;` between fields, decimal commas, a byte-order mark and Windows line ends. Both forms
+ * guard their text cells against formulas: a spreadsheet opens either.
  */
 export function escribirCatalogoCsv(alimentos: readonly FilaAlimento[], hoja = false): string {
   const numero = (n: number) => (hoja ? String(n).replace('.', ',') : n);
@@ -199,16 +218,18 @@ export function escribirCatalogoCsv(alimentos: readonly FilaAlimento[], hoja = f
   const conCodigos = alimentos.some((a) => a.codigo_barras);
   const texto = stringify(
     alimentos.map((a) => [
-      a.nombre,
-      a.categoria ?? '',
+      protegerCelda(a.nombre),
+      protegerCelda(a.categoria ?? ''),
       numero(a.cantidad_referencia),
-      a.unidad,
+      protegerCelda(a.unidad),
       numero(a.puntos_referencia),
       ...(conCodigos ? [a.codigo_barras ?? ''] : []),
     ]),
     {
       header: true,
       columns: conCodigos ? [...COLUMNAS, ...COLUMNAS_OPCIONALES] : [...COLUMNAS],
+      // a bare carriage return is a line end to most readers: such a cell goes in quotes
+      quoted_match: /\r/,
       ...(hoja ? { delimiter: ';', record_delimiter: 'windows' as const } : {}),
     },
   );

@@ -6,11 +6,14 @@ import { parseArgs } from 'node:util';
 import { ErrorConfig, leerConfig } from '../arranque/config';
 import { abrirDatosExistentes, ErrorSinDatos } from '../arranque/datos';
 import { asegurarDirectorio, rotarToken } from '../arranque/token';
+import { ErrorCifrado } from '../copias/cifrado';
 import { ErrorCopia, hacerCopia } from '../copias/copia';
+import { crearCopiasFuera } from '../copias/fuera';
 import { copiasDe, CopiasProgramadas } from '../copias/programadas';
 import { restaurar } from '../copias/restaurar';
 import { ESTILOS } from '../domain/vocabulario';
-import { CodigoDeOtroAlimento } from '../storage/alimentos';
+import { ErrorRemoto } from '../outside/webdav';
+import { CatalogoLleno, CodigoDeOtroAlimento } from '../storage/alimentos';
 import { borrarPersonas, familiaDemo, loQueSeVa } from '../storage/personas';
 import { Repositorios } from '../storage/repositorios';
 import { VERSION_KOVA } from '../version';
@@ -19,8 +22,11 @@ import { escribirCatalogoCsv, leerCatalogoCsv } from './catalogo_csv';
 import { dispositivos, enlazar, ErrorUsoEnlaces } from './enlaces_cli';
 
 import type { Config } from '../arranque/config';
+import type { CopiaRemota } from '../copias/fuera';
+import type { Restauracion } from '../copias/restaurar';
 import type { BaseDatos } from '../storage/db';
 import type { DatosUsuario, FilaUsuario, LoQueSeVa } from '../storage/personas';
+import type { Readable } from 'node:stream';
 
 export const AYUDA = `Administración de Kova ${VERSION_KOVA.version}
 
@@ -56,10 +62,13 @@ Datos y copias de seguridad
                              claves de notificaciones (sin fichero, en la carpeta de copias;
                              «-», por la salida estándar); guarda secretos: trátala como una
                              contraseña
-  copias                     lista las copias programadas de la carpeta de copias
+  copias                     lista las copias programadas de la carpeta de copias y, con
+                             KOVA_BACKUP_REMOTE, las de fuera de casa con su estado
   restaurar FICHERO          sustituye los datos por los de una copia (con el servidor
                              parado; «-», la copia llega por la entrada estándar); los datos
                              sustituidos se guardan aparte
+  restaurar --fuera [NOMBRE] lo mismo con una copia de fuera de casa (sin nombre, la más
+                             nueva): la baja, la descifra y la comprueba antes
   token rotar                cambia el token del hogar; reinicia después el servidor y
                              vuelve a compilar la app de Android (los navegadores
                              enlazados siguen funcionando)
@@ -68,8 +77,14 @@ Navegadores enlazados
   enlazar [--url URL]        un enlace de un solo uso, con su código QR, que enlaza un
                              navegador en 10 minutos; URL es la dirección que abren los
                              teléfonos (por defecto KOVA_PUBLIC_URL, o la del servidor)
-  dispositivos               los navegadores enlazados: nombre, cuándo, última vez visto
-  dispositivos retirar ID    le quita el acceso a ese navegador en el acto
+  dispositivos               los navegadores enlazados: nombre, cuándo y desde dónde se
+                             enlazaron, última vez visto y la persona que lo usó
+  dispositivos renombrar ID NOMBRE
+                             le da un nombre («Móvil de Ana»)
+  dispositivos retirar ID [--con-los-suyos | --solo-ese]
+                             le quita el acceso a ese navegador en el acto; si enlazó
+                             otros, pregunta si se retiran también (--con-los-suyos: sí;
+                             --solo-ese: no)
 
 Las órdenes también se aceptan en inglés (people add, foods import, backup, restore,
 token rotate…), y las opciones también (--name, --points, --interoception on|off, --yes…).
@@ -88,7 +103,7 @@ export interface Salida {
     /** Undefined when the output is a terminal (a backup is not for the screen). */
     escribir?(datos: Buffer): Promise<void>;
     /** Undefined when the input is a terminal. */
-    leer?(): Promise<Buffer>;
+    entrada?(): Readable;
   };
 }
 
@@ -108,6 +123,7 @@ const OPCIONES = {
   'peso-objetivo': { type: 'string' },
   si: { type: 'boolean' },
   hoja: { type: 'boolean' },
+  fuera: { type: 'boolean' },
   ayuda: { type: 'boolean', short: 'h' },
   // The same in English.
   name: { type: 'string' },
@@ -118,7 +134,12 @@ const OPCIONES = {
   'target-weight': { type: 'string' },
   yes: { type: 'boolean' },
   url: { type: 'string' },
+  remote: { type: 'boolean' },
   help: { type: 'boolean' },
+  'con-los-suyos': { type: 'boolean' },
+  'solo-ese': { type: 'boolean' },
+  'with-paired': { type: 'boolean' },
+  'only-this': { type: 'boolean' },
 } as const;
 
 type Valores = {
@@ -384,6 +405,85 @@ function errorDeOpciones(e: unknown): string {
   return texto;
 }
 
+const ESTADOS_REMOTOS: Record<CopiaRemota['estado'], string> = {
+  comprobada: 'comprobada',
+  sin_comprobar: 'sin comprobar',
+  a_medias: 'subida a medias (no es una copia)',
+};
+
+/** The copies away from the house, oldest first, and how the last upload went. */
+async function listarFuera(config: Config, s: Salida): Promise<number> {
+  if (config.backupRemote === undefined) {
+    s.out('Sin copias fuera de casa (KOVA_BACKUP_REMOTE no está puesto).');
+    return 0;
+  }
+  const fuera = crearCopiasFuera(config.backupRemote, config.dataDir);
+  s.out('');
+  s.out('Fuera de casa:');
+  let lista: CopiaRemota[];
+  try {
+    lista = await fuera.listar();
+  } catch (e) {
+    if (!(e instanceof ErrorRemoto)) throw e;
+    s.err(`No se pueden listar las copias de fuera de casa: ${e.message}.`);
+    return 1;
+  }
+  if (lista.length === 0) s.out('No hay copias en la carpeta remota.');
+  for (const c of lista) {
+    const kb = Math.max(1, Math.round(c.bytes / 1024));
+    s.out(`${c.hecha?.toISOString() ?? '-'}  ${c.nombre}  ${kb} KB  ${ESTADOS_REMOTOS[c.estado]}`);
+  }
+  const fallo = fuera.estado().fallo;
+  const ultima = fuera.estado().ultima;
+  if (fallo && (!ultima || fallo.ultimo_intento >= ultima.comprobada_en)) {
+    s.out(`La última subida falló (desde ${fallo.desde}, último intento ${fallo.ultimo_intento}).`);
+  }
+  return 0;
+}
+
+/** Downloads a copy from away (the newest by default) and restores it with every check. */
+async function restaurarDeFuera(
+  config: Config,
+  nombre: string | undefined,
+  s: Salida,
+): Promise<Restauracion> {
+  if (config.backupRemote === undefined) {
+    throw new ErrorCopia(
+      'KOVA_BACKUP_REMOTE no está puesto: di dónde están las copias de fuera de casa ' +
+        '(con su usuario, contraseña y KOVA_BACKUP_PASSPHRASE)',
+    );
+  }
+  asegurarDirectorio(config.dataDir);
+  const fuera = crearCopiasFuera(config.backupRemote, config.dataDir);
+  const copias = (await fuera.listar()).filter((c) => c.estado !== 'a_medias');
+  const elegida = nombre === undefined ? copias.at(-1) : copias.find((c) => c.nombre === nombre);
+  if (elegida === undefined) {
+    throw new ErrorCopia(
+      nombre === undefined
+        ? 'no hay copias en la carpeta remota'
+        : `no hay ninguna copia llamada ${nombre} en la carpeta remota (míralas con «copias»)`,
+    );
+  }
+  s.err(`Bajando y descifrando ${elegida.nombre}…`);
+  let claro: Buffer;
+  try {
+    claro = await fuera.bajar(elegida.nombre);
+  } catch (e) {
+    if (e instanceof ErrorCifrado && e.fraseIncorrecta) {
+      throw new ErrorCifrado(
+        true,
+        `la frase de paso (KOVA_BACKUP_PASSPHRASE) no es la de ${elegida.nombre}`,
+      );
+    }
+    throw e;
+  }
+  return conCarpetaDePaso(config.dataDir, async (carpeta) => {
+    const fichero = join(carpeta, 'copia.tar.gz');
+    writeFileSync(fichero, claro, { mode: 0o600 });
+    return restaurar(fichero, config.dataDir, (t) => s.err(t));
+  });
+}
+
 /** Runs one command; gives the exit code. */
 export async function ejecutar(
   args: string[],
@@ -414,24 +514,25 @@ export async function ejecutar(
   const confirmado = values.si === true || values.yes === true;
 
   if (orden === 'restaurar') {
-    if (segunda === undefined) throw new ErrorUso('restaurar necesita el fichero de la copia');
+    const deFuera = values.fuera === true || values.remote === true;
+    if (segunda === undefined && !deFuera) {
+      throw new ErrorUso('restaurar necesita el fichero de la copia (o --fuera)');
+    }
     try {
       let r: Awaited<ReturnType<typeof restaurar>>;
-      if (segunda === '-') {
-        const leer = s.binario?.leer;
-        if (leer === undefined) {
+      if (deFuera) {
+        r = await restaurarDeFuera(config, segunda, s);
+      } else if (segunda === undefined) {
+        throw new ErrorUso('restaurar necesita el fichero de la copia');
+      } else if (segunda === '-') {
+        const entrada = s.binario?.entrada;
+        if (entrada === undefined) {
           throw new ErrorUso(
             'restaurar -: pasa la copia por la entrada estándar (… < copia.tar.gz)',
           );
         }
-        const datos = await leer();
-        if (datos.length === 0) throw new ErrorCopia('no ha llegado nada por la entrada estándar');
-        asegurarDirectorio(config.dataDir);
-        r = await conCarpetaDePaso(config.dataDir, async (carpeta) => {
-          const fichero = join(carpeta, 'copia.tar.gz');
-          writeFileSync(fichero, datos, { mode: 0o600 });
-          return restaurar(fichero, config.dataDir, (t) => s.err(t));
-        });
+        // Read as it comes, never whole: the archive is checked entry by entry on its way in.
+        r = await restaurar(entrada(), config.dataDir, (t) => s.err(t));
       } else {
         r = await restaurar(resolve(base, segunda), config.dataDir, (t) => s.err(t));
       }
@@ -452,7 +553,7 @@ export async function ejecutar(
       }
       return 0;
     } catch (e) {
-      if (e instanceof ErrorCopia) {
+      if (e instanceof ErrorCopia || e instanceof ErrorCifrado || e instanceof ErrorRemoto) {
         s.err(`No se ha restaurado nada: ${e.message}.`);
         return 1;
       }
@@ -465,7 +566,7 @@ export async function ejecutar(
     if (lista.length === 0) s.out(`No hay copias programadas en ${config.backupDir}.`);
     for (const c of lista)
       s.out(`${c.hecha.toISOString()}  ${resolve(config.backupDir, c.nombre)}`);
-    return 0;
+    return await listarFuera(config, s);
   }
 
   // Every other command works on data that must already be there.
@@ -482,7 +583,12 @@ export async function ejecutar(
   try {
     try {
       if (orden === 'enlazar') return await enlazar(db, config, values.url, s);
-      if (orden === 'dispositivos') return dispositivos(db, config, sub, resto[0], s);
+      if (orden === 'dispositivos') {
+        return await dispositivos(db, config, sub, resto, s, {
+          conLosSuyos: values['con-los-suyos'] === true || values['with-paired'] === true,
+          soloEse: values['solo-ese'] === true || values['only-this'] === true,
+        });
+      }
     } catch (e) {
       if (e instanceof ErrorUsoEnlaces) throw new ErrorUso(e.message);
       throw e;
@@ -613,7 +719,7 @@ export async function ejecutar(
         try {
           r = repo.alimentos.importarAlimentos(lectura.filas);
         } catch (e) {
-          if (!(e instanceof CodigoDeOtroAlimento)) throw e;
+          if (!(e instanceof CodigoDeOtroAlimento || e instanceof CatalogoLleno)) throw e;
           s.err(`No se ha importado nada: ${e.message}.`);
           return 1;
         }
@@ -706,11 +812,7 @@ async function principal(): Promise<void> {
       ...(process.stdin.isTTY
         ? {}
         : {
-            leer: async () => {
-              const trozos: Buffer[] = [];
-              for await (const t of process.stdin) trozos.push(t as Buffer);
-              return Buffer.concat(trozos);
-            },
+            entrada: () => process.stdin,
           }),
     },
     preguntar: async (pregunta) => {

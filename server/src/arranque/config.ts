@@ -1,4 +1,4 @@
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { isIP } from 'node:net';
 import { dirname, isAbsolute, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -38,6 +38,17 @@ export interface Config {
   backupDir: string;
   backupEveryHours: number;
   backupKeep: number;
+  /** Encrypted copies kept away from the house, in a WebDAV folder; undefined when not set. */
+  backupRemote: AjustesRemoto | undefined;
+}
+
+export interface AjustesRemoto {
+  url: string;
+  usuario: string | undefined;
+  contrasena: string | undefined;
+  frase: string;
+  /** How many copies the remote keeps; the oldest beyond that are removed. */
+  conservar: number;
 }
 
 export class ErrorConfig extends Error {}
@@ -87,14 +98,18 @@ function urlBase(env: NodeJS.ProcessEnv, clave: string, defecto: string): string
   return v.replace(/\/+$/, '');
 }
 
+/** The URL a text spells, or undefined. */
+function leerUrl(v: string): URL | undefined {
+  try {
+    return new URL(v);
+  } catch {
+    return undefined;
+  }
+}
+
 /** An http(s) origin: Kova is served at the root of its site. */
 export function origenPublico(v: string, clave: string): string {
-  let u: URL | undefined;
-  try {
-    u = new URL(v);
-  } catch {
-    u = undefined;
-  }
+  const u = leerUrl(v);
   if (!u || (u.protocol !== 'http:' && u.protocol !== 'https:') || u.pathname !== '/' || u.search) {
     throw new ErrorConfig(
       `${clave} debe ser la dirección a la que se abre Kova, como https://kova.home:8443`,
@@ -150,12 +165,7 @@ function sujetoVapid(env: NodeJS.ProcessEnv, offContact: string | undefined): st
       ? `mailto:${offContact}`
       : SUJETO_VAPID_DEFECTO;
   }
-  let u: URL | undefined;
-  try {
-    u = new URL(v);
-  } catch {
-    u = undefined;
-  }
+  const u = leerUrl(v);
   const correo = u?.protocol === 'mailto:' && /^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(u.pathname);
   const web = u?.protocol === 'https:' && u.hostname !== '';
   if (v.length > 200 || !/^[\x21-\x7e]+$/.test(v) || !(correo || web)) {
@@ -174,6 +184,75 @@ function proxyValido(valor: string): boolean {
   if (version === 0 || resto.length > 0) return false;
   if (prefijo === undefined) return true;
   return /^[0-9]{1,3}$/.test(prefijo) && Number(prefijo) <= (version === 4 ? 32 : 128);
+}
+
+/**
+ * A secret given in the setting or, with `_FILE`, in a file (compose and systemd secrets): never
+ * both. A file's trailing line break is not part of it. The value is never repeated back.
+ */
+function secreto(env: NodeJS.ProcessEnv, clave: string, base: string): string | undefined {
+  const valor = env[clave];
+  const fichero = texto(env, `${clave}_FILE`);
+  if (fichero !== undefined && valor !== undefined && valor !== '') {
+    throw new ErrorConfig(`${clave} y ${clave}_FILE no van juntos: da solo uno de los dos`);
+  }
+  if (fichero === undefined) return valor === undefined || valor === '' ? undefined : valor;
+  let leido: string;
+  try {
+    leido = readFileSync(ruta(fichero, base), 'utf8');
+  } catch {
+    throw new ErrorConfig(`${clave}_FILE: no se puede leer el fichero ${ruta(fichero, base)}`);
+  }
+  const v = leido.replace(/\r?\n$/, '');
+  if (v === '')
+    throw new ErrorConfig(`${clave}_FILE: el fichero ${ruta(fichero, base)} está vacío`);
+  return v;
+}
+
+function ajustesRemoto(env: NodeJS.ProcessEnv, base: string): AjustesRemoto | undefined {
+  const clave = 'KOVA_BACKUP_REMOTE';
+  const v = texto(env, clave);
+  if (v === undefined) return undefined;
+  const u = leerUrl(v);
+  if (!u || (u.protocol !== 'http:' && u.protocol !== 'https:')) {
+    throw new ErrorConfig(
+      `${clave} debe ser la URL https de una carpeta WebDAV, como ` +
+        'https://nube.casa/remote.php/dav/files/ana/kova/',
+    );
+  }
+  if (u.username !== '' || u.password !== '') {
+    throw new ErrorConfig(
+      `${clave} no debe llevar usuario ni contraseña: ponlos en KOVA_BACKUP_REMOTE_USER y ` +
+        'KOVA_BACKUP_REMOTE_PASSWORD',
+    );
+  }
+  // Basic auth sends the password as it is: in clear only to this machine.
+  if (u.protocol !== 'https:' && !LOOPBACK.includes(u.hostname)) {
+    throw new ErrorConfig(
+      `${clave} debe ser una URL https (http sin cifrar solo hacia este equipo)`,
+    );
+  }
+  const usuario = texto(env, 'KOVA_BACKUP_REMOTE_USER');
+  const contrasena = secreto(env, 'KOVA_BACKUP_REMOTE_PASSWORD', base);
+  if ((usuario === undefined) !== (contrasena === undefined)) {
+    throw new ErrorConfig(
+      'KOVA_BACKUP_REMOTE_USER y KOVA_BACKUP_REMOTE_PASSWORD van juntos: da los dos o ninguno',
+    );
+  }
+  const frase = secreto(env, 'KOVA_BACKUP_PASSPHRASE', base);
+  if (frase === undefined) {
+    throw new ErrorConfig(
+      'KOVA_BACKUP_REMOTE está puesto pero falta KOVA_BACKUP_PASSPHRASE (o ' +
+        'KOVA_BACKUP_PASSPHRASE_FILE): las copias solo salen de casa cifradas con esa frase',
+    );
+  }
+  return {
+    url: u.href,
+    usuario,
+    contrasena,
+    frase,
+    conservar: entero(env, 'KOVA_BACKUP_REMOTE_KEEP', 14, 1, 1000),
+  };
 }
 
 export function leerConfig(env: NodeJS.ProcessEnv = process.env): Config {
@@ -200,12 +279,7 @@ export function leerConfig(env: NodeJS.ProcessEnv = process.env): Config {
     .map((o) => o.trim())
     .filter((o) => o !== '');
   for (const o of origenes) {
-    let u: URL | undefined;
-    try {
-      u = new URL(o);
-    } catch {
-      u = undefined;
-    }
+    const u = leerUrl(o);
     if (!u || u.origin !== o) {
       throw new ErrorConfig(
         `KOVA_CORS_ORIGINS contiene "${o}", que no es un origen como https://equipo:puerto`,
@@ -251,5 +325,6 @@ export function leerConfig(env: NodeJS.ProcessEnv = process.env): Config {
     backupDir: ruta(texto(env, 'KOVA_BACKUP_DIR') ?? resolve(dataDir, 'copias'), base),
     backupEveryHours: entero(env, 'KOVA_BACKUP_EVERY_HOURS', 24, 0, 24 * 366),
     backupKeep: entero(env, 'KOVA_BACKUP_KEEP', 7, 1, 1000),
+    backupRemote: ajustesRemoto(env, base),
   };
 }

@@ -6,7 +6,7 @@ import { hacerCopia } from './copia';
 import type { BaseDatos } from '../storage/db';
 
 /** kova-copia-20261220-173000.tar.gz: the time (UTC) in the name, so names sort by age. */
-const PATRON = /^kova-copia-(\d{4})(\d{2})(\d{2})-(\d{2})(\d{2})(\d{2})\.tar\.gz$/;
+export const PATRON = /^kova-copia-(\d{4})(\d{2})(\d{2})-(\d{2})(\d{2})(\d{2})\.tar\.gz$/;
 
 export const PRIMERA_TRAS_MS = 10 * 60_000;
 
@@ -41,6 +41,8 @@ export interface DepsCopias extends AjustesCopias {
   dataDir: string;
   ahora?: () => Date;
   avisar?: (texto: string) => void;
+  /** Told of each scheduled backup once written (the copy away from the house starts there). */
+  alHacerla?: (fichero: string) => void;
 }
 
 /**
@@ -100,7 +102,10 @@ export class CopiasProgramadas {
         return;
       }
       this.enCurso = this.copiar()
-        .then((destino) => this.d.avisar?.(`Copia de seguridad programada: ${destino}`))
+        .then((destino) => {
+          this.d.avisar?.(`Copia de seguridad programada: ${destino}`);
+          this.d.alHacerla?.(destino);
+        })
         .catch((e: unknown) => {
           const motivo = e instanceof Error ? e.message : String(e);
           this.d.avisar?.(`La copia de seguridad programada falló: ${motivo}`);

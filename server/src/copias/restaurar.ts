@@ -16,10 +16,10 @@ import { MARCA_RESTAURACION, NOMBRE_BASE_DATOS } from '../arranque/datos';
 import { asegurarDirectorio } from '../arranque/token';
 import { abrirBaseDatos } from '../storage/db';
 
-import { abrirCopia, carpetaDeTrabajo, ErrorCopia } from './copia';
+import { abrirCopia, carpetaDeTrabajo, ErrorCopia, errorDeEscritura } from './copia';
 
 import type { AvisoMigracion } from '../storage/db';
-import type { Manifiesto } from './copia';
+import type { FuenteCopia, Manifiesto } from './copia';
 
 interface Plan {
   /** Folder inside the data directory where the files replaced are kept. */
@@ -81,10 +81,30 @@ export function deshacerRestauracionCortada(dataDir: string): boolean {
  * directory, not deleted; if anything fails half-way they are put back.
  */
 export async function restaurar(
-  fichero: string,
+  fuente: FuenteCopia,
   dataDir: string,
   avisar?: AvisoMigracion,
   ahora: Date = new Date(),
+): Promise<Restauracion> {
+  try {
+    return await restaurarEn(fuente, dataDir, avisar, ahora);
+  } catch (e) {
+    if (e instanceof ErrorCopia) throw e;
+    // A refusal of the file system (no room, no permission) is said in words, never raw.
+    if (typeof (e as NodeJS.ErrnoException | undefined)?.code === 'string') {
+      throw errorDeEscritura(e, dataDir);
+    }
+    throw new ErrorCopia('falló algo inesperado al restaurar; los datos quedan como estaban', {
+      cause: e,
+    });
+  }
+}
+
+async function restaurarEn(
+  fuente: FuenteCopia,
+  dataDir: string,
+  avisar: AvisoMigracion | undefined,
+  ahora: Date,
 ): Promise<Restauracion> {
   asegurarDirectorio(dataDir);
   let cerrojo;
@@ -100,10 +120,19 @@ export async function restaurar(
     throw e;
   }
   try {
-    const deshechaAnterior = deshacerRestauracionCortada(dataDir);
+    let deshechaAnterior: boolean;
+    try {
+      deshechaAnterior = deshacerRestauracionCortada(dataDir);
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code !== undefined) throw e;
+      throw new ErrorCopia(
+        `la marca de una restauración anterior (${MARCA_RESTAURACION}) está dañada; mira qué ` +
+          `hay en ${dataDir} antes de restaurar`,
+      );
+    }
     const trabajo = carpetaDeTrabajo(dataDir, '.restaurando-');
     try {
-      const manifiesto = await abrirCopia(fichero, trabajo);
+      const manifiesto = await abrirCopia(fuente, trabajo);
       const nuevos = manifiesto.ficheros.map((f) => f.nombre as string);
       // A stale WAL beside the new database would be replayed into it.
       const nombres = [...nuevos, `${NOMBRE_BASE_DATOS}-wal`, `${NOMBRE_BASE_DATOS}-shm`];
@@ -122,7 +151,17 @@ export async function restaurar(
         for (const n of plan.habia) renameSync(join(dataDir, n), join(plan.aparte, n));
         for (const n of nuevos) renameSync(join(trabajo, n), join(dataDir, n));
         // Opening it brings an older backup's schema up to date, as a start would.
-        abrirBaseDatos(join(dataDir, NOMBRE_BASE_DATOS), avisar).close();
+        try {
+          abrirBaseDatos(join(dataDir, NOMBRE_BASE_DATOS), avisar).close();
+        } catch (e) {
+          const code = (e as NodeJS.ErrnoException).code;
+          if (code === 'SQLITE_FULL') throw errorDeEscritura({ code: 'ENOSPC' }, dataDir);
+          if (code?.startsWith('E') === true) throw e;
+          throw new ErrorCopia(
+            `la base de datos de la copia (esquema ${manifiesto.esquema}) no se pudo poner al ` +
+              `día con esta versión de Kova; los datos se han dejado como estaban`,
+          );
+        }
       } catch (e) {
         deshacer(dataDir, plan);
         throw e;

@@ -1,3 +1,5 @@
+import { cortarTexto } from './texto';
+
 /**
  * Retail barcodes (EAN-13, EAN-8, UPC-A, UPC-E, GTIN-14) as the catalogue keeps them: digits
  * only, with a valid check digit, in one canonical form so the same packet scanned as UPC-A by
@@ -90,7 +92,7 @@ export function alimentoDePaquete(p: PaqueteEscaneado) {
       ? `${p.nombre} (${p.marca})`
       : p.nombre;
   return {
-    nombre: conMarca.slice(0, 200),
+    nombre: cortarTexto(conMarca, 200),
     categoria: null,
     cantidad_referencia: 100,
     unidad: p.unidad,

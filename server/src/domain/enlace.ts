@@ -14,6 +14,30 @@ export const CLAVE_FRAGMENTO = 'enlace';
 
 export type MotivoCodigoRechazado = 'usado' | 'caducado' | 'desconocido';
 
+/** Codes a browser (or the household token) may make in an hour, and hold unused at once. */
+export const MAX_CODIGOS_HORA = 10;
+export const MAX_CODIGOS_VIVOS = 3;
+
+/** Who makes a pairing code: the admin at the server, the household token or a paired browser. */
+export type Emisor = { tipo: 'cli' } | { tipo: 'hogar' } | { tipo: 'dispositivo'; id: number };
+
+/** The longest name a device is given (the household's own, or the browser's description). */
+export const MAX_NOMBRE_DISPOSITIVO = 60;
+
+/**
+ * A name the household typed for a device, tidied: blanks run together and trimmed; undefined
+ * when nothing usable is left or it holds control characters.
+ */
+export function nombrePropio(texto: unknown): string | undefined {
+  if (typeof texto !== 'string') return undefined;
+  // eslint-disable-next-line no-control-regex
+  if (/[\u0000-\u001f\u007f-\u009f\u2028\u2029]/u.test(texto.replace(/[\t\n\r]/g, ' ')))
+    return undefined;
+  const limpio = texto.replace(/\s+/gu, ' ').trim();
+  if (limpio === '' || [...limpio].length > MAX_NOMBRE_DISPOSITIVO) return undefined;
+  return limpio;
+}
+
 export function nuevoCodigo(): string {
   return randomBytes(16).toString('base64url');
 }
@@ -69,17 +93,20 @@ const SISTEMAS: ReadonlyArray<readonly [RegExp, string]> = [
   [/\bLinux\b/, 'Linux'],
 ];
 
-/**
- * A name the household can tell devices apart by: browser, platform and the day it was paired
- * ("Chrome en Android, 20/12/2026"). Only a hint: a browser may send any User-Agent.
- */
-export function nombreDispositivo(userAgent: string | undefined, fechaLocal: string): string {
+/** The browser and platform a User-Agent names ("Chrome en Android"). Only a hint. */
+export function descripcionNavegador(userAgent: string | undefined): string {
   const ua = userAgent ?? '';
   const navegador = NAVEGADORES.find(([re]) => re.test(ua))?.[1];
   const sistema = SISTEMAS.find(([re]) => re.test(ua))?.[1];
+  if (navegador && sistema) return `${navegador} en ${sistema}`;
+  return navegador ?? sistema ?? 'Dispositivo';
+}
+
+/**
+ * A name the household can tell devices apart by, until it gives one: browser, platform and the
+ * day it was paired ("Chrome en Android, 20/12/2026"). A browser may send any User-Agent.
+ */
+export function nombreDispositivo(userAgent: string | undefined, fechaLocal: string): string {
   const [a, m, d] = fechaLocal.split('-');
-  const fecha = `${d}/${m}/${a}`;
-  if (navegador && sistema) return `${navegador} en ${sistema}, ${fecha}`;
-  const uno = navegador ?? sistema;
-  return uno ? `${uno}, ${fecha}` : `Dispositivo, ${fecha}`;
+  return `${descripcionNavegador(userAgent)}, ${d}/${m}/${a}`;
 }

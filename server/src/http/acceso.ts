@@ -2,8 +2,9 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 
 import { huellaSecreto, PATRON_TOKEN_ACCESO } from '../domain/enlace';
 
+import type { Emisor } from '../domain/enlace';
 import type { Enlaces } from '../storage/enlaces';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 const huella = (s: string) => createHash('sha256').update(s, 'utf8').digest();
 
@@ -48,6 +49,60 @@ export function crearComprobadorAcceso(
     }
     return { tipo: 'dispositivo', id };
   };
+}
+
+const accesos = new WeakMap<FastifyRequest, Acceso>();
+
+/** Who made a request that passed the token check. */
+export function accesoDe(req: FastifyRequest): Acceso {
+  const a = accesos.get(req);
+  if (a === undefined) throw new Error('request outside the token check');
+  return a;
+}
+
+/** The paired browser a request came from; null for the household token. */
+export function dispositivoDe(req: FastifyRequest): number | null {
+  const a = accesoDe(req);
+  return a.tipo === 'dispositivo' ? a.id : null;
+}
+
+export function emisorDe(req: FastifyRequest): Emisor {
+  const a = accesoDe(req);
+  return a.tipo === 'dispositivo' ? { tipo: 'dispositivo', id: a.id } : { tipo: 'hogar' };
+}
+
+/** The person a request is about: who logs it, else whose it is; from the body or the query. */
+function personaDe(req: FastifyRequest): number | undefined {
+  const de = (o: unknown, clave: string): unknown =>
+    typeof o === 'object' && o !== null ? (o as Record<string, unknown>)[clave] : undefined;
+  for (const v of [
+    de(req.body, 'registrado_por_id'),
+    de(req.body, 'usuario_id'),
+    de(req.query, 'usuario_id'),
+  ]) {
+    const n = typeof v === 'string' && /^[1-9][0-9]{0,14}$/.test(v) ? Number(v) : v;
+    if (typeof n === 'number' && Number.isSafeInteger(n) && n > 0) return n;
+  }
+  return undefined;
+}
+
+/**
+ * Keeps, for each paired browser, the person it was last used for (what its answered requests
+ * were about), so the devices list can say whose phone it is. Written only when it changes.
+ */
+export function anotarPersonaUsada(
+  api: FastifyInstance,
+  dispositivos: Pick<Enlaces, 'anotarPersona'>,
+): void {
+  const ultima = new Map<number, number>();
+  api.addHook('onResponse', async (req, reply) => {
+    const a = accesos.get(req);
+    if (a?.tipo !== 'dispositivo' || reply.statusCode < 200 || reply.statusCode > 299) return;
+    const u = personaDe(req);
+    if (u === undefined || ultima.get(a.id) === u) return;
+    ultima.set(a.id, u);
+    dispositivos.anotarPersona(a.id, u);
+  });
 }
 
 /** The 429 every refusal limit answers with. */
@@ -112,7 +167,11 @@ export function exigirToken(
 ): void {
   api.addHook('onRequest', async (req, reply) => {
     // The right token is never held back: the limit only slows down guessing.
-    if (comprobar(req.headers['x-app-token']) !== undefined) return;
+    const acceso = comprobar(req.headers['x-app-token']);
+    if (acceso !== undefined) {
+      accesos.set(req, acceso);
+      return;
+    }
     const ip = req.ip;
     const ahora = Date.now();
     if (limite.bloqueada(ip, ahora)) return demasiados(reply);

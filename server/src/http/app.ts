@@ -13,7 +13,7 @@ import { catalogoDe } from '../storage/catalogo';
 import { Enlaces } from '../storage/enlaces';
 import { Repositorios } from '../storage/repositorios';
 
-import { crearComprobadorAcceso, exigirToken, LimiteRechazos } from './acceso';
+import { anotarPersonaUsada, crearComprobadorAcceso, exigirToken, LimiteRechazos } from './acceso';
 import {
   CABECERAS_SEGURIDAD,
   cabecerasSeguridad,
@@ -25,6 +25,7 @@ import { ErrorHttp } from './errores';
 import { rutasAlimentos } from './rutas/alimentos';
 import { rutasCodigos } from './rutas/codigos';
 import { rutasComidas } from './rutas/comidas';
+import { rutasCopiaFuera } from './rutas/copia_fuera';
 import { rutasDispositivos } from './rutas/dispositivos';
 import { rutasEnlace, rutasEnlacePublicas } from './rutas/enlace';
 import { rutasInterocepciones } from './rutas/interocepciones';
@@ -34,6 +35,7 @@ import { rutasUsuarios } from './rutas/usuarios';
 import { rutaSalud } from './salud';
 
 import type { Config } from '../arranque/config';
+import type { InformeCopiaFuera } from '../copias/fuera';
 import type { DestinosDePrueba } from '../domain/destino_push';
 import type { FoodFacts } from '../outside/food_facts';
 import type { Recordatorios, Reloj } from '../reminders/recordatorios';
@@ -62,7 +64,16 @@ export interface DependenciasApp {
   limiteRechazos?: LimiteRechazos;
   /** Test stand-ins in a private range that subscriptions may name; never set by the start. */
   destinosDePrueba?: DestinosDePrueba;
+  /** The state of the copies away from the house, read at each request; none when absent. */
+  copiaFuera?: () => InformeCopiaFuera;
 }
+
+const SIN_COPIA_FUERA: InformeCopiaFuera = {
+  estado: 'sin_configurar',
+  comprobada_en: null,
+  fallo_desde: null,
+  motivo: null,
+};
 
 export const LIMITE_CUERPO = 64 * 1024;
 
@@ -204,10 +215,21 @@ export async function buildApp(deps: DependenciasApp): Promise<FastifyInstance> 
     });
   }
 
+  const copiaFuera = deps.copiaFuera ?? (() => SIN_COPIA_FUERA);
   const repo = new Repositorios(deps.db);
   // Built before the first request: no search after a start waits for it.
   catalogoDe(deps.db).preparar();
   const enlaces = new Enlaces(deps.db);
+  // Expired codes go within the minute even when nobody pairs or asks for one.
+  const barrido = setInterval(() => {
+    try {
+      enlaces.limpiar(deps.reloj.ahora());
+    } catch (err) {
+      app.log.warn({ err }, 'no se pudieron borrar los códigos de enlace caducados');
+    }
+  }, 60_000);
+  barrido.unref();
+  app.addHook('onClose', async () => clearInterval(barrido));
   // Beside the token's scope, not inside it: the one call a browser makes before it has a token.
   await app.register(
     async (api) => {
@@ -220,6 +242,7 @@ export async function buildApp(deps: DependenciasApp): Promise<FastifyInstance> 
   await app.register(
     async (api) => {
       exigirToken(api, comprobar, limite);
+      anotarPersonaUsada(api, enlaces);
       sinCache(api);
       // Replies over a kilobyte go compressed to clients that take it (a week of meals, the
       // history); request bodies are taken only as they are.
@@ -234,7 +257,7 @@ export async function buildApp(deps: DependenciasApp): Promise<FastifyInstance> 
         zlibOptions: { level: constants.Z_BEST_SPEED },
         globalDecompression: false,
       });
-      const opciones = { deps, repo };
+      const opciones = { deps: { ...deps, copiaFuera }, repo };
       await api.register(rutasEnlace, { ...opciones, enlaces, limite });
       await api.register(rutasUsuarios, opciones);
       await api.register(rutasComidas, opciones);
@@ -244,11 +267,12 @@ export async function buildApp(deps: DependenciasApp): Promise<FastifyInstance> 
       await api.register(rutasRecetas, opciones);
       await api.register(rutasInterocepciones, opciones);
       await api.register(rutasDispositivos, opciones);
+      await api.register(rutasCopiaFuera, opciones);
     },
     { prefix: '/backend' },
   );
 
-  rutaSalud(app, deps.db);
+  rutaSalud(app, deps.db, () => copiaFuera().estado);
 
   const indice = join(deps.config.webDir, 'index.html');
   const hayCliente = existsSync(indice);

@@ -1,5 +1,6 @@
 /** Open Food Facts: a food name to its nutrients per 100 g, through search-a-licious and the product API. */
 
+import { cortarTexto } from '../domain/texto';
 import { VERSION } from '../version';
 
 import { Cupo } from './cupo';
@@ -76,6 +77,20 @@ const VIDA_ACIERTO_MS = 30 * 24 * 3600 * 1000;
 const VIDA_FALLO_MS = 24 * 3600 * 1000;
 const LARGO_MAX_CONSULTA = 200;
 const CAMPOS_PRODUCTO = 'product_name,product_name_es,brands,quantity,nutriments';
+/** A product or a page of five hits is a few kilobytes; anything near this is not a real reply. */
+export const MAX_RESPUESTA_BYTES = 2 * 1024 * 1024;
+/** The catalogue's own lengths: a name, a brand, a packet's quantity as printed. */
+export const LARGO_NOMBRE = 200;
+export const LARGO_MARCA = 100;
+export const LARGO_CANTIDAD = 40;
+/**
+ * What 100 g of anything can hold: 900 kcal (pure fat) and 100 g of each nutrient. A figure past
+ * these is a data error (or a hostile upstream), not food; the points then are unknown.
+ */
+const KCAL_MAX = 900;
+const GRAMOS_MAX = 100;
+/** The most the points rule gives within those figures. */
+export const PUNTOS_MAX_100G = KCAL_MAX * 0.0305 + GRAMOS_MAX * 0.275 + GRAMOS_MAX * 0.12;
 // Open Food Facts allows an address 10 searches and 100 product reads a minute; the phones and
 // other apps behind the same address count too, so keep well below.
 export const BUSQUEDAS_POR_MINUTO = 6;
@@ -140,6 +155,8 @@ export function crearOpenFoodFacts(opciones: OpcionesFoodFacts): FoodFacts {
     try {
       res = await fetchFn(url, {
         headers: cabeceras,
+        // A redirect could lead anywhere, the household's own network included.
+        redirect: 'manual',
         signal: AbortSignal.timeout(Math.min(timeoutMs, restante)),
       });
     } catch (e) {
@@ -152,17 +169,15 @@ export function crearOpenFoodFacts(opciones: OpcionesFoodFacts): FoodFacts {
       throw new OffNoDisponible(`contestó ${res.status}`, cupo.segundosHastaLibre());
     }
     cupo.atendida();
+    if ((res.status >= 300 && res.status < 400) || res.type === 'opaqueredirect') {
+      await descartar(res);
+      throw new OffNoDisponible(`contestó ${res.status} (una redirección, que no se sigue)`);
+    }
     if (res.status >= 500) {
       await descartar(res);
       throw new OffNoDisponible(`contestó ${res.status}`);
     }
-    let texto: string;
-    try {
-      texto = await res.text();
-    } catch {
-      // the body stalled past the timeout or the connection dropped mid-body
-      throw new OffNoDisponible('la respuesta se cortó');
-    }
+    const texto = await leerAcotado(res);
     try {
       return { status: res.status, cuerpo: JSON.parse(texto) as unknown };
     } catch {
@@ -274,6 +289,34 @@ function sinBarraFinal(url: string): string {
   return url.replace(/\/+$/, '');
 }
 
+/** The body as text, counted as it arrives: past the cap the read stops and nothing is kept. */
+async function leerAcotado(res: Response): Promise<string> {
+  const declarado = Number(res.headers.get('content-length') ?? 0);
+  if (declarado > MAX_RESPUESTA_BYTES) {
+    await descartar(res);
+    throw new OffNoDisponible('la respuesta pasa de 2 MB');
+  }
+  const trozos: Uint8Array[] = [];
+  let bytes = 0;
+  try {
+    if (res.body) {
+      for await (const trozo of res.body) {
+        bytes += trozo.byteLength;
+        if (bytes > MAX_RESPUESTA_BYTES) {
+          await descartar(res);
+          throw new OffNoDisponible('la respuesta pasa de 2 MB');
+        }
+        trozos.push(trozo);
+      }
+    }
+  } catch (e) {
+    if (e instanceof OffNoDisponible) throw e;
+    // the body stalled past the timeout or the connection dropped mid-body
+    throw new OffNoDisponible('la respuesta se cortó');
+  }
+  return Buffer.concat(trozos).toString('utf8');
+}
+
 async function descartar(res: Response): Promise<void> {
   try {
     await res.body?.cancel();
@@ -302,7 +345,8 @@ function leerHits(cuerpo: unknown): Hit[] | null {
   for (const h of cuerpo.hits) {
     if (!esObjeto(h) || typeof h.code !== 'string' || h.code.trim() === '') continue;
     const hit: Hit = { code: h.code.trim() };
-    if (typeof h.product_name === 'string' && h.product_name.trim()) hit.nombre = h.product_name;
+    const nombre = textoNoVacio(h.product_name, LARGO_NOMBRE);
+    if (nombre) hit.nombre = nombre;
     if (esObjeto(h.nutriments)) hit.nutriments = h.nutriments;
     hits.push(hit);
   }
@@ -333,19 +377,24 @@ function leerNutrientes(nu: Record<string, unknown>, nombre: string): Nutrientes
     kcal === undefined ||
     grasaSaturada === undefined ||
     azucares === undefined ||
-    proteinas === undefined
+    proteinas === undefined ||
+    kcal > KCAL_MAX ||
+    grasaSaturada > GRAMOS_MAX ||
+    azucares > GRAMOS_MAX ||
+    proteinas > GRAMOS_MAX
   ) {
     return null;
   }
-  return { nombre, kcal, grasaSaturada, azucares, proteinas };
+  const n = { nombre, kcal, grasaSaturada, azucares, proteinas };
+  const puntos = puntosPor100g(n);
+  return Number.isFinite(puntos) && puntos <= PUNTOS_MAX_100G ? n : null;
 }
 
 function leerProducto(cuerpo: unknown, nombrePorDefecto: string): Nutrientes100g | null {
   if (!esObjeto(cuerpo) || !esObjeto(cuerpo.product)) return null;
   const p = cuerpo.product;
   if (!esObjeto(p.nutriments)) return null;
-  const nombre =
-    typeof p.product_name === 'string' && p.product_name.trim() ? p.product_name : nombrePorDefecto;
+  const nombre = textoNoVacio(p.product_name, LARGO_NOMBRE) ?? nombrePorDefecto;
   return leerNutrientes(p.nutriments, nombre);
 }
 
@@ -373,8 +422,11 @@ function leerEntrada(valor: string | undefined): EntradaCache | null {
   return { t: v.t, n: { nombre, kcal, grasaSaturada, azucares, proteinas } };
 }
 
-function textoNoVacio(v: unknown): string | undefined {
-  return typeof v === 'string' && v.trim() !== '' ? v.trim() : undefined;
+/** A text field trimmed and cut to `largo` whole characters; undefined when empty. */
+function textoNoVacio(v: unknown, largo: number): string | undefined {
+  if (typeof v !== 'string') return undefined;
+  const t = cortarTexto(v.trim(), largo).trim();
+  return t === '' ? undefined : t;
 }
 
 // "1 l", "33 cl", "500ml", "1,5 L": a drink, whose nutrients are per 100 ml.
@@ -386,9 +438,14 @@ function leerProductoCodigo(cuerpo: unknown, codigo: string): ProductoOff | null
   if (cuerpo.status === 0 || !esObjeto(cuerpo.product)) return null;
   const p = cuerpo.product;
   const nombre =
-    textoNoVacio(p.product_name_es) ?? textoNoVacio(p.product_name) ?? `Producto ${codigo}`;
-  const marca = textoNoVacio(p.brands)?.split(',')[0]?.trim();
-  const cantidad = textoNoVacio(p.quantity);
+    textoNoVacio(p.product_name_es, LARGO_NOMBRE) ??
+    textoNoVacio(p.product_name, LARGO_NOMBRE) ??
+    `Producto ${codigo}`;
+  const marca = textoNoVacio(
+    typeof p.brands === 'string' ? p.brands.slice(0, 4 * LARGO_MARCA).split(',')[0] : undefined,
+    LARGO_MARCA,
+  );
+  const cantidad = textoNoVacio(p.quantity, LARGO_CANTIDAD);
   const producto: ProductoOff = {
     codigo,
     nombre,

@@ -42,15 +42,20 @@ export interface OpcionesRecordatorios {
   esperaMaxMs?: number;
   /** The longest one send may take; shutdown waits for at most that. */
   limiteEnvioMs?: number;
-  /** Sends in flight at once, to different push services. */
+  /** Sends of one person in flight at once, to different push services. */
   simultaneos?: number;
   /** 0 to 1, for the jitter of the retry backoff. */
   azar?: () => number;
 }
 
 export const TTL_AVISO_SEGUNDOS = TTL_PUSH_SEGUNDOS;
-/** A household has a few people and phones: eight at once reach them all without a crowd. */
+/** A person has a few phones and browsers: eight at once reach them all without a crowd. */
 export const ENVIOS_SIMULTANEOS = 8;
+/**
+ * How often due reminders are looked for: a reminder goes out within this of its time, whatever
+ * other people's sends are doing (they never hold up a pass).
+ */
+export const INTERVALO_REVISION_MS = 5_000;
 /** A change this large between the wall clock and the running time is a clock jump, not drift. */
 const SALTO_RELOJ_MS = 60_000;
 
@@ -63,6 +68,8 @@ type Canal = 'fcm' | 'web';
 
 interface EnvioPendiente {
   recordatorio_id: number;
+  /** Whose reminder it is: one person's sends never wait for another's. */
+  usuario_id: number;
   canal: Canal;
   /** The FCM token, or the subscription's endpoint. */
   token: string;
@@ -86,10 +93,11 @@ function prepararSentencias(db: BaseDatos) {
        WHERE estado = 'en_envio'`,
     ),
     enviosPendientes: p<[], EnvioPendiente>(
-      `SELECT e.recordatorio_id, e.canal, e.token, r.interocepcion_id, r.minutos,
+      `SELECT e.recordatorio_id, i.usuario_id, e.canal, e.token, r.interocepcion_id, r.minutos,
          e.proximo_intento_en
        FROM recordatorio_envios e
        JOIN recordatorios r ON r.id = e.recordatorio_id
+       JOIN interocepciones i ON i.id = r.interocepcion_id
        WHERE e.estado = 'pendiente' AND r.estado = 'enviando'
        ORDER BY r.debido_en, e.recordatorio_id, e.canal, e.token`,
     ),
@@ -179,6 +187,11 @@ class Plazos {
     this.vistos.clear();
   }
 
+  /** Keeps a time pinned though no pass asks about it now (its send is in flight). */
+  mantener(clave: string): void {
+    this.vistos.add(clave);
+  }
+
   fijar(clave: string, monoMs: number): void {
     this.fijados.set(clave, monoMs);
     this.vistos.add(clave);
@@ -265,7 +278,12 @@ export class Recordatorios {
   private readonly sql: ReturnType<typeof prepararSentencias>;
   private readonly plazos = new Plazos();
   private temporizador: NodeJS.Timeout | undefined;
-  private enMarcha: Promise<void> | undefined;
+  /** Sends in flight, by their key; they outlive the pass that started them. */
+  private readonly enVuelo = new Map<string, { envio: EnvioPendiente; fin: Promise<void> }>();
+  /** Person and push service of each send in flight: one at a time to a service per person. */
+  private readonly ocupados = new Set<string>();
+  /** Sends in flight per person. */
+  private readonly dePersona = new Map<number, number>();
   private avisadoSinPush = false;
   private readonly motivoSinPush: string | undefined;
   private recuperado = false;
@@ -284,7 +302,7 @@ export class Recordatorios {
     this.webPush = o.webPush ?? null;
     this.reloj = o.reloj;
     this.registro = o.registro ?? registroMudo;
-    this.intervaloMs = o.intervaloMs ?? 15_000;
+    this.intervaloMs = o.intervaloMs ?? INTERVALO_REVISION_MS;
     this.caducidadMs = o.caducidadMs ?? TTL_AVISO_SEGUNDOS * 1000;
     this.maxIntentos = o.maxIntentos ?? 6;
     this.esperaBaseMs = o.esperaBaseMs ?? 30_000;
@@ -326,30 +344,40 @@ export class Recordatorios {
     this.parando = true;
     if (this.temporizador) clearInterval(this.temporizador);
     this.temporizador = undefined;
-    await this.enMarcha;
+    await this.enCalma();
   }
 
   private monoMs(): number {
     return this.reloj.monotonoMs?.() ?? this.reloj.ahora().getTime();
   }
 
-  /** One pass over what is due; passes never overlap. */
+  /**
+   * One pass over what is due: it starts the sends that may go now and returns; the promise is
+   * settled once no send is in flight (those started as others end included).
+   */
   revisar(): Promise<void> {
-    if (!this.enMarcha && !this.parando) {
-      this.enMarcha = this.pasada()
-        .catch((e: unknown) => {
-          this.registro.error(
-            `falló una revisión de recordatorios: ${e instanceof Error ? e.message : String(e)}`,
-          );
-        })
-        .finally(() => {
-          this.enMarcha = undefined;
-        });
-    }
-    return this.enMarcha ?? Promise.resolve();
+    this.pasadaSegura();
+    return this.enCalma();
   }
 
-  private async pasada(): Promise<void> {
+  private async enCalma(): Promise<void> {
+    while (this.enVuelo.size > 0) {
+      await Promise.allSettled([...this.enVuelo.values()].map((v) => v.fin));
+    }
+  }
+
+  private pasadaSegura(): void {
+    if (this.parando) return;
+    try {
+      this.pasada();
+    } catch (e) {
+      this.registro.error(
+        `falló una revisión de recordatorios: ${e instanceof Error ? e.message : String(e)}`,
+      );
+    }
+  }
+
+  private pasada(): void {
     const ahora = this.reloj.ahora();
     const mono = this.monoMs();
     this.vigilarReloj(ahora.getTime(), mono);
@@ -372,57 +400,52 @@ export class Recordatorios {
     this.plazos.empezarPasada(ahora.getTime(), mono);
     this.repartir(marca);
     this.caducar();
-
-    const completa = await this.enviarPendientes();
+    this.lanzarPendientes();
     this.sql.retirarHuerfanos.run();
     this.sql.cerrarTerminados.run();
-    // A pass cut short did not look at every send: what it skipped keeps its pinned time.
-    if (completa) this.plazos.terminarPasada();
+    for (const [clave, v] of this.enVuelo) {
+      this.plazos.mantener(clave);
+      this.plazos.mantener(`r${v.envio.recordatorio_id}`);
+    }
+    this.plazos.terminarPasada();
   }
 
   /**
-   * Every send that is due, several at once: one at a time per push service (so a service's
-   * pause holds its sends not yet made), at most `simultaneos` in all, people's reminders taken in
-   * turn. A service that never answers holds up only its own queue, each send for at most its
-   * time limit. True when every pending send was looked at.
+   * Starts every send that is due and may go: one at a time per person and push service (so a
+   * service's pause holds its sends not yet made), at most `simultaneos` per person, each
+   * reminder's sends in turn. Nothing is shared between people: a person's endpoints that never
+   * answer hold up only that person's other sends to the same service, each for at most its
+   * time limit. When a send ends, a new pass starts what was waiting behind it.
    */
-  private async enviarPendientes(): Promise<boolean> {
-    const cola = porTurnos(this.sql.enviosPendientes.all());
-    const ocupados = new Set<string>();
-    const enVuelo = new Set<Promise<void>>();
-    let completa = true;
-    try {
-      for (;;) {
-        if (this.parando) break;
-        for (let i = 0; i < cola.length && enVuelo.size < this.simultaneos;) {
-          const envio = cola[i]!;
-          const servicio = servicioDe(envio);
-          if (ocupados.has(servicio)) {
-            i++;
-            continue;
-          }
-          cola.splice(i, 1);
-          const pausa = this.pausas.get(servicio);
-          if (pausa !== undefined && this.monoMs() < pausa) {
-            completa = false;
-            continue;
-          }
-          const clave = `e${envio.recordatorio_id}|${envio.canal}|${envio.token}`;
-          if (this.plazos.pasado(clave, envio.proximo_intento_en) < 0) continue;
-          ocupados.add(servicio);
-          const envioEnCurso: Promise<void> = this.enviarUno(envio, clave).finally(() => {
-            ocupados.delete(servicio);
-            enVuelo.delete(envioEnCurso);
-          });
-          enVuelo.add(envioEnCurso);
-        }
-        if (enVuelo.size === 0) break;
-        await Promise.race(enVuelo);
-      }
-    } finally {
-      await Promise.allSettled(enVuelo);
+  private lanzarPendientes(): void {
+    for (const envio of porTurnos(this.sql.enviosPendientes.all())) {
+      if (this.parando) return;
+      const clave = `e${envio.recordatorio_id}|${envio.canal}|${envio.token}`;
+      if (this.enVuelo.has(clave)) continue;
+      const servicio = servicioDe(envio);
+      const hueco = `${envio.usuario_id}|${servicio}`;
+      const pausa = this.pausas.get(servicio);
+      if (pausa !== undefined && this.monoMs() < pausa) continue;
+      if (this.plazos.pasado(clave, envio.proximo_intento_en) < 0) continue;
+      const suyos = this.dePersona.get(envio.usuario_id) ?? 0;
+      if (this.ocupados.has(hueco) || suyos >= this.simultaneos) continue;
+      this.ocupados.add(hueco);
+      this.dePersona.set(envio.usuario_id, suyos + 1);
+      const fin = this.enviarUno(envio, clave)
+        .catch((e: unknown) => {
+          this.registro.error(
+            `falló un envío de recordatorio: ${e instanceof Error ? e.message : String(e)}`,
+          );
+        })
+        .finally(() => {
+          this.enVuelo.delete(clave);
+          this.ocupados.delete(hueco);
+          this.dePersona.set(envio.usuario_id, (this.dePersona.get(envio.usuario_id) ?? 1) - 1);
+          // What waited behind it goes now, not at the next tick.
+          this.pasadaSegura();
+        });
+      this.enVuelo.set(clave, { envio, fin });
     }
-    return completa && cola.length === 0;
   }
 
   private vigilarReloj(muroMs: number, monoMs: number): void {

@@ -1,4 +1,5 @@
 import { normalizar } from '../domain/busqueda';
+import { MAX_ALIMENTOS, textoCatalogoLleno } from '../domain/limites';
 
 import { catalogoDe } from './catalogo';
 import { Sentencias } from './sentencias';
@@ -17,6 +18,9 @@ export interface FilaAlimento {
 }
 
 export type DatosAlimento = Omit<FilaAlimento, 'id'>;
+
+/** A write that would take the catalogue past its cap; nothing of it was written. */
+export class CatalogoLleno extends Error {}
 
 /** An import would give a food the barcode another food of the catalogue has. */
 export class CodigoDeOtroAlimento extends Error {
@@ -56,6 +60,10 @@ export class Alimentos {
       .get(id);
   }
 
+  cuantosAlimentos(): number {
+    return this.s.sql<{ n: number }>('SELECT count(*) AS n FROM alimentos').get()!.n;
+  }
+
   alimentoPorCodigo(codigo: string): FilaAlimento | undefined {
     return this.s
       .sql<FilaAlimento>(
@@ -73,6 +81,7 @@ export class Alimentos {
     const anadir = this.db.transaction((): FilaAlimento => {
       const ya = this.alimentoPorCodigo(d.codigo_barras);
       if (ya) return ya;
+      if (this.cuantosAlimentos() >= MAX_ALIMENTOS) throw new CatalogoLleno(textoCatalogoLleno());
       const libre = this.s.sql('SELECT 1 FROM alimentos WHERE nombre_norm = ?');
       const nombre = [d.nombre, `${d.nombre} (${d.codigo_barras})`].find(
         (n) => libre.get(normalizar(n)) === undefined,
@@ -168,6 +177,9 @@ export class Alimentos {
           insertar.run(params);
           nuevos++;
         }
+      }
+      if (nuevos > 0 && this.cuantosAlimentos() > MAX_ALIMENTOS) {
+        throw new CatalogoLleno(textoCatalogoLleno(nuevos));
       }
       return { nuevos, actualizados };
     });

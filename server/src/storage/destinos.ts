@@ -15,45 +15,80 @@ export class Destinos {
   }
 
   /**
-   * The token moves to this person if another had it. A person keeps the newest
-   * MAX_DESTINOS_POR_PERSONA tokens: registering one more drops the one registered longest ago.
+   * An Android token (FCM) for a person; `dispositivo` is the paired browser that sent it, null
+   * for the household token. See `hacerSitio` for the cap.
    */
-  registrarDispositivo(usuarioId: number, token: string, ahora: Date): void {
-    this.db.transaction(() => {
+  registrarDispositivo(
+    usuarioId: number,
+    token: string,
+    ahora: Date,
+    dispositivo: number | null = null,
+  ): 'hecho' | 'lleno' {
+    return this.db.transaction((): 'hecho' | 'lleno' => {
+      if (!this.hacerSitio('dispositivos', 'token', usuarioId, token, dispositivo)) return 'lleno';
       // Removed and added again, so its row id says it is the newest of the person's.
       this.s.sql('DELETE FROM dispositivos WHERE token = ?').run(token);
       this.s
-        .sql('INSERT INTO dispositivos (token, usuario_id, registrado_en) VALUES (?, ?, ?)')
-        .run(token, usuarioId, marcaUtc(ahora));
+        .sql(
+          `INSERT INTO dispositivos (token, usuario_id, registrado_en, dispositivo_id)
+             VALUES (?, ?, ?, ?)`,
+        )
+        .run(token, usuarioId, marcaUtc(ahora), dispositivo);
+      return 'hecho';
+    })();
+  }
+
+  /** A browser's subscription, as `registrarDispositivo`; its keys are the browser's latest. */
+  registrarSuscripcionWeb(
+    usuarioId: number,
+    s: SuscripcionWeb,
+    ahora: Date,
+    dispositivo: number | null = null,
+  ): 'hecho' | 'lleno' {
+    return this.db.transaction((): 'hecho' | 'lleno' => {
+      if (!this.hacerSitio('suscripciones_web', 'endpoint', usuarioId, s.endpoint, dispositivo))
+        return 'lleno';
+      this.s.sql('DELETE FROM suscripciones_web WHERE endpoint = ?').run(s.endpoint);
       this.s
         .sql(
-          `DELETE FROM dispositivos WHERE usuario_id = @u AND rowid NOT IN
-           (SELECT rowid FROM dispositivos WHERE usuario_id = @u ORDER BY rowid DESC LIMIT @max)`,
+          `INSERT INTO suscripciones_web
+             (endpoint, p256dh, auth, usuario_id, registrado_en, dispositivo_id)
+             VALUES (?, ?, ?, ?, ?, ?)`,
         )
-        .run({ u: usuarioId, max: MAX_DESTINOS_POR_PERSONA });
+        .run(s.endpoint, s.p256dh, s.auth, usuarioId, marcaUtc(ahora), dispositivo);
+      return 'hecho';
     })();
   }
 
   /**
-   * The subscription moves to this person if another had it; its keys are the browser's latest.
-   * The oldest beyond MAX_DESTINOS_POR_PERSONA are dropped, as for device tokens.
+   * Room for one more push address of a person, who keeps at most MAX_DESTINOS_POR_PERSONA
+   * (the address itself, already there, moves instead). At the cap the sender's own oldest
+   * address for that person makes way; a sender with none there gets no room, so no device
+   * ever pushes out another's. The household token (Android builds, which cannot be told
+   * apart) counts as one sender.
    */
-  registrarSuscripcionWeb(usuarioId: number, s: SuscripcionWeb, ahora: Date): void {
-    this.db.transaction(() => {
-      this.s.sql('DELETE FROM suscripciones_web WHERE endpoint = ?').run(s.endpoint);
-      this.s
-        .sql(
-          `INSERT INTO suscripciones_web (endpoint, p256dh, auth, usuario_id, registrado_en)
-           VALUES (?, ?, ?, ?, ?)`,
-        )
-        .run(s.endpoint, s.p256dh, s.auth, usuarioId, marcaUtc(ahora));
-      this.s
-        .sql(
-          `DELETE FROM suscripciones_web WHERE usuario_id = @u AND rowid NOT IN
-           (SELECT rowid FROM suscripciones_web WHERE usuario_id = @u ORDER BY rowid DESC LIMIT @max)`,
-        )
-        .run({ u: usuarioId, max: MAX_DESTINOS_POR_PERSONA });
-    })();
+  private hacerSitio(
+    tabla: 'dispositivos' | 'suscripciones_web',
+    columna: 'token' | 'endpoint',
+    usuarioId: number,
+    destino: string,
+    dispositivo: number | null,
+  ): boolean {
+    const { n } = this.s
+      .sql<{ n: number }>(
+        `SELECT count(*) AS n FROM ${tabla} WHERE usuario_id = ? AND ${columna} IS NOT ?`,
+      )
+      .get(usuarioId, destino)!;
+    if (n < MAX_DESTINOS_POR_PERSONA) return true;
+    const propio = this.s
+      .sql<{ r: number }>(
+        `SELECT rowid AS r FROM ${tabla} WHERE usuario_id = ? AND dispositivo_id IS ?
+           AND ${columna} IS NOT ? ORDER BY rowid LIMIT 1`,
+      )
+      .get(usuarioId, dispositivo, destino);
+    if (propio === undefined) return false;
+    this.s.sql(`DELETE FROM ${tabla} WHERE rowid = ?`).run(propio.r);
+    return true;
   }
 
   tokensDe(usuarioId: number): string[] {

@@ -236,4 +236,37 @@ export const MIGRACIONES: readonly string[] = [
     visto_en TEXT
   );
   `,
+  // Who paired each browser (the CLI, the household token or another paired browser), its name
+  // as the household gave it and the person last used on it; codes carry who made them, and
+  // each code made is counted for an hour apart from the code itself, which goes when it
+  // expires. Rows already there were paired before this was known ('desconocido'). A push
+  // address remembers the paired browser that registered it (none for the household token) and
+  // goes with it when that browser is revoked.
+  `
+  -- quién enlazó cada navegador, su persona y de quién es cada aviso
+  ALTER TABLE codigos_enlace ADD COLUMN creado_por TEXT NOT NULL DEFAULT 'desconocido'
+    CHECK (creado_por IN ('cli', 'hogar', 'dispositivo', 'desconocido'));
+  ALTER TABLE codigos_enlace ADD COLUMN creado_por_id INTEGER;
+  CREATE INDEX codigos_enlace_creador ON codigos_enlace(creado_por, creado_por_id);
+  CREATE TABLE codigos_emitidos (
+    creado_por TEXT NOT NULL,
+    creado_por_id INTEGER,
+    creado_en TEXT NOT NULL
+  );
+  CREATE INDEX codigos_emitidos_creador ON codigos_emitidos(creado_por, creado_por_id, creado_en);
+
+  ALTER TABLE dispositivos_enlazados ADD COLUMN enlazado_por TEXT NOT NULL DEFAULT 'desconocido'
+    CHECK (enlazado_por IN ('cli', 'hogar', 'dispositivo', 'desconocido'));
+  ALTER TABLE dispositivos_enlazados ADD COLUMN enlazado_por_id INTEGER;
+  ALTER TABLE dispositivos_enlazados ADD COLUMN usuario_id INTEGER
+    REFERENCES usuarios(id) ON DELETE SET NULL;
+  CREATE INDEX dispositivos_enlazados_padre ON dispositivos_enlazados(enlazado_por_id);
+
+  ALTER TABLE suscripciones_web ADD COLUMN dispositivo_id INTEGER
+    REFERENCES dispositivos_enlazados(id) ON DELETE CASCADE;
+  CREATE INDEX suscripciones_web_dispositivo ON suscripciones_web(dispositivo_id);
+  ALTER TABLE dispositivos ADD COLUMN dispositivo_id INTEGER
+    REFERENCES dispositivos_enlazados(id) ON DELETE CASCADE;
+  CREATE INDEX dispositivos_dispositivo ON dispositivos(dispositivo_id);
+  `,
 ];

@@ -1,6 +1,7 @@
 import { alimentoDePaquete, leerCodigoBarras } from '../../domain/codigo_barras';
 import { redondear1 } from '../../domain/presupuesto';
 import { OffNoDisponible, puntosPor100g } from '../../outside/food_facts';
+import { CatalogoLleno } from '../../storage/alimentos';
 import { alimentoJson } from '../../storage/catalogo';
 import { ErrorHttp, noValido } from '../errores';
 import * as e from '../esquemas';
@@ -95,7 +96,12 @@ export const rutasCodigos: PluginRutas = async (app, { deps, repo }) => {
             'Open Food Facts no tiene los valores nutricionales de ese producto',
           );
         }
-        fila = repo.alimentos.anadirAlimentoConCodigo(datos);
+        try {
+          fila = repo.alimentos.anadirAlimentoConCodigo(datos);
+        } catch (err) {
+          if (err instanceof CatalogoLleno) throw new ErrorHttp(409, err.message);
+          throw err;
+        }
       }
       return reply.type(JSON_UTF8).send(alimentoJson(fila));
     },

@@ -1,4 +1,6 @@
+import { MAX_DESTINOS_POR_PERSONA } from '../../domain/limites';
 import { leerSuscripcionWeb } from '../../domain/suscripcion_web';
+import { dispositivoDe } from '../acceso';
 import { ErrorHttp, noValido } from '../errores';
 import * as e from '../esquemas';
 
@@ -8,6 +10,14 @@ import type { PluginRutas } from './comun';
 
 const base64url = (max: number) =>
   ({ type: 'string', minLength: 1, maxLength: max, pattern: '^[A-Za-z0-9_=-]+$' }) as const;
+
+// A person's addresses all came from other devices: none of them is this one's to replace.
+const llena = () =>
+  new ErrorHttp(
+    409,
+    `Esta persona ya recibe avisos en ${MAX_DESTINOS_POR_PERSONA} dispositivos, el máximo: ` +
+      'retira alguno que ya no use (npm run kova -- dispositivos) para recibirlos también en este',
+  );
 
 export const rutasDispositivos: PluginRutas = async (app, { deps, repo }) => {
   app.post(
@@ -31,7 +41,13 @@ export const rutasDispositivos: PluginRutas = async (app, { deps, repo }) => {
     async (req) => {
       const b = req.body;
       exigirUsuario(repo, b.usuario_id);
-      repo.destinos.registrarDispositivo(b.usuario_id, b.fcm_token, deps.reloj.ahora());
+      const r = repo.destinos.registrarDispositivo(
+        b.usuario_id,
+        b.fcm_token,
+        deps.reloj.ahora(),
+        dispositivoDe(req),
+      );
+      if (r === 'lleno') throw llena();
       return ok;
     },
   );
@@ -69,7 +85,13 @@ export const rutasDispositivos: PluginRutas = async (app, { deps, repo }) => {
       );
       if ('error' in suscripcion) throw noValido(suscripcion.error);
       exigirUsuario(repo, b.usuario_id);
-      repo.destinos.registrarSuscripcionWeb(b.usuario_id, suscripcion, deps.reloj.ahora());
+      const r = repo.destinos.registrarSuscripcionWeb(
+        b.usuario_id,
+        suscripcion,
+        deps.reloj.ahora(),
+        dispositivoDe(req),
+      );
+      if (r === 'lleno') throw llena();
       return ok;
     },
   );
