@@ -344,6 +344,13 @@ describe('accessibility of every screen in the three styles', () => {
       await pagina.getByLabel('¿Qué habéis comido?').pressSequentially('manz');
       await visible(pagina, 'Manzana');
       await revisar(pagina, 'nueva-comida', estilo);
+      // the same meal for several people: checkboxes, and a portion for each one chosen
+      await pagina.getByRole('checkbox', { name: 'Varias personas', exact: true }).click();
+      await pagina.getByRole('checkbox', { name: conDiario.nombre, exact: true }).click();
+      await visible(pagina, 'Manzana');
+      await pagina.getByText('Manzana', { exact: true }).first().click();
+      await pagina.getByLabel(`Puntos de ${conDiario.nombre}`).first().waitFor();
+      await revisar(pagina, 'nueva-comida-varias', estilo);
       await atras(pagina);
 
       await boton(pagina, 'Historial').click();

@@ -7,6 +7,7 @@ import { after, before, describe, test } from 'node:test';
 import {
   abrirNavegador,
   apuntar,
+  conServiceWorker,
   ausente,
   captura,
   ESPERA,
@@ -115,14 +116,7 @@ describe('away from the household server', () => {
   test('online first: the home screen loads and the service worker takes the page', async () => {
     const { pagina } = nav;
     await pagina.goto(proxy.url);
-    await pagina.evaluate(async () => {
-      await navigator.serviceWorker.ready;
-      if (!navigator.serviceWorker.controller) {
-        await new Promise((r) =>
-          navigator.serviceWorker.addEventListener('controllerchange', r, { once: true }),
-        );
-      }
-    });
+    await conServiceWorker(pagina);
     await pagina.getByText(carmen.nombre, { exact: true }).click();
     await visible(pagina, `Kova · ${carmen.nombre}`);
     await visible(pagina, 'Tostada con tomate');

@@ -437,3 +437,15 @@ export async function ausente(pagina: Page, texto: string | RegExp): Promise<voi
     .first()
     .waitFor({ state: 'hidden', timeout: ESPERA });
 }
+
+/** Waits until the service worker is installed and controls the page. */
+export async function conServiceWorker(pagina: Page): Promise<void> {
+  await pagina.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (!navigator.serviceWorker.controller) {
+      await new Promise((r) =>
+        navigator.serviceWorker.addEventListener('controllerchange', r, { once: true }),
+      );
+    }
+  });
+}

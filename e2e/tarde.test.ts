@@ -430,10 +430,9 @@ describe('a first evening in the browser', () => {
       const porRacion = Math.round((suma / 2) * 10) / 10;
       assert.equal(await campo(pagina, '¿Qué habéis comido?').inputValue(), nombre);
       assert.equal(await campo(pagina, 'Puntos').inputValue(), String(porRacion));
-      // grams and litres: no weight of its own
+      // grams and litres: no weight of its own; one serving, and a weight is optional
       assert.equal(await campo(pagina, 'Peso/Volumen (g/ml)').inputValue(), '');
-      await texto(pagina, 'Guardar').click();
-      await visible(pagina, 'Indica un peso válido (en gramos).');
+      assert.equal(await campo(pagina, 'Raciones').inputValue(), '1');
       await campo(pagina, 'Peso/Volumen (g/ml)').fill('290');
       await captura(pagina, `receta-racion-${estilo}`);
       await texto(pagina, 'Guardar').click();

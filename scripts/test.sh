@@ -1,6 +1,7 @@
 #!/usr/bin/env bash
 # Runs every test of Kova: client unit and component tests (jest), server tests
-# (node's test runner) and the browser suite (Chromium through playwright-core).
+# (node's test runner) and the browser suites (Chromium through playwright-core; the main
+# journey also in Firefox ESR and WebKitGTK, e2e/tres_motores.test.ts).
 # Ends with one line "N passed, N failed" for the whole run.
 set -uo pipefail
 cd "$(dirname "$0")/.."

@@ -207,6 +207,32 @@ describe('endpoints', () => {
     assert.equal(contar(e, 'comidas'), 0);
   });
 
+  test("a recipe's servings without a weight: stored and listed with none, also after an edit", async () => {
+    const { peso_g: _sin, ...sinPeso } = comida({ fuente_calculo: 'receta', puntos: 9.0 });
+    const r = await e.post('/backend/add_comida.php', { ...sinPeso, fecha: '2024-06-03' });
+    assert.equal(r.statusCode, 200, r.body);
+    const { id } = json(r) as { id: number };
+    const leer = async () =>
+      (
+        json(await e.get('/backend/get_comidas.php?usuario_id=1&fecha=2024-06-03')) as Record<
+          string,
+          unknown
+        >[]
+      )[0];
+    assert.deepEqual([(await leer())?.peso_g, (await leer())?.puntos], [null, 9]);
+    const con = { id, tipo_comida: 'cena', alimento_nombre: 'Lasaña', puntos: 4.5 };
+    const upd = await e.post('/backend/update_comida.php', {
+      ...con,
+      usa_puntos_extra: false,
+      peso_g: 250.0,
+    });
+    assert.equal(upd.statusCode, 200, upd.body);
+    assert.equal((await leer())?.peso_g, 250);
+    await e.post('/backend/update_comida.php', { ...con, usa_puntos_extra: false });
+    assert.equal((await leer())?.peso_g, null, 'an edit sends the whole meal: no weight is none');
+    assert.equal((await e.post('/backend/delete_comida.php', { id })).statusCode, 200);
+  });
+
   test('ranges at the far end of the calendar are read like any other', async () => {
     const ids: number[] = [];
     for (const fecha of ['9998-01-05', '9998-12-31', '9999-12-27', '9999-12-31']) {
@@ -692,6 +718,20 @@ describe('bad input is refused with a short 4xx and stores nothing', () => {
     ['POST', '/backend/add_comida.php', { ...comida(), tipo_comida: 'brunch' }, 400],
     ['POST', '/backend/add_comida.php', { ...comida(), peso_g: 0 }, 400],
     ['POST', '/backend/add_comida.php', { ...comida(), peso_g: -1.0 }, 400],
+    ['POST', '/backend/add_comida.php', { ...comida(), peso_g: null }, 400],
+    [
+      'POST',
+      '/backend/update_comida.php',
+      {
+        id: 1,
+        tipo_comida: 'cena',
+        alimento_nombre: 'x',
+        peso_g: 0,
+        puntos: 1,
+        usa_puntos_extra: false,
+      },
+      400,
+    ],
     [
       'POST',
       '/backend/add_comida.php',

@@ -406,7 +406,11 @@ describe('reminders, exactly once', () => {
     const otro = await crearEntorno({
       inicio: INICIO,
       sender: new SenderGuionado(Object.fromEntries(tokens.map((t) => [t, [fallo]]))),
-      azar: Math.random,
+      // Fixed draws: with Math.random two or fewer distinct seconds come up about once in 240 runs.
+      azar: (() => {
+        const tiradas = [0.05, 0.95, 0.5, 0.25, 0.75];
+        return () => tiradas.shift() ?? 0;
+      })(),
     });
     try {
       const ana = anadirPersona(otro.db);

@@ -90,6 +90,8 @@ export function leerAjustes(
       pesoInicial: pesos?.pesoInicial ?? usuario.pesoInicial,
       pesoObjetivo: pesos?.pesoObjetivo ?? usuario.pesoObjetivo,
       interocepcionActiva: interocepcion,
+      privado: usuario.privado,
+      abierto: usuario.abierto,
     }),
   };
 }

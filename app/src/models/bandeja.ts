@@ -1,7 +1,10 @@
 // The outbox's rules, without storage or timers: what an entry is, in which order entries go,
 // what a failed send means for an entry, and how long to wait before trying again.
 
-/** A meal as `registrarComida` sends it, its date fixed when it was logged. */
+/**
+ * A meal as it is logged and sent (`ApiService.registrarComida`), its date fixed when it was
+ * logged.
+ */
 export interface DatosComidaEnvio {
   readonly usuarioId: number;
   readonly registradoPorId: number;
@@ -9,7 +12,8 @@ export interface DatosComidaEnvio {
   readonly alimentoNombre: string;
   readonly alimentoId?: number;
   readonly interocepcionId?: number;
-  readonly pesoG: number;
+  /** None for a recipe's servings logged without a weight. */
+  readonly pesoG?: number;
   readonly puntos: number;
   readonly usaPuntosExtra: boolean;
   readonly fuenteCalculo: string;

@@ -40,12 +40,22 @@ export function puntosSegunPeso(
   return Number.isFinite(puntos) ? _formatNumero(redondearPuntos(puntos)) : undefined;
 }
 
+/** One serving of a recipe: its points, and its weight when the recipe tells it. */
+export interface PuntosRacion {
+  readonly puntos: number;
+  readonly pesoG?: number;
+}
+
 /** The weight and points fields of a meal form, and whether the points still follow the weight. */
 export interface CamposPeso {
   readonly peso: string;
   readonly puntos: string;
   /** The food whose points follow the weight; none once the person typed the points or the food. */
   readonly referencia?: ReferenciaPuntos;
+  /** The servings field, there while the meal is a recipe's (its weight is then optional). */
+  readonly raciones?: string;
+  /** The serving whose points the servings multiply; none once the points were typed. */
+  readonly racion?: PuntosRacion;
 }
 
 export type CambioPeso =
@@ -57,10 +67,54 @@ export type CambioPeso =
   /** The food text typed over: no longer the catalogue food, so nothing follows. */
   | { readonly tipo: 'nombre' }
   /** Points put in by "Calcular": they replace the field, and a chosen food still follows. */
-  | { readonly tipo: 'calculados'; readonly texto: string };
+  | { readonly tipo: 'calculados'; readonly texto: string }
+  /** A recipe chosen: one serving, its points and (when known) its weight, which then follow. */
+  | { readonly tipo: 'receta'; readonly racion: PuntosRacion }
+  | { readonly tipo: 'raciones'; readonly texto: string }
+  /** The points now follow the weight at this reference; the weight typed stays. */
+  | { readonly tipo: 'seguir'; readonly referencia: ReferenciaPuntos };
+
+/** Servings as typed: "1", "0,5", "1.5"; undefined unless above 0. */
+export function leerRaciones(texto: string): number | undefined {
+  const n = leerNumero(texto);
+  return n !== undefined && n > 0 ? n : undefined;
+}
 
 export function cambiarCamposPeso(campos: CamposPeso, cambio: CambioPeso): CamposPeso {
   switch (cambio.tipo) {
+    case 'receta': {
+      const { racion } = cambio;
+      const conPeso = racion.pesoG !== undefined && racion.pesoG > 0;
+      return {
+        peso: conPeso ? _formatNumero(racion.pesoG!) : '',
+        puntos: _formatNumero(racion.puntos),
+        ...(conPeso
+          ? { referencia: { puntosReferencia: racion.puntos, cantidadReferencia: racion.pesoG! } }
+          : {}),
+        raciones: '1',
+        racion,
+      };
+    }
+    case 'raciones': {
+      const n = leerRaciones(cambio.texto);
+      if (campos.racion === undefined || n === undefined)
+        return { ...campos, raciones: cambio.texto };
+      const { racion } = campos;
+      return {
+        ...campos,
+        raciones: cambio.texto,
+        puntos: _formatNumero(redondearPuntos(racion.puntos * n)),
+        // the weight goes with the servings where the recipe tells a serving's weight
+        peso:
+          racion.pesoG !== undefined && racion.pesoG > 0
+            ? _formatNumero(Math.round(racion.pesoG * n))
+            : campos.peso,
+      };
+    }
+    case 'seguir': {
+      const siguen = puntosSegunPeso(cambio.referencia, campos.peso);
+      return { ...campos, referencia: cambio.referencia, puntos: siguen ?? campos.puntos };
+    }
     case 'alimento': {
       const { referencia } = cambio;
       return {
@@ -78,7 +132,12 @@ export function cambiarCamposPeso(campos: CamposPeso, cambio: CambioPeso): Campo
       return { ...campos, peso: cambio.texto, puntos: siguen ?? campos.puntos };
     }
     case 'puntos':
-      return { peso: campos.peso, puntos: cambio.texto };
+      // typed points are the person's: neither the weight nor the servings move them now
+      return {
+        peso: campos.peso,
+        puntos: cambio.texto,
+        ...(campos.raciones !== undefined ? { raciones: campos.raciones } : {}),
+      };
     case 'nombre':
       return { peso: campos.peso, puntos: campos.puntos };
     case 'calculados':

@@ -6,6 +6,7 @@ import {
   leerEntero,
   leerEnteroOpcional,
   leerReal,
+  leerRealOpcional,
   leerTexto,
   leerTextoOpcional,
 } from './json';
@@ -78,7 +79,10 @@ export class Comida {
   readonly id: number;
   readonly tipoComida: string;
   readonly alimentoNombre: string;
-  readonly pesoG: number;
+  /** The catalogue food it was logged from, when there was one. */
+  readonly alimentoId?: number;
+  /** Grams or millilitres; none for a recipe's servings logged without a weight. */
+  readonly pesoG?: number;
   readonly puntos: number;
   readonly usaPuntosExtra: boolean;
   readonly fuenteCalculo: string;
@@ -90,7 +94,8 @@ export class Comida {
     readonly id: number;
     readonly tipoComida: string;
     readonly alimentoNombre: string;
-    readonly pesoG: number;
+    readonly alimentoId?: number;
+    readonly pesoG?: number;
     readonly puntos: number;
     readonly usaPuntosExtra: boolean;
     readonly fuenteCalculo: string;
@@ -101,7 +106,8 @@ export class Comida {
     this.id = datos.id;
     this.tipoComida = datos.tipoComida;
     this.alimentoNombre = datos.alimentoNombre;
-    this.pesoG = datos.pesoG;
+    if (datos.alimentoId !== undefined) this.alimentoId = datos.alimentoId;
+    if (datos.pesoG !== undefined) this.pesoG = datos.pesoG;
     this.puntos = datos.puntos;
     this.usaPuntosExtra = datos.usaPuntosExtra;
     this.fuenteCalculo = datos.fuenteCalculo;
@@ -115,7 +121,8 @@ export class Comida {
       id: leerEntero(json, 'id'),
       tipoComida: leerTexto(json, 'tipo_comida'),
       alimentoNombre: leerTexto(json, 'alimento_nombre'),
-      pesoG: leerReal(json, 'peso_g'),
+      alimentoId: leerEnteroOpcional(json, 'alimento_id'),
+      pesoG: leerRealOpcional(json, 'peso_g'),
       puntos: leerReal(json, 'puntos'),
       usaPuntosExtra: leerBandera(json, 'usa_puntos_extra'),
       fuenteCalculo: leerTexto(json, 'fuente_calculo'),

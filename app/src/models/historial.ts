@@ -4,7 +4,7 @@
 import { fechaCorta, fechaIso, nombreDia, sumarDias, TIPOS_COMIDA } from './calendario';
 import { unDecimal } from './numeros';
 
-import type { Comida } from './comida';
+import type { PuntosApuntados } from './pendientes';
 import type { Usuario } from './usuario';
 
 /** The week history opens here: 160 weeks of history lie below it. */
@@ -48,17 +48,17 @@ function redondear(x: number): number {
   return Math.round(x * 1e6) / 1e6;
 }
 
-function sumar(comidas: readonly Comida[]): number {
+function sumar(comidas: readonly PuntosApuntados[]): number {
   return redondear(comidas.reduce((s, c) => s + c.puntos, 0));
 }
 
 /** The points of every meal, whatever its type or payment. */
-export function totalPuntos(comidas: readonly Comida[]): number {
+export function totalPuntos(comidas: readonly PuntosApuntados[]): number {
   return sumar(comidas);
 }
 
 /** Points by ISO date, every meal type and both kinds of payment counted. */
-export function puntosPorDia(comidas: readonly Comida[]): ReadonlyMap<string, number> {
+export function puntosPorDia(comidas: readonly PuntosApuntados[]): ReadonlyMap<string, number> {
   const m = new Map<string, number>();
   for (const c of comidas) m.set(c.fecha, (m.get(c.fecha) ?? 0) + c.puntos);
   for (const [k, v] of m) m.set(k, redondear(v));
@@ -71,12 +71,16 @@ export function textoPuntosDia(suma: number): string {
 }
 
 /** Points of the meals of one type on one day (ISO date). */
-export function puntosCelda(comidas: readonly Comida[], diaIso: string, tipo: string): number {
+export function puntosCelda(
+  comidas: readonly PuntosApuntados[],
+  diaIso: string,
+  tipo: string,
+): number {
   return sumar(comidas.filter((c) => c.fecha === diaIso && c.tipoComida === tipo));
 }
 
 /** Points of one day (ISO date), whatever the meal type. */
-export function totalDia(comidas: readonly Comida[], diaIso: string): number {
+export function totalDia(comidas: readonly PuntosApuntados[], diaIso: string): number {
   return sumar(comidas.filter((c) => c.fecha === diaIso));
 }
 
@@ -102,7 +106,7 @@ export interface ColumnaDia {
 /** The seven columns of a week's table; today (on the device) is marked. */
 export function columnasSemana(
   lunes: Date,
-  comidas: readonly Comida[],
+  comidas: readonly PuntosApuntados[],
   hoy: Date = new Date(),
 ): ColumnaDia[] {
   const hoyIso = fechaIso(hoy);
@@ -161,7 +165,10 @@ export interface AnilloSemana {
  * The three rings under the weekly table, by payment (not by meal type), against the
  * person's present budgets.
  */
-export function anillosSemana(usuario: Usuario, comidas: readonly Comida[]): AnilloSemana[] {
+export function anillosSemana(
+  usuario: Usuario,
+  comidas: readonly PuntosApuntados[],
+): AnilloSemana[] {
   const normales = sumar(comidas.filter((c) => !c.usaPuntosExtra));
   const extra = sumar(comidas.filter((c) => c.usaPuntosExtra));
   const total = usuario.puntosSemanales + usuario.puntosExtraSemanales;

@@ -48,6 +48,11 @@ export function formatDecimal(x: number): string {
 }
 
 /** One decimal, as points and kilograms are shown: 3 → "3.0", 7.25 → "7.3". */
+/** A meal's weight in a row: "153 g", or nothing for a meal without one. */
+export function textoPeso(pesoG: number | undefined): string | undefined {
+  return pesoG === undefined ? undefined : `${Math.round(pesoG)} g`;
+}
+
 export function unDecimal(x: number): string {
   return x.toFixed(1);
 }

@@ -53,6 +53,10 @@ export class Usuario {
   readonly pesoInicial?: number;
   readonly pesoObjetivo?: number;
   readonly interocepcionActiva: boolean;
+  /** Whether the person keeps weights and diary behind a PIN. */
+  readonly privado: boolean;
+  /** Whether this device may see them (always, when the profile is not private). */
+  readonly abierto: boolean;
 
   constructor(datos: {
     readonly id: number;
@@ -63,6 +67,8 @@ export class Usuario {
     readonly pesoInicial?: number;
     readonly pesoObjetivo?: number;
     readonly interocepcionActiva: boolean;
+    readonly privado?: boolean;
+    readonly abierto?: boolean;
   }) {
     this.id = datos.id;
     this.nombre = datos.nombre;
@@ -72,6 +78,25 @@ export class Usuario {
     this.pesoInicial = datos.pesoInicial;
     this.pesoObjetivo = datos.pesoObjetivo;
     this.interocepcionActiva = datos.interocepcionActiva;
+    this.privado = datos.privado === true;
+    this.abierto = !this.privado || datos.abierto === true;
+  }
+
+  /** A private profile this device has not opened: its weights and diary are not shown. */
+  get bloqueado(): boolean {
+    return this.privado && !this.abierto;
+  }
+
+  /** The same person with the profile made private or shared, opened or closed here. */
+  conPrivacidad(privado: boolean, abierto: boolean): Usuario {
+    const cerrado = privado && !abierto;
+    return new Usuario({
+      ...this,
+      pesoInicial: cerrado ? undefined : this.pesoInicial,
+      pesoObjetivo: cerrado ? undefined : this.pesoObjetivo,
+      privado,
+      abierto,
+    });
   }
 
   static fromJson(json: JsonObject): Usuario {
@@ -84,6 +109,8 @@ export class Usuario {
       pesoInicial: leerRealOpcional(json, 'peso_inicial'),
       pesoObjetivo: leerRealOpcional(json, 'peso_objetivo'),
       interocepcionActiva: leerBandera(json, 'interocepcion_activa'),
+      privado: json.privado === true,
+      abierto: json.abierto !== false,
     });
   }
 }

@@ -8,6 +8,7 @@ import { ActivityIndicator } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { quitarMarcoInicial } from '../services/marco_inicial';
+import { temaDe } from '../theme/app_theme';
 import { useFuentesListas } from '../theme/carga_fuentes';
 import { desplazableConTeclado } from '../widgets/teclado';
 import { Texto } from '../widgets/texto';
@@ -218,7 +219,7 @@ export function Pantalla<T>(props: PantallaProps<T>) {
 /**
  * On the web, the shown screen names the page ("Historial de Lucía — Kova", through the
  * navigation container's title formatter) and sets the colour of the focus ring
- * (`--kova-foco`, used by the page's stylesheet) to its palette's.
+ * (`--kova-foco`, used by the page's stylesheet) and the page's `color-scheme` to its palette's.
  */
 function usePaginaWeb(titulo: string | undefined, palette: KovaPalette): void {
   const navegacion = useContext(NavigationContext);
@@ -226,7 +227,9 @@ function usePaginaWeb(titulo: string | undefined, palette: KovaPalette): void {
     if (Platform.OS !== 'web') return;
     const aplicar = () => {
       navegacion?.setOptions({ title: titulo });
-      document.documentElement.style.setProperty('--kova-foco', palette.foco);
+      const raiz = document.documentElement.style;
+      raiz.setProperty('--kova-foco', palette.foco);
+      raiz.setProperty('color-scheme', temaDe(palette).dark ? 'dark' : 'light');
     };
     // a screen alone (no navigator) is always the one shown
     if (navegacion === undefined || navegacion.isFocused()) aplicar();

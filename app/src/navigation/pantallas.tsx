@@ -92,6 +92,11 @@ export const pantallas = {
     'AdminScreen',
     resultado<Usuario>(),
   ),
+  PinPerfilScreen: pantalla(
+    () => import('../screens/pin_perfil_screen'),
+    'PinPerfilScreen',
+    resultado<'abierto' | 'sin_pin'>(),
+  ),
   EnlazarDispositivoScreen: pantalla(
     () => import('../screens/enlazar_dispositivo_screen'),
     'EnlazarDispositivoScreen',

@@ -1,12 +1,12 @@
 import { useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { ActivityIndicator } from 'react-native-paper';
 
 import { useBusquedaAlimentos } from '../hooks/use_busqueda_alimentos';
 import { useCalculoPuntos } from '../hooks/use_calculo_puntos';
 import { useEscaneo } from '../hooks/use_escaneo';
 import { useGuardando } from '../hooks/use_guardando';
 import { useMontado } from '../hooks/use_montado';
+import { useRecetasSugeridas } from '../hooks/use_recetas_sugeridas';
 import { cambiarCamposPeso, MENSAJES_CALCULO } from '../models/calculo_puntos';
 import {
   fechaCorta,
@@ -17,7 +17,15 @@ import {
   tipoComidaSegunHora,
 } from '../models/calendario';
 import { leerDatosComida } from '../models/datos_comida';
-import { _formatNumero, formatDecimal } from '../models/numeros';
+import { _formatNumero, formatDecimal, leerNumero } from '../models/numeros';
+import {
+  cambiarPorcion,
+  cambiarTodas,
+  leerPorciones,
+  porcionesDe,
+  textoRechazos,
+} from '../models/porciones';
+import { racionDeReceta } from '../models/receta_puntos';
 import { useNavegacion } from '../navigation/navegacion';
 import { Pantalla } from '../navigation/pantalla';
 import { ApiService } from '../services/api_service';
@@ -25,6 +33,7 @@ import { BandejaSalida } from '../services/bandeja_salida';
 import { _etiqueta } from '../theme/app_theme';
 import { crearEstilos } from '../theme/estilos';
 import { Boton } from '../widgets/boton';
+import { BotonCalcular } from '../widgets/boton_calcular';
 import { CampoTexto, Elegible, FilaElegibles, TextoError } from '../widgets/formulario';
 import { InterruptorPuntosExtra } from '../widgets/interruptor_puntos_extra';
 import { StyledButton } from '../widgets/styled_button';
@@ -34,6 +43,8 @@ import type { CambioPeso, CamposPeso } from '../models/calculo_puntos';
 import type { TipoComida } from '../models/calendario';
 import type { CodigoLeido } from '../models/codigo_barras';
 import type { Alimento } from '../models/comida';
+import type { CopiaComida, LecturaPorciones, Porciones } from '../models/porciones';
+import type { Receta } from '../models/receta';
 import type { RacionReceta } from '../models/receta_puntos';
 import type { Usuario } from '../models/usuario';
 import type { KovaPalette } from '../theme/app_theme';
@@ -56,7 +67,15 @@ export type AddComidaScreenProps = {
    * follow the weight, as a catalogue food's do).
    */
   inicial?: RacionReceta;
+  /**
+   * A meal logged for someone, to log for others too: its food, points and payment; the screen
+   * opens with several people to choose (its owner not among `usuarios`), none chosen yet.
+   */
+  copia?: CopiaComida;
 };
+
+export const TEXTO_VARIAS = 'Varias personas';
+export const SIN_ELEGIDOS = 'Elige para quién es la comida.';
 
 const MENSAJES_DATOS = {
   nombre: 'Indica qué habéis comido.',
@@ -77,15 +96,21 @@ export function tituloNuevaComida(fecha?: Date): string {
   return `Nueva comida · ${nombreDia(fecha)} ${fechaCorta(fecha)}`;
 }
 
-function camposDeRacion(racion: RacionReceta | undefined): CamposPeso {
-  if (racion === undefined) return { peso: '', puntos: '' };
-  const puntos = _formatNumero(racion.puntos);
-  if (racion.pesoG === undefined) return { peso: '', puntos };
-  return {
-    peso: _formatNumero(racion.pesoG),
-    puntos,
-    referencia: { puntosReferencia: racion.puntos, cantidadReferencia: racion.pesoG },
-  };
+function camposIniciales(racion: RacionReceta | undefined, copia?: CopiaComida): CamposPeso {
+  const vacios = { peso: '', puntos: '' };
+  if (copia !== undefined) {
+    // each person's points follow their weight at the copied meal's own rate; a meal without a
+    // weight is copied as one serving of what its owner had
+    if (copia.pesoG === undefined || copia.pesoG <= 0) {
+      return cambiarCamposPeso(vacios, { tipo: 'receta', racion: { puntos: copia.puntos } });
+    }
+    return cambiarCamposPeso(vacios, {
+      tipo: 'alimento',
+      referencia: { puntosReferencia: copia.puntos, cantidadReferencia: copia.pesoG },
+    });
+  }
+  if (racion === undefined) return vacios;
+  return cambiarCamposPeso(vacios, { tipo: 'receta', racion });
 }
 
 export function AddComidaScreen({
@@ -98,6 +123,7 @@ export function AddComidaScreen({
   fijo = false,
   fecha,
   inicial,
+  copia,
 }: AddComidaScreenProps) {
   const nav = useNavegacion<'AddComidaScreen'>();
   const montado = useMontado();
@@ -106,18 +132,34 @@ export function AddComidaScreen({
   const [tipoComida, setTipoComida] = useState<string>(
     () => tipoInicial ?? tipoComidaSegunHora(new Date()),
   );
-  const [usaPuntosExtra, setUsaPuntosExtra] = useState(false);
-  const [nombre, setNombre] = useState(inicial?.nombre ?? '');
+  const [usaPuntosExtra, setUsaPuntosExtra] = useState(copia?.usaPuntosExtra ?? false);
+  const [nombre, setNombre] = useState(copia?.alimentoNombre ?? inicial?.nombre ?? '');
   // weight and points together: a chosen food's points follow its weight until typed over
-  const [camposPeso, setCamposPeso] = useState<CamposPeso>(() => camposDeRacion(inicial));
+  const [camposPeso, setCamposPeso] = useState<CamposPeso>(() => camposIniciales(inicial, copia));
   const { peso, puntos } = camposPeso;
   const cambiarPeso = (cambio: CambioPeso) => setCamposPeso((c) => cambiarCamposPeso(c, cambio));
-  const [fuenteCalculo, setFuenteCalculo] = useState(inicial === undefined ? 'manual' : 'receta');
+  const [fuenteCalculo, setFuenteCalculo] = useState(
+    copia?.fuenteCalculo ?? (inicial === undefined ? 'manual' : 'receta'),
+  );
+  // Several people: who is chosen, and each one's portion once two or more are.
+  const [varias, setVarias] = useState(copia !== undefined);
+  const [elegidos, setElegidos] = useState<readonly number[]>(() =>
+    copia !== undefined ? [] : [usuarioInicial],
+  );
+  const [porciones, setPorciones] = useState<Porciones>(new Map());
+  const enFilas = !fijo && varias && elegidos.length >= 2;
+  /** A change of the food: the single fields and every person's portion follow it. */
+  const cambiarComida = (cambio: CambioPeso) => {
+    cambiarPeso(cambio);
+    setPorciones((p) => cambiarTodas(p, cambio));
+  };
   const [error, setError] = useState<string>();
   const [aviso, setAviso] = useState<string>();
   const { resultados: sugerencias, buscar, vaciar } = useBusquedaAlimentos();
+  const recetas = useRecetasSugeridas();
+  const recetasSugeridas = recetas.resultados;
   // Read by the async routines, so kept in a ref as well as shown nowhere.
-  const alimentoId = useRef<number | undefined>(undefined);
+  const alimentoId = useRef<number | undefined>(copia?.alimentoId);
   // A scanned packet the catalogue does not have yet: it goes in when the meal is saved.
   const escaneado = useRef<CodigoLeido | undefined>(undefined);
   const escanear = useEscaneo(palette);
@@ -128,25 +170,43 @@ export function AddComidaScreen({
     setNombre(texto);
     alimentoId.current = undefined;
     escaneado.current = undefined;
-    cambiarPeso({ tipo: 'nombre' });
+    cambiarComida({ tipo: 'nombre' });
     void buscar(texto);
+    void recetas.buscar(texto);
+  };
+
+  // a recipe's serving: its points multiplied by each one's servings, its weight optional
+  const _elegirReceta = (receta: Receta) => {
+    vaciar();
+    recetas.vaciar();
+    escaneado.current = undefined;
+    alimentoId.current = undefined;
+    setNombre(receta.nombre);
+    cambiarComida({ tipo: 'receta', racion: racionDeReceta(receta) });
+    setFuenteCalculo('receta');
   };
 
   const _elegirSugerencia = (alimento: Alimento) => {
     // a reply still on its way belongs to the text that was just replaced
     vaciar();
+    recetas.vaciar();
     escaneado.current = undefined;
     setNombre(alimento.nombre);
     alimentoId.current = alimento.id;
-    cambiarPeso({ tipo: 'alimento', referencia: alimento });
+    cambiarComida({ tipo: 'alimento', referencia: alimento });
     setFuenteCalculo('tabla');
   };
 
   const _sugerirPuntos = async () => {
-    const resultado = await calcular({ nombre, peso, alimentoId: alimentoId.current }, () => {
-      setError(undefined);
-      setAviso(undefined);
-    });
+    // for several people, worked out for the first one's weight: the others' follow theirs
+    const pesoPedido = enFilas ? (porciones.get(elegidos[0]!)?.peso ?? '') : peso;
+    const resultado = await calcular(
+      { nombre, peso: pesoPedido, alimentoId: alimentoId.current },
+      () => {
+        setError(undefined);
+        setAviso(undefined);
+      },
+    );
     if (resultado === undefined) return;
     if (!resultado.ok) {
       setError(resultado.mensaje);
@@ -155,6 +215,12 @@ export function AddComidaScreen({
       return;
     }
     cambiarPeso({ tipo: 'calculados', texto: resultado.puntos });
+    const calculados = leerNumero(resultado.puntos);
+    const pesoLeido = leerNumero(pesoPedido);
+    if (enFilas && calculados !== undefined && pesoLeido !== undefined && pesoLeido > 0) {
+      const referencia = { puntosReferencia: calculados, cantidadReferencia: pesoLeido };
+      setPorciones((p) => cambiarTodas(p, { tipo: 'seguir', referencia }));
+    }
     setFuenteCalculo(resultado.fuente);
     if (resultado.alimento !== undefined) alimentoId.current = resultado.alimento.id;
     setAviso(resultado.aviso);
@@ -183,12 +249,13 @@ export function AddComidaScreen({
     if (p.puntosReferencia === undefined) {
       escaneado.current = undefined;
       setCamposPeso({ peso: _formatNumero(p.cantidadReferencia), puntos: '' });
+      setPorciones((antes) => cambiarTodas(antes, { tipo: 'puntos', texto: '' }));
       setFuenteCalculo('manual');
       setError(SIN_NUTRIENTES_ESCANEADO);
       return;
     }
     escaneado.current = leido;
-    cambiarPeso({
+    cambiarComida({
       tipo: 'alimento',
       referencia: {
         puntosReferencia: p.puntosReferencia,
@@ -209,13 +276,43 @@ export function AddComidaScreen({
     }
   };
 
+  /** The single meal's fields read, as the one portion of the person chosen. */
+  const _leerUna = (): LecturaPorciones => {
+    const datos = leerDatosComida(
+      { nombre, peso, puntos },
+      MENSAJES_DATOS,
+      camposPeso.raciones !== undefined,
+    );
+    if (!datos.ok) return datos;
+    const para = varias ? elegidos[0]! : usuarioId;
+    return {
+      ok: true,
+      nombre: datos.nombre,
+      porciones: [
+        {
+          usuarioId: para,
+          ...(datos.pesoG !== undefined ? { pesoG: datos.pesoG } : {}),
+          puntos: datos.puntos,
+        },
+      ],
+    };
+  };
+
   const _guardar = () => {
     if (guardando) return;
-    const datos = leerDatosComida({ nombre, peso, puntos }, MENSAJES_DATOS);
-    if (!datos.ok) {
-      setError(datos.mensaje);
+    if (!fijo && varias && elegidos.length === 0) {
+      setError(SIN_ELEGIDOS);
       return;
     }
+    const nombres = new Map(usuarios.map((u) => [u.id, u.nombre]));
+    const lectura = enFilas
+      ? leerPorciones(nombre, porciones, nombres, MENSAJES_DATOS)
+      : _leerUna();
+    if (!lectura.ok) {
+      setError(lectura.mensaje);
+      return;
+    }
+    const variasFilas = enFilas;
     void guardar(async () => {
       setError(undefined);
       if (escaneado.current !== undefined && alimentoId.current === undefined) {
@@ -223,28 +320,82 @@ export function AddComidaScreen({
         if (!montado()) return false;
         if (alimentoId.current !== undefined) escaneado.current = undefined;
       }
-      try {
-        // away from the server the meal waits in the outbox, and the screen closes all the same
-        await BandejaSalida.instance.guardarComida({
-          usuarioId,
-          registradoPorId,
-          tipoComida,
-          alimentoNombre: datos.nombre,
-          ...(alimentoId.current !== undefined ? { alimentoId: alimentoId.current } : {}),
-          ...(interocepcionId !== undefined ? { interocepcionId } : {}),
-          pesoG: datos.pesoG,
-          puntos: datos.puntos,
-          usaPuntosExtra,
-          fuenteCalculo,
-          ...(fecha !== undefined ? { fecha: fechaIso(fecha) } : {}),
-        });
-      } catch {
-        if (montado()) setError('No se pudo guardar. Revisa la conexión con el servidor.');
-        return false;
+      const comidas = lectura.porciones.map((p) => ({
+        usuarioId: p.usuarioId,
+        registradoPorId,
+        tipoComida,
+        alimentoNombre: lectura.nombre,
+        ...(alimentoId.current !== undefined ? { alimentoId: alimentoId.current } : {}),
+        ...(interocepcionId !== undefined ? { interocepcionId } : {}),
+        ...(p.pesoG !== undefined ? { pesoG: p.pesoG } : {}),
+        puntos: p.puntos,
+        usaPuntosExtra,
+        fuenteCalculo,
+        ...(fecha !== undefined ? { fecha: fechaIso(fecha) } : {}),
+      }));
+      if (!variasFilas) {
+        try {
+          // away from the server the meal waits in the outbox, and the screen closes all the same
+          await BandejaSalida.instance.guardarComida(comidas[0]!);
+        } catch {
+          if (montado()) setError('No se pudo guardar. Revisa la conexión con el servidor.');
+          return false;
+        }
+        if (montado()) nav.cerrar(true);
+        return true;
       }
-      if (montado()) nav.cerrar(true);
-      return true;
+      // one entry per person; a refusal of one leaves the others saved, and says so
+      const resultados = await BandejaSalida.instance.guardarComidas(comidas);
+      const rechazadas = lectura.porciones.flatMap((p, i) => {
+        const r = resultados[i];
+        return typeof r === 'object' ? [{ usuarioId: p.usuarioId, motivo: r.rechazo }] : [];
+      });
+      if (rechazadas.length === 0) {
+        if (montado()) nav.cerrar(true);
+        return true;
+      }
+      if (!montado()) return false;
+      // those saved leave the form, so trying again stores nobody twice
+      const quedan = rechazadas.map((r) => r.usuarioId);
+      if (quedan.length === 1) setCamposPeso(porciones.get(quedan[0]!) ?? camposPeso);
+      setPorciones((p) => porcionesDe(quedan, p, camposPeso));
+      setElegidos(quedan);
+      setError(
+        textoRechazos(
+          rechazadas.map((r) => ({ nombre: nombres.get(r.usuarioId) ?? '', motivo: r.motivo })),
+          lectura.porciones
+            .filter((p) => !quedan.includes(p.usuarioId))
+            .map((p) => nombres.get(p.usuarioId) ?? ''),
+        ),
+      );
+      return false;
     });
+  };
+
+  const _cambiarVarias = () => {
+    if (!varias) {
+      setVarias(true);
+      setElegidos([usuarioId]);
+      setPorciones(new Map());
+      return;
+    }
+    const primero = elegidos[0] ?? usuarioId;
+    if (enFilas) setCamposPeso(porciones.get(primero) ?? camposPeso);
+    setUsuarioId(primero);
+    setVarias(false);
+  };
+
+  const _alternar = (id: number) => {
+    const nuevos = elegidos.includes(id)
+      ? elegidos.filter((x) => x !== id)
+      : usuarios.map((u) => u.id).filter((x) => x === id || elegidos.includes(x));
+    // one person left takes their portion back into the single fields
+    if (elegidos.length >= 2 && nuevos.length === 1) {
+      setCamposPeso(porciones.get(nuevos[0]!) ?? camposPeso);
+    }
+    // from one person to two, the fields as they are become each one's starting portion
+    setPorciones((p) => porcionesDe(nuevos, elegidos.length >= 2 ? p : new Map(), camposPeso));
+    setElegidos(nuevos);
   };
 
   const _elegirTipo = (codigo: string) => {
@@ -253,6 +404,14 @@ export function AddComidaScreen({
   };
 
   const nombreUsuario = usuarios.find((u) => u.id === usuarioId)?.nombre ?? '';
+
+  const botonCalcular = (
+    <BotonCalcular
+      palette={palette}
+      calculando={calculando}
+      alPulsar={() => void _sugerirPuntos()}
+    />
+  );
 
   return (
     <Pantalla
@@ -269,16 +428,36 @@ export function AddComidaScreen({
       ) : (
         <>
           {_etiqueta('¿PARA QUIÉN?', palette)}
-          <FilaElegibles nombre="¿Para quién?">
-            {usuarios.map((u) => (
+          <FilaElegibles nombre="¿Para quién?" multiple={varias}>
+            {usuarios.map((u) =>
+              varias ? (
+                <Elegible
+                  key={u.id}
+                  casilla
+                  texto={u.nombre}
+                  elegido={elegidos.includes(u.id)}
+                  palette={palette}
+                  alPulsar={() => _alternar(u.id)}
+                />
+              ) : (
+                <Elegible
+                  key={u.id}
+                  texto={u.nombre}
+                  elegido={u.id === usuarioId}
+                  palette={palette}
+                  alPulsar={() => setUsuarioId(u.id)}
+                />
+              ),
+            )}
+            {usuarios.length > 1 && copia === undefined && (
               <Elegible
-                key={u.id}
-                texto={u.nombre}
-                elegido={u.id === usuarioId}
+                casilla
+                texto={TEXTO_VARIAS}
+                elegido={varias}
                 palette={palette}
-                alPulsar={() => setUsuarioId(u.id)}
+                alPulsar={_cambiarVarias}
               />
-            ))}
+            )}
           </FilaElegibles>
           {_etiqueta('MOMENTO DEL DÍA', palette)}
           <FilaElegibles nombre="Momento del día">
@@ -332,40 +511,74 @@ export function AddComidaScreen({
           ))}
         </View>
       )}
+      {recetasSugeridas.length > 0 && (
+        <View style={estilosPaleta(palette).sugerencias} testID="recetas-sugeridas">
+          {recetasSugeridas.map((r) => (
+            <Pressable
+              key={r.id}
+              accessibilityRole="button"
+              onPress={() => _elegirReceta(r)}
+              style={styles.sugerencia}
+            >
+              <Texto palette={palette}>{r.nombre}</Texto>
+              <Texto palette={palette} tono="suave" style={styles.pequeno}>
+                {`Receta · ${formatDecimal(racionDeReceta(r).puntos)} pts / ración`}
+              </Texto>
+            </Pressable>
+          ))}
+        </View>
+      )}
 
-      <CampoTexto
-        palette={palette}
-        etiqueta="PESO/VOLUMEN"
-        label="Peso/Volumen (g/ml)"
-        value={peso}
-        onChangeText={(texto) => cambiarPeso({ tipo: 'peso', texto })}
-        keyboardType="numeric"
-      />
+      {enFilas ? (
+        <>
+          <View style={styles.cabeceraFilas}>
+            {_etiqueta('PUNTOS (SUGERIDOS, EDITABLES)', palette)}
+            {botonCalcular}
+          </View>
+          {elegidos.map((id) => (
+            <FilaPorcion
+              key={id}
+              palette={palette}
+              nombre={usuarios.find((u) => u.id === id)?.nombre ?? ''}
+              campos={porciones.get(id) ?? camposPeso}
+              alCambiar={(cambio) => setPorciones((p) => cambiarPorcion(p, id, cambio))}
+            />
+          ))}
+        </>
+      ) : (
+        <>
+          <CampoTexto
+            palette={palette}
+            etiqueta="PESO/VOLUMEN"
+            label="Peso/Volumen (g/ml)"
+            value={peso}
+            onChangeText={(texto) => cambiarPeso({ tipo: 'peso', texto })}
+            keyboardType="numeric"
+          />
+          {camposPeso.raciones !== undefined && (
+            <CampoTexto
+              palette={palette}
+              etiqueta="RACIONES"
+              label="Raciones"
+              value={camposPeso.raciones}
+              onChangeText={(texto) => cambiarPeso({ tipo: 'raciones', texto })}
+              keyboardType="decimal-pad"
+            />
+          )}
 
-      <CampoTexto
-        palette={palette}
-        etiqueta="PUNTOS (SUGERIDOS, EDITABLES)"
-        junto={
-          <Boton
-            mode="text"
-            icon={
-              calculando ? () => <ActivityIndicator size={16} color={palette.acento} /> : 'auto-fix'
-            }
-            textColor={palette.acento}
-            labelStyle={palette.cuerpo('500')}
-            disabled={calculando}
-            onPress={() => void _sugerirPuntos()}
-          >
-            Calcular
-          </Boton>
-        }
-        label="Puntos"
-        // the points read larger and bold
-        estiloTexto={[palette.cuerpo('700'), styles.puntos]}
-        value={puntos}
-        onChangeText={(texto) => cambiarPeso({ tipo: 'puntos', texto })}
-        keyboardType="decimal-pad"
-      />
+          <CampoTexto
+            palette={palette}
+            etiqueta="PUNTOS (SUGERIDOS, EDITABLES)"
+            junto={botonCalcular}
+            label="Puntos"
+            // the points read larger and bold
+            estiloTexto={[palette.cuerpo('700'), styles.puntos]}
+            value={puntos}
+            onChangeText={(texto) => cambiarPeso({ tipo: 'puntos', texto })}
+            keyboardType="decimal-pad"
+          />
+        </>
+      )}
       {aviso !== undefined && (
         <Texto palette={palette} style={[styles.pequeno, { color: palette.acentoSecundario }]}>
           {aviso}
@@ -396,9 +609,72 @@ const styles = StyleSheet.create({
   sugerencia: { paddingHorizontal: 16, paddingVertical: 8 },
   pequeno: { fontSize: 12 },
   puntos: { fontSize: 20 },
+  cabeceraFilas: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
+  porcion: { padding: 12, gap: 8 },
+  // two fields a line, so a label is not cut to a few letters at a phone's width
+  porcionCampos: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  porcionCampo: { flexGrow: 1, flexBasis: 140 },
 });
+
+/** One chosen person's portion: their name, weight, servings (a recipe's) and points. */
+function FilaPorcion({
+  palette,
+  nombre,
+  campos,
+  alCambiar,
+}: {
+  palette: KovaPalette;
+  nombre: string;
+  campos: CamposPeso;
+  alCambiar: (cambio: CambioPeso) => void;
+}) {
+  return (
+    <View style={[styles.porcion, estilosPaleta(palette).tarjeta]} testID={`porcion-${nombre}`}>
+      <Texto palette={palette} peso="700">
+        {nombre}
+      </Texto>
+      <View style={styles.porcionCampos}>
+        <View style={styles.porcionCampo}>
+          <CampoTexto
+            palette={palette}
+            label="Peso/Volumen (g/ml)"
+            accessibilityLabel={`Peso/Volumen (g/ml) de ${nombre}`}
+            value={campos.peso}
+            onChangeText={(texto) => alCambiar({ tipo: 'peso', texto })}
+            keyboardType="numeric"
+          />
+        </View>
+        {campos.raciones !== undefined && (
+          <View style={styles.porcionCampo}>
+            <CampoTexto
+              palette={palette}
+              label="Raciones"
+              accessibilityLabel={`Raciones de ${nombre}`}
+              value={campos.raciones}
+              onChangeText={(texto) => alCambiar({ tipo: 'raciones', texto })}
+              keyboardType="decimal-pad"
+            />
+          </View>
+        )}
+        <View style={styles.porcionCampo}>
+          <CampoTexto
+            palette={palette}
+            label="Puntos"
+            accessibilityLabel={`Puntos de ${nombre}`}
+            estiloTexto={palette.cuerpo('700')}
+            value={campos.puntos}
+            onChangeText={(texto) => alCambiar({ tipo: 'puntos', texto })}
+            keyboardType="decimal-pad"
+          />
+        </View>
+      </View>
+    </View>
+  );
+}
 
 const estilosPaleta = crearEstilos((p) => ({
   fijo: { padding: 16, backgroundColor: p.tarjeta, borderRadius: p.radio },
   sugerencias: { paddingVertical: 4, backgroundColor: p.tarjeta, borderRadius: p.radio },
+  // a person's portion sits on the background as a field's own card would not
+  tarjeta: { borderWidth: 1, borderColor: p.tarjeta, borderRadius: p.radio },
 }));

@@ -9,15 +9,21 @@ import { useGuardando } from '../hooks/use_guardando';
 import { useMontado } from '../hooks/use_montado';
 import { camposAjustes, leerAjustes } from '../models/ajustes_usuario';
 import { textoCopiaFuera } from '../models/copia_fuera';
+import { leerPinNuevo } from '../models/pin_perfil';
 import { EstiloInterfaz } from '../models/usuario';
 import { useNavegacion } from '../navigation/navegacion';
 import { Pantalla } from '../navigation/pantalla';
 import { ApiService } from '../services/api_service';
 import { textoDeFallo } from '../services/conexion';
+import { DatosGuardados } from '../services/datos_guardados';
+import { cerrarPerfilAqui, hacerPrivado, quitarPrivado } from '../services/perfil_privado';
 import { _etiqueta, paletaDe } from '../theme/app_theme';
 import { crearEstilos } from '../theme/estilos';
+import { AvisoRecordatorios } from '../widgets/aviso_recordatorios';
+import { Boton } from '../widgets/boton';
 import { CampoTexto, FilaInterruptor, TextoError } from '../widgets/formulario';
 import { Icono } from '../widgets/icono';
+import { AvisoPerfilPrivado } from '../widgets/perfil_privado';
 import { conEspacio } from '../widgets/teclado';
 import { Texto } from '../widgets/texto';
 
@@ -59,7 +65,7 @@ export function AdminScreen({ palette, usuario }: AdminScreenProps) {
     await guardar(async () => {
       setError(undefined);
       try {
-        await ApiService.instance.actualizarUsuario(lectura.cambios);
+        await DatosGuardados.instance.actualizarUsuario(lectura.cambios, lectura.usuario);
       } catch (e) {
         if (montado())
           setError(textoDeFallo(e, 'No se pudo guardar. Revisa la conexión con el servidor.'));
@@ -117,32 +123,39 @@ export function AdminScreen({ palette, usuario }: AdminScreenProps) {
             </View>
             <Icono name="chevron-right" size={24} color={palette.textoSuave} />
           </Pressable>
+          <AvisoRecordatorios palette={palette} usuarioId={usuario.id} />
         </>
       )}
 
       {_etiqueta('CONTROL DE PESO', palette)}
-      <View style={styles.fila}>
-        <View style={styles.mitad}>
-          <CampoTexto
-            palette={palette}
-            label="Peso inicial (kg)"
-            keyboardType="decimal-pad"
-            {...campo('pesoInicial')}
-          />
-        </View>
-        <View style={styles.mitad}>
-          <CampoTexto
-            palette={palette}
-            label="Peso objetivo (kg)"
-            keyboardType="decimal-pad"
-            {...campo('pesoObjetivo')}
-          />
-        </View>
-      </View>
-      <Texto palette={palette} tono="suave" style={styles.nota}>
-        Cada lunes se pedirá el peso de la semana hasta que se registre. Déjalo en blanco si no
-        quieres llevar este control.
-      </Texto>
+      {usuario.bloqueado ? (
+        <AvisoPerfilPrivado palette={palette} nombre={usuario.nombre} que="sus pesos y su diario" />
+      ) : (
+        <>
+          <View style={styles.fila}>
+            <View style={styles.mitad}>
+              <CampoTexto
+                palette={palette}
+                label="Peso inicial (kg)"
+                keyboardType="decimal-pad"
+                {...campo('pesoInicial')}
+              />
+            </View>
+            <View style={styles.mitad}>
+              <CampoTexto
+                palette={palette}
+                label="Peso objetivo (kg)"
+                keyboardType="decimal-pad"
+                {...campo('pesoObjetivo')}
+              />
+            </View>
+          </View>
+          <Texto palette={palette} tono="suave" style={styles.nota}>
+            Cada lunes se pedirá el peso de la semana hasta que se registre. Déjalo en blanco si no
+            quieres llevar este control.
+          </Texto>
+        </>
+      )}
 
       <FilaInterruptor
         palette={palette}
@@ -180,6 +193,9 @@ export function AdminScreen({ palette, usuario }: AdminScreenProps) {
           </Text>
         )}
       </Pressable>
+
+      {_etiqueta('PERFIL PRIVADO', palette)}
+      <SeccionPerfilPrivado palette={palette} usuario={usuario} alCambiar={(u) => nav.cerrar(u)} />
 
       {_etiqueta('DISPOSITIVOS', palette)}
       <Pressable
@@ -220,6 +236,123 @@ export function AdminScreen({ palette, usuario }: AdminScreenProps) {
         {`Kova · ${BuildInfo.descripcion}`}
       </Texto>
     </Pantalla>
+  );
+}
+
+/**
+ * «Perfil privado»: made private with a PIN typed twice; where it is open, closed on this device
+ * or made shared again. Each change closes the settings with the person as they are now.
+ */
+function SeccionPerfilPrivado({
+  palette,
+  usuario,
+  alCambiar,
+}: {
+  palette: KovaPalette;
+  usuario: Usuario;
+  alCambiar: (u: Usuario) => void;
+}) {
+  const montado = useMontado();
+  const { guardando, guardar } = useGuardando();
+  const [activo, setActivo] = useState(usuario.privado);
+  const [pin, setPin] = useState('');
+  const [repetido, setRepetido] = useState('');
+  const [error, setError] = useState<string>();
+  const soloCifras = (t: string) => t.replace(/[^0-9]/g, '').slice(0, 8);
+
+  const hacer = (accion: () => Promise<void>, despues: Usuario) =>
+    guardar(async () => {
+      setError(undefined);
+      try {
+        await accion();
+      } catch (e) {
+        if (montado()) setError(textoDeFallo(e, 'No se pudo cambiar. Revisa la conexión.'));
+        return false;
+      }
+      if (montado()) alCambiar(despues);
+      return true;
+    });
+
+  const _hacerPrivado = () => {
+    const lectura = leerPinNuevo(pin, repetido);
+    if (!lectura.ok) {
+      setError(lectura.mensaje);
+      return;
+    }
+    void hacer(() => hacerPrivado(usuario.id, lectura.pin), usuario.conPrivacidad(true, true));
+  };
+
+  if (usuario.bloqueado) {
+    return (
+      <Texto palette={palette} tono="suave" style={styles.nota}>
+        {`El perfil de ${usuario.nombre} es privado y no está abierto en este dispositivo.`}
+      </Texto>
+    );
+  }
+  if (usuario.privado) {
+    return (
+      <>
+        <Texto palette={palette} tono="suave" style={styles.nota}>
+          {`Los pesos y el diario de ${usuario.nombre} solo se ven en los dispositivos abiertos con su PIN. Las comidas y los puntos se siguen compartiendo.`}
+        </Texto>
+        <Boton
+          textColor={palette.acento}
+          disabled={guardando}
+          onPress={() =>
+            void hacer(() => cerrarPerfilAqui(usuario.id), usuario.conPrivacidad(true, false))
+          }
+        >
+          Cerrar mi perfil en este dispositivo
+        </Boton>
+        <Boton
+          textColor={palette.textoSuave}
+          disabled={guardando}
+          onPress={() =>
+            void hacer(() => quitarPrivado(usuario.id), usuario.conPrivacidad(false, true))
+          }
+        >
+          Dejar de ser privado
+        </Boton>
+        <TextoError palette={palette} texto={error} />
+      </>
+    );
+  }
+  return (
+    <>
+      <FilaInterruptor
+        palette={palette}
+        texto="Perfil privado"
+        valor={activo}
+        alCambiar={setActivo}
+      />
+      <Texto palette={palette} tono="suave" style={styles.nota}>
+        Con un PIN, los pesos y el diario solo se ven en los dispositivos donde se abra con él.
+      </Texto>
+      {activo && (
+        <>
+          <CampoTexto
+            palette={palette}
+            label="PIN (4 a 8 cifras)"
+            keyboardType="number-pad"
+            secureTextEntry
+            value={pin}
+            onChangeText={(t) => setPin(soloCifras(t))}
+          />
+          <CampoTexto
+            palette={palette}
+            label="Repite el PIN"
+            keyboardType="number-pad"
+            secureTextEntry
+            value={repetido}
+            onChangeText={(t) => setRepetido(soloCifras(t))}
+          />
+          <TextoError palette={palette} texto={error} />
+          <Boton textColor={palette.acento} disabled={guardando} onPress={_hacerPrivado}>
+            Hacer privado
+          </Boton>
+        </>
+      )}
+    </>
   );
 }
 

@@ -2,6 +2,7 @@
 // it and, for a person who keeps the weekly weight, the weight of that day's week.
 import { useState } from 'react';
 
+import { useBandeja } from '../hooks/use_bandeja';
 import { useCarga } from '../hooks/use_carga';
 import { useMontado } from '../hooks/use_montado';
 import { fechaIso, lunesDe, sumarDias } from '../models/calendario';
@@ -78,6 +79,8 @@ function DiaContenido({
     if (montado()) void carga.recargar();
   };
   const { comidas, pesos } = carga.datos?.datos ?? SIN_DATOS;
+  // a meal sent from the outbox comes back in the reload as a stored one
+  const pendientes = useBandeja(usuario.id, _cargar);
   const lunes = lunesDe(fecha);
 
   return (
@@ -93,6 +96,7 @@ function DiaContenido({
         usuario={usuario}
         fecha={fecha}
         comidas={comidas}
+        pendientes={pendientes}
         montado={montado}
         despuesDeCambio={_cargar}
       />

@@ -5,6 +5,7 @@
 import { useRef, useState } from 'react';
 import { Pressable, View } from 'react-native';
 
+import { useBandeja } from '../hooks/use_bandeja';
 import { useCarga } from '../hooks/use_carga';
 import { useMontado } from '../hooks/use_montado';
 import { fechaCorta, fechaIso, lunesDe, nombreDia, sumarDias } from '../models/calendario';
@@ -19,6 +20,7 @@ import {
   totalPuntos,
 } from '../models/historial';
 import { unDecimal } from '../models/numeros';
+import { conEnEspera } from '../models/pendientes';
 import { pesoDeSemana } from '../models/peso';
 import { useNavegacion } from '../navigation/navegacion';
 import { Pantalla } from '../navigation/pantalla';
@@ -115,7 +117,10 @@ function SemanaResumen({
     if (montado()) _cargar();
   };
 
-  const porDia = puntosPorDia(comidas);
+  const pendientes = useBandeja(usuario.id, _cargar);
+  // waiting meals count in the sums of their days, until sent or refused
+  const sumables = conEnEspera(comidas, pendientes, usuario.id, lunesIso, fechaIso(domingo));
+  const porDia = puntosPorDia(sumables);
   const hoy = fechaIso(new Date());
 
   return (
@@ -164,7 +169,7 @@ function SemanaResumen({
           TOTAL SEMANA
         </Texto>
         <Texto palette={palette} peso="800" style={e.totalValor}>
-          {`${unDecimal(totalPuntos(comidas))} pts`}
+          {`${unDecimal(totalPuntos(sumables))} pts`}
         </Texto>
       </View>
       {conPesos(usuario) && (

@@ -3,6 +3,7 @@
 import { useRef, useState } from 'react';
 import { ScrollView, View } from 'react-native';
 
+import { useBandeja } from '../hooks/use_bandeja';
 import { useCarga } from '../hooks/use_carga';
 import { fechaIso, sumarDias, TIPOS_COMIDA, tipoComidaLabel } from '../models/calendario';
 import {
@@ -13,6 +14,7 @@ import {
   textoCelda,
   textoSemana,
 } from '../models/historial';
+import { comidasEnEspera, conEnEspera, textoEnEspera } from '../models/pendientes';
 import { Pantalla } from '../navigation/pantalla';
 import { ApiService } from '../services/api_service';
 import { conAlfa } from '../theme/app_theme';
@@ -56,25 +58,39 @@ export function HistorialTablaScreen({ palette, usuario, lunes }: HistorialTabla
     return cargadas.current;
   });
 
+  const pendientes = useBandeja(usuario.id, () => void carga.recargar());
+  const desde = fechaIso(lunes);
+  const hasta = fechaIso(sumarDias(lunes, 6));
+
   return (
     <Pantalla palette={palette} titulo={textoSemana(lunes)} carga={carga} id="tabla">
-      {(comidas) => (
-        <View style={e.contenido}>
-          <_TablaSemana palette={palette} columnas={columnasSemana(lunes, comidas)} />
-          <View style={e.anillos}>
-            {anillosSemana(usuario, comidas).map((a) => (
-              <PuntosCircle
-                key={a.label}
-                label={a.label}
-                restante={a.restante}
-                total={a.total}
-                palette={palette}
-                diametro={100}
-              />
-            ))}
+      {(guardadas) => {
+        // waiting meals count on top of the stored ones, until sent or refused
+        const comidas = conEnEspera(guardadas, pendientes, usuario.id, desde, hasta);
+        const aviso = textoEnEspera(comidasEnEspera(pendientes, usuario.id, desde, hasta).length);
+        return (
+          <View style={e.contenido}>
+            <_TablaSemana palette={palette} columnas={columnasSemana(lunes, comidas)} />
+            <View style={e.anillos}>
+              {anillosSemana(usuario, comidas).map((a) => (
+                <PuntosCircle
+                  key={a.label}
+                  label={a.label}
+                  restante={a.restante}
+                  total={a.total}
+                  palette={palette}
+                  diametro={100}
+                />
+              ))}
+            </View>
+            {aviso !== undefined && (
+              <Texto palette={palette} tono="suave" style={e.aviso}>
+                {aviso}
+              </Texto>
+            )}
           </View>
-        </View>
-      )}
+        );
+      }}
     </Pantalla>
   );
 }
@@ -251,6 +267,7 @@ const estilos = crearEstilos((p) => ({
   diaMes: { fontSize: 11 },
   puntos: { fontSize: 14 },
   anillos: { flexDirection: 'row', justifyContent: 'space-evenly', marginTop: 24 },
+  aviso: { fontSize: 12, textAlign: 'center', marginTop: 8 },
   pista: {
     flexDirection: 'row',
     alignItems: 'center',

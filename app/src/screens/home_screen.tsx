@@ -4,8 +4,11 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { useBandeja } from '../hooks/use_bandeja';
 import { useCarga } from '../hooks/use_carga';
 import { useMontado } from '../hooks/use_montado';
-import { TIPOS_COMIDA, tipoComidaLabel } from '../models/calendario';
-import { unDecimal } from '../models/numeros';
+import { fechaIso, TIPOS_COMIDA, tipoComidaLabel } from '../models/calendario';
+import { avisoFechasDistintas } from '../models/dos_fechas';
+import { totalPuntos } from '../models/historial';
+import { textoPeso, unDecimal } from '../models/numeros';
+import { conEnEspera, resumenConEspera, textoEnEspera } from '../models/pendientes';
 import { pesosDeSemana } from '../models/peso';
 import { useNavegacion } from '../navigation/navegacion';
 import { Pantalla } from '../navigation/pantalla';
@@ -14,10 +17,12 @@ import { DatosGuardados } from '../services/datos_guardados';
 import { olvidarUsuario } from '../services/usuario_recordado';
 import { paletaDe } from '../theme/app_theme';
 import { crearEstilos } from '../theme/estilos';
+import { AvisoRecordatorios } from '../widgets/aviso_recordatorios';
 import { AvisoSinConexion } from '../widgets/aviso_sin_conexion';
 import { BotonFlotante } from '../widgets/boton_flotante';
-import { abrirAccionesComida } from '../widgets/comida_actions';
+import { abrirAccionesComida, apuntarTambienPara } from '../widgets/comida_actions';
 import { FilaPendiente } from '../widgets/entradas_pendientes';
+import { AvisoPerfilPrivado } from '../widgets/perfil_privado';
 import { PesoProgresoRow } from '../widgets/peso_progreso_row';
 import { comprobarRecordatorioPeso } from '../widgets/peso_recordatorio_dialog';
 import { PuntosCircle } from '../widgets/puntos_circle';
@@ -134,6 +139,15 @@ export function HomeScreen({ usuarioId, usuarios, adelanto }: HomeScreenProps) {
     if (guardado === true) _recargar();
   };
 
+  // the same meal for the rest of the household, each with their portion
+  const otros = usuarios.filter((u) => u.id !== usuarioActual.id);
+  const _apuntarTambien =
+    otros.length === 0
+      ? undefined
+      : async (c: Comida) => {
+          await apuntarTambienPara(nav, palette, c, otros, usuarioActual.id);
+        };
+
   const _cambiarUsuario = async () => {
     await olvidarUsuario();
     if (montado()) nav.reemplazar('SelectorUsuarioScreen');
@@ -172,6 +186,10 @@ export function HomeScreen({ usuarioId, usuarios, adelanto }: HomeScreenProps) {
       {({ datos: { resumen, comidas, pesos }, guardadoEn }) => (
         <>
           <AvisoSinConexion palette={palette} guardadoEn={guardadoEn} />
+          {guardadoEn === undefined && <_AvisoFechas palette={palette} fecha={resumen.fecha} />}
+          {usuarioActual.interocepcionActiva && (
+            <AvisoRecordatorios palette={palette} usuarioId={usuarioActual.id} soloProblemas />
+          )}
           <_Contenido
             palette={palette}
             usuario={usuarioActual}
@@ -181,6 +199,7 @@ export function HomeScreen({ usuarioId, usuarios, adelanto }: HomeScreenProps) {
             pendientes={pendientes}
             montado={montado}
             despuesDeCambio={_recargar}
+            apuntarTambien={_apuntarTambien}
           />
         </>
       )}
@@ -197,6 +216,7 @@ function _Contenido({
   pendientes,
   montado,
   despuesDeCambio,
+  apuntarTambien,
 }: {
   palette: KovaPalette;
   usuario: Usuario;
@@ -206,6 +226,7 @@ function _Contenido({
   pendientes: readonly EntradaBandeja[];
   montado: Montado;
   despuesDeCambio: () => void;
+  apuntarTambien: ((c: Comida) => Promise<void>) | undefined;
 }) {
   // Entries of the day shown go in their meal's group; the rest (another day, a weight) below.
   const delDia = pendientes.flatMap((e) =>
@@ -216,40 +237,47 @@ function _Contenido({
   const otras = pendientes.filter(
     (e) => !(e.tipo === 'comida' && e.comida.fecha === resumen.fecha),
   );
+  // waiting meals count in the rings and sums on top of the server's figures; refused ones not
+  const cuenta = resumenConEspera(resumen, pendientes, usuario.id);
+  const sumables = conEnEspera(comidas, pendientes, usuario.id, resumen.fecha);
   const grupos = TIPOS_COMIDA.flatMap((tipo) => {
     const guardadas = comidas.filter((c) => c.tipoComida === tipo);
     const enEspera = delDia.filter((p) => p.datos.tipoComida === tipo);
     if (guardadas.length === 0 && enEspera.length === 0) return [];
-    const suma =
-      guardadas.reduce((s, c) => s + c.puntos, 0) +
-      enEspera.reduce((s, p) => s + p.datos.puntos, 0);
+    const suma = totalPuntos(sumables.filter((c) => c.tipoComida === tipo));
     return [{ tipo, comidas: guardadas, pendientes: enEspera.map((p) => p.entrada), suma }];
   });
+  const aviso = textoEnEspera(cuenta.enEspera);
   return (
     <>
       <View style={styles.anillos}>
         <PuntosCircle
           label="HOY"
-          restante={resumen.restanteHoy}
+          restante={cuenta.resumen.restanteHoy}
           total={resumen.puntosDiaObjetivo}
           palette={palette}
           diametro={130}
         />
         <PuntosCircle
           label="SEMANA"
-          restante={resumen.restanteSemana}
+          restante={cuenta.resumen.restanteSemana}
           total={resumen.puntosSemanales}
           palette={palette}
           diametro={110}
         />
         <PuntosCircle
           label="EXTRA"
-          restante={resumen.restanteExtra}
+          restante={cuenta.resumen.restanteExtra}
           total={resumen.puntosExtraSemanales}
           palette={palette}
           diametro={110}
         />
       </View>
+      {aviso !== undefined && (
+        <Texto palette={palette} tono="suave" style={styles.aviso} testID="aviso-en-espera">
+          {aviso}
+        </Texto>
+      )}
       <Texto palette={palette} tono="suave" peso="700" style={styles.titular}>
         COMIDAS DE HOY
       </Texto>
@@ -268,6 +296,7 @@ function _Contenido({
             suma={g.suma}
             montado={montado}
             despuesDeCambio={despuesDeCambio}
+            apuntarTambien={apuntarTambien}
           />
         ))
       )}
@@ -281,15 +310,31 @@ function _Contenido({
           ))}
         </>
       )}
-      {usuario.pesoInicial !== undefined && usuario.pesoObjetivo !== undefined && (
-        <PesoProgresoRow
-          palette={palette}
-          pesoInicial={usuario.pesoInicial}
-          pesoObjetivo={usuario.pesoObjetivo}
-          {...pesosDeSemana(pesos, resumen.semanaInicio)}
-        />
+      {usuario.bloqueado && (
+        <AvisoPerfilPrivado palette={palette} nombre={usuario.nombre} que="sus pesos" />
       )}
+      {!usuario.bloqueado &&
+        usuario.pesoInicial !== undefined &&
+        usuario.pesoObjetivo !== undefined && (
+          <PesoProgresoRow
+            palette={palette}
+            pesoInicial={usuario.pesoInicial}
+            pesoObjetivo={usuario.pesoObjetivo}
+            {...pesosDeSemana(pesos, resumen.semanaInicio)}
+          />
+        )}
     </>
+  );
+}
+
+/** The server's day (shown here) against the phone's (a meal logged now takes that one). */
+function _AvisoFechas({ palette, fecha }: { palette: KovaPalette; fecha: string }) {
+  const aviso = avisoFechasDistintas(fechaIso(new Date()), fecha);
+  if (aviso === undefined) return null;
+  return (
+    <Texto palette={palette} tono="error" style={styles.avisoFechas} testID="aviso-fechas">
+      {aviso}
+    </Texto>
   );
 }
 
@@ -301,6 +346,7 @@ function _GrupoComidas({
   suma,
   montado,
   despuesDeCambio,
+  apuntarTambien,
 }: {
   palette: KovaPalette;
   titulo: string;
@@ -309,6 +355,7 @@ function _GrupoComidas({
   suma: number;
   montado: Montado;
   despuesDeCambio: () => void;
+  apuntarTambien: ((c: Comida) => Promise<void>) | undefined;
 }) {
   return (
     <View style={styles.grupo} testID={`grupo-${titulo}`}>
@@ -325,6 +372,7 @@ function _GrupoComidas({
           comida={c}
           montado={montado}
           despuesDeCambio={despuesDeCambio}
+          apuntarTambien={apuntarTambien}
         />
       ))}
       {pendientes.map((e) => (
@@ -339,16 +387,26 @@ function _FilaComida({
   comida,
   montado,
   despuesDeCambio,
+  apuntarTambien,
 }: {
   palette: KovaPalette;
   comida: Comida;
   montado: Montado;
   despuesDeCambio: () => void;
+  apuntarTambien: ((c: Comida) => Promise<void>) | undefined;
 }) {
   return (
     <Pressable
       accessibilityRole="button"
-      onPress={() => void abrirAccionesComida(comida, montado, despuesDeCambio, palette)}
+      onPress={() =>
+        void abrirAccionesComida(
+          comida,
+          montado,
+          despuesDeCambio,
+          palette,
+          apuntarTambien && (() => apuntarTambien(comida)),
+        )
+      }
       style={estilosFila(palette).fila}
     >
       <View style={styles.filaIzquierda}>
@@ -356,7 +414,13 @@ function _FilaComida({
           {comida.alimentoNombre}
         </Texto>
         <Texto palette={palette} tono="suave" style={styles.pequeno}>
-          {`${tipoComidaLabel(comida.tipoComida)} · ${Math.round(comida.pesoG)} g · apuntado por ${comida.registradoPorNombre}`}
+          {[
+            tipoComidaLabel(comida.tipoComida),
+            textoPeso(comida.pesoG),
+            `apuntado por ${comida.registradoPorNombre}`,
+          ]
+            .filter((t) => t !== undefined)
+            .join(' · ')}
         </Texto>
       </View>
       <View style={styles.filaDerecha}>
@@ -383,7 +447,9 @@ function PersonaDesconocida({ nav }: { nav: ReturnType<typeof useNavegacion> }) 
 const styles = StyleSheet.create({
   pantalla: { flex: 1 },
   lista: { padding: 16, paddingBottom: 100 },
+  avisoFechas: { fontSize: 13, marginBottom: 12 },
   anillos: { flexDirection: 'row', justifyContent: 'space-evenly', alignItems: 'center' },
+  aviso: { fontSize: 12, textAlign: 'center', marginTop: 8 },
   titular: { fontSize: 12, letterSpacing: 1.2, marginTop: 24, marginBottom: 8 },
   grupo: { marginTop: 12 },
   cabecera: {

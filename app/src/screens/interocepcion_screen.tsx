@@ -3,6 +3,7 @@ import { StyleSheet } from 'react-native';
 import { useNavegacion } from '../navigation/navegacion';
 import { Pantalla } from '../navigation/pantalla';
 import { _OpcionInterocepcion } from '../widgets/interocepcion_widgets';
+import { AvisoPerfilPrivado } from '../widgets/perfil_privado';
 import { Texto } from '../widgets/texto';
 
 import type { Usuario } from '../models/usuario';
@@ -24,13 +25,17 @@ export function InterocepcionScreen({ palette, usuario }: InterocepcionScreenPro
       <Texto palette={palette} tono="suave">
         El diario es voluntario y está separado del registro habitual de comidas.
       </Texto>
-      <_OpcionInterocepcion
-        palette={palette}
-        icono="book-open-variant"
-        titulo="Diario"
-        subtitulo="Crea una entrada o consulta ocasiones pendientes y completadas."
-        alPulsar={() => void nav.abrir('InterocepcionDiarioScreen', { palette, usuario })}
-      />
+      {usuario.bloqueado ? (
+        <AvisoPerfilPrivado palette={palette} nombre={usuario.nombre} que="su diario" />
+      ) : (
+        <_OpcionInterocepcion
+          palette={palette}
+          icono="book-open-variant"
+          titulo="Diario"
+          subtitulo="Crea una entrada o consulta ocasiones pendientes y completadas."
+          alPulsar={() => void nav.abrir('InterocepcionDiarioScreen', { palette, usuario })}
+        />
+      )}
       <_OpcionInterocepcion
         palette={palette}
         icono="meditation"

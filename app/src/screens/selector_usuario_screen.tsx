@@ -9,7 +9,7 @@ import { Pantalla } from '../navigation/pantalla';
 import { ApiService } from '../services/api_service';
 import { NotificationService } from '../services/notification_service';
 import { recordarUsuario } from '../services/usuario_recordado';
-import { paletaModerno } from '../theme/app_theme';
+import { paletaDe, paletaModerno } from '../theme/app_theme';
 import { carasIniciales } from '../theme/carga_fuentes';
 import { Boton } from '../widgets/boton';
 import { StyledButton } from '../widgets/styled_button';
@@ -41,7 +41,26 @@ export function SelectorUsuarioScreen({ usuarios: leidos }: SelectorUsuarioProps
     return ya ?? ApiService.instance.obtenerUsuarios();
   });
 
-  const _elegir = async (usuario: Usuario, usuarios: readonly Usuario[]) => {
+  const _elegir = async (elegido: Usuario, leidos: readonly Usuario[]) => {
+    let usuario = elegido;
+    let usuarios = leidos;
+    if (elegido.bloqueado) {
+      // a private profile not opened here asks its PIN first, or is entered closed
+      const salida = await nav.abrir('PinPerfilScreen', {
+        palette: paletaDe(elegido.estilo),
+        usuario: elegido,
+      });
+      if (salida === undefined || !montado()) return;
+      if (salida === 'abierto') {
+        try {
+          usuarios = await ApiService.instance.obtenerUsuarios();
+        } catch {
+          // the list read a moment ago still serves; the home screen loads the rest
+        }
+        if (!montado()) return;
+        usuario = usuarios.find((u) => u.id === elegido.id) ?? elegido;
+      }
+    }
     await recordarUsuario(usuario.id);
     // The registration reports its own failures; the picker does not wait for it.
     NotificationService.instance.registrarUsuarioActual(usuario.id).catch(() => undefined);
@@ -80,7 +99,7 @@ export function SelectorUsuarioScreen({ usuarios: leidos }: SelectorUsuarioProps
               key={u.id}
               palette={palette}
               etiqueta={u.nombre}
-              icono="account-outline"
+              icono={u.privado ? 'lock-outline' : 'account-outline'}
               alPulsar={() => void _elegir(u, usuarios)}
               style={styles.boton}
             />

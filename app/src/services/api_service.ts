@@ -21,9 +21,11 @@ import { Receta } from '../models/receta';
 import { estiloNombre, Usuario } from '../models/usuario';
 
 import { baseUrlBackend } from './configuracion';
+import { LlavesPerfil } from './llaves_perfil';
 import { textoDeRespuesta } from './texto_respuesta';
 import { tokenAcceso } from './token_acceso';
 
+import type { DatosComidaEnvio } from '../models/bandeja';
 import type { CodigoLeido, ResultadoCodigo } from '../models/codigo_barras';
 import type { CopiaFuera } from '../models/copia_fuera';
 import type { Plenitud } from '../models/interocepcion';
@@ -54,6 +56,8 @@ export interface AjustesApi {
   /** Ends in "/backend", without a trailing slash. */
   readonly baseUrl: string;
   readonly token: string;
+  /** The keys to private profiles this device holds, sent with each request. */
+  readonly llaves?: () => Promise<readonly string[]>;
 }
 
 /** Why a pairing code was not taken, as the server says. */
@@ -76,6 +80,17 @@ export interface CodigoEnlace {
   readonly minutos: number;
 }
 
+/** What a PIN typed on this device gave. */
+export type ResultadoPin =
+  | { readonly tipo: 'abierto'; readonly llave: string }
+  | { readonly tipo: 'incorrecto' | 'pausa'; readonly mensaje: string };
+
+function leerClave(texto: string): string {
+  const o = comoObjeto(leerJson(texto));
+  if (typeof o.clave !== 'string') throw new Error('respuesta sin clave');
+  return o.clave;
+}
+
 type Cabeceras = Array<[string, string]>;
 type Consulta = ReadonlyArray<readonly [string, string]>;
 
@@ -90,6 +105,7 @@ export class ApiService {
       get token() {
         return tokenAcceso();
       },
+      llaves: () => LlavesPerfil.instance.todas(),
     });
     return ApiService._instance;
   }
@@ -219,20 +235,10 @@ export class ApiService {
    * Without `fecha`, the device's local date at the moment of sending. With `uuid` (made on
    * the device), the server takes a repeat of it as the same meal.
    */
-  async registrarComida(datos: {
-    readonly usuarioId: number;
-    readonly registradoPorId: number;
-    readonly tipoComida: string;
-    readonly alimentoNombre: string;
-    readonly alimentoId?: number;
-    readonly interocepcionId?: number;
-    readonly pesoG: number;
-    readonly puntos: number;
-    readonly usaPuntosExtra: boolean;
-    readonly fuenteCalculo: string;
-    readonly fecha?: string;
-    readonly uuid?: string;
-  }): Promise<void> {
+  /** Without a date, the device's today; the outbox always gives the day it was logged on. */
+  async registrarComida(
+    datos: Omit<DatosComidaEnvio, 'fecha'> & { readonly fecha?: string; readonly uuid?: string },
+  ): Promise<void> {
     const cuerpo: Record<string, unknown> = {
       usuario_id: datos.usuarioId,
       registrado_por_id: datos.registradoPorId,
@@ -241,7 +247,7 @@ export class ApiService {
     };
     if (datos.alimentoId !== undefined) cuerpo.alimento_id = datos.alimentoId;
     if (datos.interocepcionId !== undefined) cuerpo.interocepcion_id = datos.interocepcionId;
-    cuerpo.peso_g = real(datos.pesoG);
+    if (datos.pesoG !== undefined) cuerpo.peso_g = real(datos.pesoG);
     cuerpo.puntos = real(datos.puntos);
     cuerpo.usa_puntos_extra = datos.usaPuntosExtra;
     cuerpo.fuente_calculo = datos.fuenteCalculo;
@@ -254,7 +260,8 @@ export class ApiService {
     readonly id: number;
     readonly tipoComida: string;
     readonly alimentoNombre: string;
-    readonly pesoG: number;
+    /** None: the meal has no weight (a recipe's servings). */
+    readonly pesoG?: number;
     readonly puntos: number;
     readonly usaPuntosExtra: boolean;
   }): Promise<void> {
@@ -262,7 +269,7 @@ export class ApiService {
       id: datos.id,
       tipo_comida: datos.tipoComida,
       alimento_nombre: datos.alimentoNombre,
-      peso_g: real(datos.pesoG),
+      ...(datos.pesoG !== undefined ? { peso_g: real(datos.pesoG) } : {}),
       puntos: real(datos.puntos),
       usa_puntos_extra: datos.usaPuntosExtra,
     });
@@ -364,6 +371,39 @@ export class ApiService {
     return { codigo: o.codigo, caducaEn, minutos: leerEntero(o, 'minutos') };
   }
 
+  // ---- Private profiles ----
+
+  /** Makes a profile private (or changes its PIN where open); gives this device's key. */
+  async ponerPin(usuarioId: number, pin: string): Promise<string> {
+    const r = await this._enviar('poner_pin.php', { usuario_id: usuarioId, pin });
+    return leerClave(await textoDeRespuesta(r));
+  }
+
+  async quitarPin(usuarioId: number): Promise<void> {
+    await this._post('quitar_pin.php', { usuario_id: usuarioId });
+  }
+
+  /** Trades a PIN for this device's key to the profile, or says why not. */
+  async abrirPerfil(usuarioId: number, pin: string): Promise<ResultadoPin> {
+    const respuesta = await fetch(this._u('abrir_perfil.php'), {
+      method: 'POST',
+      headers: await this._jsonHeaders(),
+      body: escribirJson({ usuario_id: usuarioId, pin }),
+    });
+    if (respuesta.status === 403 || respuesta.status === 429) {
+      const o = comoObjeto(leerJson(await textoDeRespuesta(respuesta)));
+      const mensaje = typeof o.error === 'string' ? o.error : 'PIN incorrecto';
+      return { tipo: respuesta.status === 429 ? 'pausa' : 'incorrecto', mensaje };
+    }
+    await this._checkOk(respuesta);
+    return { tipo: 'abierto', llave: leerClave(await textoDeRespuesta(respuesta)) };
+  }
+
+  /** Gives this device's key back: the profile is closed here. */
+  async cerrarPerfil(usuarioId: number): Promise<void> {
+    await this._post('cerrar_perfil.php', { usuario_id: usuarioId });
+  }
+
   /** Trades a pairing code for this device's token: the one call made without a token. */
   async enlazarDispositivo(codigo: string): Promise<ResultadoEnlace> {
     const respuesta = await fetch(this._u('enlazar_dispositivo.php'), {
@@ -459,15 +499,18 @@ export class ApiService {
     return consulta === undefined ? base : `${base}?${codificarConsulta(consulta)}`;
   }
 
-  private _headers(): Cabeceras {
-    return [
+  private async _headers(): Promise<Cabeceras> {
+    const cabeceras: Cabeceras = [
       ['Accept', 'application/json'],
       ['X-App-Token', this.ajustes.token],
     ];
+    const llaves = (await this.ajustes.llaves?.().catch(() => [])) ?? [];
+    if (llaves.length > 0) cabeceras.push(['X-Kova-Clave-Persona', llaves.join(',')]);
+    return cabeceras;
   }
 
-  private _jsonHeaders(): Cabeceras {
-    return [...this._headers(), ['Content-Type', 'application/json']];
+  private async _jsonHeaders(): Promise<Cabeceras> {
+    return [...(await this._headers()), ['Content-Type', 'application/json']];
   }
 
   private async _checkOk(respuesta: Response): Promise<void> {
@@ -480,7 +523,7 @@ export class ApiService {
   private async _get(archivo: string, consulta?: Consulta): Promise<unknown> {
     const respuesta = await fetch(this._u(archivo, consulta), {
       method: 'GET',
-      headers: this._headers(),
+      headers: await this._headers(),
     });
     await this._checkOk(respuesta);
     return leerJson(await textoDeRespuesta(respuesta));
@@ -507,7 +550,7 @@ export class ApiService {
     const texto = escribirJson(cuerpo);
     const respuesta = await fetch(this._u(archivo), {
       method: 'POST',
-      headers: this._jsonHeaders(),
+      headers: await this._jsonHeaders(),
       body: texto,
     });
     await this._checkOk(respuesta);

@@ -71,9 +71,18 @@ export class BandejaSalida {
   private iniciada = false;
   /** Entries a screen is saving right now: that screen reports their outcome itself. */
   private readonly directas = new Set<string>();
+  private enviadasTotal = 0;
 
   constructor(deps: DependenciasBandeja) {
     this.deps = deps;
+  }
+
+  /**
+   * How many entries went out since the app started: a read started before a send may miss
+   * what it stored, and a screen not yet listening would not hear of it.
+   */
+  get enviadas(): number {
+    return this.enviadasTotal;
   }
 
   /** The entries as last read, every person's, in the order they were logged. */
@@ -127,6 +136,27 @@ export class BandejaSalida {
     // the day is the one it was logged on, not the one it reaches the server
     const comida: DatosComidaEnvio = { ...datos, fecha: datos.fecha ?? fechaIso(new Date()) };
     return this.guardar({ tipo: 'comida', comida, ...this.nueva() });
+  }
+
+  /**
+   * Logs one meal per person, one after the other, each an entry of its own: a refusal of one
+   * does not keep the others from being saved, and is given back with its reason.
+   */
+  async guardarComidas(
+    lista: readonly (Omit<DatosComidaEnvio, 'fecha'> & { fecha?: string })[],
+  ): Promise<Array<Guardado | { readonly rechazo: string }>> {
+    const resultados: Array<Guardado | { readonly rechazo: string }> = [];
+    for (const datos of lista) {
+      try {
+        resultados.push(await this.guardarComida(datos));
+      } catch (e) {
+        resultados.push({ rechazo: e instanceof RechazoServidor ? e.motivo : motivoDe(e) });
+      }
+    }
+    // with a refusal the screen stays open: the screens behind it hear of the meals stored
+    const guardadas = resultados.filter((r) => r === 'guardada').length;
+    if (guardadas > 0 && guardadas < resultados.length) this.poner(this.copia, guardadas);
+    return resultados;
   }
 
   async guardarPeso(datos: DatosPesoEnvio): Promise<Guardado> {
@@ -262,6 +292,7 @@ export class BandejaSalida {
         (e, i) => e !== this.copia[i] && JSON.stringify(e) !== JSON.stringify(this.copia[i]),
       );
     this.copia = lista;
+    this.enviadasTotal += enviadas;
     if (!cambio) return;
     for (const o of [...this.oyentes]) o({ enviadas });
   }

@@ -19,6 +19,8 @@ import { BandejaSalida } from './bandeja_salida';
 import { conLimite, esSinConexion } from './conexion';
 import { SE_ENLAZA, tokenAcceso } from './token_acceso';
 
+import type { CambiosUsuario } from '../models/usuario';
+
 /** Data for a screen; `guardadoEn` (ms) when it is what the device kept, not the server's now. */
 export interface Mostrado<T> {
   readonly datos: T;
@@ -39,6 +41,8 @@ export interface InicioAdelantado {
   readonly resumen: Promise<Resumen>;
   readonly comidas: Promise<Comida[]>;
   readonly pesos: Promise<PesoSemanal[]>;
+  /** The outbox's count of entries sent when the reads went out. */
+  readonly enviadas: number;
 }
 
 export interface DatosPeriodo {
@@ -51,7 +55,8 @@ const PREFIJO = 'kova:guardado:v1';
 export const MAX_PERIODOS = 31;
 
 function conPesos(u: Usuario): boolean {
-  return u.pesoInicial !== undefined && u.pesoObjetivo !== undefined;
+  // a private profile not opened here: its weights are not asked for, so none are kept
+  return !u.bloqueado && u.pesoInicial !== undefined && u.pesoObjetivo !== undefined;
 }
 
 type Guardado = { guardadoEn: number; datos: unknown };
@@ -120,6 +125,31 @@ export class DatosGuardados {
   }
 
   /**
+   * Saves a person's settings (budgets, weights, style, the diary switch) and puts the person as
+   * saved into the kept household: a start away from the server then shows what was saved, not
+   * what the household looked like at the last load.
+   */
+  async actualizarUsuario(cambios: CambiosUsuario, guardado: Usuario): Promise<void> {
+    await ApiService.instance.actualizarUsuario(cambios);
+    await this.recordarPersona(guardado);
+  }
+
+  /** Replaces a person in the kept household with them as now saved. Quiet. */
+  async recordarPersona(persona: Usuario): Promise<void> {
+    try {
+      await cambiarLocal(`${PREFIJO}:usuarios`, (previo) => {
+        if (!esGuardado(previo) || !Array.isArray(previo.datos)) return previo;
+        const datos = (previo.datos as Campos[]).map((u) =>
+          u.id === persona.id ? plano(persona) : u,
+        );
+        return { ...previo, datos };
+      });
+    } catch {
+      // the next load from the server keeps it
+    }
+  }
+
+  /**
    * The home screen's three reads for a person, started at once: the summary, the meals of the
    * device's day (the summary's day is the server's today, which is almost always the device's)
    * and the weights. The root starts them for the remembered person beside the household, before
@@ -131,6 +161,7 @@ export class DatosGuardados {
     const adelanto: InicioAdelantado = {
       usuarioId,
       fecha,
+      enviadas: BandejaSalida.instance.enviadas,
       resumen: conLimite(api.obtenerResumen(usuarioId)),
       comidas: conLimite(api.obtenerComidas(usuarioId, { fecha })),
       pesos: conPesos ? conLimite(api.obtenerPesos(usuarioId)) : Promise.resolve([]),
@@ -165,6 +196,15 @@ export class DatosGuardados {
           resumen.fecha === pedido.fecha
             ? await pedido.comidas
             : await conLimite(api.obtenerComidas(usuario.id, { fecha: resumen.fecha }));
+        // The outbox sent an entry while these reads were out (a start sends what waited, and
+        // the root's reads go before this screen listens): the answer may lack it, so once more.
+        if (pedido.enviadas !== BandejaSalida.instance.enviadas) {
+          const [otroResumen, otrasComidas] = await Promise.all([
+            conLimite(api.obtenerResumen(usuario.id)),
+            conLimite(api.obtenerComidas(usuario.id, { fecha: resumen.fecha })),
+          ]);
+          return { resumen: otroResumen, comidas: otrasComidas, pesos };
+        }
         return { resumen, comidas, pesos };
       },
       (v) => {
@@ -173,6 +213,31 @@ export class DatosGuardados {
         if (typeof resumen.fecha !== 'string') throw new TypeError('resumen guardado');
         return { resumen, comidas: comidasDe(o.comidas), pesos: pesosDe(o.pesos) };
       },
+    );
+  }
+
+  /**
+   * A private profile closed on this device: the weights kept for the person (their days, weeks
+   * and home, and their start and goal in the household) are dropped; the meals stay.
+   */
+  async olvidarPesosDe(usuarioId: number): Promise<void> {
+    const sinPesos = (v: unknown) =>
+      esGuardado(v) && typeof v.datos === 'object' && v.datos !== null
+        ? { ...v, datos: { ...(v.datos as Campos), pesos: [] } }
+        : v;
+    const propias = await clavesLocales(`${PREFIJO}:u${usuarioId}:`);
+    for (const clave of propias) await cambiarLocal(clave, sinPesos);
+    await cambiarLocal(`${PREFIJO}:usuarios`, (v) =>
+      esGuardado(v) && Array.isArray(v.datos)
+        ? {
+            ...v,
+            datos: (v.datos as Campos[]).map((u) =>
+              u.id === usuarioId
+                ? { ...u, pesoInicial: undefined, pesoObjetivo: undefined, abierto: false }
+                : u,
+            ),
+          }
+        : v,
     );
   }
 

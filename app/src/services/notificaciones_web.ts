@@ -32,6 +32,8 @@ export interface EntornoWeb {
   >;
   /** True inside a tap: browsers ask for the permission only then. */
   enGesto(): boolean;
+  /** Safari on an iPhone or iPad in a tab: push comes only to Kova opened from the Home Screen. */
+  soloInstalada?: boolean;
   /** The page's URL, and a way to drop its query once read. */
   url(): string;
   reemplazarUrl(url: string): void;
@@ -42,10 +44,22 @@ export interface ServidorPush {
   obtenerClave(): Promise<string>;
 }
 
+/** An iPhone or iPad (iPadOS says it is a Mac, with touch) not running the installed app. */
+function iosEnPestana(): boolean {
+  const ios =
+    /iPhone|iPad|iPod/.test(navigator.userAgent) ||
+    (/Macintosh/.test(navigator.userAgent) && navigator.maxTouchPoints > 1);
+  const instalada =
+    (navigator as { standalone?: boolean }).standalone === true ||
+    window.matchMedia?.('(display-mode: standalone)').matches === true;
+  return ios && !instalada;
+}
+
 function entornoDelNavegador(): EntornoWeb {
   const hayVentana = typeof window !== 'undefined' && typeof navigator !== 'undefined';
   const push = hayVentana && 'PushManager' in window && 'serviceWorker' in navigator;
   return {
+    soloInstalada: hayVentana && !push && iosEnPestana(),
     notificaciones: push && 'Notification' in window ? window.Notification : undefined,
     serviceWorker: push ? navigator.serviceWorker : undefined,
     // Browsers without userActivation (older Safari) decide for themselves.
@@ -116,9 +130,13 @@ export class NotificacionesWeb implements PlataformaNotificaciones {
 
   async crearCanal(): Promise<void> {}
 
+  private get _sinPush(): EstadoPermiso {
+    return this._w.soloInstalada ? 'soloInstalada' : 'noDisponible';
+  }
+
   async pedirPermiso(): Promise<EstadoPermiso> {
     const n = this._w.notificaciones;
-    if (!n || !this._disponible) return 'noDisponible';
+    if (!n || !this._disponible) return this._sinPush;
     // A refusal stays the browser's answer; and outside a tap (a remembered person restored at
     // start) we never ask.
     if (n.permission !== 'default' || !this._w.enGesto()) return estadoDe(n.permission);
@@ -128,7 +146,7 @@ export class NotificacionesWeb implements PlataformaNotificaciones {
   /** Allowed, and subscribed: on the web reminders reach this browser only through both. */
   async leerPermiso(): Promise<EstadoPermiso> {
     const n = this._w.notificaciones;
-    if (!n || !this._disponible) return 'noDisponible';
+    if (!n || !this._disponible) return this._sinPush;
     const estado = estadoDe(n.permission);
     if (estado !== 'autorizado') return estado;
     const registro = await this._registro();

@@ -2,10 +2,12 @@
 // the person in use, shows pushes that arrive in the foreground as local notifications and
 // hands every tapped reminder to the root through `referenciaTocada`.
 import { fechaIso } from '../models/calendario';
+import { estadoRecordatorios } from '../models/estado_recordatorios';
 
 import { ApiService } from './api_service';
 import { crearPlataformaNotificaciones } from './plataforma_activa';
 
+import type { EstadoRecordatorios } from '../models/estado_recordatorios';
 import type {
   CanalNotificaciones,
   EstadoPermiso,
@@ -106,6 +108,11 @@ export class NotificationService {
   /** Id of the interoception occasion whose reminder was tapped and not yet served. */
   readonly referenciaTocada = new Observable<number | undefined>(undefined);
 
+  /** Where this device stands on reminders for the person it was last registered for. */
+  readonly recordatorios = new Observable<
+    { readonly usuarioId: number; readonly estado: EstadoRecordatorios } | undefined
+  >(undefined);
+
   private _usuarioActualId: number | undefined;
   private _inicio: Promise<void> | undefined;
   // What was last sent, so a renewed token that is not new does not go out again.
@@ -177,18 +184,36 @@ export class NotificationService {
     this.referenciaTocada.fijar(Number.isSafeInteger(id) ? id : undefined);
   }
 
-  /** Makes `id` the person this device receives reminders for; asks permission first. */
+  /**
+   * Makes `id` the person this device receives reminders for; asks permission first. Its
+   * outcome goes to `recordatorios`, never only to the log.
+   */
   async registrarUsuarioActual(id: number): Promise<void> {
     this._usuarioActualId = id;
+    const fijar = (estado: EstadoRecordatorios) => {
+      // a person chosen meanwhile has the word
+      if (this._usuarioActualId === id) this.recordatorios.fijar({ usuarioId: id, estado });
+    };
+    fijar('comprobando');
     let estado: EstadoPermiso;
     try {
       estado = await this._plataforma.pedirPermiso();
     } catch (e) {
       console.debug(`No se pudo pedir permiso de notificaciones: ${String(e)}`);
+      fijar('fallo');
       return;
     }
-    if (!activas(estado)) return;
-    await this._registrarTokenActual();
+    if (!activas(estado)) {
+      fijar(estadoRecordatorios(estado, false));
+      return;
+    }
+    fijar(estadoRecordatorios(estado, await this._registrarTokenActual()));
+  }
+
+  /** Tries again for the person in use (a tap: the browser may ask for the permission). */
+  async reintentar(): Promise<void> {
+    const id = this._usuarioActualId;
+    if (id !== undefined) await this.registrarUsuarioActual(id);
   }
 
   private async _tokenRenovado(token: TokenDispositivo): Promise<void> {
@@ -200,20 +225,29 @@ export class NotificationService {
     } catch {
       return;
     }
-    await this._registrarTokenActual(token);
+    const id = this._usuarioActualId;
+    const registrado = await this._registrarTokenActual(token);
+    if (id !== undefined && id === this._usuarioActualId) {
+      this.recordatorios.fijar({ usuarioId: id, estado: registrado ? 'activos' : 'fallo' });
+    }
   }
 
-  /** Sends the device's token (the one given, or the push service's) for the current person. */
-  private async _registrarTokenActual(renovado?: TokenDispositivo): Promise<void> {
+  /**
+   * Sends the device's token (the one given, or the push service's) for the current person;
+   * false when there is none or it could not be made or sent.
+   */
+  private async _registrarTokenActual(renovado?: TokenDispositivo): Promise<boolean> {
     const usuarioId = this._usuarioActualId;
-    if (usuarioId === undefined) return;
+    if (usuarioId === undefined) return false;
     try {
       const token = renovado ?? (await this._plataforma.obtenerToken());
-      if (token === undefined) return;
+      if (token === undefined) return false;
       await this._registrar(usuarioId, token);
       this._registrado = { usuarioId, token };
-    } catch {
-      // Silent: the next choice of a person tries again.
+      return true;
+    } catch (e) {
+      console.debug(`No se pudo registrar este dispositivo para los avisos: ${String(e)}`);
+      return false;
     }
   }
 

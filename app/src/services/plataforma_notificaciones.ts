@@ -9,7 +9,9 @@ export type EstadoPermiso =
   | 'denegado'
   | 'sinDecidir'
   /** The platform has no push messages for this app at all. */
-  | 'noDisponible';
+  | 'noDisponible'
+  /** Push only for the app opened from the Home Screen (Safari on an iPhone or iPad). */
+  | 'soloInstalada';
 
 /**
  * What the backend registers to reach this device's pushes: an FCM token on Android. A browser's

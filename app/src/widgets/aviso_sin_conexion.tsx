@@ -20,7 +20,7 @@ export function AvisoSinConexion({
   if (guardadoEn === undefined) return null;
   return (
     <View
-      style={estilos(palette).aviso}
+      style={estilosAviso(palette).aviso}
       testID="sin-conexion"
       accessibilityRole="alert"
       accessibilityLiveRegion="polite"
@@ -37,7 +37,8 @@ const styles = StyleSheet.create({
   texto: { flex: 1, fontSize: 13 },
 });
 
-const estilos = crearEstilos((p) => ({
+/** The notice's box over a screen's content: a card framed in the text colour. */
+export const estilosAviso = crearEstilos((p) => ({
   aviso: {
     flexDirection: 'row',
     alignItems: 'center',

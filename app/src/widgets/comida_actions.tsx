@@ -1,15 +1,17 @@
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { ActivityIndicator, Dialog, Menu, TextInput } from 'react-native-paper';
+import { Dialog, Menu, TextInput } from 'react-native-paper';
 
 import { useCalculoPuntos } from '../hooks/use_calculo_puntos';
-import { TIPOS_COMIDA, tipoComidaLabel } from '../models/calendario';
+import { fechaDesdeIso, TIPOS_COMIDA, tipoComidaLabel } from '../models/calendario';
 import { leerDatosComida } from '../models/datos_comida';
 import { formatDecimal } from '../models/numeros';
+import { copiaDe } from '../models/porciones';
 import { ApiService } from '../services/api_service';
 import { textoDeFallo } from '../services/conexion';
 
 import { Boton } from './boton';
+import { BotonCalcular } from './boton_calcular';
 import {
   mostrarConfirmacion,
   mostrarDialogo,
@@ -23,7 +25,10 @@ import { InterruptorPuntosExtra } from './interruptor_puntos_extra';
 import { Texto } from './texto';
 
 import type { Montado } from '../hooks/use_montado';
+import type { TipoComida } from '../models/calendario';
 import type { Comida } from '../models/comida';
+import type { Usuario } from '../models/usuario';
+import type { Navegacion } from '../navigation/navegacion';
 import type { KovaPalette } from '../theme/app_theme';
 
 const MENSAJES_DATOS = {
@@ -36,19 +41,26 @@ const MENSAJES_DATOS = {
 export type _ComidaFormResult = {
   tipoComida: string;
   alimentoNombre: string;
-  pesoG: number;
+  /** None for a meal without a weight left without one. */
+  pesoG?: number;
   puntos: number;
   usaPuntosExtra: boolean;
 };
 
-type AccionComida = 'editar' | 'eliminar';
+type AccionComida = 'editar' | 'eliminar' | 'copiar';
 
-/** The "Editar" / "Eliminar" sheet of a logged meal. */
+export const TEXTO_APUNTAR_TAMBIEN = 'Apuntar también para…';
+
+/**
+ * The "Editar" / "Eliminar" sheet of a logged meal; with `apuntarTambien`, also the entry that
+ * logs the same meal for other people (the caller opens the add-meal screen for it).
+ */
 export async function abrirAccionesComida(
   comida: Comida,
   montado: Montado,
   despuesDeCambio: () => void,
   palette: KovaPalette,
+  apuntarTambien?: () => Promise<void>,
 ): Promise<void> {
   const accion = await mostrarHoja<AccionComida>(
     montado,
@@ -62,6 +74,15 @@ export async function abrirAccionesComida(
           palette={palette}
           alPulsar={() => cerrar('editar')}
         />
+        {apuntarTambien !== undefined && (
+          <EntradaHoja
+            icono="account-multiple-plus"
+            texto={TEXTO_APUNTAR_TAMBIEN}
+            color={palette.texto}
+            palette={palette}
+            alPulsar={() => cerrar('copiar')}
+          />
+        )}
         <EntradaHoja
           icono="delete"
           texto="Eliminar"
@@ -77,6 +98,33 @@ export async function abrirAccionesComida(
   if (accion === 'editar') await _editar(montado, palette, comida, despuesDeCambio);
   else if (accion === 'eliminar')
     await eliminarComidaConfirmando(montado, comida, despuesDeCambio, palette);
+  else if (accion === 'copiar') await apuntarTambien?.();
+}
+
+/**
+ * Opens the add-meal screen for the same food, moment and date as `comida`, for the household
+ * but its owner, each with their portion; `registradoPorId` logs them. True once saved.
+ */
+export async function apuntarTambienPara(
+  nav: Navegacion,
+  palette: KovaPalette,
+  comida: Comida,
+  otros: readonly Usuario[],
+  registradoPorId: number,
+): Promise<boolean> {
+  const primero = otros[0];
+  if (primero === undefined) return false;
+  const guardado = await nav.abrir('AddComidaScreen', {
+    palette,
+    usuarios: otros,
+    usuarioId: primero.id,
+    registradoPorId,
+    tipoComida: comida.tipoComida as TipoComida,
+    fijo: false,
+    fecha: fechaDesdeIso(comida.fecha),
+    copia: copiaDe(comida),
+  });
+  return guardado === true;
 }
 
 function EntradaHoja({
@@ -86,7 +134,7 @@ function EntradaHoja({
   palette,
   alPulsar,
 }: {
-  icono: 'pencil' | 'delete';
+  icono: 'pencil' | 'delete' | 'account-multiple-plus';
   texto: string;
   color: string;
   palette: KovaPalette;
@@ -150,7 +198,7 @@ export async function _editar(
       id: comida.id,
       tipoComida: resultado.tipoComida,
       alimentoNombre: resultado.alimentoNombre,
-      pesoG: resultado.pesoG,
+      ...(resultado.pesoG !== undefined ? { pesoG: resultado.pesoG } : {}),
       puntos: resultado.puntos,
       usaPuntosExtra: resultado.usaPuntosExtra,
     });
@@ -173,7 +221,9 @@ function ComidaEditDialog({
 }) {
   const [nombre, setNombre] = useState(comida.alimentoNombre);
   const [tipoComida, setTipoComida] = useState(comida.tipoComida);
-  const [peso, setPeso] = useState(String(Math.round(comida.pesoG)));
+  const [peso, setPeso] = useState(
+    comida.pesoG === undefined ? '' : String(Math.round(comida.pesoG)),
+  );
   const [puntos, setPuntos] = useState(formatDecimal(comida.puntos));
   const [usaPuntosExtra, setUsaPuntosExtra] = useState(comida.usaPuntosExtra);
   const [error, setError] = useState<string>();
@@ -197,7 +247,12 @@ function ComidaEditDialog({
   };
 
   const _guardar = () => {
-    const datos = leerDatosComida({ nombre, peso, puntos }, MENSAJES_DATOS);
+    // a meal logged without a weight may stay without one
+    const datos = leerDatosComida(
+      { nombre, peso, puntos },
+      MENSAJES_DATOS,
+      comida.pesoG === undefined,
+    );
     if (!datos.ok) {
       setError(datos.mensaje);
       return;
@@ -205,7 +260,7 @@ function ComidaEditDialog({
     cerrar({
       tipoComida,
       alimentoNombre: datos.nombre,
-      pesoG: datos.pesoG,
+      ...(datos.pesoG !== undefined ? { pesoG: datos.pesoG } : {}),
       puntos: datos.puntos,
       usaPuntosExtra,
     });
@@ -266,20 +321,11 @@ function ComidaEditDialog({
               keyboardType="decimal-pad"
               style={styles.puntos}
             />
-            <Boton
-              mode="text"
-              icon={
-                calculando
-                  ? () => <ActivityIndicator size={16} color={palette.acento} />
-                  : 'auto-fix'
-              }
-              textColor={palette.acento}
-              labelStyle={palette.cuerpo('500')}
-              disabled={calculando}
-              onPress={() => void _sugerirPuntos()}
-            >
-              Calcular
-            </Boton>
+            <BotonCalcular
+              palette={palette}
+              calculando={calculando}
+              alPulsar={() => void _sugerirPuntos()}
+            />
           </View>
           {aviso !== undefined && (
             <Texto palette={palette} style={[styles.aviso, { color: palette.acentoSecundario }]}>

@@ -3,7 +3,7 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { fechaCorta, fechaDesdeIso, tipoComidaLabel } from '../models/calendario';
-import { unDecimal } from '../models/numeros';
+import { textoPeso, unDecimal } from '../models/numeros';
 import { BandejaSalida } from '../services/bandeja_salida';
 import { crearEstilos } from '../theme/estilos';
 
@@ -35,7 +35,9 @@ function descripcion(e: EntradaBandeja): { nombre: string; linea: string; valor:
   const c = e.comida;
   return {
     nombre: c.alimentoNombre,
-    linea: `${tipoComidaLabel(c.tipoComida)} · ${Math.round(c.pesoG)} g · ${corta(c.fecha)}`,
+    linea: [tipoComidaLabel(c.tipoComida), textoPeso(c.pesoG), corta(c.fecha)]
+      .filter((t) => t !== undefined)
+      .join(' · '),
     valor: `${unDecimal(c.puntos)} pts`,
   };
 }

@@ -89,15 +89,18 @@ export function Elegible({
   elegido,
   palette,
   alPulsar,
+  casilla = false,
 }: {
   texto: string;
   elegido: boolean;
   palette: KovaPalette;
   alPulsar: () => void;
+  /** One of a multiple choice: a checkbox rather than a radio. */
+  casilla?: boolean;
 }) {
   return (
     <Pressable
-      accessibilityRole="radio"
+      accessibilityRole={casilla ? 'checkbox' : 'radio'}
       accessibilityState={{ checked: elegido }}
       aria-checked={elegido}
       onPress={alPulsar}
@@ -128,9 +131,18 @@ export function Elegible({
 }
 
 /** A row of choice chips that wraps: one choice among them, named by `nombre` (its caption). */
-export function FilaElegibles({ nombre, children }: { nombre?: string; children: ReactNode }) {
+export function FilaElegibles({
+  nombre,
+  multiple = false,
+  children,
+}: {
+  nombre?: string;
+  /** Checkboxes, any number chosen, rather than radios. */
+  multiple?: boolean;
+  children: ReactNode;
+}) {
   return (
-    <View role="radiogroup" aria-label={nombre} style={styles.chips}>
+    <View role={multiple ? 'group' : 'radiogroup'} aria-label={nombre} style={styles.chips}>
       {children}
     </View>
   );

@@ -5,17 +5,25 @@ import { useContext, useRef } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import ReanimatedSwipeable from 'react-native-gesture-handler/ReanimatedSwipeable';
 
-import { TIPOS_COMIDA, tipoComidaLabel } from '../models/calendario';
+import { fechaIso, TIPOS_COMIDA, tipoComidaLabel } from '../models/calendario';
 import { textoPuntosDia, tituloDia, totalPuntos } from '../models/historial';
-import { unDecimal } from '../models/numeros';
+import { textoPeso, unDecimal } from '../models/numeros';
+import { comidasEnEspera, conEnEspera, textoEnEspera } from '../models/pendientes';
 import { useNavegacion } from '../navigation/navegacion';
+import { DatosGuardados } from '../services/datos_guardados';
 import { BLANCO, ROJO_ELIMINAR } from '../theme/colores';
 
-import { abrirAccionesComida, eliminarComidaConfirmando } from './comida_actions';
+import {
+  abrirAccionesComida,
+  apuntarTambienPara,
+  eliminarComidaConfirmando,
+} from './comida_actions';
+import { FilaPendiente } from './entradas_pendientes';
 import { Icono } from './icono';
 import { GestoPaginador, useAnularClicTrasArrastre } from './paginador';
 
 import type { Montado } from '../hooks/use_montado';
+import type { EntradaBandeja } from '../models/bandeja';
 import type { TipoComida } from '../models/calendario';
 import type { Comida } from '../models/comida';
 import type { Usuario } from '../models/usuario';
@@ -28,6 +36,8 @@ export type GrupoComidasDiaProps = {
   fecha: Date;
   /** The day's meals, in the order the backend sent them. */
   comidas: readonly Comida[];
+  /** The person's outbox: the day's waiting meals are listed in their group and counted. */
+  pendientes?: readonly EntradaBandeja[];
   montado: Montado;
   /** Runs after a meal was added, edited or deleted: the day page's reload. */
   despuesDeCambio: () => void;
@@ -38,11 +48,30 @@ export function GrupoComidasDia({
   usuario,
   fecha,
   comidas,
+  pendientes = [],
   montado,
   despuesDeCambio,
 }: GrupoComidasDiaProps) {
   const nav = useNavegacion();
-  const total = totalPuntos(comidas);
+  const iso = fechaIso(fecha);
+  const total = totalPuntos(conEnEspera(comidas, pendientes, usuario.id, iso));
+  // refused ones are listed too, with their reason, but count no more
+  const delDia = pendientes.filter(
+    (e) => e.tipo === 'comida' && e.comida.usuarioId === usuario.id && e.comida.fecha === iso,
+  );
+  const aviso = textoEnEspera(comidasEnEspera(pendientes, usuario.id, iso).length);
+
+  // the day screen has only its person: the household comes from what the device keeps
+  const _apuntarTambien = async (c: Comida) => {
+    let otros: readonly Usuario[] = [];
+    try {
+      otros = (await DatosGuardados.instance.usuarios()).datos.filter((u) => u.id !== usuario.id);
+    } catch {
+      // not known here: nobody to offer
+    }
+    if (!montado()) return;
+    await apuntarTambienPara(nav, palette, c, otros, usuario.id);
+  };
 
   const _anadir = async (tipo: TipoComida) => {
     const guardado = await nav.abrir('AddComidaScreen', {
@@ -73,8 +102,12 @@ export function GrupoComidasDia({
           {textoPuntosDia(total)}
         </Text>
       </View>
+      {aviso !== undefined && (
+        <Text style={[styles.aviso, palette.cuerpo(), { color: palette.textoSuave }]}>{aviso}</Text>
+      )}
       {TIPOS_COMIDA.map((tipo) => {
         const delTipo = comidas.filter((c) => c.tipoComida === tipo);
+        const enEspera = delDia.filter((e) => e.tipo === 'comida' && e.comida.tipoComida === tipo);
         const etiqueta = tipoComidaLabel(tipo);
         return (
           <View key={tipo} style={styles.grupo} testID={`grupo-${tipo}`}>
@@ -92,20 +125,26 @@ export function GrupoComidasDia({
                 <Icono name="plus-circle" size={24} color={palette.acento} />
               </Pressable>
             </View>
-            {delTipo.length === 0 ? (
+            {delTipo.length === 0 && enEspera.length === 0 ? (
               <Text style={[styles.vacio, palette.cuerpo(), { color: palette.textoSuave }]}>
                 Sin registrar
               </Text>
             ) : (
-              delTipo.map((c) => (
-                <FilaComidaDia
-                  key={c.id}
-                  palette={palette}
-                  comida={c}
-                  montado={montado}
-                  despuesDeCambio={despuesDeCambio}
-                />
-              ))
+              <>
+                {delTipo.map((c) => (
+                  <FilaComidaDia
+                    key={c.id}
+                    palette={palette}
+                    comida={c}
+                    montado={montado}
+                    despuesDeCambio={despuesDeCambio}
+                    apuntarTambien={_apuntarTambien}
+                  />
+                ))}
+                {enEspera.map((e) => (
+                  <FilaPendiente key={e.uuid} palette={palette} entrada={e} montado={montado} />
+                ))}
+              </>
             )}
           </View>
         );
@@ -127,11 +166,13 @@ function FilaComidaDia({
   comida,
   montado,
   despuesDeCambio,
+  apuntarTambien,
 }: {
   palette: KovaPalette;
   comida: Comida;
   montado: Montado;
   despuesDeCambio: () => void;
+  apuntarTambien: (c: Comida) => Promise<void>;
 }) {
   const fila = useRef<SwipeableMethods>(null);
   const panPaginador = useContext(GestoPaginador);
@@ -164,7 +205,11 @@ function FilaComidaDia({
       >
         <Pressable
           accessibilityRole="button"
-          onPress={() => void abrirAccionesComida(comida, montado, despuesDeCambio, palette)}
+          onPress={() =>
+            void abrirAccionesComida(comida, montado, despuesDeCambio, palette, () =>
+              apuntarTambien(comida),
+            )
+          }
           style={[styles.fila, { backgroundColor: palette.tarjeta, borderRadius: palette.radio }]}
         >
           <View style={styles.filaIzquierda}>
@@ -172,7 +217,9 @@ function FilaComidaDia({
               {comida.alimentoNombre}
             </Text>
             <Text style={[styles.detalle, palette.cuerpo(), { color: palette.textoSuave }]}>
-              {`${Math.round(comida.pesoG)} g · ${comida.registradoPorNombre}`}
+              {[textoPeso(comida.pesoG), comida.registradoPorNombre]
+                .filter((t) => t !== undefined)
+                .join(' · ')}
             </Text>
           </View>
           <Text style={[styles.puntos, palette.cuerpo('700'), { color: palette.acento }]}>
@@ -202,6 +249,7 @@ const styles = StyleSheet.create({
   },
   tipo: { fontSize: 12, letterSpacing: 1.2 },
   anadir: { padding: 12, margin: -12 },
+  aviso: { fontSize: 12, marginBottom: 4 },
   vacio: { fontSize: 13, fontStyle: 'italic', marginBottom: 4 },
   envoltorio: { marginBottom: 8 },
   fila: {

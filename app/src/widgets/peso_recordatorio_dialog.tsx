@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { ActivityIndicator, Platform, Pressable, StyleSheet, Text } from 'react-native';
+import { ActivityIndicator, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Dialog, TextInput } from 'react-native-paper';
 
 import { useGuardando } from '../hooks/use_guardando';
@@ -31,6 +31,7 @@ export async function comprobarRecordatorioPeso(
   usuario: Usuario,
   leidos?: readonly PesoSemanal[],
 ): Promise<boolean> {
+  if (usuario.bloqueado) return false;
   if (usuario.pesoInicial === undefined || usuario.pesoObjetivo === undefined) return false;
   const lunes = fechaIso(lunesDe(new Date()));
   // a weight given away from the server is on its way: not asked again
@@ -143,24 +144,30 @@ function PesoDialog({
         <Text style={[styles.pregunta, palette.cuerpo(), { color: palette.textoSuave }]}>
           {`¿Cuánto pesaba ${usuario.nombre} esa semana?`}
         </Text>
-        <TextInput
-          accessibilityLabel="Peso (kg)"
-          value={texto}
-          onChangeText={setTexto}
-          // On the web the dialog's focus trap puts focus here once the dialog is painted: an
-          // autofocus, in the same stretch as the dialog's drawing, forced a layout into it.
-          autoFocus={Platform.OS !== 'web'}
-          mode="outlined"
-          keyboardType="decimal-pad"
-          right={<TextInput.Affix text="kg" textStyle={{ color: palette.textoSuave }} />}
-          outlineColor="transparent"
-          activeOutlineColor="transparent"
-          outlineStyle={{ borderRadius: palette.radio }}
-          style={{ backgroundColor: palette.fondo }}
-          contentStyle={palette.cuerpo()}
-          textColor={palette.texto}
-          onSubmitEditing={_guardar}
-        />
+        <View>
+          <TextInput
+            accessibilityLabel="Peso (kg)"
+            value={texto}
+            onChangeText={setTexto}
+            // On the web the dialog's focus trap puts focus here once the dialog is painted: an
+            // autofocus, in the same stretch as the dialog's drawing, forced a layout into it.
+            autoFocus={Platform.OS !== 'web'}
+            mode="outlined"
+            keyboardType="decimal-pad"
+            outlineColor="transparent"
+            activeOutlineColor="transparent"
+            outlineStyle={{ borderRadius: palette.radio }}
+            style={{ backgroundColor: palette.fondo }}
+            contentStyle={[palette.cuerpo(), styles.conUnidad]}
+            textColor={palette.texto}
+            onSubmitEditing={_guardar}
+          />
+          {/* Paper's affix shows only while the field is focused or filled, and Firefox may
+              focus it without telling: the unit is drawn here, always */}
+          <View style={styles.unidad}>
+            <Text style={[palette.cuerpo(), { color: palette.textoSuave }]}>kg</Text>
+          </View>
+        </View>
         <TextoError palette={palette} texto={error} style={styles.error} />
       </Dialog.Content>
       <Dialog.Actions>
@@ -198,6 +205,15 @@ export const _PesoDialog = PesoDialog;
 const styles = StyleSheet.create({
   pregunta: { fontSize: 15, marginBottom: 12 },
   error: { fontSize: 12, marginTop: 6 },
+  conUnidad: { paddingRight: 48 },
+  unidad: {
+    position: 'absolute',
+    right: 16,
+    top: 0,
+    bottom: 0,
+    justifyContent: 'center',
+    pointerEvents: 'none',
+  },
   guardar: {
     minWidth: 96,
     // the whole pill is the 48 px target

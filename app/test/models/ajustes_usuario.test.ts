@@ -106,6 +106,8 @@ describe('leerAjustes', () => {
       pesoInicial: 90,
       pesoObjetivo: 80.5,
       interocepcionActiva: true,
+      privado: false,
+      abierto: true,
     });
   });
 

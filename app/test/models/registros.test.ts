@@ -49,7 +49,19 @@ describe('Usuario', () => {
       pesoInicial: 80.5,
       pesoObjetivo: 70,
       interocepcionActiva: true,
+      privado: false,
+      abierto: true,
     });
+  });
+
+  test.each([
+    ['not private (an older server says nothing)', {}, [false, true, false]],
+    ['private and open here', { privado: 'true', abierto: 'true' }, [true, true, false]],
+    ['private and closed here', { privado: 'true', abierto: 'false' }, [true, false, true]],
+    ['a closed profile that is not private is open', { abierto: 'false' }, [false, true, false]],
+  ])('privacy: %s', (_caso, extra, esperado) => {
+    const u = Usuario.fromJson(objeto({ ...USUARIO, ...extra }));
+    expect([u.privado, u.abierto, u.bloqueado]).toEqual(esperado);
   });
 
   test.each([

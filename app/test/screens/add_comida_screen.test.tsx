@@ -5,6 +5,7 @@ import { Text } from 'react-native';
 import { fechaIso } from '../../src/models/calendario';
 import { Alimento } from '../../src/models/comida';
 import { comoObjeto, leerJson } from '../../src/models/json';
+import { Receta } from '../../src/models/receta';
 import { Usuario } from '../../src/models/usuario';
 import { ContenedorNavegacion, pantalla, useNavegacion } from '../../src/navigation/navegacion';
 import { pantallas } from '../../src/navigation/pantallas';
@@ -84,6 +85,7 @@ const api = ApiService.instance;
 beforeEach(() => {
   jest.restoreAllMocks();
   jest.spyOn(api, 'buscarAlimentos').mockResolvedValue([]);
+  jest.spyOn(api, 'obtenerRecetas').mockResolvedValue([]);
 });
 
 function campo(label: string) {
@@ -605,5 +607,268 @@ describe('"Guardar"', () => {
       fireEvent.press(screen.getByLabelText(/back|atrás|volver/i));
     });
     await waitFor(() => expect(resultados).toEqual([undefined]));
+  });
+});
+
+describe('several people in one save', () => {
+  const eva = usuario(3, 'Eva');
+  const familia = { usuarios: [ana, luis, eva] };
+  const registrados = (registrar: jest.SpyInstance) =>
+    registrar.mock.calls.map(([d]: [Record<string, unknown>]) => [d.usuarioId, d.pesoG, d.puntos]);
+
+  async function elegirVarias(...nombres: string[]) {
+    await pulsar('Varias personas');
+    for (const n of nombres) await pulsar(n);
+  }
+
+  test('the chips become checkboxes, the person opened for chosen; one person keeps the single form', async () => {
+    await abrir(familia);
+    expect(screen.getByRole('radio', { name: 'Ana' })).toBeChecked();
+    await pulsar('Varias personas');
+    expect(screen.getByRole('checkbox', { name: 'Ana' })).toBeChecked();
+    expect(screen.getByRole('checkbox', { name: 'Luis' })).not.toBeChecked();
+    expect(screen.getByRole('checkbox', { name: 'Varias personas' })).toBeChecked();
+    // only Ana: the single fields, no rows
+    expect(screen.queryByTestId('porcion-Ana')).toBeNull();
+    await pulsar('Luis');
+    expect(screen.getByTestId('porcion-Ana')).toBeOnTheScreen();
+    expect(screen.getByTestId('porcion-Luis')).toBeOnTheScreen();
+    expect(screen.queryByLabelText('Peso/Volumen (g/ml)')).toBeNull();
+    await act(async () => fireEvent.press(screen.getByRole('checkbox', { name: 'Luis' })));
+    expect(screen.queryByTestId('porcion-Ana')).toBeNull();
+    expect(campo('Peso/Volumen (g/ml)')).toBeOnTheScreen();
+  });
+
+  test.each<[string, Record<string, [string, string?]>, string | undefined, unknown[][]]>([
+    [
+      "a decimal comma: each one's points follow their own weight",
+      { Ana: ['150,5'], Luis: ['80'], Eva: ['200'] },
+      undefined,
+      [
+        [1, 150.5, 3.8],
+        [2, 80, 2],
+        [3, 200, 5],
+      ],
+    ],
+    [
+      'one weight that does not read: that person named, nothing sent',
+      { Ana: ['150'], Luis: ['mucho'], Eva: ['200'] },
+      'Luis: Indica un peso válido (en gramos).',
+      [],
+    ],
+    [
+      'points typed by hand for one: theirs stay, the weight no longer moves them',
+      { Ana: ['150'], Luis: ['90', '7'], Eva: ['200'] },
+      undefined,
+      [
+        [1, 150, 3.8],
+        [2, 90, 7],
+        [3, 200, 5],
+      ],
+    ],
+  ])('%s', async (_caso, porciones, error, esperado) => {
+    jest.spyOn(api, 'buscarAlimentos').mockResolvedValue([alimento(5, 'Pan integral', 100, 2.5)]);
+    const registrar = jest.spyOn(api, 'registrarComida').mockResolvedValue();
+    await abrir({ ...familia, tipoComida: 'cena', registradoPorId: 2 });
+    await elegirVarias('Luis', 'Eva');
+    await escribir('¿Qué habéis comido?', 'pan');
+    await pulsar('Pan integral');
+    for (const [n, [peso, puntos]] of Object.entries(porciones)) {
+      if (puntos !== undefined) await escribir(`Puntos de ${n}`, puntos);
+      await escribir(`Peso/Volumen (g/ml) de ${n}`, peso);
+    }
+    await pulsar('Guardar');
+    expect(registrados(registrar)).toEqual(esperado);
+    if (error !== undefined) {
+      expect(screen.getByText(error)).toBeOnTheScreen();
+      expect(resultados).toEqual([]);
+      return;
+    }
+    // one meal each: the same food, moment and date, logged by the one who saved, own ids
+    const enviadas = registrar.mock.calls.map(([d]: [Record<string, unknown>]) => d);
+    for (const d of enviadas) {
+      expect(d).toMatchObject({
+        registradoPorId: 2,
+        tipoComida: 'cena',
+        alimentoNombre: 'Pan integral',
+        alimentoId: 5,
+        fuenteCalculo: 'tabla',
+        fecha: fechaIso(new Date()),
+      });
+    }
+    expect(new Set(enviadas.map((d) => d.uuid)).size).toBe(3);
+    await waitFor(() => expect(resultados).toEqual([true]));
+  });
+
+  test('a refusal for one of three names them, keeps only them, and a retry sends only theirs', async () => {
+    const registrar = jest.spyOn(api, 'registrarComida').mockImplementation(async (d) => {
+      if (d.usuarioId === 2)
+        throw new ApiException('Error del servidor (404): {"error":"No existe la persona"}', 404);
+    });
+    await abrir(familia);
+    await elegirVarias('Luis', 'Eva');
+    await escribir('¿Qué habéis comido?', 'Sopa');
+    for (const n of ['Ana', 'Luis', 'Eva']) {
+      await escribir(`Peso/Volumen (g/ml) de ${n}`, '250');
+      await escribir(`Puntos de ${n}`, '3');
+    }
+    await pulsar('Guardar');
+    expect(registrados(registrar)).toEqual([
+      [1, 250, 3],
+      [2, 250, 3],
+      [3, 250, 3],
+    ]);
+    expect(screen.getByRole('alert')).toHaveTextContent(
+      /^No se pudo guardar para Luis: .*No existe la persona.* Guardada para Ana y Eva\.$/,
+    );
+    expect(resultados).toEqual([]);
+    // Luis stays, with the food and his portion; Ana and Eva are saved and leave the form
+    expect(screen.getByRole('checkbox', { name: 'Luis' })).toBeChecked();
+    expect(screen.getByRole('checkbox', { name: 'Ana' })).not.toBeChecked();
+    expect(campo('¿Qué habéis comido?')).toHaveProp('value', 'Sopa');
+    expect(campo('Peso/Volumen (g/ml)')).toHaveProp('value', '250');
+    registrar.mockReset().mockResolvedValue();
+    await pulsar('Guardar');
+    expect(registrados(registrar)).toEqual([[2, 250, 3]]);
+    await waitFor(() => expect(resultados).toEqual([true]));
+  });
+
+  test('a person with the diary gets a plain meal, as when logged for them alone', async () => {
+    const conDiario = Usuario.fromJson(
+      comoObjeto(
+        leerJson(
+          '{"id":4,"nombre":"Rosa","puntos_semanales":35,"puntos_extra_semanales":10,"estilo_interfaz":"moderno","interocepcion_activa":1}',
+        ),
+      ),
+    );
+    const registrar = jest.spyOn(api, 'registrarComida').mockResolvedValue();
+    const ocasiones = jest.spyOn(api, 'iniciarInterocepcion');
+    await abrir({ usuarios: [ana, conDiario] });
+    await elegirVarias('Rosa');
+    await escribir('¿Qué habéis comido?', 'Sopa');
+    for (const n of ['Ana', 'Rosa']) {
+      await escribir(`Peso/Volumen (g/ml) de ${n}`, '250');
+      await escribir(`Puntos de ${n}`, '3');
+    }
+    await pulsar('Guardar');
+    // no occasion named for anyone, none started: only an occasion's own screen links a meal
+    expect(registrar.mock.calls.map(([d]) => [d.usuarioId, 'interocepcionId' in d])).toEqual([
+      [1, false],
+      [4, false],
+    ]);
+    expect(ocasiones).not.toHaveBeenCalled();
+    await waitFor(() => expect(resultados).toEqual([true]));
+  });
+
+  test("opened from an occasion (fixed), the meal is that person's only: no several people", async () => {
+    await abrir({ fijo: true, interocepcionId: 9, usuarios: [ana] });
+    expect(screen.queryByText('Varias personas')).toBeNull();
+  });
+
+  test('nobody chosen: asked for, nothing sent', async () => {
+    const registrar = jest.spyOn(api, 'registrarComida');
+    await abrir(familia);
+    await pulsar('Varias personas');
+    await pulsar('Ana');
+    await rellenar('Sopa', '200', '3');
+    await pulsar('Guardar');
+    expect(screen.getByText('Elige para quién es la comida.')).toBeOnTheScreen();
+    expect(registrar).not.toHaveBeenCalled();
+  });
+});
+
+describe("a recipe's servings", () => {
+  const eva = usuario(3, 'Eva');
+  test.each<[string, { puntos: number; pesoG?: number }, string, [string, string]]>([
+    ['one serving by default', { puntos: 2.5 }, '1', ['', '2.5']],
+    ['half, with a decimal comma', { puntos: 2.5 }, '0,5', ['', '1.3']],
+    ['one and a half, with a point', { puntos: 2.5 }, '1.5', ['', '3.8']],
+    [
+      'a serving of known weight: the weight goes with them',
+      { puntos: 3, pesoG: 250 },
+      '2',
+      ['500', '6'],
+    ],
+    ['no number: the fields stay as they were', { puntos: 2.5 }, 'dos', ['', '2.5']],
+    ['zero servings: the fields stay as they were', { puntos: 2.5 }, '0', ['', '2.5']],
+  ])('%s', async (_caso, racion, raciones, [peso, puntos]) => {
+    await abrir({ inicial: { nombre: 'Lentejas', ...racion } });
+    expect(campo('Raciones')).toHaveProp('value', '1');
+    await escribir('Raciones', raciones);
+    expect(campo('Peso/Volumen (g/ml)')).toHaveProp('value', peso);
+    expect(campo('Puntos')).toHaveProp('value', puntos);
+  });
+
+  test("without a weight it saves; for several people each one's servings set their points", async () => {
+    const registrar = jest.spyOn(api, 'registrarComida').mockResolvedValue();
+    await abrir({ usuarios: [ana, luis, eva], inicial: { nombre: 'Lentejas', puntos: 4 } });
+    await pulsar('Varias personas');
+    await pulsar('Luis');
+    await pulsar('Eva');
+    await escribir('Raciones de Luis', '1,5');
+    await escribir('Raciones de Eva', '0,5');
+    await escribir('Peso/Volumen (g/ml) de Eva', '150');
+    expect(campo('Puntos de Luis')).toHaveProp('value', '6');
+    await pulsar('Guardar');
+    expect(
+      registrar.mock.calls.map(([d]) => [d.usuarioId, d.pesoG, d.puntos, d.fuenteCalculo]),
+    ).toEqual([
+      [1, undefined, 4, 'receta'],
+      [2, undefined, 6, 'receta'],
+      [3, 150, 2, 'receta'],
+    ]);
+    await waitFor(() => expect(resultados).toEqual([true]));
+  });
+
+  test('a recipe chosen in the food field is a serving, as from the recipe book', async () => {
+    jest
+      .spyOn(api, 'buscarAlimentos')
+      .mockResolvedValue([alimento(5, 'Lentejas cocidas', 100, 2.9)]);
+    const leer = jest.spyOn(api, 'obtenerRecetas').mockResolvedValue([
+      new Receta({
+        id: 8,
+        nombre: 'Lentejas estofadas',
+        raciones: 4,
+        puntosTotales: 14,
+        ingredientes: [],
+      }),
+      new Receta({
+        id: 9,
+        nombre: 'Arroz con leche',
+        raciones: 2,
+        puntosTotales: 9,
+        ingredientes: [],
+      }),
+    ]);
+    const registrar = jest.spyOn(api, 'registrarComida').mockResolvedValue();
+    await abrir();
+    await escribir('¿Qué habéis comido?', 'lent');
+    await escribir('¿Qué habéis comido?', 'lente');
+    expect(leer).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('Lentejas cocidas')).toBeOnTheScreen();
+    expect(screen.getByText('Receta · 3.5 pts / ración')).toBeOnTheScreen();
+    expect(screen.queryByText('Arroz con leche')).toBeNull();
+    await pulsar('Lentejas estofadas');
+    expect(screen.queryByText('Lentejas cocidas')).toBeNull();
+    expect(campo('Raciones')).toHaveProp('value', '1');
+    await escribir('Raciones', '2');
+    expect(campo('Puntos')).toHaveProp('value', '7');
+    await pulsar('Guardar');
+    expect(registrar.mock.calls[0]?.[0]).toMatchObject({
+      alimentoNombre: 'Lentejas estofadas',
+      puntos: 7,
+      fuenteCalculo: 'receta',
+    });
+    expect(registrar.mock.calls[0]?.[0]).not.toHaveProperty('pesoG');
+    expect(registrar.mock.calls[0]?.[0]).not.toHaveProperty('alimentoId');
+  });
+
+  test('a typed weight that does not read is still refused', async () => {
+    const registrar = jest.spyOn(api, 'registrarComida');
+    await abrir({ inicial: { nombre: 'Lentejas', puntos: 4 } });
+    await escribir('Peso/Volumen (g/ml)', 'poco');
+    await pulsar('Guardar');
+    expect(screen.getByText('Indica un peso válido (en gramos).')).toBeOnTheScreen();
+    expect(registrar).not.toHaveBeenCalled();
   });
 });

@@ -3,6 +3,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import paquete from '../../../package.json';
 import { EstiloInterfaz, Usuario } from '../../src/models/usuario';
 import { ApiService } from '../../src/services/api_service';
+import { NotificationService } from '../../src/services/notification_service';
 import { paletaAventura } from '../../src/theme/app_theme';
 import { abrirPantalla } from '../abridor';
 
@@ -174,4 +175,37 @@ test.each([
   await abrir(devuelto);
   expect(screen.queryByText('INTEROCEPCIÓN ALIMENTARIA') !== null).toBe(despues);
   expect(screen.queryByRole('button', { name: /^Interocepción/ }) !== null).toBe(despues);
+});
+
+describe('reminders in the settings', () => {
+  const recordatorios = NotificationService.instance.recordatorios;
+  afterEach(() => recordatorios.fijar(undefined));
+
+  test.each([
+    ['activos', /Recordatorios activos en este dispositivo\.$/, undefined],
+    ['sinDecidir', /aún no recibe recordatorios/, 'Activar recordatorios'],
+    ['noDisponibles', /no puede recibir recordatorios/, undefined],
+    ['fallo', /No se pudieron activar/, 'Reintentar'],
+  ] as const)('%s: told, with its button', async (estado, texto, boton) => {
+    const reintentar = jest.spyOn(NotificationService.instance, 'reintentar').mockResolvedValue();
+    const javier = persona({ interocepcionActiva: true });
+    recordatorios.fijar({ usuarioId: javier.id, estado });
+    await abrir(javier);
+    expect(screen.getByTestId(`recordatorios-${estado}`)).toHaveTextContent(texto);
+    if (boton === undefined) {
+      expect(screen.queryByText('Reintentar')).toBeNull();
+      return;
+    }
+    await act(async () => fireEvent.press(screen.getByText(boton)));
+    expect(reintentar).toHaveBeenCalledTimes(1);
+  });
+
+  test('another person’s state, or a person without the diary, shows nothing', async () => {
+    recordatorios.fijar({ usuarioId: 9, estado: 'fallo' });
+    await abrir(persona({ interocepcionActiva: true }));
+    expect(screen.queryByText(/recordatorios/)).toBeNull();
+    recordatorios.fijar({ usuarioId: 4, estado: 'fallo' });
+    await abrir(persona());
+    expect(screen.queryByText(/No se pudieron activar/)).toBeNull();
+  });
 });

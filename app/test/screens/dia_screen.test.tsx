@@ -136,6 +136,44 @@ describe('the day shown', () => {
   });
 });
 
+test('meals waiting in the outbox show in their group as "pendiente" and count in the total', async () => {
+  falsos({ '2024-05-15': [comida({ fecha: '2024-05-15', tipoComida: 'cena', puntos: 3 })] });
+  jest.spyOn(api, 'registrarComida').mockRejectedValue(new TypeError('Failed to fetch'));
+  const { BandejaSalida } = await import('../../src/services/bandeja_salida');
+  const bandeja = BandejaSalida.instance;
+  const cena = {
+    usuarioId: ana.id,
+    registradoPorId: 2,
+    tipoComida: 'cena',
+    alimentoNombre: 'Tortilla',
+    pesoG: 150,
+    puntos: 4.5,
+    usaPuntosExtra: false,
+    fuenteCalculo: 'tabla',
+    fecha: '2024-05-15',
+  };
+  await bandeja.guardarComida(cena);
+  // another day's, another person's: not on this page
+  await bandeja.guardarComida({ ...cena, alimentoNombre: 'Flan', fecha: '2024-05-14' });
+  await bandeja.guardarComida({ ...cena, alimentoNombre: 'Queso', usuarioId: 9 });
+  montar(ana);
+  await cargado('2024-05-15');
+  const grupo = within(dia('2024-05-15').getByTestId('grupo-cena'));
+  expect(grupo.getByText('Tortilla')).toBeOnTheScreen();
+  expect(grupo.getByText('pendiente')).toBeOnTheScreen();
+  expect(dia('2024-05-15').getByText('7.5 pts')).toBeOnTheScreen();
+  expect(dia('2024-05-15').getByText('Incluye 1 comida pendiente de enviar.')).toBeOnTheScreen();
+  expect(dia('2024-05-15').queryByText('Flan')).toBeNull();
+  expect(dia('2024-05-15').queryByText('Queso')).toBeNull();
+  // the outbox is left empty for the tests after this one
+  const { cambiarLocal } = await import('../../src/services/almacen_local');
+  const { CLAVE_BANDEJA } = await import('../../src/services/bandeja_salida');
+  await act(async () => {
+    await cambiarLocal(CLAVE_BANDEJA, () => []);
+    await bandeja.leer();
+  });
+});
+
 describe('changing the day', () => {
   test('"Cena" opens the add-meal screen for that type, day and person; a save reloads', async () => {
     const { obtenerComidas } = falsos();

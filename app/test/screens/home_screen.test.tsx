@@ -3,14 +3,16 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { ScrollView } from 'react-native';
 
-import { fechaIso, lunesDe } from '../../src/models/calendario';
+import { fechaIso, lunesDe, sumarDias } from '../../src/models/calendario';
 import { agruparComidas, Comida, Resumen } from '../../src/models/comida';
+import { avisoFechasDistintas } from '../../src/models/dos_fechas';
 import { comoObjeto, leerJson } from '../../src/models/json';
 import { pesosDeSemana } from '../../src/models/peso';
 import { Usuario } from '../../src/models/usuario';
 import { ContenedorNavegacion, navegacionRaiz } from '../../src/navigation/navegacion';
 import { pantallas } from '../../src/navigation/pantallas';
 import { ApiService } from '../../src/services/api_service';
+import { NotificationService } from '../../src/services/notification_service';
 import {
   materialThemeFor,
   paletaAventura,
@@ -488,6 +490,64 @@ describe('navigation', () => {
     expect(api.eliminarComida).toHaveBeenCalledWith(1);
   });
 
+  test('"Apuntar también para…" opens the meal for the others, each with their portion', async () => {
+    const javier = usuario(2, 'Javier');
+    falsos({
+      comidas: [
+        comida('cena', 5, {
+          alimentoNombre: 'Tortilla',
+          alimentoId: 7,
+          pesoG: 200,
+          fecha: '2024-05-14',
+          fuenteCalculo: 'tabla',
+        }),
+      ],
+    });
+    const registrar = jest.spyOn(api, 'registrarComida').mockResolvedValue();
+    montar([ana, javier, lucia]);
+    await cargada();
+    await act(async () => fireEvent.press(screen.getByText('Tortilla')));
+    await act(async () => fireEvent.press(screen.getByText('Apuntar también para…')));
+    // that food, moment and date; the meal's owner left out, nobody chosen yet
+    expect(await screen.findByText('Nueva comida · Martes 14 may')).toBeOnTheScreen();
+    expect(screen.getByLabelText('¿Qué habéis comido?')).toHaveProp('value', 'Tortilla');
+    expect(screen.getByRole('radio', { name: 'Cena' })).toBeChecked();
+    expect(screen.queryByRole('checkbox', { name: 'Ana' })).toBeNull();
+    expect(screen.getByRole('checkbox', { name: 'Javier' })).not.toBeChecked();
+    await act(async () => fireEvent.press(screen.getByRole('checkbox', { name: 'Javier' })));
+    await act(async () => fireEvent.press(screen.getByRole('checkbox', { name: 'Lucía' })));
+    // the points follow each one's weight at the copied meal's rate
+    expect(screen.getByLabelText('Puntos de Javier')).toHaveProp('value', '5');
+    await act(async () =>
+      fireEvent.changeText(screen.getByLabelText('Peso/Volumen (g/ml) de Lucía'), '120'),
+    );
+    expect(screen.getByLabelText('Puntos de Lucía')).toHaveProp('value', '3');
+    await act(async () => fireEvent.press(screen.getByText('Guardar')));
+    expect(
+      registrar.mock.calls.map(([d]) => [d.usuarioId, d.registradoPorId, d.pesoG, d.puntos]),
+    ).toEqual([
+      [2, 1, 200, 5],
+      [3, 1, 120, 3],
+    ]);
+    expect(registrar.mock.calls[0]?.[0]).toMatchObject({
+      tipoComida: 'cena',
+      alimentoNombre: 'Tortilla',
+      alimentoId: 7,
+      fecha: '2024-05-14',
+      fuenteCalculo: 'tabla',
+    });
+    expect(await screen.findByText('Kova · Ana')).toBeOnTheScreen();
+  });
+
+  test('a household of one is not offered "Apuntar también para…"', async () => {
+    falsos({ comidas: [comida('cena', 5, { alimentoNombre: 'Tortilla' })] });
+    montar([ana]);
+    await cargada();
+    await act(async () => fireEvent.press(screen.getByText('Tortilla')));
+    expect(screen.getByText('Editar')).toBeOnTheScreen();
+    expect(screen.queryByText('Apuntar también para…')).toBeNull();
+  });
+
   test('a reset of the stack (a tapped reminder) closes the meal sheet left open', async () => {
     falsos({ comidas: [comida('comida', 2, { alimentoNombre: 'Arroz' })] });
     montar();
@@ -585,6 +645,10 @@ describe('away from the server', () => {
     expect(cena.getByText('pendiente')).toBeOnTheScreen();
     // the group's sum counts the rows it shows
     expect(cena.getByText('5.5 pts')).toBeOnTheScreen();
+    // the rings count both waiting meals of the week, today's in HOY, and say so
+    expect(screen.getByLabelText(/^Hoy: quedan 10,5 de 30/)).toBeOnTheScreen();
+    expect(screen.getByLabelText(/^Semana: te has pasado 6,5 de 210/)).toBeOnTheScreen();
+    expect(screen.getByText('Incluye 2 comidas pendientes de enviar.')).toBeOnTheScreen();
     // another day's meal waits below; another person's weight is not shown here
     expect(screen.getByText('PENDIENTES DE ENVIAR')).toBeOnTheScreen();
     expect(screen.getByText('Tarta')).toBeOnTheScreen();
@@ -599,5 +663,65 @@ describe('away from the server', () => {
     await cargada();
     expect(screen.queryByText('pendiente')).toBeNull();
     expect(screen.queryByText('PENDIENTES DE ENVIAR')).toBeNull();
+    expect(screen.queryByText(/pendientes? de enviar\.$/)).toBeNull();
+  });
+});
+
+describe('one day on the screen', () => {
+  test.each([
+    ['the same day: no line', 0, false],
+    ['the server a day behind: the line names both', -1, true],
+  ])('%s', async (_caso, dias, linea) => {
+    const hoy = new Date();
+    const delServidor = sumarDias(hoy, dias);
+    falsos({ r: resumen({ fecha: fechaIso(delServidor) }) });
+    montar();
+    await cargada();
+    const texto = screen.queryByTestId('aviso-fechas');
+    if (!linea) {
+      expect(texto).toBeNull();
+      return;
+    }
+    expect(texto).toHaveTextContent(
+      avisoFechasDistintas(fechaIso(hoy), fechaIso(delServidor)) ?? 'falta el aviso',
+    );
+    expect(texto).toHaveTextContent(/^Este móvil va por el \d+ de .+KOVA_TZ\)$/);
+  });
+});
+
+describe('reminders on home', () => {
+  const javier = usuario(2, 'Javier', ',"interocepcion_activa":1');
+  const recordatorios = NotificationService.instance.recordatorios;
+  afterEach(() => recordatorios.fijar(undefined));
+
+  test.each([
+    // [state, person, shown]
+    ['soloInstalada', 'Javier', /Compartir → Añadir a la pantalla de inicio/],
+    ['fallo', 'Javier', /No se pudieron activar los recordatorios/],
+    ['denegados', 'Javier', /Ajustes → Aplicaciones → Kova → Notificaciones/],
+    ['activos', 'Javier', undefined],
+    ['comprobando', 'Javier', undefined],
+    ['fallo', 'Ana', undefined],
+  ] as const)('%s for %s (the diary: only Javier)', async (estado, nombre, texto) => {
+    const persona = nombre === 'Ana' ? ana : javier;
+    falsos();
+    recordatorios.fijar({ usuarioId: persona.id, estado });
+    montar([ana, javier], persona.id);
+    await cargada();
+    if (texto === undefined) {
+      expect(screen.queryByTestId(`recordatorios-${estado}`)).toBeNull();
+    } else {
+      expect(screen.getByTestId(`recordatorios-${estado}`)).toHaveTextContent(texto);
+    }
+  });
+
+  test('a state that arrives after the home is drawn shows, and «Reintentar» tries again', async () => {
+    falsos();
+    const reintentar = jest.spyOn(NotificationService.instance, 'reintentar').mockResolvedValue();
+    montar([ana, javier], javier.id);
+    await cargada();
+    await act(async () => recordatorios.fijar({ usuarioId: javier.id, estado: 'fallo' }));
+    await act(async () => fireEvent.press(screen.getByText('Reintentar')));
+    expect(reintentar).toHaveBeenCalledTimes(1);
   });
 });

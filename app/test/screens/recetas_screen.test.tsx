@@ -193,22 +193,22 @@ describe('a serving as a meal', () => {
     expect(await screen.findByText('Nueva comida')).toBeOnTheScreen();
     expect(screen.getByLabelText('¿Qué habéis comido?')).toHaveProp('value', 'Gachas de avena');
     expect(screen.getByLabelText('Puntos')).toHaveProp('value', '2.5');
-    // grams with millilitres: no weight of its own, so the person gives one
+    // grams with millilitres: no weight of its own, and none is needed: the servings count
+    expect(screen.getByLabelText('Peso/Volumen (g/ml)')).toHaveProp('value', '');
+    expect(screen.getByLabelText('Raciones')).toHaveProp('value', '1');
+    await act(async () => fireEvent.changeText(screen.getByLabelText('Raciones'), '1,5'));
+    expect(screen.getByLabelText('Puntos')).toHaveProp('value', '3.8');
     expect(screen.getByLabelText('Peso/Volumen (g/ml)')).toHaveProp('value', '');
     await act(async () => fireEvent.press(screen.getByText('Guardar')));
-    expect(screen.getByText('Indica un peso válido (en gramos).')).toBeOnTheScreen();
-    await act(async () =>
-      fireEvent.changeText(screen.getByLabelText('Peso/Volumen (g/ml)'), '250'),
-    );
-    await act(async () => fireEvent.press(screen.getByText('Guardar')));
+    expect(screen.queryByText('Indica un peso válido (en gramos).')).toBeNull();
     expect(registrar.mock.calls[0]?.[0]).toMatchObject({
       usuarioId: 1,
       registradoPorId: 1,
       alimentoNombre: 'Gachas de avena',
-      pesoG: 250,
-      puntos: 2.5,
+      puntos: 3.8,
       fuenteCalculo: 'receta',
     });
+    expect(registrar.mock.calls[0]?.[0]).not.toHaveProperty('pesoG');
     await waitFor(() => expect(alApuntar).toHaveBeenCalledTimes(1));
   });
 

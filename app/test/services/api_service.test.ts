@@ -541,6 +541,60 @@ describe('writes', () => {
   });
 });
 
+describe('private profiles', () => {
+  const A = 'a1'.repeat(32);
+  const B = 'b2'.repeat(32);
+  const conLlaves = () =>
+    new ApiService({ baseUrl: base, token: TOKEN, llaves: async () => [A, B] });
+  const llavesDe = (p: Peticion) =>
+    p.cabeceras.filter((_, i) => p.cabeceras[i - 1]?.toLowerCase() === 'x-kova-clave-persona');
+
+  test('the keys held go with reads and writes in one header; none, no header', async () => {
+    responder(json('[]'));
+    await conLlaves().obtenerPesos(2);
+    responder(json('{"ok":true}'));
+    await conLlaves().registrarPeso(2, '2024-05-13', 71.5);
+    expect(peticiones.map(llavesDe)).toEqual([[`${A},${B}`], [`${A},${B}`]]);
+    peticiones = [];
+    responder(json('[]'));
+    await api.obtenerPesos(2);
+    expect(llavesDe(unica())).toEqual([]);
+  });
+
+  test("abrirPerfil: a key, a wrong PIN and a pause, each with the server's words", async () => {
+    const casos: Array<[Respuesta, unknown]> = [
+      [json(`{"clave":"${A}"}`), { tipo: 'abierto', llave: A }],
+      [
+        {
+          status: 403,
+          tipo: 'application/json',
+          cuerpo:
+            '{"error":"PIN incorrecto: quedan 4 intentos antes de una pausa","motivo":"pin_incorrecto"}',
+        },
+        { tipo: 'incorrecto', mensaje: 'PIN incorrecto: quedan 4 intentos antes de una pausa' },
+      ],
+      [
+        {
+          status: 429,
+          tipo: 'application/json',
+          cuerpo: '{"error":"Demasiados PIN incorrectos: vuelve a probar dentro de 30 segundos"}',
+        },
+        {
+          tipo: 'pausa',
+          mensaje: 'Demasiados PIN incorrectos: vuelve a probar dentro de 30 segundos',
+        },
+      ],
+    ];
+    for (const [r, esperado] of casos) {
+      responder(r);
+      expect(await api.abrirPerfil(2, '2468')).toEqual(esperado);
+    }
+    expect(peticiones.map((p) => [p.url, JSON.parse(p.cuerpo.toString())])).toEqual(
+      casos.map(() => ['/backend/abrir_perfil.php', { usuario_id: 2, pin: '2468' }]),
+    );
+  });
+});
+
 describe('status and decoding', () => {
   async function mensajeDe(promesa: Promise<unknown>): Promise<string> {
     try {

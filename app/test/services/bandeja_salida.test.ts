@@ -67,6 +67,25 @@ describe('saving from a screen', () => {
     expect(bandeja.entradas).toEqual([]);
   });
 
+  test('one meal per person: each its own entry; a refusal of one leaves the others stored', async () => {
+    const registrar = jest.spyOn(api, 'registrarComida').mockImplementation(async (d) => {
+      if (d.usuarioId === 2) throw rechazo(404, 'No existe la persona');
+    });
+    const bandeja = nuevaBandeja();
+    const oido = jest.fn();
+    bandeja.suscribir(oido);
+    const resultados = await bandeja.guardarComidas([
+      comida('Sopa', 1),
+      comida('Sopa', 2),
+      comida('Sopa', 3),
+    ]);
+    expect(resultados).toEqual(['guardada', { rechazo: 'No existe la persona' }, 'guardada']);
+    expect(new Set(enviadas(registrar).map(([, uuid]) => uuid)).size).toBe(3);
+    expect(bandeja.entradas).toEqual([]);
+    // the screen stays open with the refusal: the screens behind it load the two stored
+    expect(oido).toHaveBeenLastCalledWith({ enviadas: 2 });
+  });
+
   test.each([
     ['no network', sinRed()],
     ['a proxy with the server down', new ApiException('Error del servidor (502): Bad Gateway')],

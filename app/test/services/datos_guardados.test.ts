@@ -4,6 +4,7 @@ import { Alimento, Comida, Resumen } from '../../src/models/comida';
 import { PesoSemanal } from '../../src/models/peso';
 import { Usuario } from '../../src/models/usuario';
 import { ApiException, ApiService } from '../../src/services/api_service';
+import { BandejaSalida } from '../../src/services/bandeja_salida';
 import { DatosGuardados, MAX_PERIODOS } from '../../src/services/datos_guardados';
 
 const api = ApiService.instance;
@@ -173,6 +174,33 @@ describe('the home screen’s data', () => {
   });
 });
 
+describe('reads started before the outbox sent an entry', () => {
+  test('are asked once more, so the entry just stored shows', async () => {
+    reloj = new Date(2024, 4, 15, 12, 0).getTime();
+    const enviadas = jest.spyOn(BandejaSalida.instance, 'enviadas', 'get').mockReturnValue(0);
+    jest.spyOn(api, 'obtenerResumen').mockResolvedValue(resumen);
+    jest.spyOn(api, 'obtenerPesos').mockResolvedValue([]);
+    const comidas = jest.spyOn(api, 'obtenerComidas').mockResolvedValueOnce([]);
+    comidas.mockResolvedValue([sopa]);
+    const adelanto = datos().adelantarInicio(ana.id);
+    // the start's send of what waited finishes while the root's reads are out
+    enviadas.mockReturnValue(1);
+    const { datos: inicio } = await datos().inicio(ana, adelanto);
+    expect(inicio.comidas).toEqual([sopa]);
+    expect(comidas).toHaveBeenCalledTimes(2);
+  });
+
+  test('with nothing sent meanwhile, are not asked again', async () => {
+    jest.spyOn(BandejaSalida.instance, 'enviadas', 'get').mockReturnValue(3);
+    jest.spyOn(api, 'obtenerResumen').mockResolvedValue(resumen);
+    jest.spyOn(api, 'obtenerPesos').mockResolvedValue([]);
+    reloj = new Date(2024, 4, 15, 12, 0).getTime();
+    const comidas = jest.spyOn(api, 'obtenerComidas').mockResolvedValue([sopa]);
+    await datos().inicio(ana, datos().adelantarInicio(ana.id));
+    expect(comidas).toHaveBeenCalledTimes(1);
+  });
+});
+
 describe('days and weeks', () => {
   test(`the ${MAX_PERIODOS} days shown last are kept per person, older ones dropped`, async () => {
     jest.spyOn(api, 'obtenerPesos').mockResolvedValue([]);
@@ -227,5 +255,44 @@ describe('the catalogue', () => {
     reloj += 1_001;
     await datos().refrescarCatalogo(1_000);
     expect(obtener).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('the kept household', () => {
+  test('a saved person replaces the kept one, so a start away from the server shows the save', async () => {
+    const obtener = jest.spyOn(api, 'obtenerUsuarios').mockResolvedValue([ana, luis]);
+    await datos().usuarios();
+    const actualizar = jest.spyOn(api, 'actualizarUsuario').mockResolvedValue();
+    const guardada = new Usuario({
+      ...ana,
+      nombre: 'Ana María',
+      estilo: 2,
+      interocepcionActiva: true,
+    });
+    await datos().actualizarUsuario(
+      { id: ana.id, puntosSemanales: 210, puntosExtraSemanales: 14, estilo: 2 },
+      guardada,
+    );
+    expect(actualizar).toHaveBeenCalledTimes(1);
+    obtener.mockRejectedValue(sinRed());
+    const kept = await datos().usuarios();
+    expect(kept.guardadoEn).toBe(1_000_000);
+    expect(kept.datos).toEqual([guardada, luis]);
+  });
+
+  test('a save the server refuses changes nothing kept', async () => {
+    const obtener = jest.spyOn(api, 'obtenerUsuarios').mockResolvedValue([ana, luis]);
+    await datos().usuarios();
+    jest
+      .spyOn(api, 'actualizarUsuario')
+      .mockRejectedValue(new ApiException('Error del servidor (400): {"error":"x"}'));
+    await expect(
+      datos().actualizarUsuario(
+        { id: ana.id, puntosSemanales: 1, puntosExtraSemanales: 1, estilo: 2 },
+        new Usuario({ ...ana, estilo: 2 }),
+      ),
+    ).rejects.toThrow(ApiException);
+    obtener.mockRejectedValue(sinRed());
+    expect((await datos().usuarios()).datos).toEqual([ana, luis]);
   });
 });

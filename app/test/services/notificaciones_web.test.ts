@@ -87,6 +87,24 @@ function navegador(
 
 describe('web notifications', () => {
   test.each([
+    [false, 'noDisponible'],
+    [true, 'soloInstalada'],
+  ] as const)('no Push API (Safari in a tab: %s): %s', async (soloInstalada, estado) => {
+    const web = new NotificacionesWeb(
+      {
+        enGesto: () => true,
+        url: () => 'https://kova.home/',
+        reemplazarUrl: () => undefined,
+        soloInstalada,
+      },
+      { obtenerClave: jest.fn(async () => CLAVE) },
+    );
+    expect(await web.pedirPermiso()).toBe(estado);
+    expect(await web.leerPermiso()).toBe(estado);
+    expect(await web.obtenerToken()).toBeUndefined();
+  });
+
+  test.each([
     // permission before, answer, inside a tap → state, asked
     ['default', 'granted', true, 'autorizado', true],
     ['default', 'denied', true, 'denegado', true],

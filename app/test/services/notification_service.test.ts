@@ -249,6 +249,7 @@ describe('registrarUsuarioActual', () => {
     ['denegado', false],
     ['sinDecidir', false],
     ['noDisponible', false],
+    ['soloInstalada', false],
   ])('permission %s: token sent %s', async (estado, enviado) => {
     plataforma.permiso = estado;
     await servicio.registrarUsuarioActual(3);
@@ -278,13 +279,47 @@ describe('registrarUsuarioActual', () => {
     debug.mockRestore();
   });
 
-  test('no token, or a refused registration, is silent', async () => {
-    plataforma.token = undefined;
+  test.each<[string, () => void, string]>([
+    ['allowed and registered', () => undefined, 'activos'],
+    ['refused by the person', () => (plataforma.permiso = 'denegado'), 'denegados'],
+    ['never asked (outside a tap)', () => (plataforma.permiso = 'sinDecidir'), 'sinDecidir'],
+    ['no push in this browser', () => (plataforma.permiso = 'noDisponible'), 'noDisponibles'],
+    ['Safari in a tab', () => (plataforma.permiso = 'soloInstalada'), 'soloInstalada'],
+    ['no token', () => (plataforma.token = undefined), 'fallo'],
+    ['a registration the server refuses', () => (registroFalla = true), 'fallo'],
+    ['a permission that cannot be asked', () => (plataforma.permisoFalla = true), 'fallo'],
+  ])('%s: the device says so', async (_caso, preparar, estado) => {
+    jest.spyOn(console, 'debug').mockImplementation(() => undefined);
+    preparar();
+    const vistos: unknown[] = [];
+    servicio.recordatorios.suscribir((v) => vistos.push(v?.estado));
     await expect(servicio.registrarUsuarioActual(3)).resolves.toBeUndefined();
-    plataforma.token = 'token-1';
+    expect(vistos).toEqual(['comprobando', estado]);
+    expect(servicio.recordatorios.valor).toEqual({ usuarioId: 3, estado });
+    jest.restoreAllMocks();
+  });
+
+  test('a retry after a failed subscription registers, and a person chosen meanwhile keeps the word', async () => {
+    jest.spyOn(console, 'debug').mockImplementation(() => undefined);
     registroFalla = true;
-    await expect(servicio.registrarUsuarioActual(3)).resolves.toBeUndefined();
-    expect(registros).toEqual([]);
+    await servicio.registrarUsuarioActual(3);
+    expect(servicio.recordatorios.valor).toEqual({ usuarioId: 3, estado: 'fallo' });
+    registroFalla = false;
+    await servicio.reintentar();
+    expect(servicio.recordatorios.valor).toEqual({ usuarioId: 3, estado: 'activos' });
+    expect(registros).toEqual([[3, 'token-1']]);
+    // the first registration is still asking when another person is chosen
+    let responder: (e: EstadoPermiso) => void = () => undefined;
+    const pedir = jest
+      .spyOn(plataforma, 'pedirPermiso')
+      .mockReturnValueOnce(new Promise((r) => (responder = r)));
+    const primera = servicio.registrarUsuarioActual(5);
+    pedir.mockResolvedValue('denegado');
+    await servicio.registrarUsuarioActual(6);
+    responder('autorizado');
+    await primera;
+    expect(servicio.recordatorios.valor).toEqual({ usuarioId: 6, estado: 'denegados' });
+    jest.restoreAllMocks();
   });
 
   test('a renewed token is sent for the registered person at once', async () => {

@@ -11,6 +11,7 @@ import { ErrorCopia, hacerCopia } from '../copias/copia';
 import { crearCopiasFuera } from '../copias/fuera';
 import { copiasDe, CopiasProgramadas } from '../copias/programadas';
 import { restaurar } from '../copias/restaurar';
+import { huellaPin, PATRON_PIN } from '../domain/pin';
 import { ESTILOS } from '../domain/vocabulario';
 import { ErrorRemoto } from '../outside/webdav';
 import { CatalogoLleno, CodigoDeOtroAlimento } from '../storage/alimentos';
@@ -42,6 +43,12 @@ Personas del hogar
   personas diario ID si|no   activa o desactiva el diario de interocepción
   personas borrar ID [--si]  borra a la persona con sus comidas, pesos, diario y
                              dispositivos (pide confirmación; --si la da por escrito)
+  personas privado NOMBRE --pin
+                             hace privado el perfil (pesos y diario) con un PIN de 4 a 8
+                             cifras que se pide sin mostrarlo; sirve también para un PIN
+                             olvidado (los dispositivos que lo tenían abierto lo cierran)
+  personas privado NOMBRE --quitar
+                             vuelve a compartir los pesos y el diario de esa persona
   personas quitar-demo [--si]
                              borra la familia de demostración (Lucía, Javier y Carmen)
 
@@ -98,6 +105,8 @@ export interface Salida {
   err(texto: string): void;
   /** Asks a question and gives the answer; absent (or null) when nobody can answer. */
   preguntar?(pregunta: string): Promise<string | null>;
+  /** The same without showing what is typed (a PIN). */
+  preguntarSecreto?(pregunta: string): Promise<string | null>;
   /** Standard input and output as bytes, for a backup passed through a pipe ("-"). */
   binario?: {
     /** Undefined when the output is a terminal (a backup is not for the screen). */
@@ -123,6 +132,8 @@ const OPCIONES = {
   'peso-objetivo': { type: 'string' },
   si: { type: 'boolean' },
   hoja: { type: 'boolean' },
+  pin: { type: 'boolean' },
+  quitar: { type: 'boolean' },
   fuera: { type: 'boolean' },
   ayuda: { type: 'boolean', short: 'h' },
   // The same in English.
@@ -181,6 +192,8 @@ const SUBORDENES: Record<string, string> = {
   rename: 'renombrar',
   diario: 'diario',
   diary: 'diario',
+  privado: 'privado',
+  private: 'privado',
   interoception: 'diario',
   borrar: 'borrar',
   delete: 'borrar',
@@ -382,6 +395,67 @@ function escribirSalida(destino: string | undefined, texto: string, s: Salida, b
   const ruta = resolve(base, destino);
   writeFileSync(ruta, texto, { mode: 0o600 });
   s.err(`Escrito en ${ruta}`);
+}
+
+/** A person by id or by name (without regard to case or accents), or why there is none. */
+function personaDe(repo: Repositorios, v: string | undefined, orden: string): FilaUsuario | string {
+  if (v === undefined) throw new ErrorUso(`${orden} necesita el nombre o el id de la persona`);
+  const plano = (t: string) =>
+    t.normalize('NFD').replace(/\p{M}/gu, '').toLocaleLowerCase('es').trim();
+  const todas = repo.personas.usuarios();
+  const porId = /^[1-9][0-9]*$/.test(v) ? todas.find((u) => u.id === Number(v)) : undefined;
+  const porNombre = todas.filter((u) => plano(u.nombre) === plano(v));
+  if (porId) return porId;
+  if (porNombre.length === 1) return porNombre[0]!;
+  if (porNombre.length > 1) {
+    return `Hay varias personas que se llaman ${v}: di su id (míralo con «personas»).`;
+  }
+  return `No hay ninguna persona que se llame ${v} (míralas con «personas»).`;
+}
+
+async function perfilPrivado(
+  repo: Repositorios,
+  quien: string | undefined,
+  values: Valores,
+  s: Salida,
+): Promise<number> {
+  const persona = personaDe(repo, quien, 'personas privado');
+  if (typeof persona === 'string') {
+    s.err(`No se ha cambiado nada: ${persona}`);
+    return 1;
+  }
+  if (values.pin === values.quitar) {
+    throw new ErrorUso('personas privado necesita --pin (poner o cambiar el PIN) o --quitar');
+  }
+  if (values.quitar) {
+    const era = repo.privados.quitarPin(persona.id);
+    s.out(
+      era
+        ? `El perfil de ${persona.nombre} ya no es privado: sus pesos y su diario se comparten.`
+        : `El perfil de ${persona.nombre} no era privado; no ha cambiado nada.`,
+    );
+    return 0;
+  }
+  const pedir = s.preguntarSecreto;
+  const pin = pedir && (await pedir(`PIN nuevo de ${persona.nombre} (4 a 8 cifras): `));
+  if (!pin) {
+    s.err('No se ha cambiado nada: el PIN se pide en una terminal, sin mostrarlo.');
+    return 1;
+  }
+  if (!PATRON_PIN.test(pin)) {
+    s.err('No se ha cambiado nada: el PIN tiene que tener de 4 a 8 cifras.');
+    return 1;
+  }
+  if ((await pedir(`Repite el PIN de ${persona.nombre}: `)) !== pin) {
+    s.err('No se ha cambiado nada: los dos PIN no coinciden.');
+    return 1;
+  }
+  repo.privados.ponerPin(persona.id, await huellaPin(pin), new Date());
+  s.out(
+    `El perfil de ${persona.nombre} es privado con el PIN nuevo. Los dispositivos que lo ` +
+      'tenían abierto lo cierran; se abre otra vez con el PIN nuevo.',
+  );
+  return 0;
 }
 
 function idDe(v: string | undefined, orden: string): number {
@@ -686,6 +760,8 @@ export async function ejecutar(
         }
         return await borrarConConfirmacion(db, [persona], confirmado, s);
       }
+      case 'personas privado':
+        return await perfilPrivado(repo, resto[0], values, s);
       case 'personas quitar-demo': {
         const demo = familiaDemo(db).map((p) => repo.personas.usuario(p.id)!);
         if (demo.length === 0) {
@@ -792,6 +868,35 @@ export async function ejecutar(
   }
 }
 
+/** A line read from the terminal with nothing shown as it is typed; null without a terminal. */
+function leerSinEco(pregunta: string): Promise<string | null> {
+  const entrada = process.stdin;
+  if (!entrada.isTTY) return Promise.resolve(null);
+  process.stderr.write(pregunta);
+  return new Promise((resolver) => {
+    let texto = '';
+    const terminar = (valor: string | null) => {
+      entrada.off('data', alLeer);
+      entrada.setRawMode(false);
+      entrada.pause();
+      process.stderr.write('\n');
+      resolver(valor);
+    };
+    const alLeer = (trozo: Buffer) => {
+      for (const c of trozo.toString('utf8')) {
+        if (c === '\r' || c === '\n') return terminar(texto);
+        // Ctrl-C or Ctrl-D: nothing is changed
+        if (c === '\u0003' || c === '\u0004') return terminar(null);
+        if (c === '\u007f' || c === '\b') texto = texto.slice(0, -1);
+        else texto += c;
+      }
+    };
+    entrada.setRawMode(true);
+    entrada.resume();
+    entrada.on('data', alLeer);
+  });
+}
+
 async function principal(): Promise<void> {
   // `... | head` closes the pipe early; that is not an error of the command.
   process.stdout.on('error', (e: NodeJS.ErrnoException) => {
@@ -815,6 +920,7 @@ async function principal(): Promise<void> {
             entrada: () => process.stdin,
           }),
     },
+    preguntarSecreto: (pregunta) => leerSinEco(pregunta),
     preguntar: async (pregunta) => {
       if (!process.stdin.isTTY) return null;
       const rl = createInterface({ input: process.stdin, output: process.stderr });

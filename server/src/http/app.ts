@@ -22,6 +22,7 @@ import {
 } from './cabeceras';
 import { cuerposJsonEstrictos } from './entrada';
 import { ErrorHttp } from './errores';
+import { exigirPerfilAbierto } from './perfiles';
 import { rutasAlimentos } from './rutas/alimentos';
 import { rutasCodigos } from './rutas/codigos';
 import { rutasComidas } from './rutas/comidas';
@@ -29,6 +30,7 @@ import { rutasCopiaFuera } from './rutas/copia_fuera';
 import { rutasDispositivos } from './rutas/dispositivos';
 import { rutasEnlace, rutasEnlacePublicas } from './rutas/enlace';
 import { rutasInterocepciones } from './rutas/interocepciones';
+import { rutasPerfiles } from './rutas/perfiles';
 import { rutasPesos } from './rutas/pesos';
 import { rutasRecetas } from './rutas/recetas';
 import { rutasUsuarios } from './rutas/usuarios';
@@ -77,6 +79,13 @@ const SIN_COPIA_FUERA: InformeCopiaFuera = {
 
 export const LIMITE_CUERPO = 64 * 1024;
 
+const rutasRegistradas = new WeakMap<FastifyInstance, readonly string[]>();
+
+/** Every path the app registered a route on (each once). */
+export function rutasDe(app: FastifyInstance): readonly string[] {
+  return rutasRegistradas.get(app) ?? [];
+}
+
 /** A request as logged: its route (never the query, which holds what people search for). */
 function peticionRegistrada(req: FastifyRequest) {
   return {
@@ -98,7 +107,12 @@ export function opcionesRegistro(
     level: nivel,
     serializers: { req: peticionRegistrada },
     redact: {
-      paths: ['req.headers["x-app-token"]', 'headers["x-app-token"]'],
+      paths: [
+        'req.headers["x-app-token"]',
+        'headers["x-app-token"]',
+        'req.headers["x-kova-clave-persona"]',
+        'headers["x-kova-clave-persona"]',
+      ],
       censor: '[redacted]',
     },
     ...(stream ? { stream } : {}),
@@ -190,6 +204,11 @@ export async function buildApp(deps: DependenciasApp): Promise<FastifyInstance> 
     ? Fastify({ ...opciones, https: { ...PLAZOS, ...deps.https } })
     : Fastify(opciones)) as unknown as FastifyInstance;
 
+  const rutas: string[] = [];
+  app.addHook('onRoute', (r) => {
+    if (!rutas.includes(r.url)) rutas.push(r.url);
+  });
+  rutasRegistradas.set(app, rutas);
   const limite = deps.limiteRechazos ?? new LimiteRechazos();
   cabecerasSeguridad(app);
   cuerposJsonEstrictos(app);
@@ -211,7 +230,7 @@ export async function buildApp(deps: DependenciasApp): Promise<FastifyInstance> 
     await app.register(cors, {
       origin: deps.config.corsOrigins,
       methods: ['GET', 'POST'],
-      allowedHeaders: ['Accept', 'Content-Type', 'X-App-Token'],
+      allowedHeaders: ['Accept', 'Content-Type', 'X-App-Token', 'X-Kova-Clave-Persona'],
     });
   }
 
@@ -243,6 +262,7 @@ export async function buildApp(deps: DependenciasApp): Promise<FastifyInstance> 
     async (api) => {
       exigirToken(api, comprobar, limite);
       anotarPersonaUsada(api, enlaces);
+      exigirPerfilAbierto(api, repo);
       sinCache(api);
       // Replies over a kilobyte go compressed to clients that take it (a week of meals, the
       // history); request bodies are taken only as they are.
@@ -268,6 +288,7 @@ export async function buildApp(deps: DependenciasApp): Promise<FastifyInstance> 
       await api.register(rutasInterocepciones, opciones);
       await api.register(rutasDispositivos, opciones);
       await api.register(rutasCopiaFuera, opciones);
+      await api.register(rutasPerfiles, opciones);
     },
     { prefix: '/backend' },
   );

@@ -17,7 +17,8 @@ export interface FilaComida {
   tipo_comida: string;
   alimento_nombre: string;
   alimento_id: number | null;
-  peso_g: number;
+  /** Grams or millilitres; null for a recipe's servings logged without a weight. */
+  peso_g: number | null;
   puntos: number;
   usa_puntos_extra: number;
   fuente_calculo: string;
@@ -33,7 +34,8 @@ export interface NuevaComida {
   alimento_nombre: string;
   alimento_id: number | null;
   interocepcion_id: number | null;
-  peso_g: number;
+  /** Grams or millilitres; null for a recipe's servings logged without a weight. */
+  peso_g: number | null;
   puntos: number;
   usa_puntos_extra: boolean;
   fuente_calculo: string;
@@ -54,7 +56,8 @@ export interface CambioComida {
   id: number;
   tipo_comida: string;
   alimento_nombre: string;
-  peso_g: number;
+  /** Grams or millilitres; null for a recipe's servings logged without a weight. */
+  peso_g: number | null;
   puntos: number;
   usa_puntos_extra: boolean;
 }

@@ -269,4 +269,60 @@ export const MIGRACIONES: readonly string[] = [
     REFERENCES dispositivos_enlazados(id) ON DELETE CASCADE;
   CREATE INDEX dispositivos_dispositivo ON dispositivos(dispositivo_id);
   `,
+  // A recipe's serving may be logged without a weight: its points come from the servings eaten.
+  `
+  -- comidas sin peso (raciones de una receta)
+  CREATE TABLE comidas_nueva (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    usuario_id INTEGER NOT NULL REFERENCES usuarios(id) ON DELETE CASCADE,
+    registrado_por_id INTEGER NOT NULL REFERENCES usuarios(id),
+    tipo_comida TEXT NOT NULL,
+    alimento_nombre TEXT NOT NULL,
+    alimento_id INTEGER REFERENCES alimentos(id) ON DELETE SET NULL,
+    interocepcion_id INTEGER REFERENCES interocepciones(id) ON DELETE SET NULL,
+    peso_g REAL CHECK (peso_g IS NULL OR peso_g > 0),
+    puntos REAL NOT NULL CHECK (puntos >= 0),
+    usa_puntos_extra INTEGER NOT NULL CHECK (usa_puntos_extra IN (0, 1)),
+    fuente_calculo TEXT NOT NULL,
+    fecha TEXT NOT NULL,
+    registrado_en TEXT NOT NULL,
+    uuid TEXT
+  );
+  INSERT INTO comidas_nueva (id, usuario_id, registrado_por_id, tipo_comida, alimento_nombre,
+      alimento_id, interocepcion_id, peso_g, puntos, usa_puntos_extra, fuente_calculo, fecha,
+      registrado_en, uuid)
+    SELECT id, usuario_id, registrado_por_id, tipo_comida, alimento_nombre, alimento_id,
+      interocepcion_id, peso_g, puntos, usa_puntos_extra, fuente_calculo, fecha, registrado_en, uuid
+    FROM comidas;
+  DROP TABLE comidas;
+  ALTER TABLE comidas_nueva RENAME TO comidas;
+  CREATE INDEX comidas_usuario_fecha ON comidas(usuario_id, fecha, id);
+  CREATE INDEX comidas_interocepcion ON comidas(interocepcion_id);
+  CREATE UNIQUE INDEX comidas_usuario_uuid ON comidas(usuario_id, uuid) WHERE uuid IS NOT NULL;
+  `,
+  // Private profiles: a person's PIN as a salted scrypt digest, the keys of the devices that
+  // opened it (SHA-256 digests, gone with their device) and the wrong PINs per person and device.
+  `
+  -- perfiles privados: el PIN de cada persona, las llaves de los dispositivos y los fallos
+  CREATE TABLE pines_persona (
+    usuario_id INTEGER PRIMARY KEY REFERENCES usuarios(id) ON DELETE CASCADE,
+    huella TEXT NOT NULL,
+    sal TEXT NOT NULL,
+    puesto_en TEXT NOT NULL
+  );
+  CREATE TABLE llaves_persona (
+    huella TEXT PRIMARY KEY,
+    usuario_id INTEGER NOT NULL REFERENCES usuarios(id) ON DELETE CASCADE,
+    dispositivo_id INTEGER REFERENCES dispositivos_enlazados(id) ON DELETE CASCADE,
+    creada_en TEXT NOT NULL
+  );
+  CREATE INDEX llaves_persona_usuario ON llaves_persona(usuario_id);
+  CREATE TABLE intentos_pin (
+    usuario_id INTEGER NOT NULL REFERENCES usuarios(id) ON DELETE CASCADE,
+    quien TEXT NOT NULL,
+    fallos INTEGER NOT NULL CHECK (fallos >= 0),
+    pausa_hasta TEXT,
+    PRIMARY KEY (usuario_id, quien)
+  ) WITHOUT ROWID;
+  `,
 ];

@@ -6,6 +6,7 @@ import { Interocepciones } from './interocepciones';
 import { Ocasiones } from './ocasiones';
 import { Personas } from './personas';
 import { Pesos } from './pesos';
+import { Privados } from './privados';
 import { Recetas } from './recetas';
 
 import type { BaseDatos } from './db';
@@ -23,6 +24,7 @@ export class Repositorios {
   readonly destinos: Destinos;
   readonly interocepciones: Interocepciones;
   readonly ocasiones: Ocasiones;
+  readonly privados: Privados;
 
   constructor(readonly db: BaseDatos) {
     this.personas = new Personas(db);
@@ -40,5 +42,6 @@ export class Repositorios {
     this.recetas = new Recetas(db);
     this.destinos = new Destinos(db);
     this.ocasiones = new Ocasiones(db);
+    this.privados = new Privados(db);
   }
 }

@@ -98,7 +98,6 @@ export const rutasComidas: PluginRutas = async (app, { deps, repo }) => {
             'registrado_por_id',
             'tipo_comida',
             'alimento_nombre',
-            'peso_g',
             'puntos',
             'usa_puntos_extra',
             'fuente_calculo',
@@ -118,7 +117,8 @@ export const rutasComidas: PluginRutas = async (app, { deps, repo }) => {
           alimento_nombre: b.alimento_nombre.trim(),
           alimento_id: b.alimento_id ?? null,
           interocepcion_id: b.interocepcion_id ?? null,
-          peso_g: b.peso_g,
+          // a recipe's servings may come without a weight
+          peso_g: b.peso_g ?? null,
           puntos: b.puntos,
           usa_puntos_extra: b.usa_puntos_extra,
           fuente_calculo: b.fuente_calculo,
@@ -147,7 +147,7 @@ export const rutasComidas: PluginRutas = async (app, { deps, repo }) => {
             puntos: e.real(0, e.MAX_PUNTOS),
             usa_puntos_extra: e.bool,
           },
-          ['id', 'tipo_comida', 'alimento_nombre', 'peso_g', 'puntos', 'usa_puntos_extra'],
+          ['id', 'tipo_comida', 'alimento_nombre', 'puntos', 'usa_puntos_extra'],
         ),
       },
     },
@@ -155,6 +155,8 @@ export const rutasComidas: PluginRutas = async (app, { deps, repo }) => {
       const b = req.body;
       const cambiada = repo.comidas.actualizarComida({
         ...b,
+        // the whole meal is sent: without a weight it has none
+        peso_g: b.peso_g ?? null,
         alimento_nombre: b.alimento_nombre.trim(),
       });
       if (!cambiada) throw noExiste('la comida');

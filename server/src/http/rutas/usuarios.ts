@@ -2,6 +2,7 @@ import { fechaEnZona, semanaDe } from '../../domain/fechas';
 import { resumenDeSumas } from '../../domain/presupuesto';
 import { noExiste } from '../errores';
 import * as e from '../esquemas';
+import { abiertosDe } from '../perfiles';
 
 import { ok } from './comun';
 
@@ -9,9 +10,18 @@ import type { DatosUsuario } from '../../storage/personas';
 import type { PluginRutas } from './comun';
 
 export const rutasUsuarios: PluginRutas = async (app, { deps, repo }) => {
-  app.get('/get_usuarios.php', { schema: { querystring: e.query({}, []) } }, async () =>
-    repo.personas.usuarios(),
-  );
+  // Everyone is listed; a private profile not open here has its weights left out.
+  app.get('/get_usuarios.php', { schema: { querystring: e.query({}, []) } }, async (req) => {
+    const privados = repo.privados.privados();
+    const abiertos = privados.size > 0 ? abiertosDe(req, repo) : new Set<number>();
+    return repo.personas.usuarios().map((u) => {
+      const privado = privados.has(u.id);
+      const abierto = !privado || abiertos.has(u.id);
+      return abierto
+        ? { ...u, privado, abierto }
+        : { ...u, peso_inicial: null, peso_objetivo: null, privado, abierto };
+    });
+  });
 
   app.post(
     '/update_usuario.php',
