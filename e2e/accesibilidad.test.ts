@@ -458,11 +458,19 @@ describe('accessibility of every screen in the three styles', () => {
     // The picker: Tab reaches the person's button, Enter chooses it.
     await tabHasta(pagina, (e) => e.nombre === conPeso.nombre && e.rol === 'button');
     await anilloVisible(pagina);
+    await vigilarDialogos(pagina);
     await pagina.keyboard.press('Enter');
 
     // The weight dialog takes focus, keeps it through any number of Tabs, and saves by Space.
     await visible(pagina, 'Peso de esta semana');
-    await enDialogo(pagina, true);
+    await focoEntra(pagina);
+    assert.deepEqual(await focoAlAparecer(pagina), [true], 'focus was inside as it appeared');
+    // onto the field once the dialog is painted, as a screen reader hears it
+    await pagina.waitForFunction(
+      () => document.activeElement?.getAttribute('aria-label') === 'Peso (kg)',
+      undefined,
+      { timeout: ESPERA },
+    );
     assert.equal((await enfocado(pagina)).nombre, 'Peso (kg)');
     await pagina.keyboard.type('71,5');
     for (let i = 0; i < 6; i++) {
@@ -511,9 +519,11 @@ describe('accessibility of every screen in the three styles', () => {
 
     // A sheet opened from a row takes focus; Escape dismisses it and gives focus back.
     await tabHasta(pagina, (e) => e.nombre.startsWith('Pera conferencia'), 60, true);
+    await vigilarDialogos(pagina);
     await pagina.keyboard.press('Enter');
     await visible(pagina, 'Eliminar');
-    await enDialogo(pagina, true);
+    await focoEntra(pagina);
+    assert.deepEqual(await focoAlAparecer(pagina), [true], 'focus was inside as it appeared');
     await pagina.keyboard.press('Escape');
     await pagina.getByRole('dialog').waitFor({ state: 'detached', timeout: ESPERA });
     await pagina.waitForFunction(
@@ -602,6 +612,46 @@ async function tabHasta(
     vistos.push(`${e.rol}:${e.nombre.slice(0, 30)}`);
   }
   assert.fail(`not reached by the keyboard; focus went through: ${vistos.join(' | ')}`);
+}
+
+/**
+ * From now on notes, for each dialog that reaches the page, whether focus was inside it by the
+ * end of the task that put it there (a mutation observer's turn comes right after), so before
+ * anything could be painted or heard.
+ */
+async function vigilarDialogos(pagina: Page): Promise<void> {
+  await pagina.evaluate(() => {
+    const w = window as unknown as { focoAlAparecer: boolean[]; vigia?: MutationObserver };
+    w.vigia?.disconnect();
+    w.focoAlAparecer = [];
+    w.vigia = new MutationObserver((cambios) => {
+      for (const c of cambios) {
+        for (const n of Array.from(c.addedNodes)) {
+          if (!(n instanceof HTMLElement)) continue;
+          const d = n.matches('[role="dialog"]') ? n : n.querySelector('[role="dialog"]');
+          if (d) w.focoAlAparecer.push(d.contains(document.activeElement));
+        }
+      }
+    });
+    w.vigia.observe(document.body, { childList: true, subtree: true });
+  });
+}
+
+async function focoAlAparecer(pagina: Page): Promise<boolean[]> {
+  return pagina.evaluate(() => (window as unknown as { focoAlAparecer: boolean[] }).focoAlAparecer);
+}
+
+/** Waits until focus is inside the topmost dialog, as one that opens moves it there. */
+async function focoEntra(pagina: Page): Promise<void> {
+  await pagina.waitForFunction(
+    () => {
+      const todos = document.querySelectorAll('[role="dialog"]');
+      const d = todos[todos.length - 1];
+      return !!d && d.contains(document.activeElement);
+    },
+    undefined,
+    { timeout: ESPERA },
+  );
 }
 
 /** Focus is (or is not) inside the open dialog. */

@@ -270,6 +270,15 @@ describe('the installable web app', () => {
         if (activo) r(activo.registrationId);
       }),
     );
+    // What the worker went through, for the message if no reminder shows.
+    const trasPush: string[] = [];
+    cdp.on('ServiceWorker.workerVersionUpdated', (e) => {
+      for (const v of e.versions)
+        trasPush.push(`version ${v.versionId}: ${v.runningStatus}, ${v.status}`);
+    });
+    cdp.on('ServiceWorker.workerErrorReported', (e) => {
+      trasPush.push(`error: ${e.errorMessage.errorMessage}`);
+    });
     await cdp.send('ServiceWorker.enable');
     const registrationId = await registros;
     const carga = {
@@ -297,9 +306,11 @@ describe('the installable web app', () => {
       });
       if (mostradas.length === 0) await new Promise((r) => setTimeout(r, 100));
     }
-    assert.deepEqual(mostradas, [
-      { tag: String(id), title: carga.notification.title, body: carga.notification.body },
-    ]);
+    assert.deepEqual(
+      mostradas,
+      [{ tag: String(id), title: carga.notification.title, body: carga.notification.body }],
+      `reminders shown: ${JSON.stringify(mostradas)}; the worker meanwhile: ${trasPush.join(' | ')}`,
+    );
 
     // The tap, as the browser hands it to the service worker.
     const [sw] = contexto.serviceWorkers();

@@ -344,16 +344,17 @@ describe('pairing browsers', () => {
       (await guardadoEnNavegador(pagina)).claves.some((k) => k.startsWith('kova:guardado:')),
       'the household was kept for away from home',
     );
-    // Away from home, two meals wait in the outbox.
+    // Away from home, two meals wait in the outbox. The page is left before the network comes
+    // back: its "online" event would send them (on a loaded machine it did, before the page went).
     await contexto.setOffline(true);
     try {
       await apuntar(pagina, 'Bocadillo perdido', '180', '7');
       await apuntar(pagina, 'Café perdido', '200', '2');
       assert.equal((await guardadoEnNavegador(pagina)).bandeja, 2);
+      await pagina.goto('about:blank');
     } finally {
       await contexto.setOffline(false);
     }
-    await pagina.goto('about:blank');
 
     const lista = await kovaCli(kova, 'devices');
     const id = /^(\d+) {2}Móvil perdido: /m.exec(lista)?.[1];

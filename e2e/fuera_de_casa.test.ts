@@ -129,6 +129,11 @@ describe('away from the household server', () => {
   test('offline: the kept data with its mark; two meals wait through a reload, then go once, in order', async () => {
     const { pagina, contexto } = nav;
     await contexto.setOffline(true);
+    // Chromium's offline emulation is not airtight: on a loaded machine the outbox's first send
+    // from the page just reloaded reached the server. The road is cut as well, so offline means
+    // that nothing gets there; the browser's flag still gives the page its offline state and,
+    // at the end, the "online" event the outbox sends on.
+    await proxy.detener();
     try {
       await pagina.reload();
       await visible(pagina, `Kova · ${carmen.nombre}`);
@@ -152,6 +157,7 @@ describe('away from the household server', () => {
         ['Tostada con tomate'],
       );
     } finally {
+      await proxy.reanudar();
       await contexto.setOffline(false);
     }
     // the network is back: both go, and the home screen reloads them as stored

@@ -4,8 +4,9 @@
 // owner, the `useMontado()` of the screen that opened it: when that screen unmounts (closed,
 // or the stack reset under it) its dialogs close as dismissed.
 // Each is a modal dialog to assistive technology, named by its title (`TituloDialogo`) or by
-// the `titulo` it was opened with; on the web focus moves into it and stays there while it
-// is open, Escape dismisses it and focus returns to where it was (foco_modal.web.ts).
+// the `titulo` it was opened with; on the web focus moves into it as it appears and stays
+// there while it is open, Escape dismisses it and focus returns to where it was
+// (foco_modal.web.ts).
 import {
   createContext,
   startTransition,
@@ -29,6 +30,7 @@ import { atraparFoco } from './foco_modal';
 
 import type { Montado } from '../hooks/use_montado';
 import type { KovaPalette } from '../theme/app_theme';
+import type { Foco } from './foco_modal';
 import type { ComponentProps, ReactNode } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 
@@ -270,16 +272,24 @@ function Modal({
       useNativeDriver: Platform.OS !== 'web',
     }).start(aparecida);
   }, [aparicion, aparecida]);
-  useEffect(() => {
+  const foco = useRef<Foco>(undefined);
+  // Focus moves in within the commit that shows the dialog (a transition, painted whenever
+  // it is done), so it is never on screen with focus behind it.
+  useLayoutEffect(() => {
     const descartar = () => {
       if (descartable) cerrar(undefined);
     };
-    const soltarFoco = atraparFoco(caja.current, descartar);
+    const f = atraparFoco(caja.current, descartar);
+    foco.current = f;
     const soltarAtras = registrarAtras(descartar);
     return () => {
       soltarAtras();
-      soltarFoco();
+      f.soltar();
     };
+  }, [cerrar, descartable]);
+  // Holding it inside, on the first control, works out the layout: after the paint.
+  useEffect(() => {
+    foco.current?.atrapar();
   }, [cerrar, descartable]);
   return (
     <View style={[StyleSheet.absoluteFill, estiloMarco]} pointerEvents="box-none">
