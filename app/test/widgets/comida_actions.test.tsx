@@ -211,7 +211,11 @@ describe('editing', () => {
     await act(async () => {
       fireEvent.press(screen.getByLabelText('Tipo de comida: Comida'));
     });
-    await pulsar('Extra');
+    // the menu draws its items once it has measured where it opens, which can take a few frames
+    const extra = await screen.findByText('Extra');
+    await act(async () => {
+      fireEvent.press(extra);
+    });
     expect(screen.getByLabelText('Tipo de comida: Extra')).toBeOnTheScreen();
     // let the menu's closing animation end inside act
     await act(() => new Promise((fin) => setTimeout(fin, 400)));
