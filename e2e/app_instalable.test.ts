@@ -272,15 +272,35 @@ describe('the installable web app', () => {
     );
     // What the worker went through, for the message if no reminder shows.
     const trasPush: string[] = [];
+    const versiones = new Map<
+      string,
+      { registrationId: string; corre: boolean; activa: boolean }
+    >();
     cdp.on('ServiceWorker.workerVersionUpdated', (e) => {
-      for (const v of e.versions)
+      for (const v of e.versions) {
         trasPush.push(`version ${v.versionId}: ${v.runningStatus}, ${v.status}`);
+        versiones.set(v.versionId, {
+          registrationId: v.registrationId,
+          corre: v.runningStatus === 'running',
+          activa: v.status === 'activated',
+        });
+      }
     });
     cdp.on('ServiceWorker.workerErrorReported', (e) => {
       trasPush.push(`error: ${e.errorMessage.errorMessage}`);
     });
     await cdp.send('ServiceWorker.enable');
     const registrationId = await registros;
+    // The push goes to a worker already running and active, so the wait below is for the push
+    // alone, never for a worker's start under load.
+    await cdp.send('ServiceWorker.startWorker', { scopeURL: `${kova.url}/` });
+    const listo = Date.now() + ESPERA;
+    const enMarcha = () =>
+      [...versiones.values()].some(
+        (v) => v.registrationId === registrationId && v.corre && v.activa,
+      );
+    while (!enMarcha() && Date.now() < listo) await new Promise((r) => setTimeout(r, 50));
+    assert.ok(enMarcha(), `the worker never ran active: ${trasPush.join(' | ')}`);
     const carga = {
       notification: {
         title: 'Kova',
