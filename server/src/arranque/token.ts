@@ -34,7 +34,8 @@ function nuevoToken(): string {
 }
 
 /** `contenido` in an owner-only file beside `ruta`, flushed to disk; gives the file's path. */
-function escribirTemporal(ruta: string, contenido: string): string {
+/** Writes `contenido` owner-only and flushed beside `ruta`, under a temporary name it returns. */
+export function escribirTemporal(ruta: string, contenido: string): string {
   const temporal = `${ruta}.${process.pid}.tmp`;
   const fd = openSync(temporal, 'w', 0o600);
   try {

@@ -1,17 +1,8 @@
 import { createHash } from 'node:crypto';
-import {
-  closeSync,
-  existsSync,
-  fsyncSync,
-  mkdirSync,
-  openSync,
-  readFileSync,
-  renameSync,
-  rmSync,
-  writeFileSync,
-} from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
 
+import { escribirTemporal } from '../arranque/token';
 import { carpetaWebdav, ErrorRemoto } from '../outside/webdav';
 
 import { cifrar, descifrar, ErrorCifrado } from './cifrado';
@@ -64,15 +55,8 @@ export function leerEstado(dataDir: string): EstadoGuardado {
 }
 
 function escribirEstado(dataDir: string, e: EstadoGuardado): void {
-  const temporal = join(dataDir, `.${FICHERO_ESTADO}.${process.pid}`);
-  const fd = openSync(temporal, 'w', 0o600);
-  try {
-    writeFileSync(fd, `${JSON.stringify(e, null, 2)}\n`);
-    fsyncSync(fd);
-  } finally {
-    closeSync(fd);
-  }
-  renameSync(temporal, join(dataDir, FICHERO_ESTADO));
+  const ruta = join(dataDir, FICHERO_ESTADO);
+  renameSync(escribirTemporal(ruta, `${JSON.stringify(e, null, 2)}\n`), ruta);
 }
 
 /** What /healthz and the settings screen say, from the state file and the clock. */
