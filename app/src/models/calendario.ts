@@ -40,6 +40,26 @@ const MESES = [
   'dic',
 ] as const;
 
+const MESES_LARGOS = [
+  'enero',
+  'febrero',
+  'marzo',
+  'abril',
+  'mayo',
+  'junio',
+  'julio',
+  'agosto',
+  'septiembre',
+  'octubre',
+  'noviembre',
+  'diciembre',
+] as const;
+
+/** The month's full name, in lower case: «enero». */
+export function nombreMes(d: Date): string {
+  return MESES_LARGOS[d.getMonth()] ?? '';
+}
+
 function esTipoComida(code: string): code is TipoComida {
   return (TIPOS_COMIDA as readonly string[]).includes(code);
 }

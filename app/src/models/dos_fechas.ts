@@ -1,21 +1,6 @@
 // The phone's day and the server's «today» can differ (a phone abroad, a server left in UTC):
 // a meal takes the phone's date while home shows the server's day. One line says so.
-import { fechaDesdeIso } from './calendario';
-
-const MESES_LARGOS = [
-  'enero',
-  'febrero',
-  'marzo',
-  'abril',
-  'mayo',
-  'junio',
-  'julio',
-  'agosto',
-  'septiembre',
-  'octubre',
-  'noviembre',
-  'diciembre',
-] as const;
+import { fechaDesdeIso, nombreMes } from './calendario';
 
 /**
  * The line home shows when the phone's date (`movil`) and the server's (`servidor`, ISO dates)
@@ -30,7 +15,7 @@ export function avisoFechasDistintas(movil: string, servidor: string): string | 
   const otroMes = otroAnio || m.getMonth() !== s.getMonth();
   const escrita = (d: Date, conMes: boolean) =>
     `${d.getDate()}` +
-    (conMes ? ` de ${MESES_LARGOS[d.getMonth()] ?? ''}` : '') +
+    (conMes ? ` de ${nombreMes(d)}` : '') +
     (otroAnio ? ` de ${d.getFullYear()}` : '');
   return (
     `Este móvil va por el ${escrita(m, true)} y el servidor por el ${escrita(s, otroMes)}: ` +
